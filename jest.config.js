@@ -1,0 +1,35 @@
+// Two projects: the app (jest-expo, React Native renderer) and plain Node for
+// networking code, because jest-expo replaces the global fetch with a stub.
+const expoPreset = require('jest-expo/jest-preset');
+
+const nodeTests = [
+  '<rootDir>/src/core/api/**/*.node.test.ts',
+  '<rootDir>/src/services/**/*.node.test.ts',
+  '<rootDir>/src/**/*.node.test.ts',
+  '<rootDir>/server/**/*.test.ts',
+];
+
+module.exports = {
+  testTimeout: 30000,
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      resolver: 'react-native-worklets/jest/resolver',
+      setupFiles: ['<rootDir>/src/test_support/jest_setup.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
+      transformIgnorePatterns: [
+        (expoPreset.transformIgnorePatterns && expoPreset.transformIgnorePatterns[0]
+          ? expoPreset.transformIgnorePatterns[0].replace('(?!(', '(?!(@material/material-color-utilities|')
+          : 'node_modules/(?!(@material/material-color-utilities)/)'),
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: nodeTests,
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+  ],
+};

@@ -1,0 +1,38 @@
+/**
+ * Build-time settings. Each comes from an EXPO_PUBLIC_* variable (inlined by the
+ * bundler at build time) with the default given here.
+ */
+function str(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function num(value: string | undefined, fallback: number): number {
+  const n = value !== undefined && value !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+function stripTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export const config = {
+  /** Scheme and host of the back end, without a trailing slash. */
+  apiBaseUrl: stripTrailingSlash(str(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://localhost:5080')),
+  /** Completes the public menu address shown after a subdomain. */
+  publicMenuDomain: str(process.env.EXPO_PUBLIC_PUBLIC_MENU_DOMAIN, 'servora.app'),
+  connectTimeoutMs: num(process.env.EXPO_PUBLIC_CONNECT_TIMEOUT_MS, 10_000),
+  sendTimeoutMs: num(process.env.EXPO_PUBLIC_SEND_TIMEOUT_MS, 10_000),
+  receiveTimeoutMs: num(process.env.EXPO_PUBLIC_RECEIVE_TIMEOUT_MS, 30_000),
+};
+
+/** Brand colours as ARGB numbers and CSS hex strings. */
+export const brand = {
+  seedArgb: 0xffff5733,
+  primaryArgb: 0xffff5733,
+  secondaryArgb: 0xffffc300,
+  primary: '#FF5733',
+  secondary: '#FFC300',
+  grey666: '#666666',
+};
+
+export const appTitle = 'Servora';

@@ -1,0 +1,9 @@
+import type { BiometricPrompt } from './biometric_auth_service';
+
+/** Default (tests, tsc): no biometric hardware. Platform variants replace this file. */
+export function openBiometricPrompt(): BiometricPrompt {
+  return {
+    isAvailable: async () => false,
+    authenticate: async () => false,
+  };
+}
