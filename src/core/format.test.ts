@@ -1,0 +1,55 @@
+import { formatDong, formatTime, formatVnd } from './format';
+
+describe('formatVnd', () => {
+  test.each([
+    [0, '0₫'],
+    [950, '950₫'],
+    [999, '999₫'],
+    [1000, '1.000₫'],
+    [1_250_000, '1.250.000₫'],
+    [1_234_567.5, '1.234.568₫'],
+    [12.5, '13₫'],
+    [12.49, '12₫'],
+    [-1234.5, '-1.235₫'],
+    [-999, '-999₫'],
+    [-0.4, '0₫'],
+    [123_456_789_012, '123.456.789.012₫'],
+  ])('%p reads %s', (amount, text) => {
+    expect(formatVnd(amount)).toBe(text);
+  });
+});
+
+describe('formatDong', () => {
+  test.each([
+    [0, '0đ'],
+    [999, '999đ'],
+    [1_250_000, '1,250,000đ'],
+    [150_000, '150,000đ'],
+    [2.5, '3đ'],
+    [-2.5, '-3đ'],
+    [-1_234_567, '-1,234,567đ'],
+  ])('%p reads %s', (amount, text) => {
+    expect(formatDong(amount)).toBe(text);
+  });
+});
+
+describe('formatTime', () => {
+  test.each([
+    [new Date(2024, 0, 5, 9, 5), '09:05'],
+    [new Date(2024, 0, 5, 21, 30), '21:30'],
+    [new Date(2024, 0, 5, 0, 0), '00:00'],
+    [new Date(2024, 0, 5, 23, 59, 59), '23:59'],
+  ])('%p reads %s', (moment, text) => {
+    expect(formatTime(moment)).toBe(text);
+  });
+
+  it('shows a UTC instant in the device time zone', () => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'Asia/Ho_Chi_Minh';
+    try {
+      expect(formatTime(new Date('2024-03-01T02:07:00Z'))).toBe('09:07');
+    } finally {
+      process.env.TZ = saved;
+    }
+  });
+});

@@ -1,0 +1,29 @@
+/**
+ * Money and time formats of the order and draft screens.
+ *
+ * Amounts are whole dong: rounded half away from zero (Math.round alone rounds
+ * -0.5 up to 0), then grouped by three digits from the right.
+ */
+
+function groupedWholeDong(amount: number, separator: string): string {
+  const whole = Math.sign(amount) * Math.round(Math.abs(amount));
+  // -0 (from a tiny negative amount) must read as 0, not -0.
+  const digits = Object.is(whole, -0) ? '0' : whole.toFixed(0);
+  return digits.replace(/(\d)(?=(\d{3})+$)/g, `$1${separator}`);
+}
+
+/** Draft screens: "." between groups, "₫" after (1.250.000₫). */
+export function formatVnd(amount: number): string {
+  return `${groupedWholeDong(amount, '.')}₫`;
+}
+
+/** Order screens: "," between groups, "đ" after (1,250,000đ). */
+export function formatDong(amount: number): string {
+  return `${groupedWholeDong(amount, ',')}đ`;
+}
+
+/** Local time of day as HH:mm. */
+export function formatTime(moment: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
+}
