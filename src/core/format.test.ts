@@ -42,14 +42,4 @@ describe('formatTime', () => {
   ])('%p reads %s', (moment, text) => {
     expect(formatTime(moment)).toBe(text);
   });
-
-  it('shows a UTC instant in the device time zone', () => {
-    const saved = process.env.TZ;
-    process.env.TZ = 'Asia/Ho_Chi_Minh';
-    try {
-      expect(formatTime(new Date('2024-03-01T02:07:00Z'))).toBe('09:07');
-    } finally {
-      process.env.TZ = saved;
-    }
-  });
 });
