@@ -15,9 +15,21 @@ function stripTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/**
+ * "same-origin" makes a web build talk to the server that served it (the
+ * stand-in serves the web build itself, on whatever port it was given).
+ */
+function resolveBaseUrl(value: string): string {
+  if (value === 'same-origin') {
+    const origin = typeof window !== 'undefined' ? window.location?.origin : undefined;
+    return origin ?? 'http://localhost:5080';
+  }
+  return stripTrailingSlash(value);
+}
+
 export const config = {
   /** Scheme and host of the back end, without a trailing slash. */
-  apiBaseUrl: stripTrailingSlash(str(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://localhost:5080')),
+  apiBaseUrl: resolveBaseUrl(str(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://localhost:5080')),
   /** Completes the public menu address shown after a subdomain. */
   publicMenuDomain: str(process.env.EXPO_PUBLIC_PUBLIC_MENU_DOMAIN, 'servora.app'),
   connectTimeoutMs: num(process.env.EXPO_PUBLIC_CONNECT_TIMEOUT_MS, 10_000),

@@ -1,0 +1,46 @@
+#!/usr/bin/env node
+// Builds the web app into dist/ (or --out DIR). The build talks to the server
+// that serves it unless EXPO_PUBLIC_API_BASE_URL says otherwise.
+// Usage: node scripts/build_web.mjs [--out dir] [--platform web|android] [--if-stale]
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const args = process.argv.slice(2);
+const opt = (name, fallback) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : fallback;
+};
+const platform = opt('--platform', 'web');
+const out = opt('--out', platform === 'web' ? 'dist' : `dist-${platform}`);
+
+function newest(dir) {
+  let t = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    t = Math.max(t, entry.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+if (args.includes('--if-stale') && existsSync(join(out, 'index.html'))) {
+  const built = statSync(join(out, 'index.html')).mtimeMs;
+  const sources = Math.max(newest('src'), newest('app'), statSync('package.json').mtimeMs);
+  if (built > sources) {
+    console.log(`${out} is up to date`);
+    process.exit(0);
+  }
+}
+
+const env = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  CI: '1',
+  EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? (platform === 'web' ? 'same-origin' : ''),
+};
+const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
+  stdio: 'inherit',
+  env,
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# The whole quality gate, the same locally and in CI: format, lint, types, unit
+# and component tests, the stand-in's tests, both JavaScript bundles, and the
+# browser tests against the stand-in back end.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n=== %s\n' "$*"; }
+
+step "format"
+npx prettier --check .
+step "lint"
+npx eslint .
+step "types"
+npx tsc --noEmit
+step "unit, component and server tests"
+npx jest --ci
+step "android bundle"
+node scripts/build_web.mjs --platform android --out dist-android
+step "web bundle"
+node scripts/build_web.mjs --platform web --out dist
+step "browser tests"
+npx playwright test -c e2e/playwright.config.ts
