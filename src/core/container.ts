@@ -11,7 +11,14 @@
  * Providers are declared beside the class they build (for example
  * `authNotifierProvider` in auth_notifier.ts) so this file imports no feature.
  */
-import { createContext, createElement, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 export type Listener = () => void;
 
