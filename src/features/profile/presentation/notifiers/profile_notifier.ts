@@ -1,0 +1,183 @@
+/**
+ * The signed-in user's profile and the operations on it. Loading records its
+ * failure in the state; the saving operations never throw for request failures
+ * but return a result the screens turn into a message.
+ */
+import { describeFailureBody, RequestFailure } from '../../../../core/api/api_client';
+import { provider, StateNotifier } from '../../../../core/container';
+import { debugLog } from '../../../../core/debug_log';
+import { secureStorageProvider, type SecureStorageService } from '../../../../core/storage/secure_storage';
+import { profileRepositoryProvider, type ProfileRepository } from '../../data/profile_repository';
+import {
+  ChangePasswordRequest,
+  UpdateProfileRequest,
+  UpdateTenantRequest,
+  type UserProfile,
+} from '../../domain/models/profile_models';
+
+export class ProfileState {
+  static readonly initial = new ProfileState(null, false, null);
+
+  constructor(
+    readonly profile: UserProfile | null,
+    readonly isLoading: boolean,
+    readonly error: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** `profile` and `isLoading` are kept when not given; `error` is always replaced. */
+  copyWith({
+    profile,
+    isLoading,
+    error,
+  }: { profile?: UserProfile | null; isLoading?: boolean | null; error?: string | null } = {}): ProfileState {
+    return new ProfileState(profile ?? this.profile, isLoading ?? this.isLoading, error ?? null);
+  }
+}
+
+/** Outcome of a profile or tenant save. */
+export class SaveResult {
+  static readonly success = new SaveResult(null, null, true);
+
+  constructor(
+    readonly errorCode: string | null,
+    readonly message: string | null,
+    readonly ok: boolean,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** Outcome of a password change. */
+export class PasswordChangeResult {
+  static readonly success = new PasswordChangeResult(null, true);
+
+  constructor(
+    readonly message: string | null,
+    readonly ok: boolean,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+function failureResult(error: unknown): SaveResult {
+  if (error instanceof RequestFailure) {
+    const body = describeFailureBody(error);
+    return new SaveResult(body.errorCode, body.message ?? clientDescription(error), false);
+  }
+  return new SaveResult(null, String(error), false);
+}
+
+/** The client's own description of a failure; it may have none. */
+function clientDescription(failure: RequestFailure): string | null {
+  const message: unknown = failure.message;
+  return typeof message === 'string' && message !== '' ? message : null;
+}
+
+function sameText(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+export class ProfileNotifier extends StateNotifier<ProfileState> {
+  // Bumped by reset(): answers to requests sent before a sign-out must not
+  // bring the previous user's profile back into the state.
+  private _generation = 0;
+
+  constructor(
+    private readonly repository: ProfileRepository,
+    private readonly storage: SecureStorageService,
+  ) {
+    super(ProfileState.initial);
+  }
+
+  /** Back to the initial state (sign-out). */
+  reset(): void {
+    this._generation += 1;
+    this.state = ProfileState.initial;
+  }
+
+  async load(): Promise<void> {
+    const generation = this._generation;
+    this.state = this.state.copyWith({ isLoading: true });
+    try {
+      const profile = await this.repository.getProfile();
+      if (generation !== this._generation) return;
+      this.state = this.state.copyWith({ profile, isLoading: false });
+    } catch (error) {
+      if (generation !== this._generation) return;
+      this.state = this.state.copyWith({ isLoading: false, error: String(error) });
+    }
+  }
+
+  async updateProfile(fullName: string, email: string): Promise<SaveResult> {
+    const generation = this._generation;
+    try {
+      const profile = await this.repository.updateProfile(new UpdateProfileRequest(fullName, email));
+      if (generation === this._generation) this.state = this.state.copyWith({ profile });
+      return SaveResult.success;
+    } catch (error) {
+      return failureResult(error);
+    }
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<PasswordChangeResult> {
+    const user = this.state.profile;
+    try {
+      await this.repository.changePassword(new ChangePasswordRequest(currentPassword, newPassword));
+    } catch (error) {
+      return new PasswordChangeResult(failureResult(error).message, false);
+    }
+    await this._refreshBiometricCredentials(user, { password: newPassword });
+    return PasswordChangeResult.success;
+  }
+
+  async updateTenant(name: string, subdomain: string): Promise<SaveResult> {
+    const generation = this._generation;
+    try {
+      await this.repository.updateTenant(new UpdateTenantRequest(name, subdomain));
+    } catch (error) {
+      return failureResult(error);
+    }
+    const before = this.state.profile;
+    if (generation === this._generation) {
+      this.state = this.state.copyWith({
+        profile: before?.copyWith({ tenantName: name, subdomain }) ?? null,
+      });
+    }
+    if (before && before.subdomain !== subdomain)
+      await this._refreshBiometricCredentials(before, { subdomain });
+    return SaveResult.success;
+  }
+
+  /**
+   * Biometric sign-in replays the stored credentials, so after the back end has
+   * accepted a new password or subdomain the stored ones would fail every later
+   * biometric sign-in. Only credentials stored for this very user are updated,
+   * and a store failure does not undo the change the back end already made.
+   */
+  private async _refreshBiometricCredentials(
+    user: UserProfile | null,
+    change: { password?: string; subdomain?: string },
+  ): Promise<void> {
+    if (!user) return;
+    try {
+      if (!(await this.storage.isBiometricEnabled())) return;
+      const stored = await this.storage.getBiometricCredentials();
+      if (!stored || !sameText(stored.email, user.email) || !sameText(stored.subdomain, user.subdomain))
+        return;
+      await this.storage.saveBiometricCredentials(
+        stored.email,
+        change.password ?? stored.password,
+        change.subdomain ?? stored.subdomain,
+      );
+    } catch {
+      debugLog('Profile: could not update the stored biometric sign-in.');
+    }
+  }
+}
+
+export const profileNotifierProvider = provider(
+  'profileNotifier',
+  (ref) => new ProfileNotifier(ref.read(profileRepositoryProvider), ref.read(secureStorageProvider)),
+);
