@@ -1,0 +1,29 @@
+import { SegmentedButtons } from 'react-native-paper';
+import { useRead, useWatch } from '../container';
+import { localeNotifierProvider } from './locale_notifier';
+import { useT } from './use_t';
+
+/** The two languages, each under its own name; selecting one switches the whole app. */
+export function LanguageSwitcher() {
+  const locale = useWatch(localeNotifierProvider);
+  const notifier = useRead(localeNotifierProvider);
+  const l10n = useT();
+  const vi = l10n.t('language.vietnamese');
+  const en = l10n.t('language.english');
+  return (
+    <SegmentedButtons
+      value={locale.languageCode}
+      onValueChange={(value) => {
+        // Pressing the selected segment must not publish or save anything.
+        if (value === notifier.state.languageCode) return;
+        notifier.setLocale(value).catch(() => {
+          // The language stays changed for this run; the store keeps the old choice.
+        });
+      }}
+      buttons={[
+        { value: 'vi', label: vi, accessibilityLabel: vi, showSelectedCheck: true },
+        { value: 'en', label: en, accessibilityLabel: en, showSelectedCheck: true },
+      ]}
+    />
+  );
+}

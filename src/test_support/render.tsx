@@ -1,0 +1,56 @@
+/**
+ * Renders a component the way the app shows it: inside a container, the paper
+ * theme (with its portal host), safe-area metrics and the catalogue in the
+ * chosen language.
+ */
+import type { ReactElement } from 'react';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ContainerScope, createContainer, type Container, type Override } from '../core/container';
+import { Locale, LocaleNotifier, localeNotifierProvider } from '../core/l10n/locale_notifier';
+import { secureStorageProvider } from '../core/storage/secure_storage';
+import { theme } from '../core/theme';
+
+export const testWindowMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export interface RenderWithAppOptions {
+  /** Use this container (its owner disposes it); otherwise a new one is built from `overrides`. */
+  container?: Container;
+  overrides?: readonly Override[];
+  /** Start in this language ("vi" or "en") instead of restoring it from the store. */
+  locale?: 'vi' | 'en';
+}
+
+export function AppTestShell({ container, children }: { container: Container; children: ReactElement }) {
+  return (
+    <ContainerScope container={container}>
+      <SafeAreaProvider initialMetrics={testWindowMetrics}>
+        <PaperProvider theme={theme}>{children}</PaperProvider>
+      </SafeAreaProvider>
+    </ContainerScope>
+  );
+}
+
+export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}) {
+  const initial = options.locale === undefined ? undefined : options.locale === 'en' ? Locale.en : Locale.vi;
+  let container = options.container;
+  if (!container) {
+    const overrides = [...(options.overrides ?? [])];
+    if (initial) {
+      overrides.push(
+        localeNotifierProvider.overrideWith(
+          (ref) => new LocaleNotifier(ref.watch(secureStorageProvider), { initial }),
+        ),
+      );
+    }
+    container = createContainer({ overrides });
+  } else if (initial) {
+    container.read(localeNotifierProvider).state = initial;
+  }
+  const result = render(<AppTestShell container={container}>{ui}</AppTestShell>);
+  return { ...result, container };
+}
