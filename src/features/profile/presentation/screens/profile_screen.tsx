@@ -1,6 +1,183 @@
-import { Text } from 'react-native';
+/**
+ * The profile page: the personal tab for everyone, and the restaurant tab for
+ * the tenant's owner. The profile is loaded again every time the page opens.
+ */
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { brand } from '../../../../config';
+import { useRead, useWatch } from '../../../../core/container';
+import { useT } from '../../../../core/l10n/use_t';
+import { authNotifierProvider } from '../../../auth/presentation/notifiers/auth_notifier';
+import type { UserProfile } from '../../domain/models/profile_models';
+import { profileNotifierProvider } from '../notifiers/profile_notifier';
+import { _ErrorView, ProfileSnackbar, type ShowSnack, type SnackMessage } from './profile_screen/parts';
+import { _ProfileTab } from './profile_screen/profile_tab';
+import { _RestaurantTab } from './profile_screen/restaurant_tab';
 
-// Placeholder until the screen is built.
+const ownerRole = 'Owner';
+
 export function ProfileScreen() {
-  return <Text>ProfileScreen</Text>;
+  const t = useT();
+  const { user } = useWatch(authNotifierProvider);
+  const profileState = useWatch(profileNotifierProvider);
+  const notifier = useRead(profileNotifierProvider);
+  const [snack, setSnack] = useState<SnackMessage | null>(null);
+  const [tabIndex, setTabIndex] = useState(0);
+  const snackIds = useRef(0);
+
+  // After the first frame, never during it; every opening loads again.
+  useEffect(() => {
+    void notifier.load();
+  }, [notifier]);
+
+  const showSnack = useCallback<ShowSnack>((text, success) => {
+    snackIds.current += 1;
+    setSnack({ text, success, id: snackIds.current });
+  }, []);
+
+  // The role of the session's user decides, not the loaded profile's: a restored
+  // session has no user, so an owner sees the personal tab only until signing in.
+  const isOwner = user !== null && user.role === ownerRole;
+
+  let body;
+  if (profileState.isLoading) body = <Spinner />;
+  else if (profileState.error !== null)
+    body = <_ErrorView message={profileState.error} onRetry={() => void notifier.load()} />;
+  else if (profileState.profile === null) body = <Spinner />;
+  else if (isOwner)
+    body = (
+      <OwnerTabs
+        profile={profileState.profile}
+        index={tabIndex}
+        onIndex={setTabIndex}
+        showSnack={showSnack}
+      />
+    );
+  else body = <_ProfileTab profile={profileState.profile} showSnack={showSnack} />;
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appbar}>
+        <Appbar.BackAction color="#FFFFFF" onPress={() => router.back()} accessibilityLabel="Back" />
+        <Appbar.Content title={t.t('profile.title')} color="#FFFFFF" />
+      </Appbar.Header>
+      {isOwner ? (
+        <TabBar
+          labels={[t.t('profile.profileTab'), t.t('profile.restaurantTab')]}
+          index={tabIndex}
+          onIndex={setTabIndex}
+        />
+      ) : null}
+      <View style={styles.body}>{body}</View>
+      <ProfileSnackbar snack={snack} onDismiss={() => setSnack(null)} />
+    </View>
+  );
 }
+
+function Spinner() {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+function TabBar({
+  labels,
+  index,
+  onIndex,
+}: {
+  labels: string[];
+  index: number;
+  onIndex: (i: number) => void;
+}) {
+  return (
+    <View style={styles.tabBar} accessibilityRole="tablist">
+      {labels.map((label, i) => {
+        const selected = i === index;
+        return (
+          <Pressable
+            key={label}
+            style={styles.tab}
+            onPress={() => onIndex(i)}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            accessibilityState={{ selected }}
+          >
+            <Text style={[styles.tabLabel, !selected && styles.tabLabelUnselected]}>{label}</Text>
+            <View style={[styles.indicator, selected && styles.indicatorSelected]} />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** Both tabs side by side in a horizontal pager; swiping and the tab bar stay in step. */
+function OwnerTabs({
+  profile,
+  index,
+  onIndex,
+  showSnack,
+}: {
+  profile: UserProfile;
+  index: number;
+  onIndex: (i: number) => void;
+  showSnack: ShowSnack;
+}) {
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const pager = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    pager.current?.scrollTo({ x: index * width, animated: true });
+  }, [index, width]);
+
+  const onSwipeEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const page = Math.round(e.nativeEvent.contentOffset.x / width);
+    if (page !== index) onIndex(page);
+  };
+
+  return (
+    <ScrollView
+      ref={pager}
+      horizontal
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      onMomentumScrollEnd={onSwipeEnd}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={{ width }}>
+        <_ProfileTab profile={profile} showSnack={showSnack} />
+      </View>
+      <View style={{ width }}>
+        <_RestaurantTab profile={profile} showSnack={showSnack} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appbar: { backgroundColor: brand.primary },
+  body: { flex: 1 },
+  centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  tabBar: { flexDirection: 'row', backgroundColor: brand.primary },
+  tab: { flex: 1, alignItems: 'center', paddingTop: 12 },
+  tabLabel: { color: '#FFFFFF', fontWeight: '500', paddingBottom: 10 },
+  tabLabelUnselected: { color: 'rgba(255,255,255,0.7)' },
+  indicator: { alignSelf: 'stretch', height: 2, backgroundColor: 'transparent' },
+  indicatorSelected: { backgroundColor: '#FFFFFF' },
+});

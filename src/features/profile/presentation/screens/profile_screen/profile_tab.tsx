@@ -1,0 +1,343 @@
+/** The personal tab: name and e-mail, password, biometric sign-in, language. */
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Dialog, HelperText, Portal, Switch, Text, TextInput } from 'react-native-paper';
+import { brand } from '../../../../../config';
+import { useContainer, useRead, useWatch } from '../../../../../core/container';
+import { LanguageSwitcher } from '../../../../../core/l10n/language_switcher';
+import { useT } from '../../../../../core/l10n/use_t';
+import { biometricAuthServiceProvider } from '../../../../../services/biometric_auth_service';
+import { authNotifierProvider } from '../../../../auth/presentation/notifiers/auth_notifier';
+import type { UserProfile } from '../../../domain/models/profile_models';
+import { profileNotifierProvider } from '../../notifiers/profile_notifier';
+import { _SectionCard, BusyButton, darkGrey, type ShowSnack } from './parts';
+import {
+  saveFailureText,
+  validateConfirmation,
+  validateCurrentPassword,
+  validateEmail,
+  validateNewPassword,
+  validateRequiredTrimmed,
+} from './validators';
+
+type FieldErrors<K extends string> = Record<K, string | null>;
+
+function hasError(errors: Record<string, string | null>): boolean {
+  return Object.values(errors).some((e) => e !== null);
+}
+
+function FieldError({ error }: { error: string | null }) {
+  const t = useT();
+  if (error === null) return null;
+  return (
+    <HelperText type="error" visible>
+      {t.t(error)}
+    </HelperText>
+  );
+}
+
+// A named function expression keeps the hooks lint treating this as a component.
+export const _ProfileTab = function ProfileTab({
+  profile,
+  showSnack,
+}: {
+  profile: UserProfile;
+  showSnack: ShowSnack;
+}) {
+  const t = useT();
+  const container = useContainer();
+  const profileNotifier = useRead(profileNotifierProvider);
+  const authNotifier = useRead(authNotifierProvider);
+  const biometric = useRead(biometricAuthServiceProvider);
+  const { biometricEnabled } = useWatch(authNotifierProvider);
+
+  const [fullName, setFullName] = useState(profile.fullName ?? '');
+  const [email, setEmail] = useState(profile.email);
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [personalErrors, setPersonalErrors] = useState<FieldErrors<'fullName' | 'email'>>({
+    fullName: null,
+    email: null,
+  });
+  const [passwordErrors, setPasswordErrors] = useState<FieldErrors<'current' | 'next' | 'confirmation'>>({
+    current: null,
+    next: null,
+    confirmation: null,
+  });
+  const [savingProfile, setSavingProfile] = useState(false);
+  const [savingPassword, setSavingPassword] = useState(false);
+  const [bioAvailable, setBioAvailable] = useState(false);
+  const [passwordPrompt, setPasswordPrompt] = useState<((answer: string | null) => void) | null>(null);
+
+  const emailRef = useRef<NativeTextInput>(null);
+  const newPasswordRef = useRef<NativeTextInput>(null);
+  const confirmationRef = useRef<NativeTextInput>(null);
+  const mounted = useRef(true);
+  // The latest typed values, so a save started from the keyboard sees them.
+  const values = useRef({ fullName, email, currentPassword, newPassword, confirmation });
+  values.current = { fullName, email, currentPassword, newPassword, confirmation };
+
+  useEffect(() => {
+    mounted.current = true;
+    void biometric.isAvailable().then((available) => {
+      if (mounted.current) setBioAvailable(available);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [biometric]);
+
+  const saveProfile = async () => {
+    const v = values.current;
+    const errors = { fullName: validateRequiredTrimmed(v.fullName), email: validateEmail(v.email) };
+    setPersonalErrors(errors);
+    if (hasError(errors)) return;
+    setSavingProfile(true);
+    const result = await profileNotifier.updateProfile(v.fullName.trim(), v.email.trim().toLowerCase());
+    if (!mounted.current) return;
+    setSavingProfile(false);
+    if (result.ok) showSnack(t.t('profile.profileUpdated'), true);
+    else
+      showSnack(
+        saveFailureText(result, 'EMAIL_TAKEN', 'profile.emailTaken', (k) => t.t(k)),
+        false,
+      );
+  };
+
+  const savePassword = async () => {
+    const v = values.current;
+    const errors = {
+      current: validateCurrentPassword(v.currentPassword),
+      next: validateNewPassword(v.newPassword),
+      confirmation: validateConfirmation(v.confirmation, v.newPassword),
+    };
+    setPasswordErrors(errors);
+    if (hasError(errors)) return;
+    setSavingPassword(true);
+    const result = await profileNotifier.changePassword(v.currentPassword, v.newPassword);
+    if (!mounted.current) return;
+    setSavingPassword(false);
+    if (result.ok) {
+      setCurrentPassword('');
+      setNewPassword('');
+      setConfirmation('');
+      showSnack(t.t('profile.passwordChanged'), true);
+    } else {
+      showSnack(result.message ?? t.t('profile.passwordFailed'), false);
+    }
+  };
+
+  const promptForPassword = () =>
+    new Promise<string | null>((resolve) => {
+      setPasswordPrompt(() => (answer: string | null) => {
+        setPasswordPrompt(null);
+        resolve(answer);
+      });
+    });
+
+  const toggleBiometric = async (on: boolean) => {
+    if (!on) {
+      await authNotifier.disableBiometric();
+      if (mounted.current) showSnack(t.t('profile.bioDisabled'), false);
+      return;
+    }
+    const confirmed = await biometric.authenticate(t.t('profile.bioReason'));
+    if (!mounted.current) return;
+    if (!confirmed) {
+      showSnack(t.t('profile.bioFailed'), false);
+      return;
+    }
+    const password = await promptForPassword();
+    if (!mounted.current || password === null) return;
+    // Read both states now: either may have changed while the prompts were open.
+    const user = container.read(authNotifierProvider).state.user;
+    const current = container.read(profileNotifierProvider).state.profile;
+    if (current === null || user === null) return;
+    await authNotifier.enableBiometric(current.email, password, current.subdomain);
+    if (mounted.current) showSnack(t.t('profile.bioEnabled'), true);
+  };
+
+  const fullNameLabel = t.t('profile.fullName');
+  const emailLabel = t.t('auth.email');
+  const currentLabel = t.t('profile.currentPassword');
+  const newLabel = t.t('profile.newPassword');
+  const confirmationLabel = t.t('profile.confirmNewPassword');
+  const bioTitle = t.t('profile.biometricTitle');
+
+  return (
+    <>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <_SectionCard title={t.t('profile.personalInfo')}>
+          <TextInput
+            mode="outlined"
+            label={fullNameLabel}
+            accessibilityLabel={fullNameLabel}
+            value={fullName}
+            onChangeText={setFullName}
+            left={<TextInput.Icon icon="account" />}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => emailRef.current?.focus()}
+            error={personalErrors.fullName !== null}
+          />
+          <FieldError error={personalErrors.fullName} />
+          <TextInput
+            ref={emailRef}
+            mode="outlined"
+            label={emailLabel}
+            accessibilityLabel={emailLabel}
+            value={email}
+            onChangeText={setEmail}
+            left={<TextInput.Icon icon="email-outline" />}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            onSubmitEditing={() => void saveProfile()}
+            error={personalErrors.email !== null}
+            style={styles.field}
+          />
+          <FieldError error={personalErrors.email} />
+          <View style={styles.button}>
+            <BusyButton
+              label={t.t('profile.saveProfile')}
+              busy={savingProfile}
+              color={brand.primary}
+              onPress={() => void saveProfile()}
+            />
+          </View>
+        </_SectionCard>
+
+        <_SectionCard title={t.t('profile.changePassword')}>
+          <TextInput
+            mode="outlined"
+            label={currentLabel}
+            accessibilityLabel={currentLabel}
+            value={currentPassword}
+            onChangeText={setCurrentPassword}
+            secureTextEntry
+            left={<TextInput.Icon icon="lock-outline" />}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => newPasswordRef.current?.focus()}
+            error={passwordErrors.current !== null}
+          />
+          <FieldError error={passwordErrors.current} />
+          <TextInput
+            ref={newPasswordRef}
+            mode="outlined"
+            label={newLabel}
+            accessibilityLabel={newLabel}
+            value={newPassword}
+            onChangeText={setNewPassword}
+            secureTextEntry
+            left={<TextInput.Icon icon="lock-reset" />}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => confirmationRef.current?.focus()}
+            error={passwordErrors.next !== null}
+            style={styles.field}
+          />
+          <FieldError error={passwordErrors.next} />
+          <TextInput
+            ref={confirmationRef}
+            mode="outlined"
+            label={confirmationLabel}
+            accessibilityLabel={confirmationLabel}
+            value={confirmation}
+            onChangeText={setConfirmation}
+            secureTextEntry
+            left={<TextInput.Icon icon="lock-reset" />}
+            returnKeyType="done"
+            onSubmitEditing={() => void savePassword()}
+            error={passwordErrors.confirmation !== null}
+            style={styles.field}
+          />
+          <FieldError error={passwordErrors.confirmation} />
+          <View style={styles.button}>
+            <BusyButton
+              label={t.t('profile.changePassword')}
+              busy={savingPassword}
+              color={darkGrey}
+              onPress={() => void savePassword()}
+            />
+          </View>
+        </_SectionCard>
+
+        {bioAvailable ? (
+          <_SectionCard title={t.t('profile.biometricLogin')}>
+            <View style={styles.switchRow}>
+              <View style={styles.switchText}>
+                <Text style={styles.switchTitle}>{bioTitle}</Text>
+                <Text style={styles.switchSubtitle}>{t.t('profile.biometricDesc')}</Text>
+              </View>
+              <Switch
+                value={biometricEnabled}
+                onValueChange={(on) => void toggleBiometric(on)}
+                color={brand.primary}
+                accessibilityRole="switch"
+                accessibilityLabel={bioTitle}
+              />
+            </View>
+          </_SectionCard>
+        ) : null}
+
+        <_SectionCard title={t.t('language.title')}>
+          <LanguageSwitcher />
+        </_SectionCard>
+      </ScrollView>
+      <PasswordPrompt onAnswer={passwordPrompt} />
+    </>
+  );
+};
+
+/** Asks for the password to store behind the biometric switch; it is not checked here. */
+function PasswordPrompt({ onAnswer }: { onAnswer: ((answer: string | null) => void) | null }) {
+  const t = useT();
+  const [text, setText] = useState('');
+  const visible = onAnswer !== null;
+
+  useEffect(() => {
+    if (visible) setText('');
+  }, [visible]);
+
+  const label = t.t('profile.enterCurrentPassword');
+  const cancel = t.t('common.cancel');
+  const confirm = t.t('common.confirm');
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={() => onAnswer?.(null)}>
+        <Dialog.Title>{t.t('profile.confirmPassword')}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            mode="outlined"
+            label={label}
+            accessibilityLabel={label}
+            value={text}
+            onChangeText={setText}
+            secureTextEntry
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onAnswer?.(null)} accessibilityLabel={cancel}>
+            {cancel}
+          </Button>
+          <Button mode="contained" onPress={() => onAnswer?.(text)} accessibilityLabel={confirm}>
+            {confirm}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 16 },
+  field: { marginTop: 12 },
+  button: { marginTop: 16 },
+  switchRow: { flexDirection: 'row', alignItems: 'center' },
+  switchText: { flex: 1 },
+  switchTitle: { fontSize: 14, fontWeight: '500' },
+  switchSubtitle: { fontSize: 12 },
+});

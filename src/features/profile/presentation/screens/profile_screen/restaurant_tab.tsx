@@ -1,0 +1,142 @@
+/** The owner's tab: the restaurant's name and subdomain. */
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+import { brand, config } from '../../../../../config';
+import { useRead } from '../../../../../core/container';
+import { useT } from '../../../../../core/l10n/use_t';
+import type { UserProfile } from '../../../domain/models/profile_models';
+import { profileNotifierProvider } from '../../notifiers/profile_notifier';
+import { _SectionCard, BusyButton, type ShowSnack } from './parts';
+import {
+  lowerCaseKeepingCursor,
+  saveFailureText,
+  validateRequiredTrimmed,
+  validateSubdomain,
+} from './validators';
+
+const amber = '#FFC107';
+
+interface Selection {
+  start: number;
+  end: number;
+}
+
+// A named function expression keeps the hooks lint treating this as a component.
+export const _RestaurantTab = function RestaurantTab({
+  profile,
+  showSnack,
+}: {
+  profile: UserProfile;
+  showSnack: ShowSnack;
+}) {
+  const t = useT();
+  const notifier = useRead(profileNotifierProvider);
+  const [name, setName] = useState(profile.tenantName);
+  const [subdomain, setSubdomain] = useState(profile.subdomain);
+  const [selection, setSelection] = useState<Selection | undefined>(undefined);
+  const [errors, setErrors] = useState<{ name: string | null; subdomain: string | null }>({
+    name: null,
+    subdomain: null,
+  });
+  const [saving, setSaving] = useState(false);
+  const subdomainRef = useRef<NativeTextInput>(null);
+  const mounted = useRef(true);
+  // The latest typed values, so a save started from the keyboard sees them.
+  const values = useRef({ name, subdomain });
+  values.current = { name, subdomain };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onSubdomainChange = (next: string) => {
+    const { text, cursor } = lowerCaseKeepingCursor(values.current.subdomain, next);
+    values.current = { ...values.current, subdomain: text };
+    setSubdomain(text);
+    setSelection({ start: cursor, end: cursor });
+  };
+
+  const save = async () => {
+    const current = values.current;
+    const nameError = validateRequiredTrimmed(current.name);
+    const subdomainError = validateSubdomain(current.subdomain);
+    setErrors({ name: nameError, subdomain: subdomainError });
+    if (nameError !== null || subdomainError !== null) return;
+    setSaving(true);
+    const result = await notifier.updateTenant(current.name.trim(), current.subdomain.trim().toLowerCase());
+    if (!mounted.current) return;
+    setSaving(false);
+    if (result.ok) showSnack(t.t('profile.restaurantUpdated'), true);
+    else
+      showSnack(
+        saveFailureText(result, 'SUBDOMAIN_TAKEN', 'profile.subdomainTaken', (k) => t.t(k)),
+        false,
+      );
+  };
+
+  const nameLabel = t.t('profile.restaurantName');
+  const subdomainLabel = t.t('auth.subdomain');
+  const saveLabel = t.t('profile.saveRestaurant');
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <_SectionCard title={t.t('profile.restaurantInfo')}>
+        <TextInput
+          mode="outlined"
+          label={nameLabel}
+          accessibilityLabel={nameLabel}
+          value={name}
+          onChangeText={setName}
+          left={<TextInput.Icon icon="silverware-fork-knife" />}
+          returnKeyType="next"
+          onSubmitEditing={() => subdomainRef.current?.focus()}
+          submitBehavior="submit"
+          error={errors.name !== null}
+        />
+        {errors.name !== null ? (
+          <HelperText type="error" visible>
+            {t.t(errors.name)}
+          </HelperText>
+        ) : null}
+        <TextInput
+          ref={subdomainRef}
+          mode="outlined"
+          label={subdomainLabel}
+          accessibilityLabel={subdomainLabel}
+          value={subdomain}
+          selection={selection}
+          onSelectionChange={(e) => setSelection(e.nativeEvent.selection)}
+          onChangeText={onSubdomainChange}
+          left={<TextInput.Icon icon="web" />}
+          right={<TextInput.Affix text={`.${config.publicMenuDomain}`} />}
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="done"
+          onSubmitEditing={() => void save()}
+          error={errors.subdomain !== null}
+          style={styles.field}
+        />
+        {errors.subdomain !== null ? (
+          <HelperText type="error" visible>
+            {t.t(errors.subdomain)}
+          </HelperText>
+        ) : null}
+        <Text style={styles.warning}>{t.t('profile.subdomainWarning')}</Text>
+        <View style={styles.button}>
+          <BusyButton label={saveLabel} busy={saving} color={brand.primary} onPress={() => void save()} />
+        </View>
+      </_SectionCard>
+    </ScrollView>
+  );
+};
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+  field: { marginTop: 12 },
+  warning: { marginTop: 6, color: amber, fontSize: 12 },
+  button: { marginTop: 16 },
+});

@@ -1,0 +1,70 @@
+/**
+ * Field checks of the profile forms. Each answers the catalogue key of the
+ * first failed check, or null. They see the text as typed.
+ */
+import type { SaveResult } from '../../notifiers/profile_notifier';
+
+const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const subdomainPattern = /^[a-z0-9][a-z0-9-]{0,98}[a-z0-9]$/;
+
+export function validateRequiredTrimmed(text: string): string | null {
+  return text.trim() === '' ? 'common.required' : null;
+}
+
+export function validateEmail(text: string): string | null {
+  if (text === '') return 'common.required';
+  return emailPattern.test(text) ? null : 'common.emailInvalid';
+}
+
+export function validateCurrentPassword(text: string): string | null {
+  return text === '' ? 'common.required' : null;
+}
+
+export function validateNewPassword(text: string): string | null {
+  return text.length < 6 ? 'common.passwordMin' : null;
+}
+
+export function validateConfirmation(text: string, newPassword: string): string | null {
+  return text === newPassword ? null : 'common.passwordMismatch';
+}
+
+export function validateSubdomain(text: string): string | null {
+  if (text === '') return 'common.required';
+  return subdomainPattern.test(text) ? null : 'profile.invalidSubdomain';
+}
+
+/**
+ * The snack-bar text of a failed save: the translated text for the error code
+ * this screen knows, else the back end's message, else the generic failure.
+ */
+export function saveFailureText(
+  result: SaveResult,
+  takenCode: string,
+  takenKey: string,
+  t: (key: string) => string,
+): string {
+  if (result.errorCode === takenCode) return t(takenKey);
+  return result.message ?? t('profile.saveFailed');
+}
+
+/**
+ * Lower-cases `next` and says where the cursor belongs: right after the part
+ * that changed between `previous` and `next`, so an edit in the middle keeps
+ * the cursor in place instead of jumping to the end.
+ */
+export function lowerCaseKeepingCursor(previous: string, next: string): { text: string; cursor: number } {
+  const text = next.toLowerCase();
+  let prefix = 0;
+  const shorter = Math.min(previous.length, next.length);
+  while (prefix < shorter && previous[prefix] === next[prefix]) prefix += 1;
+  let suffix = 0;
+  while (
+    suffix < shorter - prefix &&
+    previous[previous.length - 1 - suffix] === next[next.length - 1 - suffix]
+  ) {
+    suffix += 1;
+  }
+  // Lower-casing can change the length of a few characters (such as "İ").
+  const cursor = Math.min(text.length, Math.max(0, text.length - suffix));
+  return { text, cursor };
+}
