@@ -21,7 +21,8 @@ export function _SectionCard({ title, children }: { title: string; children: Rea
   );
 }
 
-export function _ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+// A named function expression keeps the hooks lint treating this as a component.
+export const _ErrorView = function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   const t = useT();
   const retry = t.t('common.retry');
   return (
@@ -33,7 +34,7 @@ export function _ErrorView({ message, onRetry }: { message: string; onRetry: () 
       </Button>
     </View>
   );
-}
+};
 
 /** A filled button that shows a small white spinner in place of its label while busy. */
 export function BusyButton({
