@@ -1,0 +1,303 @@
+/**
+ * The order records as the back end sends them (live orders and drafts alike),
+ * with strict readers: a record that breaks a rule is not built.
+ *
+ * Two kinds of failure: `RecordTypeError` for a member that is missing or of the
+ * wrong JSON type, `DateTimeFormatError` for a date-time text that cannot be
+ * read. Callers treat them differently (a draft confirm reports the second and
+ * lets the first propagate).
+ */
+/** A member of a record is missing, null where it is required, or of the wrong JSON type. */
+export class RecordTypeError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordTypeError';
+  }
+
+  override toString(): string {
+    return `${this.name}: ${this.message}`;
+  }
+}
+
+/** A text that should hold an ISO 8601 date-time does not. */
+export class DateTimeFormatError extends Error {
+  constructor(readonly source: string) {
+    super(`Invalid date format: ${JSON.stringify(source)}`);
+    this.name = 'DateTimeFormatError';
+  }
+
+  override toString(): string {
+    return `${this.name}: ${this.message}`;
+  }
+}
+
+/** The status values the app itself tests for or colours; any other text is carried unchanged. */
+export const orderStatus = {
+  draft: 'Draft',
+  pending: 'Pending',
+  accepted: 'Accepted',
+  cooking: 'Cooking',
+  paymentPending: 'PaymentPending',
+  done: 'Done',
+  cancelled: 'Cancelled',
+} as const;
+
+// ---------------------------------------------------------------------------
+// ISO 8601 date-times, read without the engine's own Date parsing (which
+// differs between Hermes, V8 and JavaScriptCore for the forms the back end
+// sends: a space separator, seven fraction digits, "+0700").
+
+const isoDateTime =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * Reads "YYYY-MM-DD", "T" or a space, "hh:mm" with optional ":ss" and fraction
+ * (digits beyond milliseconds are dropped: a Date holds no more), and an
+ * optional zone: "Z" or ±hh, ±hh:mm, ±hhmm gives that instant; no zone means
+ * local time. Anything else, or a date that is not in the calendar, throws
+ * `DateTimeFormatError`.
+ */
+export function parseIsoDateTime(text: string): Date {
+  const m = isoDateTime.exec(text);
+  if (m === null) throw new DateTimeFormatError(text);
+  const year = +m[1];
+  const month = +m[2];
+  const day = +m[3];
+  const hour = +m[4];
+  const minute = +m[5];
+  const second = m[6] === undefined ? 0 : +m[6];
+  const millis = m[7] === undefined ? 0 : +(m[7] + '00').slice(0, 3);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month))
+    throw new DateTimeFormatError(text);
+  if (hour > 23 || minute > 59 || second > 59) throw new DateTimeFormatError(text);
+
+  const zone = m[8];
+  const moment = new Date(0);
+  if (zone === undefined) {
+    // setFullYear, not the constructor: the constructor maps years 0–99 to 1900–1999.
+    moment.setFullYear(year, month - 1, day);
+    moment.setHours(hour, minute, second, millis);
+    return moment;
+  }
+  moment.setUTCFullYear(year, month - 1, day);
+  moment.setUTCHours(hour, minute, second, millis);
+  if (zone !== 'Z') {
+    const offsetHours = +m[10];
+    const offsetMinutes = m[11] === undefined ? 0 : +m[11];
+    if (offsetHours > 23 || offsetMinutes > 59) throw new DateTimeFormatError(text);
+    const sign = m[9] === '-' ? -1 : 1;
+    moment.setTime(moment.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
+  }
+  return moment;
+}
+
+// ---------------------------------------------------------------------------
+// Field readers. Hand-written rather than schema-built: a list load decodes
+// about a thousand orders, and these keep that well under the cost of the
+// JSON parse itself. JSON numbers without a fraction read as integers; ids and
+// quantities must also be safe integers, so a 64-bit id never loses digits
+// silently.
+
+type JsonObject = Record<string, unknown>;
+
+function object(record: string, value: unknown): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new RecordTypeError(`${record}: expected a JSON object, got ${describe(value)}`);
+  }
+  return value as JsonObject;
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (value === undefined) return 'nothing';
+  if (Array.isArray(value)) return 'an array';
+  return typeof value;
+}
+
+function fail(record: string, key: string, wanted: string, value: unknown): never {
+  throw new RecordTypeError(`${record}.${key}: expected ${wanted}, got ${describe(value)}`);
+}
+
+function int(record: string, o: JsonObject, key: string): number {
+  const v = o[key];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) fail(record, key, 'an integer', v);
+  return v;
+}
+
+function num(record: string, o: JsonObject, key: string): number {
+  const v = o[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) fail(record, key, 'a number', v);
+  return v;
+}
+
+function str(record: string, o: JsonObject, key: string): string {
+  const v = o[key];
+  if (typeof v !== 'string') fail(record, key, 'a string', v);
+  return v;
+}
+
+function optStr(record: string, o: JsonObject, key: string): string | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') fail(record, key, 'a string or null', v);
+  return v;
+}
+
+function optDate(record: string, o: JsonObject, key: string): Date | null {
+  const text = optStr(record, o, key);
+  return text === null ? null : parseIsoDateTime(text);
+}
+
+// ---------------------------------------------------------------------------
+
+export interface OrderItemFields {
+  readonly id: number;
+  readonly orderId: number;
+  readonly productId: number;
+  readonly productNameSnapshot: string;
+  readonly priceSnapshot: number;
+  readonly quantity: number;
+}
+
+/** One order line. */
+export class OrderItem implements OrderItemFields {
+  readonly id: number;
+  readonly orderId: number;
+  readonly productId: number;
+  readonly productNameSnapshot: string;
+  readonly priceSnapshot: number;
+  readonly quantity: number;
+
+  constructor(fields: OrderItemFields) {
+    this.id = fields.id;
+    this.orderId = fields.orderId;
+    this.productId = fields.productId;
+    this.productNameSnapshot = fields.productNameSnapshot;
+    this.priceSnapshot = fields.priceSnapshot;
+    this.quantity = fields.quantity;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): OrderItem {
+    const o = object('OrderItem', json);
+    return new OrderItem({
+      id: int('OrderItem', o, 'id'),
+      orderId: int('OrderItem', o, 'orderId'),
+      productId: int('OrderItem', o, 'productId'),
+      productNameSnapshot: str('OrderItem', o, 'productNameSnapshot'),
+      priceSnapshot: num('OrderItem', o, 'priceSnapshot'),
+      quantity: int('OrderItem', o, 'quantity'),
+    });
+  }
+}
+
+export interface PaymentInfoFields {
+  readonly id: number;
+  readonly method: string;
+  readonly status: string;
+  readonly amount: number;
+  readonly paidAt: Date | null;
+}
+
+export class PaymentInfo implements PaymentInfoFields {
+  readonly id: number;
+  readonly method: string;
+  readonly status: string;
+  readonly amount: number;
+  readonly paidAt: Date | null;
+
+  constructor(fields: PaymentInfoFields) {
+    this.id = fields.id;
+    this.method = fields.method;
+    this.status = fields.status;
+    this.amount = fields.amount;
+    this.paidAt = fields.paidAt;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): PaymentInfo {
+    const o = object('PaymentInfo', json);
+    return new PaymentInfo({
+      id: int('PaymentInfo', o, 'id'),
+      method: str('PaymentInfo', o, 'method'),
+      status: str('PaymentInfo', o, 'status'),
+      amount: num('PaymentInfo', o, 'amount'),
+      paidAt: optDate('PaymentInfo', o, 'paidAt'),
+    });
+  }
+}
+
+export interface OrderFields {
+  readonly id: number;
+  readonly tableId: number;
+  readonly tableName: string;
+  readonly status: string;
+  readonly items: readonly OrderItem[];
+  readonly createdAt: Date;
+  readonly customerNote: string | null;
+  readonly payment: PaymentInfo | null;
+  readonly updatedAt: Date | null;
+}
+
+/** A live order or a draft (status "Draft"), with its lines and optional payment. */
+export class Order implements OrderFields {
+  readonly id: number;
+  readonly tableId: number;
+  readonly tableName: string;
+  readonly status: string;
+  readonly items: readonly OrderItem[];
+  readonly createdAt: Date;
+  readonly customerNote: string | null;
+  readonly payment: PaymentInfo | null;
+  readonly updatedAt: Date | null;
+
+  constructor(fields: OrderFields) {
+    this.id = fields.id;
+    this.tableId = fields.tableId;
+    this.tableName = fields.tableName;
+    this.status = fields.status;
+    this.items = Object.isFrozen(fields.items) ? fields.items : Object.freeze(fields.items.slice());
+    this.createdAt = fields.createdAt;
+    this.customerNote = fields.customerNote;
+    this.payment = fields.payment;
+    this.updatedAt = fields.updatedAt;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): Order {
+    const o = object('Order', json);
+    const rawItems = o.items;
+    if (!Array.isArray(rawItems)) fail('Order', 'items', 'an array', rawItems);
+    const items = new Array<OrderItem>(rawItems.length);
+    for (let i = 0; i < rawItems.length; i++) items[i] = OrderItem.fromJson(rawItems[i]);
+    const payment = o.payment;
+    return new Order({
+      id: int('Order', o, 'id'),
+      tableId: int('Order', o, 'tableId'),
+      tableName: str('Order', o, 'tableName'),
+      status: str('Order', o, 'status'),
+      items: Object.freeze(items),
+      createdAt: parseIsoDateTime(str('Order', o, 'createdAt')),
+      customerNote: optStr('Order', o, 'customerNote'),
+      payment: payment === undefined || payment === null ? null : PaymentInfo.fromJson(payment),
+      updatedAt: optDate('Order', o, 'updatedAt'),
+    });
+  }
+
+  /** The amount in dong, recomputed from the lines on every read. */
+  get total(): number {
+    let sum = 0.0;
+    for (const item of this.items) sum += item.priceSnapshot * item.quantity;
+    return sum;
+  }
+
+  /** The same order with other lines; everything else, payment and timestamps included, unchanged. */
+  copyWith(items: readonly OrderItem[]): Order {
+    return new Order({ ...this, items });
+  }
+}
