@@ -1,0 +1,245 @@
+import { createContainer } from '../../../../core/container';
+import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_store';
+import { keyValueStoreProvider, storageKeys } from '../../../../core/storage/secure_storage';
+import { biometricPromptProvider } from '../../../../services/biometric_auth_service';
+import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
+import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
+import { AuthState, LoginRequest, LoginResponse } from '../../domain/models/auth_models';
+import { authNotifierProvider, biometricMessages } from './auth_notifier';
+
+const userJson = {
+  id: 1,
+  tenantId: 2,
+  email: 'staff@example.test',
+  fullName: null,
+  role: 'Staff',
+  subdomain: 'pho',
+  planName: 'Free',
+};
+const response = LoginResponse.fromJson({
+  accessToken: 'new-access',
+  refreshToken: 'new-refresh',
+  accessTokenExpiresAt: '2030-01-01T00:00:00Z',
+  user: userJson,
+});
+
+/** Answers sign-in with `response` unless told to fail; remembers every request. */
+class FakeAuthRepository {
+  readonly requests: LoginRequest[] = [];
+  fail = false;
+  async login(request: LoginRequest): Promise<LoginResponse> {
+    this.requests.push(request);
+    if (this.fail) throw new Error('401');
+    return response;
+  }
+  async register(): Promise<LoginResponse> {
+    return response;
+  }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp(initial: Record<string, string> = {}) {
+  const store = new MemoryKeyValueStore(initial);
+  const repository = new FakeAuthRepository();
+  const prompt = new FakeBiometricPrompt();
+  const container = createContainer({
+    overrides: [
+      keyValueStoreProvider.overrideWithValue(store),
+      authRepositoryProvider.overrideWithValue(repository as unknown as AuthRepository),
+      biometricPromptProvider.overrideWithValue(prompt),
+    ],
+  });
+  const notifier = container.read(authNotifierProvider);
+  return { store, repository, prompt, container, notifier };
+}
+
+async function restored(initial: Record<string, string> = {}) {
+  const env = setUp(initial);
+  await flush();
+  return env;
+}
+
+const tokens = { [storageKeys.accessToken]: 'old-access', [storageKeys.refreshToken]: 'old-refresh' };
+const credentials = {
+  [storageKeys.biometricEnabled]: 'true',
+  [storageKeys.biometricSubdomain]: 'pho',
+  [storageKeys.biometricEmail]: 'staff@example.test',
+  [storageKeys.biometricPassword]: ' pass word ',
+};
+
+describe('session restore', () => {
+  it('starts loading, with the shared initial record', () => {
+    const { notifier } = setUp(tokens);
+    expect(notifier.state).toBe(AuthState.initial);
+  });
+
+  it('signs in without a user when both tokens are stored', async () => {
+    const { notifier } = await restored({ ...tokens, [storageKeys.biometricEnabled]: 'true' });
+    expect(notifier.state).toMatchObject({
+      user: null,
+      accessToken: 'old-access',
+      refreshToken: 'old-refresh',
+      isAuthenticated: true,
+      isLoading: false,
+      biometricEnabled: true,
+    });
+  });
+
+  it.each([
+    ['only the access token', { [storageKeys.accessToken]: 'a' }],
+    ['only the refresh token', { [storageKeys.refreshToken]: 'r' }],
+    ['no token', {}],
+  ])('stays signed out with %s, mirroring the biometric switch', async (_label, stored) => {
+    const { notifier } = await restored({ ...stored, [storageKeys.biometricEnabled]: 'true' });
+    expect(notifier.state).toMatchObject({
+      accessToken: null,
+      isAuthenticated: false,
+      isLoading: false,
+      biometricEnabled: true,
+    });
+    expect(notifier.state).not.toBe(AuthState.signedOut);
+  });
+
+  it('ends signed out, biometric off, when the store cannot be read', async () => {
+    const env = setUp({ ...tokens, ...credentials });
+    env.store.failReads = true;
+    await flush();
+    expect(env.notifier.state).toMatchObject({
+      isAuthenticated: false,
+      isLoading: false,
+      biometricEnabled: false,
+    });
+  });
+});
+
+describe('setSession and clearSession', () => {
+  it('stores the tokens and publishes the signed-in user', async () => {
+    const { notifier, store } = await restored({ [storageKeys.biometricEnabled]: 'true' });
+    await notifier.setSession(response);
+    expect(store.values.get(storageKeys.accessToken)).toBe('new-access');
+    expect(store.values.get(storageKeys.refreshToken)).toBe('new-refresh');
+    expect(notifier.state).toMatchObject({
+      user: response.user,
+      accessToken: 'new-access',
+      isAuthenticated: true,
+      isLoading: false,
+      biometricEnabled: true,
+    });
+  });
+
+  it('leaves the state unchanged when the tokens cannot be saved', async () => {
+    const { notifier, store } = await restored();
+    const before = notifier.state;
+    store.failWrites = true;
+    await expect(notifier.setSession(response)).rejects.toThrow();
+    expect(notifier.state).toBe(before);
+  });
+
+  it('deletes the tokens, keeps the biometric keys and publishes the shared signed-out record', async () => {
+    const { notifier, store } = await restored({ ...tokens, ...credentials });
+    await notifier.clearSession();
+    expect(store.values.has(storageKeys.accessToken)).toBe(false);
+    expect(store.values.has(storageKeys.refreshToken)).toBe(false);
+    expect(store.values.get(storageKeys.biometricPassword)).toBe(' pass word ');
+    expect(notifier.state).toBe(AuthState.signedOut);
+  });
+
+  it('notifies on a clear from another signed-out record, and nobody on a second clear', async () => {
+    const { notifier } = await restored();
+    const seen: AuthState[] = [];
+    notifier.addListener(() => seen.push(notifier.state));
+    await notifier.clearSession();
+    await notifier.clearSession();
+    expect(seen).toEqual([AuthState.signedOut]);
+  });
+
+  it('rebuilds watchers of the session on every published record', async () => {
+    const { notifier, container } = await restored();
+    let changes = 0;
+    container.listen(authNotifierProvider, () => changes++);
+    notifier.state = notifier.state.copyWith();
+    expect(changes).toBe(1);
+  });
+});
+
+describe('biometric operations', () => {
+  it('answers whether the device offers biometrics', async () => {
+    const { notifier, prompt } = await restored();
+    expect(await notifier.isDeviceBiometricAvailable()).toBe(true);
+    prompt.available = false;
+    expect(await notifier.isDeviceBiometricAvailable()).toBe(false);
+  });
+
+  it('signs in with the stored credentials after the prompt confirms', async () => {
+    const { notifier, prompt, repository } = await restored(credentials);
+    expect(await notifier.loginWithBiometric()).toBeNull();
+    expect(prompt.reasons).toEqual(['Sign in to Servora']);
+    expect(repository.requests.map((r) => r.toJson())).toEqual([
+      { subdomain: 'pho', email: 'staff@example.test', password: ' pass word ' },
+    ]);
+    expect(notifier.state).toMatchObject({ isAuthenticated: true, user: response.user });
+  });
+
+  it.each([
+    [
+      'the prompt is cancelled',
+      credentials,
+      (p: FakeBiometricPrompt) => p.answer(false),
+      biometricMessages.failed,
+    ],
+    ['the prompt fails', credentials, (p: FakeBiometricPrompt) => p.failNext(), biometricMessages.failed],
+    ['no credentials are stored', {}, () => undefined, biometricMessages.noCredentials],
+    [
+      'the subdomain is missing',
+      { [storageKeys.biometricEmail]: 'staff@example.test', [storageKeys.biometricPassword]: 'secret' },
+      () => undefined,
+      biometricMessages.noCredentials,
+    ],
+  ])('sends no request when %s', async (_label, stored, script, message) => {
+    const { notifier, prompt, repository } = await restored(stored);
+    script(prompt);
+    expect(await notifier.loginWithBiometric()).toBe(message);
+    expect(repository.requests).toEqual([]);
+  });
+
+  it('keeps the credentials when the stored password no longer works', async () => {
+    const { notifier, repository, store } = await restored(credentials);
+    repository.fail = true;
+    expect(await notifier.loginWithBiometric()).toBe(biometricMessages.loginFailed);
+    expect(store.values.get(storageKeys.biometricPassword)).toBe(' pass word ');
+    expect(notifier.state.isAuthenticated).toBe(false);
+  });
+
+  it('reports a failed sign-in when the new session cannot be stored', async () => {
+    const { notifier, store } = await restored(credentials);
+    store.failWrites = true;
+    expect(await notifier.loginWithBiometric()).toBe(biometricMessages.loginFailed);
+  });
+
+  it('enables and disables the switch, publishing a new session state each time', async () => {
+    const { notifier, store, prompt } = await restored(tokens);
+    const first = notifier.state;
+    await notifier.enableBiometric('staff@example.test', 'secret', 'pho');
+    expect(notifier.state).not.toBe(first);
+    expect(notifier.state).toMatchObject({ biometricEnabled: true, isAuthenticated: true });
+    expect(store.values.get(storageKeys.biometricEnabled)).toBe('true');
+
+    await notifier.disableBiometric();
+    expect(notifier.state.biometricEnabled).toBe(false);
+    expect(store.values.has(storageKeys.biometricEmail)).toBe(false);
+    // The prompt is still shown afterwards; then the credentials are missing.
+    expect(await notifier.loginWithBiometric()).toBe(biometricMessages.noCredentials);
+    expect(prompt.reasons).toHaveLength(1);
+  });
+
+  it('leaves the state unchanged when the switch cannot be stored', async () => {
+    const { notifier, store } = await restored(tokens);
+    const before = notifier.state;
+    store.failWrites = true;
+    await expect(notifier.enableBiometric('a@b.c', 'secret', 'pho')).rejects.toThrow();
+    store.failDeletes = true;
+    await expect(notifier.disableBiometric()).rejects.toThrow();
+    expect(notifier.state).toBe(before);
+  });
+});
