@@ -1,0 +1,194 @@
+import { createContainer } from '../../../../core/container';
+import { DataFormatError } from '../../../../core/data_format';
+import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_store';
+import { keyValueStoreProvider, storageKeys } from '../../../../core/storage/secure_storage';
+import { profileRepositoryProvider } from '../../data/profile_repository';
+import { FakeProfileRepository, makeProfile } from '../../testing';
+import { ProfileState, profileNotifierProvider } from './profile_notifier';
+
+function setup(storeValues: Record<string, string> = {}) {
+  const repository = new FakeProfileRepository();
+  const store = new MemoryKeyValueStore(storeValues);
+  const container = createContainer({
+    overrides: [
+      profileRepositoryProvider.overrideWithValue(repository),
+      keyValueStoreProvider.overrideWithValue(store),
+    ],
+  });
+  const notifier = container.read(profileNotifierProvider);
+  return { repository, store, container, notifier };
+}
+
+describe('ProfileNotifier.load', () => {
+  it('shows loading, then the profile', async () => {
+    const { notifier } = setup();
+    const pending = notifier.load();
+    expect(notifier.state).toMatchObject({ isLoading: true, profile: null, error: null });
+    await pending;
+    expect(notifier.state).toMatchObject({ isLoading: false, error: null });
+    expect(notifier.state.profile?.email).toBe('owner@pho.test');
+  });
+
+  it('records the failure text and keeps the earlier profile', async () => {
+    const { notifier, repository } = setup();
+    await notifier.load();
+    const earlier = notifier.state.profile;
+    repository.failNext('getProfile', new DataFormatError('bad profile'));
+    await notifier.load();
+    expect(notifier.state).toMatchObject({ isLoading: false, error: 'DataFormatError: bad profile' });
+    expect(notifier.state.profile).toBe(earlier);
+  });
+});
+
+describe('ProfileNotifier saves', () => {
+  it('replaces the whole profile with the saved one, fields not sent included', async () => {
+    const { notifier, repository } = setup();
+    await notifier.load();
+    const result = await notifier.updateProfile('Lan', 'lan@pho.test');
+    expect(result).toEqual({ errorCode: null, message: null, ok: true });
+    expect(repository.calls.at(-1)).toEqual({
+      op: 'updateProfile',
+      body: { fullName: 'Lan', email: 'lan@pho.test' },
+    });
+    expect(notifier.state.profile).toMatchObject({
+      fullName: 'Lan',
+      email: 'lan@pho.test',
+      planName: 'Business',
+    });
+  });
+
+  it('changes only the tenant name and subdomain of a loaded profile', async () => {
+    const { notifier } = setup();
+    await notifier.load();
+    const before = notifier.state.profile!;
+    expect((await notifier.updateTenant('Pho 25', 'pho25')).ok).toBe(true);
+    expect(notifier.state.profile).toEqual(makeProfile({ tenantName: 'Pho 25', subdomain: 'pho25' }));
+    expect(notifier.state.profile).not.toBe(before);
+  });
+
+  it('saves a tenant while no profile is loaded and leaves the profile none', async () => {
+    const { notifier, repository } = setup();
+    const result = await notifier.updateTenant('Pho 25', 'pho25');
+    expect(result).toEqual({ errorCode: null, message: null, ok: true });
+    expect(repository.calls).toEqual([{ op: 'updateTenant', body: { name: 'Pho 25', subdomain: 'pho25' } }]);
+    expect(notifier.state.profile).toBeNull();
+  });
+
+  it('leaves the state record alone after a password change', async () => {
+    const { notifier } = setup();
+    await notifier.load();
+    const before = notifier.state;
+    const listener = jest.fn();
+    notifier.addListener(listener);
+    expect(await notifier.changePassword('old-pass', 'new-pass')).toEqual({ message: null, ok: true });
+    expect(notifier.state).toBe(before);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it.each(['updateProfile', 'updateTenant', 'changePassword'] as const)(
+    '%s turns a failure that is not a request failure into its text form and keeps the state',
+    async (op) => {
+      const { notifier, repository } = setup();
+      await notifier.load();
+      const before = notifier.state;
+      repository.failNext(op, new DataFormatError('unreadable answer'));
+      const result =
+        op === 'updateProfile'
+          ? await notifier.updateProfile('A', 'a@b.cd')
+          : op === 'updateTenant'
+            ? await notifier.updateTenant('A', 'ab')
+            : await notifier.changePassword('x', 'yyyyyy');
+      expect(result).toMatchObject({ message: 'DataFormatError: unreadable answer', ok: false });
+      if (op !== 'changePassword') expect(result).toMatchObject({ errorCode: null });
+      expect(notifier.state).toBe(before);
+    },
+  );
+});
+
+describe('ProfileNotifier.reset', () => {
+  it('publishes the shared initial state', async () => {
+    const { notifier } = setup();
+    await notifier.load();
+    notifier.reset();
+    expect(notifier.state).toBe(ProfileState.initial);
+  });
+
+  it('drops a load answered after the reset, so no earlier user shows up again', async () => {
+    const { notifier, repository } = setup();
+    const release = repository.hold('getProfile');
+    const pending = notifier.load();
+    notifier.reset();
+    release();
+    await pending;
+    expect(notifier.state).toBe(ProfileState.initial);
+  });
+});
+
+describe('stored biometric sign-in after a change', () => {
+  const stored = {
+    [storageKeys.biometricEnabled]: 'true',
+    [storageKeys.biometricEmail]: 'Owner@Pho.test',
+    [storageKeys.biometricSubdomain]: 'pho24',
+    [storageKeys.biometricPassword]: 'old-pass',
+  };
+
+  const biometricValues = (store: MemoryKeyValueStore) => ({
+    enabled: store.values.get(storageKeys.biometricEnabled),
+    email: store.values.get(storageKeys.biometricEmail),
+    subdomain: store.values.get(storageKeys.biometricSubdomain),
+    password: store.values.get(storageKeys.biometricPassword),
+  });
+
+  it('stores the new password with credentials of this user', async () => {
+    const { notifier, store } = setup(stored);
+    await notifier.load();
+    expect((await notifier.changePassword('old-pass', 'new-pass')).ok).toBe(true);
+    expect(biometricValues(store)).toEqual({
+      enabled: 'true',
+      email: 'Owner@Pho.test',
+      subdomain: 'pho24',
+      password: 'new-pass',
+    });
+  });
+
+  it('stores the new subdomain with credentials of this user', async () => {
+    const { notifier, store } = setup(stored);
+    await notifier.load();
+    expect((await notifier.updateTenant('Pho 25', 'pho25')).ok).toBe(true);
+    expect(biometricValues(store)).toEqual({
+      enabled: 'true',
+      email: 'Owner@Pho.test',
+      subdomain: 'pho25',
+      password: 'old-pass',
+    });
+  });
+
+  it.each([
+    ['another user', { ...stored, [storageKeys.biometricEmail]: 'cook@pho.test' }],
+    ['another restaurant', { ...stored, [storageKeys.biometricSubdomain]: 'bun-cha' }],
+    ['the switch off', { ...stored, [storageKeys.biometricEnabled]: 'false' }],
+    ['no credentials', {}],
+  ])('touches nothing stored for %s', async (_case, values: Record<string, string>) => {
+    const { notifier, store } = setup(values);
+    await notifier.load();
+    await notifier.changePassword('old-pass', 'new-pass');
+    await notifier.updateTenant('Pho 25', 'pho25');
+    expect(store.log.filter((entry) => entry.startsWith('write'))).toEqual([]);
+    expect(Object.fromEntries(store.values)).toEqual(values);
+  });
+
+  it('keeps the stored credentials when the back end refuses the change', async () => {
+    const { notifier, store, repository } = setup(stored);
+    await notifier.load();
+    repository.failNext('changePassword', new Error('refused'));
+    await notifier.changePassword('wrong', 'new-pass');
+    expect(biometricValues(store).password).toBe('old-pass');
+  });
+
+  it('still reports a change the back end accepted when the store cannot be written', async () => {
+    const { notifier, store } = setup(stored);
+    await notifier.load();
+    store.failWrites = true;
+    expect(await notifier.changePassword('old-pass', 'new-pass')).toEqual({ message: null, ok: true });
+  });
+});
