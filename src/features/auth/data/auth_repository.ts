@@ -1,17 +1,29 @@
-// Interface stub: the real repository replaces this file.
+/**
+ * Sign-in and registration of a new restaurant. Both answer a token pair and
+ * the signed-in user; the repository stores nothing (the caller hands the
+ * answer to the session holder) and lets every failure propagate.
+ */
 import { provider } from '../../../core/container';
 import type { ApiClient } from '../../../core/api/api_client';
 import { apiClientProvider } from '../../../core/api/api_client';
-import type { LoginRequest, LoginResponse, RegisterRequest } from '../domain/models/auth_models';
+import { readDataObject } from '../../../core/data_format';
+import { LoginResponse, type LoginRequest, type RegisterRequest } from '../domain/models/auth_models';
 
 export class AuthRepository {
   constructor(readonly api: ApiClient) {}
-  login(_request: LoginRequest): Promise<LoginResponse> {
-    throw new Error('not built yet');
+
+  async login(request: LoginRequest): Promise<LoginResponse> {
+    const response = await this.api.post('/api/auth/login', request.toJson());
+    return LoginResponse.fromJson(readDataObject(response.data));
   }
-  register(_request: RegisterRequest): Promise<LoginResponse> {
-    throw new Error('not built yet');
+
+  async register(request: RegisterRequest): Promise<LoginResponse> {
+    const response = await this.api.post('/api/auth/register', request.toJson());
+    return LoginResponse.fromJson(readDataObject(response.data));
   }
 }
 
-export const authRepositoryProvider = provider('authRepository', (ref) => new AuthRepository(ref.watch(apiClientProvider)));
+export const authRepositoryProvider = provider(
+  'authRepository',
+  (ref) => new AuthRepository(ref.watch(apiClientProvider)),
+);
