@@ -1,6 +1,356 @@
-import { Text } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  HelperText,
+  Portal,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
-export function LoginScreen() {
-  return <Text>LoginScreen</Text>;
+import { appTitle, brand } from '../../../../config';
+import { RequestFailure } from '../../../../core/api/api_client';
+import { useRead, useWatch } from '../../../../core/container';
+import type { CatalogueKey } from '../../../../core/l10n/app_localizations';
+import { LanguageSwitcher } from '../../../../core/l10n/language_switcher';
+import { useT } from '../../../../core/l10n/use_t';
+import { secureStorageProvider } from '../../../../core/storage/secure_storage';
+import { authRepositoryProvider } from '../../data/auth_repository';
+import { LoginRequest } from '../../domain/models/auth_models';
+import { authNotifierProvider } from '../notifiers/auth_notifier';
+import {
+  loginFailureText,
+  validateEmail,
+  validateLoginSubdomain,
+  validatePassword,
+} from './login_screen/login_rules';
+
+type FieldErrors = {
+  subdomain: CatalogueKey | null;
+  email: CatalogueKey | null;
+  password: CatalogueKey | null;
+};
+const noFieldErrors: FieldErrors = { subdomain: null, email: null, password: null };
+
+type OfferAnswer = 'enable' | 'notNow';
+interface PendingOffer {
+  readonly resolve: (answer: OfferAnswer) => void;
 }
+
+/** Tracks whether the component is still shown, for work that finishes after a wait. */
+function useMounted(): RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export function LoginScreen() {
+  const l10n = useT();
+  const paper = useTheme();
+  const router = useRouter();
+  const auth = useWatch(authNotifierProvider);
+  const notifier = useRead(authNotifierProvider);
+  const repository = useRead(authRepositoryProvider);
+  const storage = useRead(secureStorageProvider);
+  const mounted = useMounted();
+
+  const [subdomain, setSubdomain] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [biometricBusy, setBiometricBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [biometricsAvailable, setBiometricsAvailable] = useState(false);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>(noFieldErrors);
+  const [offer, setOffer] = useState<PendingOffer | null>(null);
+
+  const biometricsAvailableRef = useRef(false);
+  const offerRef = useRef<PendingOffer | null>(null);
+  const emailInput = useRef<NativeTextInput>(null);
+  const passwordInput = useRef<NativeTextInput>(null);
+
+  useEffect(() => {
+    notifier.isDeviceBiometricAvailable().then((available) => {
+      if (!mounted.current) return;
+      biometricsAvailableRef.current = available;
+      setBiometricsAvailable(available);
+    });
+  }, [notifier, mounted]);
+
+  // A page that goes away with the offer open counts as "not now", so the sign-in still completes.
+  useEffect(
+    () => () => {
+      offerRef.current?.resolve('notNow');
+      offerRef.current = null;
+    },
+    [],
+  );
+
+  const closeOffer = useCallback((answer: OfferAnswer) => {
+    const pending = offerRef.current;
+    offerRef.current = null;
+    setOffer(null);
+    pending?.resolve(answer);
+  }, []);
+
+  const askForEnrollment = useCallback((): Promise<OfferAnswer> => {
+    return new Promise((resolve) => {
+      offerRef.current?.resolve('notNow');
+      const pending = { resolve };
+      offerRef.current = pending;
+      setOffer(pending);
+    });
+  }, []);
+
+  const submit = useCallback(async () => {
+    const errors: FieldErrors = {
+      subdomain: validateLoginSubdomain(subdomain),
+      email: validateEmail(email),
+      password: validatePassword(password),
+    };
+    setFieldErrors(errors);
+    if (errors.subdomain || errors.email || errors.password) return;
+
+    setBusy(true);
+    setError(null);
+    const request = new LoginRequest(subdomain.trim(), email.trim(), password);
+    try {
+      const response = await repository.login(request);
+      // Signing in moves the app away from this page at once, so the offer is made
+      // while the page is still shown, before the session is stored.
+      // An unreadable switch makes no offer rather than failing a sign-in that succeeded.
+      const offerEnrollment =
+        biometricsAvailableRef.current &&
+        mounted.current &&
+        !(await storage.isBiometricEnabled().catch(() => true));
+      const answer = offerEnrollment && mounted.current ? await askForEnrollment() : 'notNow';
+      await notifier.setSession(response);
+      if (answer === 'enable') {
+        notifier.enableBiometric(request.email, request.password, request.subdomain).catch(() => {
+          // Not reported: the dialog is already closed and the password sign-in succeeded.
+        });
+      }
+    } catch (failure) {
+      if (!(failure instanceof RequestFailure)) throw failure;
+      if (mounted.current) setError(loginFailureText(failure, l10n));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }, [subdomain, email, password, repository, storage, notifier, mounted, askForEnrollment, l10n]);
+
+  const loginWithBiometric = useCallback(async () => {
+    setBiometricBusy(true);
+    setError(null);
+    const message = await notifier.loginWithBiometric();
+    if (!mounted.current) return;
+    if (message !== null) setError(message);
+    setBiometricBusy(false);
+  }, [notifier, mounted]);
+
+  const fieldError = (key: CatalogueKey | null) =>
+    key === null ? null : (
+      <HelperText type="error" visible>
+        {l10n.t(key)}
+      </HelperText>
+    );
+
+  const subdomainLabel = l10n.t('auth.subdomain');
+  const emailLabel = l10n.t('auth.email');
+  const passwordLabel = l10n.t('auth.password');
+  const signInLabel = l10n.t('auth.signIn');
+  const biometricLabel = l10n.t('auth.signInBiometric');
+  const registerLabel = l10n.t('auth.register');
+  const notNowLabel = l10n.t('auth.notNow');
+  const enableLabel = l10n.t('auth.enable');
+  const passwordToggleLabel = showPassword ? 'Hide password' : 'Show password';
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+          {appTitle}
+        </Text>
+        <Text style={styles.subtitle}>{l10n.t('auth.loginSubtitle')}</Text>
+        <View style={styles.switcher}>
+          <LanguageSwitcher />
+        </View>
+
+        {biometricsAvailable && auth.biometricEnabled ? (
+          <>
+            <Button
+              mode="outlined"
+              icon="fingerprint"
+              loading={biometricBusy}
+              disabled={biometricBusy}
+              textColor={brand.primary}
+              style={[styles.biometricButton, { borderColor: brand.primary }]}
+              onPress={() => void loginWithBiometric()}
+              accessibilityRole="button"
+              accessibilityLabel={biometricLabel}
+            >
+              {biometricLabel}
+            </Button>
+            <View style={styles.separator}>
+              <View style={styles.line} />
+              <Text style={styles.or}>{l10n.t('auth.or')}</Text>
+              <View style={styles.line} />
+            </View>
+          </>
+        ) : null}
+
+        <TextInput
+          mode="outlined"
+          label={subdomainLabel}
+          placeholder={l10n.t('auth.subdomainHint')}
+          value={subdomain}
+          onChangeText={setSubdomain}
+          left={<TextInput.Icon icon="web" accessibilityElementsHidden importantForAccessibility="no" />}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => emailInput.current?.focus()}
+          error={fieldErrors.subdomain !== null}
+          accessibilityLabel={subdomainLabel}
+        />
+        {fieldError(fieldErrors.subdomain)}
+
+        <TextInput
+          ref={emailInput}
+          mode="outlined"
+          label={emailLabel}
+          value={email}
+          onChangeText={setEmail}
+          left={
+            <TextInput.Icon icon="email-outline" accessibilityElementsHidden importantForAccessibility="no" />
+          }
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordInput.current?.focus()}
+          error={fieldErrors.email !== null}
+          style={styles.field}
+          accessibilityLabel={emailLabel}
+        />
+        {fieldError(fieldErrors.email)}
+
+        <TextInput
+          ref={passwordInput}
+          mode="outlined"
+          label={passwordLabel}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={!showPassword}
+          left={
+            <TextInput.Icon icon="lock-outline" accessibilityElementsHidden importantForAccessibility="no" />
+          }
+          right={
+            <TextInput.Icon
+              icon={showPassword ? 'eye-off' : 'eye'}
+              onPress={() => setShowPassword((shown) => !shown)}
+              forceTextInputFocus={false}
+              accessibilityLabel={passwordToggleLabel}
+            />
+          }
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="done"
+          onSubmitEditing={() => void submit()}
+          error={fieldErrors.password !== null}
+          style={styles.field}
+          accessibilityLabel={passwordLabel}
+        />
+        {fieldError(fieldErrors.password)}
+
+        {error !== null ? (
+          <Text style={[styles.error, { color: paper.colors.error }]} accessibilityRole="alert">
+            {error}
+          </Text>
+        ) : null}
+
+        <Button
+          mode="contained"
+          disabled={busy}
+          onPress={() => void submit()}
+          style={styles.submit}
+          labelStyle={styles.submitLabel}
+          accessibilityRole="button"
+          accessibilityLabel={signInLabel}
+          accessibilityState={{ disabled: busy, busy }}
+        >
+          {busy ? <ActivityIndicator size={18} color="#FFFFFF" /> : signInLabel}
+        </Button>
+
+        <View style={styles.linkRow}>
+          <Text>{l10n.t('auth.noAccount')}</Text>
+          <Button
+            mode="text"
+            onPress={() => router.replace('/register')}
+            accessibilityRole="button"
+            accessibilityLabel={registerLabel}
+          >
+            {registerLabel}
+          </Button>
+        </View>
+      </ScrollView>
+
+      <Portal>
+        <Dialog visible={offer !== null} onDismiss={() => closeOffer('notNow')}>
+          <Dialog.Title>{l10n.t('auth.enableBiometric')}</Dialog.Title>
+          <Dialog.Content>
+            <Text>{l10n.t('auth.enableBiometricBody')}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              mode="text"
+              onPress={() => closeOffer('notNow')}
+              accessibilityRole="button"
+              accessibilityLabel={notNowLabel}
+            >
+              {notNowLabel}
+            </Button>
+            <Button
+              mode="contained"
+              onPress={() => closeOffer('enable')}
+              accessibilityRole="button"
+              accessibilityLabel={enableLabel}
+            >
+              {enableLabel}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24, alignItems: 'stretch' },
+  title: { textAlign: 'center', fontWeight: 'bold', color: brand.primary },
+  subtitle: { textAlign: 'center', color: brand.grey666, marginTop: 8 },
+  switcher: { marginTop: 16, marginBottom: 24 },
+  biometricButton: { paddingVertical: 4 },
+  separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
+  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: brand.grey666 },
+  or: { marginHorizontal: 12, color: brand.grey666, fontSize: 13 },
+  field: { marginTop: 12 },
+  error: { fontSize: 13, marginTop: 12 },
+  submit: { marginTop: 20, paddingVertical: 4 },
+  submitLabel: { fontSize: 16 },
+  linkRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 16 },
+});
