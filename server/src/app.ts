@@ -1,0 +1,173 @@
+/**
+ * The stand-in back end: the REST contract the staff app relies on, the
+ * guest's public menu, the kitchen's status moves and the real-time orders
+ * hub, on SQLite. `buildServer` assembles it; `listen` opens the port.
+ */
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { openDatabase } from './database';
+import { registerOrdersHub, type OrdersHub } from './hub/orders_hub';
+import { ApiError } from './http_errors';
+import { authRoutes } from './routes/auth_routes';
+import { orderRoutes } from './routes/order_routes';
+import { profileRoutes } from './routes/profile_routes';
+import { publicRoutes } from './routes/public_routes';
+import { testControls } from './routes/test_controls';
+import { checkSettings, defaultSettings, type ServerSettings } from './settings';
+import { seedDemo, randomDemoPassword } from './seed';
+import { Store } from './store';
+import { TokenService } from './tokens';
+import { serveWeb } from './web';
+import type { Services } from './context';
+
+export interface StandIn {
+  app: FastifyInstance;
+  hub: OrdersHub;
+  store: Store;
+  tokens: TokenService;
+  settings: ServerSettings;
+  /** The demo accounts' password when the demo seed ran, else null. */
+  demoPassword: string | null;
+  /** Opens the port; resolves to the base address, e.g. http://127.0.0.1:5080. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+const jsonTypes = /^(application\/([\w.+-]+\+)?json|text\/json)\s*(;|$)/i;
+
+function errorBody(error: FastifyError): { status: number; body: { message: string } } {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_MALFORMED_JSON':
+      return { status: 400, body: { message: 'The request body is not valid JSON.' } };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, body: { message: 'The request body is too large.' } };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, body: { message: 'Send the request body as application/json.' } };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, body: { message: 'The request could not be read.' } };
+  return { status: 500, body: { message: 'Something went wrong on the server.' } };
+}
+
+function corsHeaders(settings: ServerSettings, request: FastifyRequest, reply: FastifyReply): boolean {
+  const origin = request.headers.origin;
+  if (typeof origin !== 'string' || !settings.corsOrigins.includes(origin)) return false;
+  reply.header('access-control-allow-origin', origin);
+  reply.header('access-control-allow-credentials', 'true');
+  reply.header('vary', 'Origin');
+  return true;
+}
+
+export async function buildServer(overrides: Partial<ServerSettings> = {}): Promise<StandIn> {
+  const settings = checkSettings({ ...defaultSettings, ...overrides });
+  const db = openDatabase(settings.dbPath);
+  const store = new Store(db);
+  const tokens = new TokenService(
+    db,
+    settings.jwtSecret,
+    settings.accessTokenTtlSeconds,
+    settings.refreshTokenTtlSeconds,
+  );
+  const services: Services = { store, tokens, settings, hub: null };
+
+  let demoPassword: string | null = null;
+  if (settings.seedDemo) {
+    demoPassword = settings.demoPassword ?? randomDemoPassword();
+    await seedDemo(store, demoPassword);
+  }
+
+  // No request logger: URLs carry hub tokens (access_token) and headers carry bearer tokens.
+  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimitBytes, return503OnClosing: false });
+
+  // An empty body with a JSON content type (a PATCH without payload) reads as no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(jsonTypes, { parseAs: 'string' }, (_request, text, done) => {
+    if ((text as string).trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text as string));
+    } catch {
+      const error = new Error('invalid JSON') as FastifyError;
+      error.code = 'FST_ERR_CTP_INVALID_JSON_BODY';
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const allowed = corsHeaders(settings, request, reply);
+    if (request.method === 'OPTIONS') {
+      if (allowed) {
+        reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+        const asked = request.headers['access-control-request-headers'];
+        reply.header(
+          'access-control-allow-headers',
+          typeof asked === 'string'
+            ? asked
+            : 'Authorization, Content-Type, X-Requested-With, X-SignalR-User-Agent',
+        );
+        reply.header('access-control-max-age', '600');
+      }
+      return reply.code(204).send();
+    }
+  });
+
+  if (settings.testControls) testControls(app, services);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.status).send(error.toBody());
+    const { status, body } = errorBody(error);
+    if (status >= 500) {
+      // Path only: the query may carry a token.
+      console.error(
+        `[stand-in] ${request.method} ${request.url.split('?')[0]} failed: ${error.name}: ${error.message}`,
+      );
+    }
+    return reply.code(status).send(body);
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (settings.webDir && (await serveWeb(settings.webDir, request, reply))) return reply;
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+
+  authRoutes(app, services);
+  orderRoutes(app, services);
+  profileRoutes(app, services);
+  publicRoutes(app, services);
+
+  const hub = await registerOrdersHub(app, {
+    authenticate: (token) => tokens.verifyAccess(token),
+    keepAliveIntervalMs: settings.hubKeepAliveMs ?? undefined,
+    clientTimeoutMs: settings.hubClientTimeoutMs ?? undefined,
+  });
+  services.hub = hub;
+
+  let closed = false;
+  return {
+    app,
+    hub,
+    store,
+    tokens,
+    settings,
+    demoPassword,
+    async listen() {
+      await app.listen({ port: settings.port, host: settings.host });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : settings.port;
+      const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+      return `http://${host}:${port}`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await hub.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,40 @@
+/** What the route modules share: data, tokens, the hub and a guard for signed-in requests. */
+import type { FastifyRequest } from 'fastify';
+import type { OrdersHub } from './hub/orders_hub';
+import { unauthorized } from './http_errors';
+import type { ServerSettings } from './settings';
+import type { Store, TenantRow, UserRow } from './store';
+import type { TokenService } from './tokens';
+
+export interface Services {
+  store: Store;
+  tokens: TokenService;
+  settings: ServerSettings;
+  /** Set once the hub is registered; events published before that have no listeners anyway. */
+  hub: OrdersHub | null;
+}
+
+export interface Caller {
+  user: UserRow;
+  tenant: TenantRow;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+export async function requireCaller(services: Services, request: FastifyRequest): Promise<Caller> {
+  const identity = await services.tokens.verifyAccess(bearerToken(request));
+  if (!identity) throw unauthorized();
+  const user = services.store.userById(identity.tenantId, identity.userId);
+  const tenant = services.store.tenantById(identity.tenantId);
+  if (!user || !tenant) throw unauthorized();
+  return { user, tenant };
+}
+
+export function publish(services: Services, tenantId: number, target: string, args: unknown[]): void {
+  services.hub?.publish(tenantId, target, args);
+}

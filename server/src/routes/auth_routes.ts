@@ -1,0 +1,89 @@
+/** Sign-in, registration of a new restaurant, and the token refresh. */
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../context';
+import {
+  badRequest,
+  bodyObject,
+  conflict,
+  forbidden,
+  maxPasswordLength,
+  requireEmail,
+  requireNewPassword,
+  requireString,
+  requireSubdomain,
+  unauthorized,
+} from '../http_errors';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords';
+import { addDefaultMenu } from '../seed';
+import type { TenantRow, UserRow } from '../store';
+
+export const planNames = ['Free', 'Basic', 'Pro'];
+
+export async function loginResponse(services: Services, user: UserRow, tenant: TenantRow) {
+  const tokens = await services.tokens.issue(user.id, tenant.id);
+  return {
+    ...tokens,
+    user: {
+      id: user.id,
+      tenantId: tenant.id,
+      email: user.email,
+      fullName: user.fullName,
+      role: user.role,
+      subdomain: tenant.subdomain,
+      planName: tenant.planName,
+    },
+  };
+}
+
+export function authRoutes(app: FastifyInstance, services: Services): void {
+  const { store } = services;
+
+  app.post('/api/auth/login', async (request) => {
+    const body = bodyObject(request.body);
+    const subdomain = requireString(body, 'subdomain', 1000);
+    const email = requireString(body, 'email', 1000).trim();
+    const password = requireString(body, 'password', maxPasswordLength);
+    const wrong = () => unauthorized('Incorrect email or password.');
+    const tenant = store.tenantBySubdomain(subdomain);
+    const user = tenant ? store.userByEmail(tenant.id, email) : null;
+    if (!tenant || !user) {
+      await verifyAgainstNothing(password);
+      throw wrong();
+    }
+    if (!(await verifyPassword(password, user.passwordHash))) throw wrong();
+    // Only after the password checks out, so the refusal tells nothing to a stranger.
+    if (tenant.subscriptionExpired) throw forbidden('Your subscription has expired. Please contact support.');
+    return { data: await loginResponse(services, user, tenant) };
+  });
+
+  app.post('/api/auth/register', async (request) => {
+    const body = bodyObject(request.body);
+    const restaurantName = requireString(body, 'restaurantName').trim();
+    if (restaurantName.length < 2) throw badRequest('Restaurant name must be at least 2 characters.');
+    const subdomain = requireSubdomain(body);
+    const email = requireEmail(body);
+    const password = requireNewPassword(body, 'password');
+    const planName = requireString(body, 'planName');
+    if (!planNames.includes(planName)) throw badRequest(`"planName" must be one of ${planNames.join(', ')}.`);
+    const passwordHash = await hashPassword(password);
+    // Checked again inside the transaction: another registration may have won meanwhile.
+    const { user, tenant } = store.transaction(() => {
+      if (store.tenantBySubdomain(subdomain))
+        throw conflict('This subdomain is already taken.', 'SUBDOMAIN_TAKEN');
+      const created = store.createTenant(restaurantName, subdomain, planName);
+      const owner = store.createUser(created.id, { email, fullName: null, role: 'Owner', passwordHash });
+      addDefaultMenu(store, created.id);
+      return { user: owner, tenant: created };
+    });
+    return { data: await loginResponse(services, user, tenant) };
+  });
+
+  app.post('/api/auth/refresh', async (request) => {
+    const body = bodyObject(request.body);
+    const refreshToken = requireString(body, 'refreshToken', 1000);
+    const owner = services.tokens.consumeRefresh(refreshToken);
+    if (!owner) throw unauthorized('The refresh token is invalid or has expired.');
+    const tokens = await services.tokens.issue(owner.userId, owner.tenantId);
+    return { data: tokens };
+  });
+}

@@ -1,0 +1,70 @@
+/** The signed-in user's profile and password, and the owner's restaurant settings. */
+import type { FastifyInstance } from 'fastify';
+import { requireCaller, type Services } from '../context';
+import {
+  badRequest,
+  bodyObject,
+  forbidden,
+  maxPasswordLength,
+  requireEmail,
+  requireNewPassword,
+  requireString,
+  requireSubdomain,
+} from '../http_errors';
+import { hashPassword, verifyPassword } from '../passwords';
+import type { TenantRow, UserRow } from '../store';
+
+function profileJson(user: UserRow, tenant: TenantRow) {
+  return {
+    id: user.id,
+    tenantId: tenant.id,
+    email: user.email,
+    fullName: user.fullName,
+    role: user.role,
+    tenantName: tenant.name,
+    subdomain: tenant.subdomain,
+    planName: tenant.planName,
+  };
+}
+
+export function profileRoutes(app: FastifyInstance, services: Services): void {
+  const { store } = services;
+
+  app.get('/api/profile', async (request) => {
+    const { user, tenant } = await requireCaller(services, request);
+    return { data: profileJson(user, tenant) };
+  });
+
+  app.put('/api/profile', async (request) => {
+    const { user, tenant } = await requireCaller(services, request);
+    const body = bodyObject(request.body);
+    const fullName = requireString(body, 'fullName').trim();
+    if (fullName === '') throw badRequest('Full name is required.');
+    const email = requireEmail(body);
+    const saved = store.transaction(() => store.updateUser(tenant.id, user.id, fullName, email));
+    return { data: profileJson(saved, tenant) };
+  });
+
+  app.put('/api/profile/password', async (request) => {
+    const { user, tenant } = await requireCaller(services, request);
+    const body = bodyObject(request.body);
+    const currentPassword = requireString(body, 'currentPassword', maxPasswordLength);
+    const newPassword = requireNewPassword(body, 'newPassword');
+    if (!(await verifyPassword(currentPassword, user.passwordHash))) {
+      throw badRequest('The current password is incorrect.');
+    }
+    store.setPasswordHash(tenant.id, user.id, await hashPassword(newPassword));
+    return { data: null };
+  });
+
+  app.put('/api/tenant', async (request) => {
+    const { user, tenant } = await requireCaller(services, request);
+    if (user.role !== 'Owner') throw forbidden('Only the owner can change the restaurant.');
+    const body = bodyObject(request.body);
+    const name = requireString(body, 'name').trim();
+    if (name === '') throw badRequest('Restaurant name is required.');
+    const subdomain = requireSubdomain(body);
+    const saved = store.transaction(() => store.updateTenant(tenant.id, name, subdomain));
+    return { data: { id: saved.id, name: saved.name, subdomain: saved.subdomain } };
+  });
+}

@@ -1,0 +1,115 @@
+/**
+ * The stand-in's own settings, read from the environment once at start-up.
+ * Tests pass a partial object to `buildServer` instead.
+ */
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** HS256 signing secret; null: a random one is generated once and kept in the database. */
+  jwtSecret: string | null;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  seedDemo: boolean;
+  /** Password of the demo accounts; null: a random one is generated at start-up. */
+  demoPassword: string | null;
+  /** A web build of the app to serve at "/", or null. */
+  webDir: string | null;
+  testControls: boolean;
+  /** Origins allowed to call across origins (the Expo web dev server). */
+  corsOrigins: string[];
+  hubKeepAliveMs: number | null;
+  hubClientTimeoutMs: number | null;
+  /** Largest accepted request body. */
+  bodyLimitBytes: number;
+}
+
+export const defaultCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+export const defaultSettings: ServerSettings = {
+  port: 5080,
+  host: '127.0.0.1',
+  dbPath: '.data/servora.db',
+  jwtSecret: null,
+  accessTokenTtlSeconds: 900,
+  refreshTokenTtlSeconds: 30 * 24 * 3600,
+  seedDemo: false,
+  demoPassword: null,
+  webDir: null,
+  testControls: false,
+  corsOrigins: defaultCorsOrigins,
+  hubKeepAliveMs: null,
+  hubClientTimeoutMs: null,
+  bodyLimitBytes: 64 * 1024,
+};
+
+/** Shortest accepted signing secret: HS256 keys below 256 bits can be brute-forced. */
+export const minJwtSecretLength = 32;
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name];
+  return value !== undefined && value.trim() !== '' ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === null) return fallback;
+  if (!/^\d+$/.test(value.trim()) || Number(value) < min || Number(value) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(value);
+}
+
+function optionalInteger(env: Env, name: string): number | null {
+  return text(env, name) === null ? null : integer(env, name, 0, 1, 24 * 3600 * 1000);
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name);
+  return value !== null && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+export function checkSettings(settings: ServerSettings): ServerSettings {
+  if (settings.jwtSecret !== null && settings.jwtSecret.length < minJwtSecretLength) {
+    throw new Error(`SERVORA_JWT_SECRET must be at least ${minJwtSecretLength} characters long`);
+  }
+  return settings;
+}
+
+export function readSettings(env: Env = process.env): ServerSettings {
+  const extraOrigins = (text(env, 'SERVORA_CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  return checkSettings({
+    port: integer(env, 'PORT', defaultSettings.port, 0, 65535),
+    host: text(env, 'HOST') ?? defaultSettings.host,
+    dbPath: text(env, 'SERVORA_DB') ?? defaultSettings.dbPath,
+    jwtSecret: text(env, 'SERVORA_JWT_SECRET'),
+    accessTokenTtlSeconds: integer(
+      env,
+      'SERVORA_ACCESS_TOKEN_TTL',
+      defaultSettings.accessTokenTtlSeconds,
+      1,
+      10 * 365 * 24 * 3600,
+    ),
+    refreshTokenTtlSeconds: integer(
+      env,
+      'SERVORA_REFRESH_TOKEN_TTL',
+      defaultSettings.refreshTokenTtlSeconds,
+      1,
+      10 * 365 * 24 * 3600,
+    ),
+    seedDemo: flag(env, 'SERVORA_SEED_DEMO'),
+    demoPassword: text(env, 'SERVORA_DEMO_PASSWORD'),
+    webDir: text(env, 'SERVORA_WEB_DIR'),
+    testControls: flag(env, 'SERVORA_TEST_CONTROLS'),
+    corsOrigins: [...defaultCorsOrigins, ...extraOrigins],
+    hubKeepAliveMs: optionalInteger(env, 'SERVORA_HUB_KEEPALIVE_MS'),
+    hubClientTimeoutMs: optionalInteger(env, 'SERVORA_HUB_CLIENT_TIMEOUT_MS'),
+    bodyLimitBytes: defaultSettings.bodyLimitBytes,
+  });
+}
