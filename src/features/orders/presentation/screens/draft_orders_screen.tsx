@@ -1,6 +1,274 @@
-import { Text } from 'react-native';
+/**
+ * The drafts that wait for approval: a card per draft, the discard dialog and
+ * the review sheet. Fixed English texts.
+ */
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Card, Dialog, Divider, IconButton, Portal } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { useRead, useWatch } from '../../../../core/container';
+import { formatTime, formatVnd } from '../../../../core/format';
+import type { Order } from '../../domain/models/order_models';
+import { draftOrderNotifierProvider } from '../notifiers/draft_order_notifier';
+import { screenColors } from './common/colors';
+import { ReconnectBanner } from './common/reconnect_banner';
+import { useSnackHost, type ShowSnack } from './common/snack_host';
+import { NoteBox } from './draft_orders_screen/note_box';
+import { _ReviewSheet } from './draft_orders_screen/review_sheet';
 
-// Placeholder until the screen is built.
-export function DraftOrdersScreen() {
-  return <Text>DraftOrdersScreen</Text>;
+/** What a card needs from its page: the page's dialog and snack bar, and whether the page is still shown. */
+interface DraftPage {
+  readonly askDiscard: (draft: Order) => Promise<boolean | null>;
+  readonly showSnack: ShowSnack;
+  readonly isShown: () => boolean;
 }
+
+const DraftPageContext = createContext<DraftPage | null>(null);
+
+interface DiscardQuestion {
+  readonly draft: Order;
+  readonly answer: (value: boolean | null) => void;
+}
+
+export function DraftOrdersScreen() {
+  const state = useWatch(draftOrderNotifierProvider);
+  const notifier = useRead(draftOrderNotifierProvider);
+  const snack = useSnackHost();
+  const [question, setQuestion] = useState<DiscardQuestion | null>(null);
+  const [review, setReview] = useState<{ key: number; draft: Order } | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    // Load right after the current event, not during the first render.
+    const timer = setTimeout(() => void notifier.load(), 0);
+    return () => {
+      shown.current = false;
+      clearTimeout(timer);
+    };
+  }, [notifier]);
+
+  const load = useCallback(() => void notifier.load(), [notifier]);
+
+  const page = useMemo<DraftPage>(
+    () => ({
+      askDiscard: (draft) =>
+        new Promise((resolve) => {
+          setQuestion({ draft, answer: resolve });
+        }),
+      showSnack: snack.show,
+      isShown: () => shown.current,
+    }),
+    [snack.show],
+  );
+
+  const answer = (value: boolean | null) => {
+    question?.answer(value);
+    setQuestion(null);
+  };
+
+  const openReview = useCallback((draft: Order) => {
+    setReview((previous) => ({ key: (previous?.key ?? 0) + 1, draft }));
+  }, []);
+  const closeReview = useCallback(() => setReview(null), []);
+
+  let body;
+  if (state.isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={screenColors.brand} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (state.error !== null) {
+    body = (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="alert-circle" size={48} color={screenColors.red} />
+        <Text style={styles.errorText}>{state.error}</Text>
+        <Button
+          mode="contained"
+          onPress={load}
+          buttonColor={screenColors.brand}
+          accessibilityRole="button"
+          accessibilityLabel="Retry"
+        >
+          Retry
+        </Button>
+      </View>
+    );
+  } else if (state.drafts.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="inbox" size={64} color="#9E9E9E" />
+        <Text style={styles.emptyTitle}>No pending orders</Text>
+        <Text style={styles.emptyText}>Customer orders will appear here for your approval.</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={state.drafts}
+        keyExtractor={draftKey}
+        renderItem={({ item }) => <_DraftOrderCard draft={item} onReview={openReview} />}
+        ItemSeparatorComponent={CardGap}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={load} colors={[screenColors.brand]} />}
+      />
+    );
+  }
+
+  return (
+    <DraftPageContext.Provider value={page}>
+      <BottomSheetModalProvider>
+        <View style={styles.page}>
+          <Appbar.Header style={styles.appBar}>
+            <Appbar.Content title="Pending Approval" color={screenColors.white} />
+            <Appbar.Action
+              icon="refresh"
+              color={screenColors.white}
+              onPress={load}
+              accessibilityRole="button"
+              accessibilityLabel="Refresh"
+            />
+          </Appbar.Header>
+          <ReconnectBanner />
+          <View style={styles.body}>{body}</View>
+          {review !== null && (
+            <_ReviewSheet
+              key={review.key}
+              draft={review.draft}
+              onClosed={closeReview}
+              showSnack={snack.show}
+            />
+          )}
+        </View>
+      </BottomSheetModalProvider>
+      <Portal>
+        <Dialog visible={question !== null} onDismiss={() => answer(null)}>
+          <Dialog.Title>Discard Order</Dialog.Title>
+          <Dialog.Content>
+            <Text>{`Discard the order for ${question?.draft.tableName ?? ''}? This cannot be undone.`}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => answer(false)} accessibilityRole="button" accessibilityLabel="Cancel">
+              Cancel
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={screenColors.red}
+              onPress={() => answer(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Discard"
+            >
+              Discard
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      {snack.element}
+    </DraftPageContext.Provider>
+  );
+}
+
+const draftKey = (draft: Order) => String(draft.id);
+
+function CardGap() {
+  return <View style={styles.gap} />;
+}
+
+interface DraftOrderCardProps {
+  readonly draft: Order;
+  readonly onReview: (draft: Order) => void;
+}
+
+const _DraftOrderCard = memo(function DraftOrderCard({ draft, onReview }: DraftOrderCardProps) {
+  const notifier = useRead(draftOrderNotifierProvider);
+  const page = useContext(DraftPageContext);
+
+  const confirmDiscard = async () => {
+    if (page === null) return;
+    const answer = await page.askDiscard(draft);
+    if (answer !== true) return;
+    const result = await notifier.discardOrder(draft.id);
+    if (!page.isShown()) return;
+    if (result.ok) page.showSnack(`Order for ${draft.tableName} discarded.`, screenColors.snackGrey);
+    else page.showSnack(result.error ?? 'Failed to discard order.', screenColors.red);
+  };
+
+  return (
+    <Card style={styles.card} elevation={1}>
+      <View style={styles.cardInner}>
+        <View style={styles.cardHeader}>
+          <MaterialCommunityIcons name="table-furniture" size={22} color={screenColors.brand} />
+          <Text style={styles.cardTitle} numberOfLines={1}>
+            {draft.tableName}
+          </Text>
+          <Text style={styles.time}>{formatTime(draft.createdAt)}</Text>
+        </View>
+        <Divider style={styles.divider} />
+        {draft.items.map((line) => (
+          <View key={line.id} style={styles.line}>
+            <Text style={styles.lineQty}>{`${line.quantity}×`}</Text>
+            <Text style={styles.lineName}>{line.productNameSnapshot}</Text>
+            <Text>{formatVnd(line.priceSnapshot * line.quantity)}</Text>
+          </View>
+        ))}
+        {draft.customerNote !== null && draft.customerNote !== '' && (
+          <View style={styles.noteSpace}>
+            <NoteBox note={draft.customerNote} />
+          </View>
+        )}
+        <View style={styles.bottomRow}>
+          <View style={styles.totalColumn}>
+            <Text style={styles.totalLabel}>Total</Text>
+            <Text style={styles.totalValue}>{formatVnd(draft.total)}</Text>
+          </View>
+          <IconButton
+            icon="delete"
+            iconColor={screenColors.red}
+            onPress={() => void confirmDiscard()}
+            accessibilityRole="button"
+            accessibilityLabel="Discard order"
+          />
+          <Button
+            mode="contained"
+            icon="clipboard-check-outline"
+            buttonColor={screenColors.brand}
+            textColor={screenColors.white}
+            onPress={() => onReview(draft)}
+            accessibilityRole="button"
+            accessibilityLabel="Review & Confirm"
+          >
+            Review & Confirm
+          </Button>
+        </View>
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: screenColors.white },
+  appBar: { backgroundColor: screenColors.brand },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  errorText: { color: screenColors.red, textAlign: 'center' },
+  emptyTitle: { color: '#9E9E9E', fontSize: 18 },
+  emptyText: { color: '#9E9E9E', textAlign: 'center' },
+  list: { padding: 16 },
+  gap: { height: 12 },
+  card: { borderRadius: 12, backgroundColor: screenColors.white },
+  cardInner: { padding: 16 },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  cardTitle: { flex: 1, fontSize: 22, fontWeight: 'bold' },
+  time: { fontSize: 12, color: screenColors.grey666 },
+  divider: { marginVertical: 10 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 3 },
+  lineQty: { color: screenColors.brand, fontWeight: 'bold' },
+  lineName: { flex: 1 },
+  noteSpace: { marginTop: 8 },
+  bottomRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 4 },
+  totalColumn: { flex: 1 },
+  totalLabel: { fontSize: 12, color: screenColors.grey666 },
+  totalValue: { fontSize: 22, fontWeight: 'bold', color: screenColors.brand },
+});

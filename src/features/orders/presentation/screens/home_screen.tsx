@@ -1,6 +1,227 @@
-import { Text } from 'react-native';
+/**
+ * The signed-in home: approval, orders and settings tabs behind a bottom bar
+ * with the two count badges. All three tabs stay mounted (hidden ones get
+ * display: 'none') so the inbox keeps its filter and scroll position.
+ */
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Avatar, BottomNavigation, Divider, List, TouchableRipple } from 'react-native-paper';
+import { useRouter } from 'expo-router';
+import { useContainer, useRead, useWatch } from '../../../../core/container';
+import { LanguageSwitcher } from '../../../../core/l10n/language_switcher';
+import { useT } from '../../../../core/l10n/use_t';
+import { config } from '../../../../config';
+import { signalRServiceProvider } from '../../../../services/signalr_service';
+import { authNotifierProvider } from '../../../auth/presentation/notifiers/auth_notifier';
+import type { UserInfo } from '../../../auth/domain/models/auth_models';
+import { draftOrderNotifierProvider } from '../notifiers/draft_order_notifier';
+import { orderNotifierProvider } from '../notifiers/order_notifier';
+import { screenColors } from './common/colors';
+import { hubOrderCallbacks } from './common/hub_callbacks';
+import { DraftOrdersScreen } from './draft_orders_screen';
+import { OrderInboxScreen } from './order_inbox_screen';
 
-// Placeholder until the screen is built.
-export function HomeScreen() {
-  return <Text>HomeScreen</Text>;
+type TabKey = 'approval' | 'orders' | 'settings';
+
+interface TabRoute {
+  key: TabKey;
+  title: string;
+  focusedIcon: string;
+  unfocusedIcon: string;
+  accessibilityLabel: string;
 }
+
+export function HomeScreen() {
+  const container = useContainer();
+  const l10n = useT();
+  const draftCount = useWatch(draftOrderNotifierProvider).count;
+  const pendingCount = useWatch(orderNotifierProvider).pendingCount;
+  const [index, setIndex] = useState(0);
+
+  useEffect(() => {
+    // The hub request goes before the inbox's own (made after its first frame),
+    // so these callbacks are the ones the connection keeps.
+    const drafts = container.read(draftOrderNotifierProvider);
+    const callbacks = hubOrderCallbacks(container);
+    void container
+      .read(signalRServiceProvider)
+      .connect(
+        () => void container.read(draftOrderNotifierProvider).load(),
+        callbacks.onNewOrder,
+        callbacks.onOrderUpdated,
+      );
+    void drafts.load();
+  }, [container]);
+
+  const routes: TabRoute[] = [
+    {
+      key: 'approval',
+      title: l10n.t('home.approval'),
+      focusedIcon: 'clipboard-clock',
+      unfocusedIcon: 'clipboard-clock-outline',
+      accessibilityLabel: l10n.t('home.approval'),
+    },
+    {
+      key: 'orders',
+      title: l10n.t('home.orders'),
+      focusedIcon: 'receipt-text',
+      unfocusedIcon: 'receipt-text-outline',
+      accessibilityLabel: l10n.t('home.orders'),
+    },
+    {
+      key: 'settings',
+      title: l10n.t('home.settings'),
+      focusedIcon: 'cog',
+      unfocusedIcon: 'cog-outline',
+      accessibilityLabel: l10n.t('home.settings'),
+    },
+  ];
+
+  const badgeOf = (key: TabKey): number | undefined => {
+    const n = key === 'approval' ? draftCount : key === 'orders' ? pendingCount : 0;
+    return n >= 1 ? n : undefined;
+  };
+
+  const pages = [
+    <DraftOrdersScreen key="approval" />,
+    <OrderInboxScreen key="orders" />,
+    <_SettingsTab key="settings" />,
+  ];
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.tabs}>
+        {pages.map((page, i) => (
+          <View key={routes[i].key} style={[styles.tab, i !== index && styles.hidden]}>
+            {page}
+          </View>
+        ))}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes }}
+        onTabPress={({ route }) => setIndex(routes.findIndex((r) => r.key === route.key))}
+        getBadge={({ route }) => badgeOf(route.key)}
+        renderTouchable={({ key, route, ...props }) => {
+          const badge = badgeOf(route.key);
+          return (
+            <TouchableRipple
+              key={key}
+              {...props}
+              // The tab keeps its visible label as its name; the count is its value.
+              accessibilityValue={badge === undefined ? undefined : { text: `${badge} new` }}
+            />
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+function avatarLetter(displayName: string, email: string): string {
+  const first = Array.from(displayName.trim())[0] ?? Array.from(email.trim())[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+function displayNameOf(user: UserInfo): string {
+  return user.fullName !== null && user.fullName.trim() !== '' ? user.fullName : user.email;
+}
+
+const _SettingsTab = memo(function SettingsTab() {
+  const auth = useWatch(authNotifierProvider);
+  const authNotifier = useRead(authNotifierProvider);
+  const router = useRouter();
+  const l10n = useT();
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const signOut = useCallback(async () => {
+    try {
+      await authNotifier.clearSession();
+    } catch {
+      // The device store failed: the session stays as it was and the page does not move.
+      return;
+    }
+    if (shown.current) router.replace('/login');
+  }, [authNotifier, router]);
+
+  const user = auth.user;
+  const profileTitle = l10n.t('settings.profile');
+  const signOutTitle = l10n.t('settings.signOut');
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.settingsBar}>
+        <Appbar.Content title={l10n.t('settings.title')} titleStyle={styles.settingsTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.settingsList}>
+        {user !== null && (
+          <>
+            <View style={styles.userRow}>
+              <Avatar.Text
+                size={48}
+                label={avatarLetter(displayNameOf(user), user.email)}
+                color={screenColors.brand}
+                style={styles.avatar}
+                labelStyle={styles.avatarLabel}
+              />
+              <View style={styles.userText}>
+                <Text style={styles.userName}>{displayNameOf(user)}</Text>
+                <Text style={styles.userMenu}>
+                  {`${user.subdomain}.${config.publicMenuDomain} · ${user.planName}`}
+                </Text>
+              </View>
+            </View>
+            <Divider />
+          </>
+        )}
+        <List.Item
+          title={profileTitle}
+          description={l10n.t('settings.profileDesc')}
+          left={(props) => <List.Icon {...props} icon="account-cog" />}
+          right={(props) => <List.Icon {...props} icon="chevron-right" />}
+          onPress={() => router.push('/profile')}
+          accessibilityRole="button"
+          accessibilityLabel={profileTitle}
+        />
+        <Divider />
+        <Text style={styles.heading}>{l10n.t('language.title')}</Text>
+        <LanguageSwitcher />
+        <Divider style={styles.dividerSpace} />
+        <List.Item
+          title={signOutTitle}
+          titleStyle={styles.signOut}
+          left={(props) => <List.Icon {...props} icon="logout" color={screenColors.red} />}
+          onPress={() => void signOut()}
+          accessibilityRole="button"
+          accessibilityLabel={signOutTitle}
+        />
+      </ScrollView>
+    </View>
+  );
+});
+_SettingsTab.displayName = '_SettingsTab';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: screenColors.white },
+  tabs: { flex: 1 },
+  tab: { flex: 1 },
+  hidden: { display: 'none' },
+  settingsBar: { backgroundColor: screenColors.white },
+  settingsTitle: { fontWeight: 'bold' },
+  settingsList: { padding: 16 },
+  userRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 12 },
+  avatar: { backgroundColor: screenColors.brand15 },
+  avatarLabel: { fontWeight: 'bold' },
+  userText: { flex: 1 },
+  userName: { fontSize: 16, fontWeight: '600' },
+  userMenu: { color: screenColors.grey666, marginTop: 2 },
+  heading: { fontWeight: '600', fontSize: 16, marginTop: 16, marginBottom: 8 },
+  dividerSpace: { marginTop: 16 },
+  signOut: { color: screenColors.red },
+});

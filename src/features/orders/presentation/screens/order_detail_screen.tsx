@@ -1,6 +1,214 @@
-import { Text } from 'react-native';
+/**
+ * One live order in full, found in the live order list and following it as it
+ * changes; the close and cancel actions by status. Fixed English texts.
+ */
+import { memo, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Divider } from 'react-native-paper';
+import { useRouter } from 'expo-router';
+import { useRead, useWatch } from '../../../../core/container';
+import { formatDong } from '../../../../core/format';
+import { orderStatus, type Order, type OrderItem } from '../../domain/models/order_models';
+import { OrderState, orderNotifierProvider } from '../notifiers/order_notifier';
+import { screenColors } from './common/colors';
 
-// Placeholder until the screen is built.
-export function OrderDetailScreen(_props: { id: number }) {
-  return <Text>OrderDetailScreen</Text>;
+interface BadgeStyle {
+  readonly label: string;
+  readonly background: string;
+  readonly text: string;
 }
+
+function statusBadgeStyle(status: string): BadgeStyle {
+  switch (status) {
+    case orderStatus.draft:
+      return { label: '📋 Awaiting staff review', background: '#FEF3C7', text: '#D97706' };
+    case orderStatus.paymentPending:
+      return { label: '💳 Ready — please pay', background: '#EDE9FE', text: '#7C3AED' };
+    case orderStatus.done:
+      return { label: '✅ Completed & paid', background: '#D1FAE5', text: '#065F46' };
+    case orderStatus.cancelled:
+      return { label: '❌ Cancelled', background: '#FEE2E2', text: '#DC2626' };
+    default:
+      return { label: status, background: '#F5F5F5', text: '#9E9E9E' };
+  }
+}
+
+const green700 = '#388E3C';
+const red400 = '#EF5350';
+
+export function OrderDetailScreen({ id }: { id: number }) {
+  const state = useWatch(orderNotifierProvider);
+  const notifier = useRead(orderNotifierProvider);
+  const router = useRouter();
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    // Opened by a deep link or a web reload, nothing has loaded the live list in
+    // this session and nothing else will: start one load. A list that has been
+    // loaded (or fed by the hub) is left alone, even when this id is not in it.
+    if (notifier.state === OrderState.initial) void notifier.loadOrders();
+    return () => {
+      shown.current = false;
+    };
+  }, [notifier]);
+
+  const order = state.orders.find((o) => o.id === id) ?? null;
+
+  const act = async (action: () => Promise<unknown>) => {
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/home');
+  };
+  const back = <Appbar.BackAction onPress={goBack} accessibilityRole="button" accessibilityLabel="Back" />;
+
+  if (order === null) {
+    return (
+      <View style={styles.page}>
+        <Appbar.Header style={styles.appBar}>
+          {back}
+          <Appbar.Content title="Order Detail" />
+        </Appbar.Header>
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={screenColors.brand} accessibilityLabel="Loading" />
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar}>
+        {back}
+        <Appbar.Content
+          title={
+            <View>
+              <Text style={styles.title}>{order.tableName}</Text>
+              <Text style={styles.subtitle}>{`Order #${order.id}`}</Text>
+            </View>
+          }
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <_StatusBadge status={order.status} />
+        <Text style={styles.heading}>Items</Text>
+        {order.items.map((line) => (
+          <_ItemRow key={line.id} line={line} />
+        ))}
+        <Divider style={styles.divider} />
+        <View style={styles.totalRow}>
+          <Text style={styles.totalLabel}>Total</Text>
+          <Text style={styles.totalValue}>{formatDong(order.total)}</Text>
+        </View>
+        {order.customerNote !== null && order.customerNote !== '' && (
+          <Text style={styles.note}>{`Note: ${order.customerNote}`}</Text>
+        )}
+        <View style={styles.actions}>
+          {busy ? (
+            <ActivityIndicator color={screenColors.brand} accessibilityLabel="Working" />
+          ) : (
+            <_ActionButtons
+              order={order}
+              act={act}
+              close={() => notifier.closeOrder(order.id)}
+              cancel={() => notifier.cancelOrder(order.id)}
+            />
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const _StatusBadge = memo(function StatusBadge({ status }: { status: string }) {
+  const look = statusBadgeStyle(status);
+  return (
+    <View style={[styles.badge, { backgroundColor: look.background }]}>
+      <Text style={[styles.badgeText, { color: look.text }]}>{look.label}</Text>
+    </View>
+  );
+});
+
+const _ItemRow = memo(function ItemRow({ line }: { line: OrderItem }) {
+  return (
+    <View style={styles.itemRow}>
+      <Text style={styles.itemQty}>{`${line.quantity}×`}</Text>
+      <Text style={styles.itemName}>{line.productNameSnapshot}</Text>
+      <Text style={styles.itemAmount}>{formatDong(line.priceSnapshot * line.quantity)}</Text>
+    </View>
+  );
+});
+
+interface ActionButtonsProps {
+  readonly order: Order;
+  readonly act: (action: () => Promise<unknown>) => Promise<void>;
+  readonly close: () => Promise<unknown>;
+  readonly cancel: () => Promise<unknown>;
+}
+
+function _ActionButtons({ order, act, close, cancel }: ActionButtonsProps) {
+  const cancelButton = <_Btn label="Cancel Order" color={red400} onPress={() => void act(cancel)} />;
+  if (order.status === orderStatus.paymentPending) {
+    return (
+      <View style={styles.buttons}>
+        <_Btn label="Mark as Paid & Free Table" color={green700} onPress={() => void act(close)} />
+        {cancelButton}
+      </View>
+    );
+  }
+  if (order.status === orderStatus.draft) return <View style={styles.buttons}>{cancelButton}</View>;
+  return null;
+}
+
+function _Btn({ label, color, onPress }: { label: string; color: string; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={color}
+      textColor={screenColors.white}
+      onPress={onPress}
+      style={styles.btn}
+      contentStyle={styles.btnContent}
+      labelStyle={styles.btnLabel}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: screenColors.white },
+  appBar: { backgroundColor: screenColors.white },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 18, fontWeight: 'bold' },
+  subtitle: { fontSize: 12, color: screenColors.grey666 },
+  body: { padding: 16, gap: 8 },
+  badge: { borderRadius: 10, paddingVertical: 12, paddingHorizontal: 16 },
+  badgeText: { fontSize: 15, fontWeight: '600' },
+  heading: { fontSize: 16, fontWeight: 'bold', marginTop: 12 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
+  itemQty: { color: screenColors.grey666 },
+  itemName: { flex: 1 },
+  itemAmount: { color: screenColors.brand, fontWeight: '600' },
+  divider: { marginVertical: 8 },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  totalLabel: { fontSize: 16, fontWeight: 'bold' },
+  totalValue: { fontSize: 18, fontWeight: 'bold', color: screenColors.brand },
+  note: { color: screenColors.grey666, fontStyle: 'italic', marginTop: 8 },
+  actions: { marginTop: 24 },
+  buttons: { gap: 12 },
+  btn: { borderRadius: 12 },
+  btnContent: { paddingVertical: 8 },
+  btnLabel: { fontWeight: 'bold' },
+});

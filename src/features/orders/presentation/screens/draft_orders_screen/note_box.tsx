@@ -1,0 +1,28 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { screenColors } from '../common/colors';
+
+/** The guest's note on a draft, shown only when there is one. */
+export function NoteBox({ note }: { note: string | null }) {
+  if (note === null || note === '') return null;
+  return (
+    <View style={styles.box}>
+      <MaterialCommunityIcons name="note-text-outline" size={16} color={screenColors.amber} />
+      <Text style={styles.text}>{note}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    padding: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: screenColors.noteBorder,
+    backgroundColor: screenColors.noteBackground,
+  },
+  text: { flex: 1, fontSize: 13 },
+});

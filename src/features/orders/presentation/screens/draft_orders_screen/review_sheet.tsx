@@ -1,0 +1,318 @@
+/**
+ * The review sheet of one draft: quantity changes and removals are shown at
+ * once and sent at once; each failed request undoes only its own step.
+ *
+ * Local quantities and removals live in refs as well as in render state, so
+ * that quick taps made before the next render each start from the latest
+ * value (two plus taps from 1 send 2, then 3).
+ */
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Button, Divider, TouchableRipple } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  BottomSheetBackdrop,
+  BottomSheetFlatList,
+  BottomSheetFooter,
+  BottomSheetModal,
+  type BottomSheetBackdropProps,
+  type BottomSheetFooterProps,
+} from '@gorhom/bottom-sheet';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useContainer } from '../../../../../core/container';
+import { formatVnd } from '../../../../../core/format';
+import type { Order, OrderItem } from '../../../domain/models/order_models';
+import { draftOrderNotifierProvider } from '../../notifiers/draft_order_notifier';
+import { screenColors } from '../common/colors';
+import type { ShowSnack } from '../common/snack_host';
+import { NoteBox } from './note_box';
+
+const snapPoints = ['40%', '70%', '95%'];
+const openAtSnapIndex = 1;
+
+export function itemCountText(n: number): string {
+  return `${n} item${n === 1 ? '' : 's'}`;
+}
+
+interface ReviewSheetProps {
+  readonly draft: Order;
+  /** Called once the sheet has closed (dismissed by the user or after a confirm). */
+  readonly onClosed: () => void;
+  readonly showSnack: ShowSnack;
+}
+
+export const _ReviewSheet = memo(function ReviewSheet({ draft, onClosed, showSnack }: ReviewSheetProps) {
+  const container = useContainer();
+  const insets = useSafeAreaInsets();
+  const sheetRef = useRef<BottomSheetModal>(null);
+  const open = useRef(true);
+
+  const localQty = useRef(new Map<number, number>());
+  const removed = useRef(new Set<number>());
+  const [, setVersion] = useState(0);
+  const rerender = useCallback(() => setVersion((v) => v + 1), []);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    sheetRef.current?.present();
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const handleDismiss = useCallback(() => {
+    open.current = false;
+    onClosed();
+  }, [onClosed]);
+
+  const showError = useCallback((text: string) => showSnack(text, screenColors.red), [showSnack]);
+  const notifier = () => container.read(draftOrderNotifierProvider);
+
+  const qty = (line: OrderItem) => localQty.current.get(line.id) ?? line.quantity;
+  const visibleItems = draft.items.filter((line) => !removed.current.has(line.id));
+  let localTotal = 0.0;
+  for (const line of visibleItems) localTotal += line.priceSnapshot * qty(line);
+
+  const adjustQty = async (line: OrderItem, delta: 1 | -1) => {
+    const next = qty(line) + delta;
+    if (next < 1) return;
+    localQty.current.set(line.id, next);
+    rerender();
+    const result = await notifier().updateItemQuantity(draft.id, line.id, next);
+    if (!open.current || result.ok) return;
+    localQty.current.set(line.id, qty(line) - delta);
+    rerender();
+    showError(result.error ?? 'Failed to update quantity.');
+  };
+
+  const removeItem = async (line: OrderItem) => {
+    const visibleCount = draft.items.filter((l) => !removed.current.has(l.id)).length;
+    if (visibleCount < 2) {
+      showError('Cannot remove the last item.');
+      return;
+    }
+    removed.current.add(line.id);
+    rerender();
+    const result = await notifier().deleteItem(draft.id, line.id);
+    if (!open.current || result.ok) return;
+    removed.current.delete(line.id);
+    rerender();
+    showError(result.error ?? 'Failed to remove item.');
+  };
+
+  const confirm = async () => {
+    setSubmitting(true);
+    setError(null);
+    let result: { ok: boolean; error: string | null; wasMerged: boolean };
+    try {
+      result = await notifier().confirm(draft.id);
+    } catch {
+      // A malformed answer throws instead of giving a result; the button must not stay disabled.
+      result = { ok: false, error: null, wasMerged: false };
+    }
+    if (!open.current) return;
+    setSubmitting(false);
+    if (result.ok) {
+      open.current = false;
+      sheetRef.current?.dismiss();
+      showSnack(
+        result.wasMerged
+          ? `Items merged into the active order for ${draft.tableName}.`
+          : `Order for ${draft.tableName} sent to payment!`,
+        screenColors.brand,
+      );
+      return;
+    }
+    setError(result.error ?? 'Failed to confirm order.');
+  };
+
+  const canConfirm = !submitting && visibleItems.length > 0;
+  const confirmLabel = submitting ? 'Confirming…' : 'Confirm Order → Waiting for Payment';
+
+  const renderBackdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
+    ),
+    [],
+  );
+
+  const panel = (
+    <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
+      <View style={styles.totalRow}>
+        <Text style={styles.totalLabel}>Total</Text>
+        <Text style={styles.totalValue}>{formatVnd(localTotal)}</Text>
+      </View>
+      {error !== null && <Text style={styles.error}>{error}</Text>}
+      <Button
+        mode="contained"
+        onPress={confirm}
+        disabled={!canConfirm}
+        buttonColor={screenColors.brand}
+        textColor={screenColors.white}
+        style={styles.confirm}
+        contentStyle={styles.confirmContent}
+        icon={
+          submitting
+            ? ({ size }) => <ActivityIndicator size={size} color={screenColors.white} />
+            : 'check-circle'
+        }
+        accessibilityRole="button"
+        accessibilityLabel={confirmLabel}
+      >
+        {confirmLabel}
+      </Button>
+    </View>
+  );
+
+  // The panel stays at the visible bottom of the sheet at every snap point.
+  const renderFooter = (props: BottomSheetFooterProps) => (
+    <BottomSheetFooter {...props}>{panel}</BottomSheetFooter>
+  );
+
+  return (
+    <BottomSheetModal
+      ref={sheetRef}
+      snapPoints={snapPoints}
+      index={openAtSnapIndex}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      onDismiss={handleDismiss}
+      backdropComponent={renderBackdrop}
+      footerComponent={renderFooter}
+      backgroundStyle={styles.background}
+      handleIndicatorStyle={styles.handle}
+    >
+      <BottomSheetFlatList
+        data={visibleItems}
+        keyExtractor={(line: OrderItem) => String(line.id)}
+        ListHeaderComponent={
+          <View>
+            <View style={styles.header}>
+              <MaterialCommunityIcons name="table-furniture" size={22} color={screenColors.brand} />
+              <Text style={styles.tableName} numberOfLines={1}>
+                {draft.tableName}
+              </Text>
+              <Text style={styles.count}>{itemCountText(visibleItems.length)}</Text>
+            </View>
+            <Divider />
+          </View>
+        }
+        renderItem={({ item }: { item: OrderItem }) => (
+          <_EditableItemRow
+            line={item}
+            quantity={qty(item)}
+            onIncrease={() => void adjustQty(item, 1)}
+            onDecrease={() => void adjustQty(item, -1)}
+            onRemove={() => void removeItem(item)}
+          />
+        )}
+        ListFooterComponent={
+          <View>
+            {draft.customerNote !== null && draft.customerNote !== '' && (
+              <View style={styles.note}>
+                <NoteBox note={draft.customerNote} />
+              </View>
+            )}
+            <Divider style={styles.thinDivider} />
+            {/* Room for the footer panel, so the last line can scroll above it. */}
+            <View style={styles.footerSpace} />
+          </View>
+        }
+      />
+    </BottomSheetModal>
+  );
+});
+_ReviewSheet.displayName = '_ReviewSheet';
+
+interface EditableItemRowProps {
+  readonly line: OrderItem;
+  readonly quantity: number;
+  readonly onIncrease: () => void;
+  readonly onDecrease: () => void;
+  readonly onRemove: () => void;
+}
+
+const _EditableItemRow = memo(function EditableItemRow({
+  line,
+  quantity,
+  onIncrease,
+  onDecrease,
+  onRemove,
+}: EditableItemRowProps) {
+  return (
+    <View style={styles.row}>
+      <TouchableRipple
+        onPress={onRemove}
+        borderless
+        style={styles.remove}
+        accessibilityRole="button"
+        accessibilityLabel={`Remove ${line.productNameSnapshot}`}
+      >
+        <MaterialCommunityIcons name="minus-circle-outline" size={22} color={screenColors.red} />
+      </TouchableRipple>
+      <View style={styles.rowText}>
+        <Text style={styles.product}>{line.productNameSnapshot}</Text>
+        <Text style={styles.unitPrice}>{formatVnd(line.priceSnapshot)}</Text>
+      </View>
+      <_QtyButton
+        icon="minus"
+        label={`Decrease ${line.productNameSnapshot}`}
+        onPress={quantity >= 2 ? onDecrease : null}
+      />
+      <Text style={styles.qty} accessibilityLabel={`Quantity ${quantity}`}>
+        {quantity}
+      </Text>
+      <_QtyButton icon="plus" label={`Increase ${line.productNameSnapshot}`} onPress={onIncrease} />
+      <Text style={styles.amount}>{formatVnd(line.priceSnapshot * quantity)}</Text>
+    </View>
+  );
+});
+
+interface QtyButtonProps {
+  readonly icon: 'plus' | 'minus';
+  readonly label: string;
+  readonly onPress: (() => void) | null;
+}
+
+const _QtyButton = memo(function QtyButton({ icon, label, onPress }: QtyButtonProps) {
+  const enabled = onPress !== null;
+  return (
+    <TouchableRipple
+      onPress={onPress ?? undefined}
+      disabled={!enabled}
+      style={[styles.qtyButton, { backgroundColor: enabled ? screenColors.brand12 : screenColors.lightGrey }]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+    >
+      <MaterialCommunityIcons name={icon} size={16} color={enabled ? screenColors.brand : '#9E9E9E'} />
+    </TouchableRipple>
+  );
+});
+
+const styles = StyleSheet.create({
+  background: { backgroundColor: screenColors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#BDBDBD' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 20, paddingVertical: 12 },
+  tableName: { flex: 1, fontSize: 18, fontWeight: 'bold' },
+  count: { color: screenColors.grey666 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 20, paddingVertical: 8 },
+  remove: { borderRadius: 12 },
+  rowText: { flex: 1 },
+  product: { fontSize: 14, fontWeight: '500' },
+  unitPrice: { fontSize: 12, color: screenColors.grey666 },
+  qtyButton: { width: 28, height: 28, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  qty: { width: 32, textAlign: 'center', fontWeight: 'bold' },
+  amount: { width: 70, textAlign: 'right', color: screenColors.brand },
+  note: { paddingHorizontal: 20, paddingVertical: 8 },
+  thinDivider: { height: StyleSheet.hairlineWidth },
+  footerSpace: { height: 160 },
+  panel: { paddingHorizontal: 20, paddingTop: 16, gap: 8, backgroundColor: screenColors.white },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  totalLabel: { fontSize: 16, fontWeight: 'bold' },
+  totalValue: { fontSize: 18, fontWeight: 'bold', color: screenColors.brand },
+  error: { color: screenColors.red, fontSize: 13 },
+  confirm: { borderRadius: 12 },
+  confirmContent: { paddingVertical: 14 },
+});

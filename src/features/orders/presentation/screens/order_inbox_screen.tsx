@@ -1,0 +1,232 @@
+/**
+ * The live order inbox: the live order list as cards, active orders or all of
+ * them, never the drafts. Fixed English texts.
+ */
+import { memo, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Menu } from 'react-native-paper';
+import { useRouter } from 'expo-router';
+import { useContainer, useRead, useWatch } from '../../../../core/container';
+import { debugLog } from '../../../../core/debug_log';
+import { formatDong } from '../../../../core/format';
+import { signalRServiceProvider } from '../../../../services/signalr_service';
+import { orderStatus, type Order } from '../../domain/models/order_models';
+import { orderNotifierProvider } from '../notifiers/order_notifier';
+import { screenColors, withOpacity } from './common/colors';
+import { ReconnectBanner } from './common/reconnect_banner';
+import { hubOrderCallbacks } from './common/hub_callbacks';
+
+type OrderFilter = 'Active' | 'All';
+const filters: readonly OrderFilter[] = ['Active', 'All'];
+
+/** The orders a filter shows, in list order: never drafts; "Active" also hides done and cancelled ones. */
+function _filteredOrders(orders: readonly Order[], filter: OrderFilter): Order[] {
+  return orders.filter((order) => {
+    if (order.status === orderStatus.draft) return false;
+    if (filter === 'All') return true;
+    return order.status !== orderStatus.done && order.status !== orderStatus.cancelled;
+  });
+}
+
+const statusColours: Readonly<Record<string, string>> = {
+  [orderStatus.pending]: '#F59E0B',
+  [orderStatus.accepted]: '#10B981',
+  [orderStatus.cooking]: '#3B82F6',
+  [orderStatus.paymentPending]: '#8B5CF6',
+  [orderStatus.done]: '#6B7280',
+  [orderStatus.cancelled]: '#EF4444',
+};
+
+function statusColour(status: string): string {
+  return Object.prototype.hasOwnProperty.call(statusColours, status) ? statusColours[status] : '#666666';
+}
+
+export function OrderInboxScreen() {
+  const state = useWatch(orderNotifierProvider);
+  const notifier = useRead(orderNotifierProvider);
+  const container = useContainer();
+  const router = useRouter();
+  const [filter, setFilter] = useState<OrderFilter>('Active');
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  useEffect(() => {
+    // After the first frame: the home screen's hub request goes first, so its
+    // callbacks are the ones the connection keeps.
+    const frame = requestAnimationFrame(() => {
+      void notifier.loadOrders();
+      const callbacks = hubOrderCallbacks(container);
+      void container
+        .read(signalRServiceProvider)
+        .connect(
+          () => debugLog('[SignalR] Draft order received.'),
+          callbacks.onNewOrder,
+          callbacks.onOrderUpdated,
+        );
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [container, notifier]);
+
+  const open = useCallback((order: Order) => router.push(`/orders/${order.id}`), [router]);
+  const pending = state.pendingCount;
+  const shownOrders = _filteredOrders(state.orders, filter);
+
+  let body;
+  if (state.isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={screenColors.brand} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (state.error !== null) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.error}>{state.error}</Text>
+      </View>
+    );
+  } else if (shownOrders.length > 0) {
+    body = (
+      <FlatList
+        data={shownOrders}
+        keyExtractor={orderKey}
+        renderItem={({ item }) => <_OrderCard order={item} onPress={open} />}
+        ItemSeparatorComponent={CardGap}
+        contentContainerStyle={styles.list}
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.empty}>No orders yet</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Content
+          title={
+            <View style={styles.titleRow}>
+              <Text style={styles.title}>Orders</Text>
+              {pending > 0 && (
+                <View style={styles.pill} accessibilityLabel={`${pending} waiting for payment`}>
+                  <Text style={styles.pillText}>{pending}</Text>
+                </View>
+              )}
+            </View>
+          }
+        />
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Button
+              onPress={() => setMenuOpen(true)}
+              icon="menu-down"
+              contentStyle={styles.dropDown}
+              textColor="#212121"
+              accessibilityRole="button"
+              accessibilityLabel={filter}
+            >
+              {filter}
+            </Button>
+          }
+        >
+          {filters.map((value) => (
+            <Menu.Item
+              key={value}
+              title={value}
+              accessibilityLabel={value}
+              onPress={() => {
+                setMenuOpen(false);
+                setFilter(value);
+              }}
+            />
+          ))}
+        </Menu>
+        <Appbar.Action
+          icon="refresh"
+          onPress={() => void notifier.loadOrders()}
+          accessibilityRole="button"
+          accessibilityLabel="Refresh"
+        />
+      </Appbar.Header>
+      <ReconnectBanner />
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+const orderKey = (order: Order) => String(order.id);
+
+function CardGap() {
+  return <View style={styles.gap} />;
+}
+
+function itemsSummary(order: Order): string {
+  const n = order.items.length;
+  return `${n} item${n === 1 ? '' : 's'} · ${formatDong(order.total)}`;
+}
+
+const _OrderCard = memo(function OrderCard({
+  order,
+  onPress,
+}: {
+  order: Order;
+  onPress: (order: Order) => void;
+}) {
+  const colour = statusColour(order.status);
+  const summary = itemsSummary(order);
+  return (
+    <Pressable
+      onPress={() => onPress(order)}
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      accessibilityRole="button"
+      accessibilityLabel={`${order.tableName}, ${summary}, ${order.status}`}
+    >
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle}>{order.tableName}</Text>
+        <Text style={styles.cardSummary}>{summary}</Text>
+      </View>
+      <View style={[styles.chip, { backgroundColor: withOpacity(colour, 0.12) }]}>
+        <Text style={[styles.chipText, { color: colour }]}>{order.status}</Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: screenColors.white },
+  appBar: { backgroundColor: screenColors.white },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { fontSize: 22, fontWeight: 'bold' },
+  pill: { backgroundColor: screenColors.brand, borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
+  pillText: { color: screenColors.white, fontWeight: 'bold', fontSize: 12 },
+  dropDown: { flexDirection: 'row-reverse' },
+  body: { flex: 1, backgroundColor: screenColors.white },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { color: screenColors.red, textAlign: 'center' },
+  empty: { color: screenColors.grey666 },
+  list: { padding: 16 },
+  gap: { height: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#EEEEEE',
+    backgroundColor: screenColors.white,
+    shadowColor: '#000000',
+    shadowOpacity: 0.04,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  cardPressed: { opacity: 0.7 },
+  cardText: { flex: 1 },
+  cardTitle: { fontWeight: 'bold', fontSize: 16 },
+  cardSummary: { marginTop: 2, fontSize: 13, color: screenColors.grey666 },
+  chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 12, fontWeight: '600' },
+});
