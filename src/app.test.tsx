@@ -1,0 +1,142 @@
+import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+import { App } from './app';
+import { createContainer, type Container } from './core/container';
+import { captureDebugLog } from './core/debug_log';
+import { LanguageSwitcher } from './core/l10n/language_switcher';
+import { useT } from './core/l10n/use_t';
+import type { KeyValueStore } from './core/storage/key_value_store';
+import { MemoryKeyValueStore } from './core/storage/memory_key_value_store';
+import { keyValueStoreProvider, storageKeys } from './core/storage/secure_storage';
+import { authRepositoryProvider, type AuthRepository } from './features/auth/data/auth_repository';
+import { SplashScreen } from './features/auth/presentation/screens/splash_screen';
+import { authNotifierProvider } from './features/auth/presentation/notifiers/auth_notifier';
+import { routerProvider } from './routing/router';
+
+/** A store whose reads wait until `open()`, so a test can look at the app while the session loads. */
+class GatedStore implements KeyValueStore {
+  private release!: () => void;
+  private readonly gate = new Promise<void>((resolve) => (this.release = resolve));
+  constructor(readonly inner: MemoryKeyValueStore) {}
+  open() {
+    this.release();
+  }
+  async read(key: string) {
+    await this.gate;
+    return this.inner.read(key);
+  }
+  write(key: string, value: string) {
+    return this.inner.write(key, value);
+  }
+  delete(key: string) {
+    return this.inner.delete(key);
+  }
+}
+
+function Page({ name }: { name: string }) {
+  const l10n = useT();
+  return (
+    <>
+      <Text>{`${name}: ${l10n.t('auth.signIn')}`}</Text>
+      <LanguageSwitcher />
+    </>
+  );
+}
+
+function start(stored: Record<string, string> = {}, initialUrl = '/') {
+  const store = new GatedStore(new MemoryKeyValueStore(stored));
+  const container: Container = createContainer({
+    overrides: [
+      keyValueStoreProvider.overrideWithValue(store),
+      authRepositoryProvider.overrideWithValue({} as AuthRepository),
+    ],
+  });
+  const result = renderRouter(
+    {
+      _layout: () => <App container={container} />,
+      index: SplashScreen,
+      login: () => <Page name="login" />,
+      register: () => <Page name="register" />,
+      home: () => <Page name="home" />,
+      profile: () => <Page name="profile" />,
+    },
+    { initialUrl },
+  );
+  const openStore = () =>
+    act(async () => {
+      store.open();
+    });
+  return { ...result, container, store, openStore };
+}
+
+const tokens = { [storageKeys.accessToken]: 'a', [storageKeys.refreshToken]: 'r' };
+
+describe('the shell', () => {
+  let log: ReturnType<typeof captureDebugLog>;
+  beforeEach(() => {
+    log = captureDebugLog();
+  });
+  afterEach(() => log.stop());
+
+  it('shows the splash while loading, then the login page when no session is saved', async () => {
+    const app = start();
+    expect(screen.getByText('Servora')).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/');
+
+    await app.openStore();
+
+    expect(await screen.findByText('login: Đăng nhập')).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/login');
+    expect(log.lines).toEqual([
+      'isLoading: true, isAuthenticated: false, location: /',
+      'isLoading: false, isAuthenticated: false, location: /',
+      'isLoading: false, isAuthenticated: false, location: /login',
+    ]);
+  });
+
+  it('lands on the home page when a session is saved', async () => {
+    const app = start(tokens);
+    expect(screen.getByText('Servora')).toBeOnTheScreen();
+    await app.openStore();
+    expect(await screen.findByText('home: Đăng nhập')).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/home');
+  });
+
+  it('keeps a location requested while loading on the splash page', async () => {
+    const app = start({}, '/profile');
+    expect(await screen.findByText('Servora')).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/');
+    expect(screen.queryByText(/^profile:/)).toBeNull();
+  });
+
+  it('switches the language without leaving the page or rebuilding the router', async () => {
+    const app = start();
+    await app.openStore();
+    await screen.findByText('login: Đăng nhập');
+    const router = app.container.read(routerProvider);
+
+    fireEvent.press(screen.getByRole('button', { name: 'English' }));
+
+    expect(await screen.findByText('login: Sign In')).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/login');
+    expect(app.container.read(routerProvider)).toBe(router);
+  });
+
+  it('restarts navigation on every session change', async () => {
+    const app = start(tokens);
+    await app.openStore();
+    await screen.findByText('home: Đăng nhập');
+    act(() => router.push('/profile'));
+    expect(await screen.findByText('profile: Đăng nhập')).toBeOnTheScreen();
+
+    await act(() => app.container.read(authNotifierProvider).enableBiometric('a@b.c', 'secret', 'pho'));
+    expect(await screen.findByText('home: Đăng nhập')).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/home');
+    expect(testRouter.canGoBack()).toBe(false);
+
+    await act(() => app.container.read(authNotifierProvider).clearSession());
+    expect(await screen.findByText('login: Đăng nhập')).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/login');
+  });
+});

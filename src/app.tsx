@@ -1,0 +1,75 @@
+/**
+ * The shell: container, theme, safe area, gestures, portals and the route
+ * stack, with the sign-in redirect applied on every location change and
+ * whenever the session state (and with it the router) changes.
+ */
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Stack, usePathname, useRootNavigationState, useRouter } from 'expo-router';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { appTitle } from './config';
+import { ContainerScope, useWatch, type Container } from './core/container';
+import { localeNotifierProvider } from './core/l10n/locale_notifier';
+import { theme } from './core/theme';
+import { decide, routerProvider, type AppRouter } from './routing/router';
+
+type ExpoRouter = ReturnType<typeof useRouter>;
+
+/** Drops the pages of the previous session and shows `location` alone. */
+function restartAt(router: ExpoRouter, location: string) {
+  if (router.canDismiss()) router.dismissAll();
+  router.replace(location);
+}
+
+function useSignInRedirect(appRouter: AppRouter, pathname: string) {
+  const router = useRouter();
+  const ready = Boolean(useRootNavigationState()?.key);
+  const installed = useRef<AppRouter | null>(null);
+
+  useEffect(() => {
+    if (!ready) return;
+    const previous = installed.current;
+    installed.current = appRouter;
+    if (previous !== null && previous !== appRouter) {
+      // A new session state: navigation starts again at "/" and lands where the rule sends it.
+      restartAt(router, appRouter.redirect('/') ?? '/');
+      return;
+    }
+    const target = appRouter.redirect(pathname);
+    if (target !== null) router.replace(target);
+  }, [ready, appRouter, pathname, router]);
+}
+
+function Shell() {
+  const appRouter = useWatch(routerProvider);
+  // The language is part of the shell: screens follow it, navigation does not restart.
+  useWatch(localeNotifierProvider);
+  const pathname = usePathname();
+  useSignInRedirect(appRouter, pathname);
+
+  // A page the rule is about to leave is not built, so it cannot start work
+  // (requests, the hub) for a session it does not belong to. The splash page
+  // stays, which avoids a blank frame while the app lands.
+  const leaving = pathname !== '/' && decide(appRouter.authState, pathname) !== null;
+  const screenLayout = ({ children }: { children: ReactNode }) => <>{leaving ? null : children}</>;
+
+  return <Stack screenOptions={{ headerShown: false, title: appTitle }} screenLayout={screenLayout} />;
+}
+
+export function App({ container }: { container: Container }) {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <ContainerScope container={container}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme}>
+            <BottomSheetModalProvider>
+              <Shell />
+            </BottomSheetModalProvider>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </ContainerScope>
+    </GestureHandlerRootView>
+  );
+}

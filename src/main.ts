@@ -1,0 +1,32 @@
+/**
+ * Start-up: push messaging, then the one app-wide container the shell runs in.
+ * The route layout (app/_layout.tsx) calls `main` once, when it is loaded.
+ */
+import { createContainer, type Container } from './core/container';
+import { initPushMessaging } from './services/push_messaging';
+
+/** Background push messages need no work in this app. */
+export async function _firebaseMessagingBackgroundHandler(_message: unknown): Promise<void> {}
+
+/** Registers with the push service; every failure means the app runs without push, silently. */
+export async function startPushMessaging(init: typeof initPushMessaging = initPushMessaging): Promise<void> {
+  try {
+    await init(_firebaseMessagingBackgroundHandler);
+  } catch {
+    // Push is optional: a device or build without Firebase still runs the app.
+  }
+}
+
+let appContainer: Container | null = null;
+
+/**
+ * Runs the start-up steps once and returns the app's container. Push
+ * registration is not waited for: the first frame must not hang on it.
+ */
+export function main(): Container {
+  if (!appContainer) {
+    void startPushMessaging();
+    appContainer = createContainer();
+  }
+  return appContainer;
+}

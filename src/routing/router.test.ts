@@ -1,0 +1,80 @@
+import { createContainer } from '../core/container';
+import { captureDebugLog } from '../core/debug_log';
+import { MemoryKeyValueStore } from '../core/storage/memory_key_value_store';
+import { keyValueStoreProvider } from '../core/storage/secure_storage';
+import { authRepositoryProvider, type AuthRepository } from '../features/auth/data/auth_repository';
+import { AuthState } from '../features/auth/domain/models/auth_models';
+import { authNotifierProvider } from '../features/auth/presentation/notifiers/auth_notifier';
+import { AppRouter, redirect, routerProvider } from './router';
+
+const loading = AuthState.initial;
+const loadingSignedIn = AuthState.initial.copyWith({ isAuthenticated: true });
+const signedIn = AuthState.signedOut.copyWith({ isAuthenticated: true, accessToken: 'a', refreshToken: 'r' });
+const signedOut = AuthState.signedOut;
+
+describe('redirect', () => {
+  let log: ReturnType<typeof captureDebugLog>;
+  beforeEach(() => {
+    log = captureDebugLog();
+  });
+  afterEach(() => log.stop());
+
+  it.each([
+    ['loading', loading, '/', null],
+    ['loading, signed in', loadingSignedIn, '/', null],
+    ['loading', loading, '/profile', '/'],
+    ['loading, signed in', loadingSignedIn, '/home', '/'],
+    ['signed in', signedIn, '/', '/home'],
+    ['signed in', signedIn, '/login', '/home'],
+    ['signed in', signedIn, '/register', '/home'],
+    ['signed in', signedIn, '/profile', null],
+    ['signed in', signedIn, '/orders/7', null],
+    ['signed in', signedIn, '/home', null],
+    ['signed in', signedIn, '/nowhere', null],
+    ['signed in', signedIn, '/Login', null],
+    ['signed out', signedOut, '/', '/login'],
+    ['signed out', signedOut, '/login', null],
+    ['signed out', signedOut, '/register', null],
+    ['signed out', signedOut, '/home', '/login'],
+    ['signed out', signedOut, '/profile', '/login'],
+    ['signed out', signedOut, '/orders/7', '/login'],
+    ['signed out', signedOut, '/draft-orders', '/login'],
+    ['signed out', signedOut, '/nowhere', '/login'],
+    ['signed out', signedOut, '/login?next=home', null],
+  ])('%s at %s answers %s', (_label, state, location, answer) => {
+    expect(redirect(state, location)).toBe(answer);
+  });
+
+  it('writes one line per decision, also when it stays', () => {
+    redirect(signedOut, '/login?next=home');
+    redirect(loadingSignedIn, '/home');
+    expect(log.lines).toEqual([
+      'isLoading: false, isAuthenticated: false, location: /login',
+      'isLoading: true, isAuthenticated: true, location: /home',
+    ]);
+  });
+
+  it('settles after at most one redirect', () => {
+    expect(new AppRouter(signedIn).resolve('/')).toBe('/home');
+    expect(new AppRouter(signedOut).resolve('/profile')).toBe('/login');
+    expect(log.lines).toHaveLength(4);
+  });
+});
+
+describe('routerProvider', () => {
+  it('builds a new router, capturing the state, on every session change', async () => {
+    const container = createContainer({
+      overrides: [
+        keyValueStoreProvider.overrideWithValue(new MemoryKeyValueStore()),
+        authRepositoryProvider.overrideWithValue({} as AuthRepository),
+      ],
+    });
+    const first = container.read(routerProvider);
+    expect(first.authState).toBe(AuthState.initial);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const second = container.read(routerProvider);
+    expect(second).not.toBe(first);
+    expect(second.authState).toBe(container.read(authNotifierProvider).state);
+    expect(first.authState).toBe(AuthState.initial);
+  });
+});

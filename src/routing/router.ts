@@ -1,0 +1,72 @@
+/**
+ * The route table and the sign-in redirect. `redirect` is a pure decision on a
+ * captured session state; the shell (src/app.tsx) applies it on every location
+ * change and whenever a new `AppRouter` is built, which happens on every
+ * change of the session state.
+ */
+import { provider } from '../core/container';
+import { debugLog } from '../core/debug_log';
+import type { AuthState } from '../features/auth/domain/models/auth_models';
+import { authNotifierProvider } from '../features/auth/presentation/notifiers/auth_notifier';
+
+/** The routes, in registration order. */
+export const routePaths = [
+  '/',
+  '/login',
+  '/register',
+  '/home',
+  '/orders/:id',
+  '/draft-orders',
+  '/profile',
+] as const;
+
+const entryPages = new Set(['/', '/login', '/register']);
+
+/** The path of a location, without query or fragment. */
+export function pathOf(location: string): string {
+  const end = location.search(/[?#]/);
+  return end === -1 ? location : location.slice(0, end);
+}
+
+/** The redirect decision without its debug line, for code that only needs to know. */
+export function decide(state: AuthState, location: string): string | null {
+  const path = pathOf(location);
+  if (state.isLoading) return path === '/' ? null : '/';
+  if (state.isAuthenticated) return entryPages.has(path) ? '/home' : null;
+  if (path === '/') return '/login';
+  return path === '/login' || path === '/register' ? null : '/login';
+}
+
+/** Where to go instead of `location`, or null to stay. Writes one debug line per decision. */
+export function redirect(state: AuthState, location: string): string | null {
+  debugLog(
+    `isLoading: ${state.isLoading}, isAuthenticated: ${state.isAuthenticated}, location: ${pathOf(location)}`,
+  );
+  return decide(state, location);
+}
+
+export class AppRouter {
+  /** The session state current when this router was built; its redirect reads this one only. */
+  constructor(readonly authState: AuthState) {}
+
+  redirect(location: string): string | null {
+    return redirect(this.authState, location);
+  }
+
+  /**
+   * Where navigation that starts at `location` settles: each redirect target
+   * passes through the rule again. The rule settles after one redirect; the
+   * bound only guards against a broken table.
+   */
+  resolve(location: string): string {
+    let current = pathOf(location);
+    for (let i = 0; i < 5; i++) {
+      const next = this.redirect(current);
+      if (next === null) return current;
+      current = next;
+    }
+    return current;
+  }
+}
+
+export const routerProvider = provider('router', (ref) => new AppRouter(ref.watch(authNotifierProvider)));
