@@ -1,0 +1,378 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { HandshakeException, RequestFailure, type ApiResponse } from '../../../../core/api/api_client';
+import { createContainer } from '../../../../core/container';
+import { Locale, LocaleNotifier, localeNotifierProvider } from '../../../../core/l10n/locale_notifier';
+import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_store';
+import {
+  keyValueStoreProvider,
+  secureStorageProvider,
+  storageKeys,
+} from '../../../../core/storage/secure_storage';
+import { biometricPromptProvider } from '../../../../services/biometric_auth_service';
+import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
+import { AppTestShell, renderWithApp } from '../../../../test_support/render';
+import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
+import { LoginResponse, type LoginRequest, type RegisterRequest } from '../../domain/models/auth_models';
+import { authNotifierProvider } from '../notifiers/auth_notifier';
+import { LoginScreen } from './login_screen';
+
+const signedIn = LoginResponse.fromJson({
+  accessToken: 'access-1',
+  refreshToken: 'refresh-1',
+  accessTokenExpiresAt: '2030-01-01T00:00:00Z',
+  user: {
+    id: 1,
+    tenantId: 2,
+    email: 'staff@pho.test',
+    fullName: null,
+    role: 'Owner',
+    subdomain: 'pho',
+    planName: 'Free',
+  },
+});
+
+/** Answers sign-in with `signedIn`, or with whatever `next` says; remembers every request. */
+class FakeAuthRepository {
+  readonly logins: LoginRequest[] = [];
+  next: (() => Promise<LoginResponse>) | null = null;
+
+  async login(request: LoginRequest): Promise<LoginResponse> {
+    this.logins.push(request);
+    return this.next ? this.next() : signedIn;
+  }
+
+  failWith(failure: unknown): void {
+    this.next = () => Promise.reject(failure);
+  }
+
+  async register(_request: RegisterRequest): Promise<LoginResponse> {
+    return signedIn;
+  }
+}
+
+const biometricKeys = {
+  [storageKeys.biometricEnabled]: 'true',
+  [storageKeys.biometricSubdomain]: 'pho',
+  [storageKeys.biometricEmail]: 'staff@pho.test',
+  [storageKeys.biometricPassword]: 'stored-secret',
+};
+
+function answer(status: number, data: unknown = null): ApiResponse {
+  return { status, data, headers: {} };
+}
+
+function setUp(options: { stored?: Record<string, string>; biometrics?: boolean } = {}) {
+  const store = new MemoryKeyValueStore(options.stored ?? {});
+  const prompt = new FakeBiometricPrompt({ available: options.biometrics ?? true });
+  const repository = new FakeAuthRepository();
+  const overrides = [
+    keyValueStoreProvider.overrideWithValue(store),
+    biometricPromptProvider.overrideWithValue(prompt),
+    authRepositoryProvider.overrideWithValue(repository as unknown as AuthRepository),
+  ];
+  return { store, prompt, repository, overrides };
+}
+
+async function renderLogin(options: { stored?: Record<string, string>; biometrics?: boolean } = {}) {
+  const env = setUp(options);
+  const view = renderWithApp(<LoginScreen />, { overrides: env.overrides, locale: 'en' });
+  // Let the session restore and the biometric check answer.
+  await act(async () => {});
+  return { ...env, ...view, notifier: view.container.read(authNotifierProvider) };
+}
+
+function fill(subdomain: string, email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Subdomain'), subdomain);
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+}
+
+async function signIn() {
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('Sign In'));
+  });
+}
+
+describe('LoginScreen password sign-in', () => {
+  test.each<[string, RequestFailure, string]>([
+    [
+      '403',
+      new RequestFailure('badResponse', answer(403), null, 'x'),
+      'Your subscription has expired. Please contact support.',
+    ],
+    [
+      '401 with a body message',
+      new RequestFailure('badResponse', answer(401, { message: 'Invalid credentials' }), null, 'x'),
+      'Incorrect email or password.',
+    ],
+    [
+      '500 with a JSON message',
+      new RequestFailure('badResponse', answer(500, { message: 'Máy chủ bận' }), null, 'x'),
+      'Máy chủ bận',
+    ],
+    [
+      '500 without a body',
+      new RequestFailure('badResponse', answer(500), null, 'x'),
+      'Login failed. Please try again.',
+    ],
+    [
+      '500 with a plain-text body',
+      new RequestFailure('badResponse', answer(500, 'Server Error'), null, 'x'),
+      'Login failed. Please try again.',
+    ],
+    [
+      'a receive time-out',
+      new RequestFailure('receiveTimeout', null, null, 'x'),
+      'Request timed out. Please try again.',
+    ],
+    [
+      'a connection error',
+      new RequestFailure('connectionError', null, new Error('ECONNREFUSED'), 'x'),
+      'Cannot reach the server. Check your internet connection.',
+    ],
+    [
+      'a TLS handshake error',
+      new RequestFailure('unknown', null, new HandshakeException(new Error('self-signed')), null),
+      'SSL certificate error. Please contact support.',
+    ],
+    [
+      'another unknown failure',
+      new RequestFailure('unknown', null, new Error('socket hang up'), null),
+      'Cannot reach the server. Check your internet connection.',
+    ],
+  ])('shows the message for %s and keeps the typed values', async (_name, failure, message) => {
+    const { repository } = await renderLogin();
+    repository.failWith(failure);
+    fill('pho', 'staff@pho.test', 'secret1');
+    await signIn();
+
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Subdomain').props.value).toBe('pho');
+    expect(screen.getByLabelText('Email').props.value).toBe('staff@pho.test');
+    expect(screen.getByLabelText('Password').props.value).toBe('secret1');
+    expect(screen.getByLabelText('Sign In')).toBeEnabled();
+  });
+
+  it('validates only on submit and sends nothing while a field fails', async () => {
+    const { repository } = await renderLogin();
+    fireEvent.changeText(screen.getByLabelText('Subdomain'), 'a');
+    expect(screen.queryByText('Use lowercase letters, numbers, and hyphens only')).toBeNull();
+
+    await signIn();
+
+    expect(screen.getByText('Use lowercase letters, numbers, and hyphens only')).toBeOnTheScreen();
+    expect(screen.getByText('Email is required')).toBeOnTheScreen();
+    expect(screen.getByText('Password must be at least 6 characters')).toBeOnTheScreen();
+    expect(repository.logins).toHaveLength(0);
+  });
+
+  it('refuses a subdomain or e-mail with surrounding spaces, since the fields are checked as typed', async () => {
+    const { repository } = await renderLogin();
+    fill(' pho', 'staff@pho.test ', 'secret1');
+    await signIn();
+
+    expect(screen.getByText('Use lowercase letters, numbers, and hyphens only')).toBeOnTheScreen();
+    expect(screen.getByText('Enter a valid email')).toBeOnTheScreen();
+    expect(repository.logins).toHaveLength(0);
+  });
+
+  it('sends the password exactly as typed, from the done key too', async () => {
+    const { repository, notifier } = await renderLogin({ biometrics: false });
+    fill('pho', 'staff@pho.test', ' secret ');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    });
+
+    expect(repository.logins).toHaveLength(1);
+    expect(repository.logins[0].toJson()).toEqual({
+      subdomain: 'pho',
+      email: 'staff@pho.test',
+      password: ' secret ',
+    });
+    expect(notifier.state.isAuthenticated).toBe(true);
+  });
+
+  it('disables the sign-in button while the request runs', async () => {
+    const { repository } = await renderLogin({ biometrics: false });
+    let finish: (r: LoginResponse) => void = () => {};
+    repository.next = () => new Promise((resolve) => (finish = resolve));
+    fill('pho', 'staff@pho.test', 'secret1');
+    await signIn();
+
+    expect(screen.getByLabelText('Sign In')).toBeDisabled();
+    await act(async () => finish(signedIn));
+    expect(screen.getByLabelText('Sign In')).toBeEnabled();
+  });
+
+  it('shows and hides the password with the eye button', async () => {
+    await renderLogin();
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText('Show password'));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByLabelText('Hide password'));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+  });
+});
+
+describe('LoginScreen enrolment offer', () => {
+  async function signInOffered() {
+    const env = await renderLogin();
+    fill('pho', 'staff@pho.test', ' secret1 ');
+    await signIn();
+    expect(await screen.findByText('Enable Biometric Login')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Would you like to use fingerprint or face recognition to sign in next time?'),
+    ).toBeOnTheScreen();
+    return env;
+  }
+
+  it('stores nothing on "Not now" and still signs in', async () => {
+    const { store, notifier } = await signInOffered();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Not now'));
+    });
+
+    await waitFor(() => expect(notifier.state.isAuthenticated).toBe(true));
+    expect(notifier.state.biometricEnabled).toBe(false);
+    expect(store.values.has(storageKeys.biometricEnabled)).toBe(false);
+    expect(screen.queryByText('Enable Biometric Login')).toBeNull();
+  });
+
+  it('stores the values just sent on "Enable"', async () => {
+    const { store, notifier } = await signInOffered();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Enable'));
+    });
+
+    await waitFor(() => expect(notifier.state.biometricEnabled).toBe(true));
+    expect(notifier.state.isAuthenticated).toBe(true);
+    expect(store.values.get(storageKeys.biometricEnabled)).toBe('true');
+    expect(store.values.get(storageKeys.biometricSubdomain)).toBe('pho');
+    expect(store.values.get(storageKeys.biometricEmail)).toBe('staff@pho.test');
+    expect(store.values.get(storageKeys.biometricPassword)).toBe(' secret1 ');
+  });
+
+  test.each([
+    ['biometric sign-in is already on', { stored: biometricKeys, biometrics: true }],
+    ['the device has no biometrics', { biometrics: false }],
+  ])('opens no dialog when %s', async (_name, options) => {
+    const { notifier } = await renderLogin(options);
+    fill('pho', 'staff@pho.test', 'secret1');
+    await signIn();
+
+    expect(notifier.state.isAuthenticated).toBe(true);
+    expect(screen.queryByText('Enable Biometric Login')).toBeNull();
+  });
+});
+
+describe('LoginScreen biometric sign-in', () => {
+  test.each([
+    ['the device has no biometrics', { stored: biometricKeys, biometrics: false }],
+    ['biometric sign-in is off', { biometrics: true }],
+  ])('hides the button and the separator when %s', async (_name, options) => {
+    await renderLogin(options);
+    expect(screen.queryByLabelText('Sign in with Biometrics')).toBeNull();
+    expect(screen.queryByText('or')).toBeNull();
+  });
+
+  it('signs in with the stored values once the prompt confirms', async () => {
+    const { repository, prompt, notifier } = await renderLogin({ stored: biometricKeys });
+    expect(screen.getByText('or')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Sign in with Biometrics'));
+    });
+
+    expect(prompt.reasons).toEqual(['Sign in to Servora']);
+    expect(repository.logins.map((r) => r.toJson())).toEqual([
+      { subdomain: 'pho', email: 'staff@pho.test', password: 'stored-secret' },
+    ]);
+    expect(notifier.state.isAuthenticated).toBe(true);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test.each<[string, Record<string, string>, (env: ReturnType<typeof setUp>) => void, string]>([
+    [
+      'the prompt is cancelled',
+      biometricKeys,
+      (env) => env.prompt.answer(false),
+      'Biometric authentication failed.',
+    ],
+    [
+      'no values are stored',
+      { [storageKeys.biometricEnabled]: 'true' },
+      () => {},
+      'No stored credentials. Please sign in with your password.',
+    ],
+    [
+      'the stored password is refused',
+      biometricKeys,
+      (env) => env.repository.failWith(new RequestFailure('badResponse', answer(401), null, 'x')),
+      'Login failed. Please sign in with your password.',
+    ],
+  ])('shows the returned text when %s', async (_name, stored, script, message) => {
+    const env = await renderLogin({ stored });
+    script(env);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Sign in with Biometrics'));
+    });
+
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Sign in with Biometrics')).toBeEnabled();
+  });
+
+  it('keeps the typed values and the biometric button after a wrong password right after start-up', async () => {
+    const { repository, notifier } = await renderLogin({ stored: biometricKeys });
+    expect(notifier.state.isAuthenticated).toBe(false);
+    repository.failWith(
+      new RequestFailure('badResponse', answer(401, { message: 'Wrong password' }), null, 'x'),
+    );
+    fill('pho', 'staff@pho.test', 'wrong-one');
+    await signIn();
+
+    expect(await screen.findByText('Incorrect email or password.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Subdomain').props.value).toBe('pho');
+    expect(screen.getByLabelText('Email').props.value).toBe('staff@pho.test');
+    expect(screen.getByLabelText('Password').props.value).toBe('wrong-one');
+    expect(screen.getByLabelText('Sign in with Biometrics')).toBeOnTheScreen();
+  });
+});
+
+describe('LoginScreen page', () => {
+  it('switches every text to Vietnamese at once', async () => {
+    await renderLogin();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Tiếng Việt'));
+    });
+    expect(screen.getByText('Đăng nhập để quản lý menu nhà hàng')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Đăng nhập')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Mật khẩu')).toBeOnTheScreen();
+  });
+
+  it('replaces the location with /register', async () => {
+    const env = setUp();
+    const container = createContainer({
+      overrides: [
+        ...env.overrides,
+        localeNotifierProvider.overrideWith(
+          (ref) => new LocaleNotifier(ref.watch(secureStorageProvider), { initial: Locale.en }),
+        ),
+      ],
+    });
+    const router = renderRouter(
+      { login: LoginScreen, register: () => <Text>registration page</Text> },
+      {
+        initialUrl: '/login',
+        wrapper: ({ children }) => <AppTestShell container={container}>{children}</AppTestShell>,
+      },
+    );
+    await act(async () => {});
+    fireEvent.press(screen.getByLabelText('Register'));
+
+    expect(await screen.findByText('registration page')).toBeOnTheScreen();
+    expect(router.getPathname()).toBe('/register');
+    container.dispose();
+  });
+});
