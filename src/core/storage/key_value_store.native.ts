@@ -1,0 +1,38 @@
+/**
+ * The device store on Android (and iOS): expo-secure-store, whose values are
+ * encrypted with a key held in the Android Keystore.
+ *
+ * The store options the app asks for, and what this library makes of them:
+ * - store name and key prefix: the library's defaults (no keychainService);
+ * - encrypted preferences store: yes, the library's own SharedPreferences file
+ *   with encrypted values;
+ * - value cipher AES/CBC/PKCS7 and key wrapping RSA/ECB/PKCS1: not selectable;
+ *   the library uses AES-GCM with a Keystore-held AES key;
+ * - no erase on decrypt failure: not selectable; the library deletes an entry
+ *   whose Keystore key no longer matches (for example after a reinstall) and
+ *   reads it as absent, while other decrypt failures reach the caller.
+ */
+import * as SecureStore from 'expo-secure-store';
+import type { KeyValueStore } from './key_value_store';
+
+export type { KeyValueStore };
+
+const options: SecureStore.SecureStoreOptions = { requireAuthentication: false };
+
+class SecureStoreKeyValueStore implements KeyValueStore {
+  read(key: string): Promise<string | null> {
+    return SecureStore.getItemAsync(key, options);
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return SecureStore.setItemAsync(key, value, options);
+  }
+
+  delete(key: string): Promise<void> {
+    return SecureStore.deleteItemAsync(key, options);
+  }
+}
+
+export function openKeyValueStore(): KeyValueStore {
+  return new SecureStoreKeyValueStore();
+}
