@@ -1,0 +1,360 @@
+// One logical hub connection: created by a negotiation, bound to exactly one
+// transport afterwards, and removed from the hub once it has ended.
+import type { ServerResponse } from 'node:http';
+import type { WebSocket } from 'ws';
+
+import { checkHandshake, frame, MessageType, pingFrame, readClientMessage, splitRecords } from './protocol';
+
+export type TransportName = 'WebSockets' | 'ServerSentEvents' | 'LongPolling';
+
+export interface Identity {
+  tenantId: number;
+  userId: number;
+}
+
+export interface ConnectionSettings {
+  keepAliveIntervalMs: number;
+  clientTimeoutMs: number;
+  pollTimeoutMs: number;
+  maxBufferedChars: number;
+  /** Called exactly once, when the connection is gone for good. */
+  onGone(connection: HubConnection, reason: string): void;
+  /** Called once the handshake has succeeded. */
+  onOpen(connection: HubConnection): void;
+}
+
+/** Headers for hijacked responses; `base` carries what earlier hooks set (CORS, for one). */
+export type RawHeaders = Record<string, string | number | string[]>;
+
+const closeWithError = frame({ type: MessageType.close, error: 'Connection closed with an error.' });
+
+export class HubConnection {
+  transport: TransportName | null = null;
+  handshaken = false;
+  /** No more messages are sent; the transport is being wound down. */
+  ending = false;
+  private gone = false;
+  private inbound = '';
+  private socket: WebSocket | null = null;
+  private stream: ServerResponse | null = null;
+  private queue: string[] = [];
+  private pendingPoll: { response: ServerResponse; headers: RawHeaders; timer: NodeJS.Timeout } | null = null;
+  private firstPollDone = false;
+  private flushScheduled = false;
+  private pingTimer: NodeJS.Timeout | null = null;
+  private silenceTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    readonly connectionId: string,
+    readonly connectionToken: string,
+    readonly identity: Identity,
+    private readonly settings: ConnectionSettings,
+  ) {
+    this.armSilenceTimer();
+  }
+
+  get isOpen(): boolean {
+    return this.handshaken && !this.ending && !this.gone;
+  }
+
+  get isGone(): boolean {
+    return this.gone;
+  }
+
+  attachWebSocket(socket: WebSocket): void {
+    this.transport = 'WebSockets';
+    this.socket = socket;
+    socket.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
+      const text = Array.isArray(data)
+        ? Buffer.concat(data).toString('utf8')
+        : Buffer.from(data as ArrayBuffer).toString('utf8');
+      this.receive(text);
+    });
+    socket.on('close', () => this.finish('socket closed'));
+    if (this.gone) socket.terminate();
+  }
+
+  attachEventStream(response: ServerResponse, headers: RawHeaders): void {
+    this.transport = 'ServerSentEvents';
+    this.stream = response;
+    response.writeHead(200, {
+      ...headers,
+      'content-type': 'text/event-stream',
+      'cache-control': 'no-cache,no-store',
+      pragma: 'no-cache',
+      'content-encoding': 'identity',
+      'x-accel-buffering': 'no',
+    });
+    response.socket?.setNoDelay(true);
+    // Some event-source clients report "open" only once bytes arrive, and the
+    // client sends its handshake only after "open".
+    response.write(':\r\n');
+    response.on('close', () => this.finish('event stream closed'));
+    if (this.gone) response.end();
+  }
+
+  /** A long-polling GET. */
+  poll(response: ServerResponse, headers: RawHeaders): void {
+    this.transport = 'LongPolling';
+    if (!this.firstPollDone) {
+      // The client waits for this first answer before it sends its handshake.
+      this.firstPollDone = true;
+      this.touch();
+      answerPoll(response, headers, 200, '');
+      return;
+    }
+    if (this.pendingPoll) {
+      const older = this.pendingPoll;
+      this.pendingPoll = null;
+      clearTimeout(older.timer);
+      answerPoll(older.response, older.headers, 200, '');
+    }
+    if (this.queue.length > 0) {
+      this.touch();
+      answerPoll(response, headers, 200, this.takeQueue());
+      return;
+    }
+    if (this.ending || this.gone) {
+      answerPoll(response, headers, 204, '');
+      this.finish('long polling ended');
+      return;
+    }
+    this.disarmSilenceTimer();
+    const timer = startTimer(() => {
+      if (this.pendingPoll?.response !== response) return;
+      this.pendingPoll = null;
+      answerPoll(response, headers, 200, '');
+      this.armSilenceTimer();
+    }, this.settings.pollTimeoutMs);
+    this.pendingPoll = { response, headers, timer };
+    response.on('close', () => {
+      if (this.pendingPoll?.response !== response) return;
+      clearTimeout(timer);
+      this.pendingPoll = null;
+      if (!this.gone) this.armSilenceTimer();
+    });
+  }
+
+  /** A long-polling DELETE: the client is leaving. */
+  terminateLongPolling(): void {
+    this.ending = true;
+    this.queue = [];
+    const pending = this.pendingPoll;
+    this.pendingPoll = null;
+    if (pending) {
+      clearTimeout(pending.timer);
+      answerPoll(pending.response, pending.headers, 204, '');
+    }
+    this.finish('long polling deleted');
+  }
+
+  /** Text from the client: a WebSocket message or a POST body, one or more records. */
+  receive(text: string): void {
+    if (this.gone || this.ending) return;
+    this.touch();
+    this.inbound += text;
+    if (this.inbound.length > this.settings.maxBufferedChars) {
+      this.inbound = '';
+      this.endWith(this.handshaken ? closeWithError : null);
+      return;
+    }
+    const { records, rest } = splitRecords(this.inbound);
+    this.inbound = rest;
+    for (const record of records) {
+      if (this.ending || this.gone) return;
+      if (!this.handshaken) {
+        const check = checkHandshake(record);
+        if (!check.ok) {
+          this.endWith(frame({ error: check.error }));
+          return;
+        }
+        this.handshaken = true;
+        this.write(frame({}));
+        this.settings.onOpen(this);
+        continue;
+      }
+      const message = readClientMessage(record);
+      switch (message.kind) {
+        case 'invalid':
+          this.endWith(closeWithError);
+          return;
+        case 'close':
+          this.endWith(null);
+          return;
+        case 'invocation':
+          // Nothing on this hub is callable; a caller waiting for a result must
+          // still get an answer.
+          if (message.invocationId !== null) {
+            this.write(
+              frame({ type: MessageType.completion, invocationId: message.invocationId, error: 'Method does not exist.' }),
+            );
+          }
+          break;
+        default:
+          break;
+      }
+    }
+  }
+
+  /** Sends one framed record once the handshake is done. */
+  send(record: string): boolean {
+    if (!this.isOpen) return false;
+    this.write(record);
+    return true;
+  }
+
+  /** Orderly shutdown: a Close message, then the transport ends. */
+  close(): void {
+    if (this.gone) return;
+    if (this.handshaken && !this.ending) {
+      this.write(frame({ type: MessageType.close }));
+    }
+    this.ending = true;
+    this.flushPoll();
+    this.dropTransport(false);
+    this.finish('hub closed');
+  }
+
+  /** Cuts the connection the way an outage would: no Close message. */
+  drop(reason: string): void {
+    if (this.gone) return;
+    this.ending = true;
+    this.dropTransport(true);
+    this.finish(reason);
+  }
+
+  private dropTransport(abrupt: boolean): void {
+    this.queue = [];
+    if (this.socket) {
+      if (abrupt) this.socket.terminate();
+      else this.socket.close(1000);
+    }
+    this.stream?.end();
+    const pending = this.pendingPoll;
+    this.pendingPoll = null;
+    if (pending) {
+      clearTimeout(pending.timer);
+      if (abrupt) pending.response.destroy();
+      else answerPoll(pending.response, pending.headers, 204, '');
+    }
+  }
+
+  /** Sends a last message (if any) and winds the transport down gracefully. */
+  private endWith(lastRecord: string | null): void {
+    if (lastRecord !== null) this.write(lastRecord);
+    this.ending = true;
+    this.clearPingTimer();
+    if (this.socket) {
+      this.socket.close(1000);
+    } else if (this.stream) {
+      this.stream.end();
+    } else if (this.transport === 'LongPolling' && this.pendingPoll) {
+      if (this.queue.length > 0) {
+        // The next poll gets the 204 that ends the connection.
+        this.flushPoll();
+      } else {
+        this.finish('closed by client');
+      }
+    }
+  }
+
+  private write(record: string): void {
+    if (this.gone) return;
+    if (this.socket) {
+      if (this.socket.readyState === this.socket.OPEN) this.socket.send(record);
+    } else if (this.stream) {
+      // A data field cannot hold a line break; compact JSON has none, but be safe.
+      const lines = record.split(/\r?\n/);
+      this.stream.write(`data: ${lines.join('\r\ndata: ')}\r\n\r\n`);
+    } else {
+      this.queue.push(record);
+      if (this.pendingPoll && !this.flushScheduled) {
+        // Records written in the same turn travel in one poll answer.
+        this.flushScheduled = true;
+        setImmediate(() => {
+          this.flushScheduled = false;
+          this.flushPoll();
+        });
+      }
+      return;
+    }
+    this.armPingTimer();
+  }
+
+  /** Answers the held poll with whatever is queued. */
+  private flushPoll(): void {
+    const pending = this.pendingPoll;
+    if (!pending || this.queue.length === 0) return;
+    this.pendingPoll = null;
+    clearTimeout(pending.timer);
+    answerPoll(pending.response, pending.headers, 200, this.takeQueue());
+    if (!this.gone) this.armSilenceTimer();
+  }
+
+  private takeQueue(): string {
+    const body = this.queue.join('');
+    this.queue = [];
+    return body;
+  }
+
+  // Long polling keeps itself alive and gets no pings.
+  private armPingTimer(): void {
+    if (this.transport === 'LongPolling' || !this.handshaken || this.ending) return;
+    this.clearPingTimer();
+    this.pingTimer = startTimer(() => this.write(pingFrame), this.settings.keepAliveIntervalMs);
+  }
+
+  private clearPingTimer(): void {
+    if (this.pingTimer) clearTimeout(this.pingTimer);
+    this.pingTimer = null;
+  }
+
+  /** Any sign of life from the client. */
+  private touch(): void {
+    if (this.pendingPoll) return;
+    this.armSilenceTimer();
+  }
+
+  private armSilenceTimer(): void {
+    this.disarmSilenceTimer();
+    this.silenceTimer = startTimer(() => this.drop('client timed out'), this.settings.clientTimeoutMs);
+  }
+
+  private disarmSilenceTimer(): void {
+    if (this.silenceTimer) clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
+  }
+
+  private finish(reason: string): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.ending = true;
+    this.clearPingTimer();
+    this.disarmSilenceTimer();
+    if (this.pendingPoll) {
+      clearTimeout(this.pendingPoll.timer);
+      answerPoll(this.pendingPoll.response, this.pendingPoll.headers, 204, '');
+      this.pendingPoll = null;
+    }
+    this.settings.onGone(this, reason);
+  }
+}
+
+function answerPoll(response: ServerResponse, headers: RawHeaders, status: number, body: string): void {
+  if (response.headersSent || response.destroyed) return;
+  const payload = Buffer.from(body, 'utf8');
+  response.writeHead(status, {
+    ...headers,
+    'content-type': 'application/octet-stream',
+    'content-length': payload.length,
+    'cache-control': 'no-cache',
+  });
+  response.end(payload);
+}
+
+// Timers never keep the process alive; the server's sockets do that.
+function startTimer(callback: () => void, ms: number): NodeJS.Timeout {
+  const timer = setTimeout(callback, ms) as unknown as NodeJS.Timeout;
+  timer.unref();
+  return timer;
+}
