@@ -260,7 +260,7 @@ const _EditableItemRow = memo(function EditableItemRow({
         label={`Decrease ${line.productNameSnapshot}`}
         onPress={quantity >= 2 ? onDecrease : null}
       />
-      <Text style={styles.qty} accessibilityLabel={`Quantity ${quantity}`}>
+      <Text style={styles.qty} accessibilityLabel={`Quantity of ${line.productNameSnapshot}`}>
         {quantity}
       </Text>
       <_QtyButton icon="plus" label={`Increase ${line.productNameSnapshot}`} onPress={onIncrease} />

@@ -1,0 +1,268 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RequestFailure } from '../../../../core/api/api_client';
+import { DataFormatError } from '../../../../core/data_format';
+import { renderWithApp } from '../../../../test_support/render';
+import type { Order } from '../../domain/models/order_models';
+import { DraftOrdersScreen } from './draft_orders_screen';
+import { line, order, screenFakes, type ScreenFakes } from './testing/fakes';
+
+jest.mock('@gorhom/bottom-sheet', () => require('./testing/bottom_sheet_mock').bottomSheetMock());
+
+const red = '#F44336';
+
+function draft(fields: Parameters<typeof order>[0]): Order {
+  return order({ status: 'Draft', ...fields });
+}
+
+const twoLines = () =>
+  draft({
+    id: 1,
+    tableName: 'Table 1',
+    items: [line(11, 'Phở bò', 45_000, 1), line(12, 'Trà đá', 5_000, 2)],
+  });
+
+let fakes: ScreenFakes;
+
+beforeEach(() => {
+  fakes = screenFakes();
+});
+
+/** Renders the page and answers its opening load with `drafts`. */
+async function showPage(drafts: Order[]) {
+  renderWithApp(<DraftOrdersScreen />, { overrides: fakes.overrides, locale: 'en' });
+  await waitFor(() => expect(fakes.drafts.callsOf('load')).toHaveLength(1));
+  await act(async () => fakes.drafts.callsOf('load')[0].answer.resolve(drafts));
+}
+
+async function answer(call: { answer: { resolve: (v: unknown) => void } }, value: unknown = undefined) {
+  await act(async () => call.answer.resolve(value));
+}
+
+async function fail(call: { answer: { reject: (e: unknown) => void } }, error: unknown) {
+  await act(async () => call.answer.reject(error));
+}
+
+const snackbar = () => screen.getByTestId('snackbar');
+
+describe('DraftOrdersScreen body', () => {
+  it('shows a spinner while loading, then the empty text', async () => {
+    renderWithApp(<DraftOrdersScreen />, { overrides: fakes.overrides, locale: 'en' });
+    await waitFor(() => expect(screen.getByLabelText('Loading')).toBeOnTheScreen());
+    await answer(fakes.drafts.callsOf('load')[0], []);
+    expect(screen.getByText('No pending orders')).toBeOnTheScreen();
+    expect(screen.getByText('Customer orders will appear here for your approval.')).toBeOnTheScreen();
+  });
+
+  it('shows a failed load with Retry, which loads again', async () => {
+    renderWithApp(<DraftOrdersScreen />, { overrides: fakes.overrides, locale: 'en' });
+    await waitFor(() => expect(fakes.drafts.callsOf('load')).toHaveLength(1));
+    await fail(fakes.drafts.callsOf('load')[0], new Error('offline'));
+    expect(screen.getByText('Error: offline')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(fakes.drafts.callsOf('load')).toHaveLength(2);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  });
+
+  it('replaces the list by the spinner on refresh', async () => {
+    await showPage([twoLines()]);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(screen.queryByText('Table 1')).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await answer(fakes.drafts.callsOf('load')[1], [twoLines()]);
+    expect(screen.getByText('Table 1')).toBeOnTheScreen();
+  });
+
+  it('shows a card with its lines, time and total', async () => {
+    await showPage([
+      draft({
+        id: 1,
+        tableName: 'Table 1',
+        createdAt: new Date(2024, 4, 1, 8, 7),
+        items: [line(11, 'Phở bò', 45_000, 2), line(12, 'Trà đá', 1_234.5, 1)],
+        customerNote: 'No onions',
+      }),
+    ]);
+    expect(screen.getByText('08:07')).toBeOnTheScreen();
+    expect(screen.getByText('2×')).toBeOnTheScreen();
+    expect(screen.getByText('90.000₫')).toBeOnTheScreen();
+    expect(screen.getByText('1.235₫')).toBeOnTheScreen();
+    expect(screen.getByText('91.235₫')).toBeOnTheScreen();
+    expect(screen.getByText('No onions')).toBeOnTheScreen();
+  });
+
+  it('shows a draft without lines with a total of 0₫ and no note box for an empty note', async () => {
+    await showPage([draft({ id: 1, tableName: 'Table 1', customerNote: '' })]);
+    expect(screen.getByText('Table 1')).toBeOnTheScreen();
+    expect(screen.getByText('0₫')).toBeOnTheScreen();
+    expect(screen.queryByText('×', { exact: false })).toBeNull();
+  });
+});
+
+describe('discarding a draft', () => {
+  async function askToDiscard() {
+    await showPage([twoLines()]);
+    fireEvent.press(screen.getByRole('button', { name: 'Discard order' }));
+    expect(
+      await screen.findByText('Discard the order for Table 1? This cannot be undone.'),
+    ).toBeOnTheScreen();
+  }
+
+  test.each([
+    ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+    ['tapping outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+  ])('%s discards nothing and shows nothing', async (_name, close) => {
+    await askToDiscard();
+    await act(async () => close());
+    expect(fakes.drafts.callsOf('discard')).toHaveLength(0);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  it('discards on Discard and says so on dark grey', async () => {
+    await askToDiscard();
+    fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(fakes.drafts.callsOf('discard')).toHaveLength(1));
+    expect(fakes.drafts.callsOf('discard')[0].args).toEqual([1]);
+    await answer(fakes.drafts.callsOf('discard')[0]);
+    expect(screen.getByText('Order for Table 1 discarded.')).toBeOnTheScreen();
+    expect(snackbar()).toHaveStyle({ backgroundColor: '#616161' });
+    expect(screen.queryByText('Table 1')).toBeNull();
+  });
+
+  it('keeps the draft and shows the failure on red', async () => {
+    await askToDiscard();
+    fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(fakes.drafts.callsOf('discard')).toHaveLength(1));
+    await fail(fakes.drafts.callsOf('discard')[0], new Error('gone'));
+    expect(screen.getByText('Error: gone')).toBeOnTheScreen();
+    expect(snackbar()).toHaveStyle({ backgroundColor: red });
+    expect(screen.getByText('Table 1')).toBeOnTheScreen();
+  });
+});
+
+describe('the review sheet', () => {
+  async function openSheet(d: Order = twoLines()) {
+    await showPage([d]);
+    fireEvent.press(screen.getByRole('button', { name: 'Review & Confirm' }));
+    return screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' });
+  }
+
+  const quantityCalls = () => fakes.drafts.callsOf('updateItemQuantity');
+  const qtyOf = (product: string) => screen.getByLabelText(`Quantity of ${product}`);
+
+  it('sends 2 then 3 for two quick plus taps from 1, without waiting', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Phở bò' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Phở bò' }));
+    expect(quantityCalls().map((c) => c.args)).toEqual([
+      [1, 11, 2],
+      [1, 11, 3],
+    ]);
+    expect(qtyOf('Phở bò')).toHaveTextContent('3');
+  });
+
+  it('shows the old quantity and a red snack bar when a plus tap fails', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Trà đá' }));
+    expect(qtyOf('Trà đá')).toHaveTextContent('3');
+    await fail(quantityCalls()[0], new Error('busy'));
+    expect(qtyOf('Trà đá')).toHaveTextContent('2');
+    expect(screen.getByText('Error: busy')).toBeOnTheScreen();
+    expect(snackbar()).toHaveStyle({ backgroundColor: red });
+  });
+
+  it('undoes only the failed step when another tap succeeded meanwhile', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Phở bò' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Phở bò' }));
+    await fail(quantityCalls()[0], new Error('busy'));
+    await answer(quantityCalls()[1], line(11, 'Phở bò', 45_000, 3));
+    expect(qtyOf('Phở bò')).toHaveTextContent('2');
+  });
+
+  it('keeps minus disabled at 1 and follows the total locally', async () => {
+    await openSheet();
+    const minus = screen.getByRole('button', { name: 'Decrease Phở bò' });
+    expect(minus).toBeDisabled();
+    fireEvent.press(minus);
+    expect(quantityCalls()).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Decrease Trà đá' })).toBeEnabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Decrease Trà đá' }));
+    expect(quantityCalls()[0].args).toEqual([1, 12, 1]);
+    // 45.000 + 1 × 5.000, on the sheet and not yet on the card behind it
+    expect(screen.getByText('50.000₫')).toBeOnTheScreen();
+  });
+
+  it('removes a line at once and refuses to remove the last one', async () => {
+    await openSheet();
+    expect(screen.getByText('2 items')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Trà đá' }));
+    expect(fakes.drafts.callsOf('deleteItem')[0].args).toEqual([1, 12]);
+    expect(screen.getByText('1 item')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Phở bò' }));
+    expect(fakes.drafts.callsOf('deleteItem')).toHaveLength(1);
+    expect(screen.getByText('Cannot remove the last item.')).toBeOnTheScreen();
+    expect(snackbar()).toHaveStyle({ backgroundColor: red });
+    expect(screen.getByRole('button', { name: 'Remove Phở bò' })).toBeOnTheScreen();
+  });
+
+  it('brings a line back when its removal fails', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Trà đá' }));
+    expect(screen.queryByRole('button', { name: 'Remove Trà đá' })).toBeNull();
+    await fail(fakes.drafts.callsOf('deleteItem')[0], new Error('locked'));
+    expect(screen.getByRole('button', { name: 'Remove Trà đá' })).toBeOnTheScreen();
+    expect(screen.getByText('2 items')).toBeOnTheScreen();
+    expect(screen.getByText('Error: locked')).toBeOnTheScreen();
+  });
+
+  it('disables confirm for a draft without lines', async () => {
+    const button = await openSheet(draft({ id: 1, tableName: 'Table 1' }));
+    expect(button).toBeDisabled();
+    expect(screen.getByText('0 items')).toBeOnTheScreen();
+  });
+
+  test.each([
+    [true, 'Items merged into the active order for Table 1.'],
+    [false, 'Order for Table 1 sent to payment!'],
+  ])('closes after a confirm (merged: %p) and says %p on the brand colour', async (wasMerged, message) => {
+    const button = await openSheet();
+    fireEvent.press(button);
+    const busy = screen.getByRole('button', { name: 'Confirming…' });
+    expect(busy).toBeDisabled();
+    await answer(fakes.drafts.callsOf('confirm')[0], { order: twoLines(), wasMerged });
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(snackbar()).toHaveStyle({ backgroundColor: '#FF5733' });
+    expect(screen.queryByRole('button', { name: 'Confirm Order → Waiting for Payment' })).toBeNull();
+    expect(screen.getByText('No pending orders')).toBeOnTheScreen();
+  });
+
+  it('keeps the sheet and its local edits when a confirm fails', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Phở bò' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Trà đá' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' }));
+    await fail(
+      fakes.drafts.callsOf('confirm')[0],
+      new RequestFailure('badResponse', { status: 409, data: null, headers: {} }, null, 'conflict'),
+    );
+    expect(screen.getByText('RequestFailure [bad response]: conflict', { exact: false })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' })).toBeEnabled();
+    expect(qtyOf('Phở bò')).toHaveTextContent('2');
+    expect(screen.queryByRole('button', { name: 'Remove Trà đá' })).toBeNull();
+  });
+
+  it('leaves the confirming state when the answer is malformed', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' }));
+    await fail(fakes.drafts.callsOf('confirm')[0], new DataFormatError('Order: invalid member(s) wasMerged'));
+    const sheet = screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' });
+    expect(sheet).toBeEnabled();
+    expect(screen.getByText('Failed to confirm order.')).toBeOnTheScreen();
+  });
+
+  it('shows the guest note on the sheet', async () => {
+    await openSheet(draft({ id: 1, items: [line(11, 'Phở bò', 45_000, 1)], customerNote: 'Less salt' }));
+    // the card behind and the sheet
+    expect(screen.getAllByText('Less salt')).toHaveLength(2);
+  });
+});

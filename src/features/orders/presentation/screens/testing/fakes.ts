@@ -1,0 +1,185 @@
+/** Small fakes and fixtures for the order screen tests. */
+import { StateNotifier, type Override } from '../../../../../core/container';
+import { MemoryKeyValueStore } from '../../../../../core/storage/memory_key_value_store';
+import { keyValueStoreProvider } from '../../../../../core/storage/secure_storage';
+import {
+  signalRServiceProvider,
+  type HubConnectionState,
+  type JsonObject,
+  type SignalRService,
+} from '../../../../../services/signalr_service';
+import {
+  draftOrderRepositoryProvider,
+  type DraftOrderRepository,
+} from '../../../data/draft_order_repository';
+import { orderRepositoryProvider, type OrderRepository } from '../../../data/order_repository';
+import { Order, OrderItem } from '../../../domain/models/order_models';
+
+/** A promise settled from outside, so a test decides when an answer arrives. */
+export class Deferred<T> {
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  readonly promise = new Promise<T>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+}
+
+export function line(id: number, name: string, price: number, quantity: number, orderId = 1): OrderItem {
+  return new OrderItem({
+    id,
+    orderId,
+    productId: id * 10,
+    productNameSnapshot: name,
+    priceSnapshot: price,
+    quantity,
+  });
+}
+
+export function order(fields: {
+  id: number;
+  status?: string;
+  tableName?: string;
+  items?: OrderItem[];
+  customerNote?: string | null;
+  createdAt?: Date;
+}): Order {
+  return new Order({
+    id: fields.id,
+    tableId: fields.id * 100,
+    tableName: fields.tableName ?? `Table ${fields.id}`,
+    status: fields.status ?? 'Pending',
+    items: fields.items ?? [],
+    createdAt: fields.createdAt ?? new Date(2024, 4, 1, 9, 5),
+    customerNote: fields.customerNote ?? null,
+    payment: null,
+    updatedAt: null,
+  });
+}
+
+/** Order endpoints whose answers a test hands out one by one. */
+export class FakeOrderRepository {
+  readonly loads: Deferred<Order[]>[] = [];
+  readonly actions: { kind: 'cancel' | 'close'; id: number; answer: Deferred<Order> }[] = [];
+
+  getOrders(): Promise<Order[]> {
+    const answer = new Deferred<Order[]>();
+    this.loads.push(answer);
+    return answer.promise;
+  }
+
+  cancelOrder(id: number): Promise<Order> {
+    return this._act('cancel', id);
+  }
+
+  closeOrder(id: number): Promise<Order> {
+    return this._act('close', id);
+  }
+
+  private _act(kind: 'cancel' | 'close', id: number): Promise<Order> {
+    const answer = new Deferred<Order>();
+    this.actions.push({ kind, id, answer });
+    return answer.promise;
+  }
+}
+
+export interface DraftCall {
+  readonly op: 'load' | 'confirm' | 'discard' | 'deleteItem' | 'updateItemQuantity';
+  readonly args: readonly number[];
+  readonly answer: Deferred<unknown>;
+}
+
+/** Draft endpoints; every call waits for the test to answer it. */
+export class FakeDraftOrderRepository {
+  readonly calls: DraftCall[] = [];
+
+  callsOf(op: DraftCall['op']): DraftCall[] {
+    return this.calls.filter((c) => c.op === op);
+  }
+
+  getDraftOrders(): Promise<Order[]> {
+    return this._call('load', []) as Promise<Order[]>;
+  }
+
+  confirmDraftOrder(orderId: number): Promise<{ order: Order; wasMerged: boolean }> {
+    return this._call('confirm', [orderId]) as Promise<{ order: Order; wasMerged: boolean }>;
+  }
+
+  discardDraftOrder(orderId: number): Promise<void> {
+    return this._call('discard', [orderId]) as Promise<void>;
+  }
+
+  deleteItem(orderId: number, itemId: number): Promise<void> {
+    return this._call('deleteItem', [orderId, itemId]) as Promise<void>;
+  }
+
+  updateItemQuantity(orderId: number, itemId: number, quantity: number): Promise<OrderItem> {
+    return this._call('updateItemQuantity', [orderId, itemId, quantity]) as Promise<OrderItem>;
+  }
+
+  private _call(op: DraftCall['op'], args: number[]): Promise<unknown> {
+    const answer = new Deferred<unknown>();
+    this.calls.push({ op, args, answer });
+    return answer.promise;
+  }
+}
+
+/** The hub as the screens see it: a connection state and the connect requests. */
+export class FakeHub extends StateNotifier<HubConnectionState> {
+  readonly requests: {
+    onDraftOrderReceived: () => void;
+    onNewOrder: (order: JsonObject) => void;
+    onOrderUpdated: (order: JsonObject) => void;
+  }[] = [];
+
+  constructor() {
+    super('connecting');
+  }
+
+  async connect(
+    onDraftOrderReceived: () => void,
+    onNewOrder: (order: JsonObject) => void,
+    onOrderUpdated: (order: JsonObject) => void,
+  ): Promise<void> {
+    this.requests.push({ onDraftOrderReceived, onNewOrder, onOrderUpdated });
+  }
+}
+
+export interface ScreenFakes {
+  readonly orders: FakeOrderRepository;
+  readonly drafts: FakeDraftOrderRepository;
+  readonly hub: FakeHub;
+  readonly store: MemoryKeyValueStore;
+  readonly overrides: Override[];
+}
+
+export function screenFakes(): ScreenFakes {
+  const orders = new FakeOrderRepository();
+  const drafts = new FakeDraftOrderRepository();
+  const hub = new FakeHub();
+  const store = new MemoryKeyValueStore();
+  return {
+    orders,
+    drafts,
+    hub,
+    store,
+    overrides: [
+      orderRepositoryProvider.overrideWithValue(orders as unknown as OrderRepository),
+      draftOrderRepositoryProvider.overrideWithValue(drafts as unknown as DraftOrderRepository),
+      signalRServiceProvider.overrideWithValue(hub as unknown as SignalRService),
+      keyValueStoreProvider.overrideWithValue(store),
+    ],
+  };
+}
+
+/** The JSON form of an order, as the hub sends it. */
+export function orderJson(id: number, status: string): JsonObject {
+  return {
+    id,
+    tableId: id * 100,
+    tableName: `Table ${id}`,
+    status,
+    items: [],
+    createdAt: '2024-05-01T09:05:00Z',
+  };
+}
