@@ -276,8 +276,10 @@ export const _ProfileTab = function ProfileTab({
                 value={biometricEnabled}
                 onValueChange={(on) => void toggleBiometric(on)}
                 color={brand.primary}
+                accessible
                 accessibilityRole="switch"
                 accessibilityLabel={bioTitle}
+                accessibilityState={{ checked: biometricEnabled }}
               />
             </View>
           </_SectionCard>

@@ -1,6 +1,6 @@
 /**
  * Field checks of the profile forms. Each answers the catalogue key of the
- * first failed check, or null. They see the text as typed.
+ * first failed check, or null.
  */
 import type { SaveResult } from '../../notifiers/profile_notifier';
 
@@ -11,9 +11,11 @@ export function validateRequiredTrimmed(text: string): string | null {
   return text.trim() === '' ? 'common.required' : null;
 }
 
+/** Checked as it will be sent (trimmed), so surrounding spaces typed by accident pass. */
 export function validateEmail(text: string): string | null {
-  if (text === '') return 'common.required';
-  return emailPattern.test(text) ? null : 'common.emailInvalid';
+  const email = text.trim();
+  if (email === '') return 'common.required';
+  return emailPattern.test(email) ? null : 'common.emailInvalid';
 }
 
 export function validateCurrentPassword(text: string): string | null {

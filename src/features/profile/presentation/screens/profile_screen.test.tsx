@@ -1,0 +1,416 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { RequestFailure } from '../../../../core/api/api_client';
+import { createContainer, type Container } from '../../../../core/container';
+import { localeNotifierProvider } from '../../../../core/l10n/locale_notifier';
+import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_store';
+import { keyValueStoreProvider, storageKeys } from '../../../../core/storage/secure_storage';
+import { biometricPromptProvider } from '../../../../services/biometric_auth_service';
+import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
+import { renderWithApp } from '../../../../test_support/render';
+import { authRepositoryProvider, type AuthRepository } from '../../../auth/data/auth_repository';
+import { LoginResponse } from '../../../auth/domain/models/auth_models';
+import { authNotifierProvider } from '../../../auth/presentation/notifiers/auth_notifier';
+import { profileRepositoryProvider } from '../../data/profile_repository';
+import { FakeProfileRepository } from '../../testing';
+import { ProfileScreen } from './profile_screen';
+
+const brandColour = '#FF5733';
+const red = '#F44336';
+
+let container: Container | null = null;
+afterEach(() => {
+  container?.dispose();
+  container = null;
+});
+
+function signIn(role: string): LoginResponse {
+  return LoginResponse.fromJson({
+    accessToken: 'access',
+    refreshToken: 'refresh',
+    accessTokenExpiresAt: '2030-01-01T00:00:00Z',
+    user: {
+      id: 7,
+      tenantId: 3,
+      email: 'owner@pho.test',
+      fullName: 'Lan',
+      role,
+      subdomain: 'pho24',
+      planName: 'Pro',
+    },
+  });
+}
+
+interface Options {
+  role?: string;
+  /** Start from tokens left on the device (no user record) instead of a fresh sign-in. */
+  restored?: boolean;
+  biometrics?: boolean;
+  stored?: Record<string, string>;
+  waitForProfile?: boolean;
+}
+
+async function openProfile({
+  role = 'Owner',
+  restored = false,
+  biometrics = true,
+  stored = {},
+}: Options = {}) {
+  const repository = new FakeProfileRepository();
+  const store = new MemoryKeyValueStore({
+    ...stored,
+    [storageKeys.localeCode]: 'en',
+    ...(restored ? { [storageKeys.accessToken]: 'a', [storageKeys.refreshToken]: 'r' } : {}),
+  });
+  const prompt = new FakeBiometricPrompt({ available: biometrics });
+  container = createContainer({
+    overrides: [
+      profileRepositoryProvider.overrideWithValue(repository),
+      keyValueStoreProvider.overrideWithValue(store),
+      biometricPromptProvider.overrideWithValue(prompt),
+      // Sign-in requests are not made from this page.
+      authRepositoryProvider.overrideWith(() => ({}) as AuthRepository),
+    ],
+  });
+  const auth = container.read(authNotifierProvider);
+  const locale = container.read(localeNotifierProvider);
+  await waitFor(() => expect(auth.state.isLoading).toBe(false));
+  await waitFor(() => expect(locale.state.languageCode).toBe('en'));
+  if (!restored) await auth.setSession(signIn(role));
+  return { repository, store, prompt, auth, container };
+}
+
+async function render(options: Options = {}) {
+  const parts = await openProfile(options);
+  renderWithApp(<ProfileScreen />, { container: parts.container });
+  await screen.findByText('Personal Information');
+  // Let the biometric availability check answer.
+  await act(async () => {});
+  return parts;
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+/** The background colour of the snack bar that shows `text`. */
+function snackColour(text: string): string | undefined {
+  let node = screen.getByText(text).parent;
+  while (node) {
+    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (colour) return String(colour);
+    node = node.parent;
+  }
+  return undefined;
+}
+
+function badResponse(status: number, body: unknown): RequestFailure {
+  return new RequestFailure(
+    'badResponse',
+    { status, data: body, headers: {} },
+    null,
+    `This exception was thrown because the response has a status code of ${status}`,
+  );
+}
+
+describe('ProfileScreen layout', () => {
+  it.each([
+    ['Owner', 2],
+    ['owner', 0],
+    ['Staff', 0],
+  ])('shows %s %i tabs', async (role, tabs) => {
+    await render({ role });
+    expect(screen.queryAllByRole('tab')).toHaveLength(tabs);
+    expect(screen.queryByText('Restaurant Information') !== null).toBe(tabs === 2);
+  });
+
+  it('shows the personal tab alone to an owner whose session was restored without a user', async () => {
+    await render({ restored: true });
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    expect(screen.queryByText('Restaurant Information')).toBeNull();
+  });
+
+  it('shows a spinner, never an empty body, until the first profile arrives', async () => {
+    const parts = await openProfile();
+    const release = parts.repository.hold('getProfile');
+    renderWithApp(<ProfileScreen />, { container: parts.container });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Personal Information')).toBeNull();
+    release();
+    expect(await screen.findByText('Personal Information')).toBeOnTheScreen();
+  });
+
+  it('shows the load failure with a retry that loads again', async () => {
+    const parts = await openProfile();
+    parts.repository.failNext('getProfile', new Error('offline'));
+    renderWithApp(<ProfileScreen />, { container: parts.container });
+    expect(await screen.findByText('Error: offline')).toBeOnTheScreen();
+    press('Retry');
+    expect(await screen.findByText('Personal Information')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'with biometrics available %p shows the biometric section %p; the language section always',
+    async (bio, shown) => {
+      await render({ biometrics: bio });
+      expect(screen.queryByText('Biometric Login') !== null).toBe(shown);
+      expect(screen.getByText('Language')).toBeOnTheScreen();
+    },
+  );
+});
+
+describe('personal information', () => {
+  it.each([
+    ['   ', 'owner@pho.test', 'Required'],
+    ['Lan', '', 'Required'],
+    ['Lan', 'owner@pho', 'Enter a valid email'],
+    ['Lan', 'owner pho@x.vn', 'Enter a valid email'],
+  ])('name %p and e-mail %p fail with %p and send nothing', async (name, email, message) => {
+    const { repository } = await render();
+    fireEvent.changeText(field('Full name'), name);
+    fireEvent.changeText(field('Email'), email);
+    press('Save Profile');
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(repository.calls.filter((c) => c.op === 'updateProfile')).toEqual([]);
+  });
+
+  it('sends the e-mail trimmed and lower-cased and the name trimmed; the field keeps what was typed', async () => {
+    const { repository } = await render();
+    fireEvent.changeText(field('Full name'), '  Lan Tran ');
+    fireEvent.changeText(field('Email'), '  Lan@Pho.TEST ');
+    press('Save Profile');
+    expect(await screen.findByText('Profile updated.')).toBeOnTheScreen();
+    expect(snackColour('Profile updated.')).toBe(brandColour);
+    expect(repository.calls.at(-1)).toEqual({
+      op: 'updateProfile',
+      body: { fullName: 'Lan Tran', email: 'lan@pho.test' },
+    });
+    expect(field('Email').props.value).toBe('  Lan@Pho.TEST ');
+  });
+
+  it.each([
+    [
+      'EMAIL_TAKEN whatever its message',
+      { errorCode: 'EMAIL_TAKEN', message: 'Email exists' },
+      'This email is already in use.',
+    ],
+    ['the back end message', { message: 'Name too long' }, 'Name too long'],
+  ])('shows %s on red', async (_case, body, text) => {
+    const { repository } = await render();
+    repository.failNext('updateProfile', badResponse(409, body));
+    press('Save Profile');
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(snackColour(text)).toBe(red);
+  });
+});
+
+describe('password change', () => {
+  const fill = (current: string, next: string, confirmation: string) => {
+    fireEvent.changeText(field('Current password'), current);
+    fireEvent.changeText(field('New password'), next);
+    fireEvent.changeText(field('Confirm new password'), confirmation);
+  };
+
+  it.each([
+    ['', 'secret1', 'secret1', 'Required'],
+    ['old', '12345', '12345', 'Password must be at least 6 characters'],
+    ['old', 'secret1', 'secret2', 'Passwords do not match'],
+  ])('current %p, new %p, confirmation %p fail with %p', async (current, next, confirmation, message) => {
+    const { repository } = await render();
+    fill(current, next, confirmation);
+    press('Change Password');
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(repository.calls.filter((c) => c.op === 'changePassword')).toEqual([]);
+  });
+
+  it('keeps the typed passwords after a failure and empties them after a success', async () => {
+    const { repository } = await render();
+    fill(' old ', 'secret1', 'secret1');
+    repository.failNext('changePassword', badResponse(400, { message: 'Current password is wrong' }));
+    press('Change Password');
+    expect(await screen.findByText('Current password is wrong')).toBeOnTheScreen();
+    expect(field('Current password').props.value).toBe(' old ');
+    expect(field('Confirm new password').props.value).toBe('secret1');
+
+    press('Change Password');
+    expect(await screen.findByText('Password changed.')).toBeOnTheScreen();
+    expect(repository.calls.at(-1)).toEqual({
+      op: 'changePassword',
+      body: { currentPassword: ' old ', newPassword: 'secret1' },
+    });
+    for (const label of ['Current password', 'New password', 'Confirm new password']) {
+      expect(field(label).props.value).toBe('');
+    }
+  });
+});
+
+describe('biometric switch', () => {
+  const biometricSwitch = () => screen.getByRole('switch', { name: 'Fingerprint / Face recognition' });
+  const stored = (store: MemoryKeyValueStore) => ({
+    enabled: store.values.get(storageKeys.biometricEnabled),
+    email: store.values.get(storageKeys.biometricEmail),
+    password: store.values.get(storageKeys.biometricPassword),
+    subdomain: store.values.get(storageKeys.biometricSubdomain),
+  });
+
+  async function switchOnAndAnswer(password: string | null) {
+    fireEvent(biometricSwitch(), 'valueChange', true);
+    expect(await screen.findByText('Confirm Password')).toBeOnTheScreen();
+    if (password === null) {
+      press('Cancel');
+    } else {
+      fireEvent.changeText(field('Enter your current password'), password);
+      press('Confirm');
+    }
+    await act(async () => {});
+  }
+
+  it('switching on asks the device, then the password, and stores them', async () => {
+    const { store, prompt } = await render();
+    await switchOnAndAnswer('typed-pass');
+    expect(prompt.reasons).toEqual(['Confirm your identity to enable biometric login']);
+    expect(await screen.findByText('Biometric login enabled.')).toBeOnTheScreen();
+    expect(stored(store)).toEqual({
+      enabled: 'true',
+      email: 'owner@pho.test',
+      password: 'typed-pass',
+      subdomain: 'pho24',
+    });
+    expect(biometricSwitch()).toBeChecked();
+  });
+
+  it('stores nothing and says nothing without a signed-in user', async () => {
+    const { store, prompt } = await render({ restored: true });
+    await switchOnAndAnswer('typed-pass');
+    expect(prompt.reasons).toHaveLength(1);
+    expect(stored(store).enabled).toBeUndefined();
+    expect(screen.queryByText('Biometric login enabled.')).toBeNull();
+    expect(biometricSwitch()).not.toBeChecked();
+  });
+
+  it('stores nothing when the password prompt is cancelled', async () => {
+    const { store } = await render();
+    await switchOnAndAnswer(null);
+    expect(stored(store).enabled).toBeUndefined();
+    expect(screen.queryByText('Biometric login enabled.')).toBeNull();
+  });
+
+  it('reports a failed device prompt and asks for no password', async () => {
+    const { store, prompt } = await render();
+    prompt.answer(false);
+    fireEvent(biometricSwitch(), 'valueChange', true);
+    expect(await screen.findByText('Biometric authentication failed.')).toBeOnTheScreen();
+    expect(screen.queryByText('Confirm Password')).toBeNull();
+    expect(stored(store).enabled).toBeUndefined();
+  });
+
+  it('switching off deletes the stored credentials and says so on red', async () => {
+    const { store } = await render({
+      stored: {
+        [storageKeys.biometricEnabled]: 'true',
+        [storageKeys.biometricEmail]: 'owner@pho.test',
+        [storageKeys.biometricPassword]: 'pw',
+        [storageKeys.biometricSubdomain]: 'pho24',
+      },
+    });
+    expect(biometricSwitch()).toBeChecked();
+    fireEvent(biometricSwitch(), 'valueChange', false);
+    expect(await screen.findByText('Biometric login disabled.')).toBeOnTheScreen();
+    expect(snackColour('Biometric login disabled.')).toBe(red);
+    expect(stored(store)).toEqual({
+      enabled: undefined,
+      email: undefined,
+      password: undefined,
+      subdomain: undefined,
+    });
+    expect(biometricSwitch()).not.toBeChecked();
+  });
+});
+
+describe('restaurant tab', () => {
+  const long = (n: number) => 'a'.repeat(n);
+
+  const invalid = 'Lowercase letters, numbers, hyphens (2-100 chars)';
+  it.each([
+    ['a name of spaces', '   ', 'pho24', 'Required'],
+    ['an empty subdomain', 'Pho', '', 'Required'],
+    ['a 1-character subdomain', 'Pho', 'a', invalid],
+    ['a 101-character subdomain', 'Pho', long(101), invalid],
+    ['a leading hyphen', 'Pho', '-pho', invalid],
+    ['a trailing hyphen', 'Pho', 'pho-', invalid],
+    ['an underscore', 'Pho', 'pho_24', invalid],
+    ['a space', 'Pho', 'pho 24', invalid],
+  ])('%s fails and sends nothing', async (_case, name, subdomain, message) => {
+    const { repository } = await render();
+    fireEvent.changeText(field('Restaurant name'), name);
+    fireEvent.changeText(field('Subdomain'), subdomain);
+    press('Save Restaurant Info');
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(repository.calls.filter((c) => c.op === 'updateTenant')).toEqual([]);
+  });
+
+  it.each([
+    ['2 characters', 'ab'],
+    ['a hyphen inside', 'pho-24'],
+    ['100 characters', long(100)],
+  ])('saves a subdomain of %s', async (_case, subdomain) => {
+    const { repository } = await render();
+    fireEvent.changeText(field('Restaurant name'), '  Pho 25 ');
+    fireEvent.changeText(field('Subdomain'), subdomain);
+    press('Save Restaurant Info');
+    expect(await screen.findByText('Restaurant info updated.')).toBeOnTheScreen();
+    expect(snackColour('Restaurant info updated.')).toBe(brandColour);
+    expect(repository.calls.at(-1)).toEqual({ op: 'updateTenant', body: { name: 'Pho 25', subdomain } });
+    expect(field('Restaurant name').props.value).toBe('  Pho 25 ');
+  });
+
+  it('lower-cases a capital typed in the middle and keeps the cursor after it', async () => {
+    await render();
+    fireEvent(field('Subdomain'), 'selectionChange', { nativeEvent: { selection: { start: 2, end: 2 } } });
+    fireEvent.changeText(field('Subdomain'), 'phXo24');
+    expect(field('Subdomain').props.value).toBe('phxo24');
+    expect(field('Subdomain').props.selection).toEqual({ start: 3, end: 3 });
+  });
+
+  it('shows the public menu domain after the field and the warning', async () => {
+    await render();
+    expect(screen.getByText('.servora.app')).toBeOnTheScreen();
+    expect(screen.getByText('Changing your subdomain will update your public menu URL.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'SUBDOMAIN_TAKEN whatever its message',
+      badResponse(409, { errorCode: 'SUBDOMAIN_TAKEN', message: 'Taken' }),
+      'This subdomain is already taken.',
+    ],
+    [
+      "the client's description without a message",
+      badResponse(500, {}),
+      'This exception was thrown because the response has a status code of 500',
+    ],
+    [
+      'the generic text without any description',
+      new RequestFailure('unknown', null, new Error('boom'), null),
+      'Failed to save.',
+    ],
+  ])('shows %s on red', async (_case, failure, text) => {
+    const { repository } = await render();
+    repository.failNext('updateTenant', failure);
+    press('Save Restaurant Info');
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(snackColour(text)).toBe(red);
+  });
+
+  it('keeps the tab contents of both tabs reachable through the tab bar', async () => {
+    await render();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['Profile', 'Restaurant']);
+    fireEvent.press(screen.getByRole('tab', { name: 'Restaurant' }));
+    expect(screen.getByRole('tab', { name: 'Restaurant' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+  });
+});
