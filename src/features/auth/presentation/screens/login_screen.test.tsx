@@ -226,8 +226,19 @@ describe('LoginScreen enrolment offer', () => {
     expect(
       screen.getByText('Would you like to use fingerprint or face recognition to sign in next time?'),
     ).toBeOnTheScreen();
+    // The session waits for the answer: storing it moves the app away from this page.
+    expect(env.notifier.state.isAuthenticated).toBe(false);
     return env;
   }
+
+  it('completes the sign-in without enrolling when the page goes away with the offer open', async () => {
+    const { store, notifier, unmount } = await signInOffered();
+    unmount();
+    await act(async () => {});
+
+    expect(notifier.state.isAuthenticated).toBe(true);
+    expect(store.values.has(storageKeys.biometricEnabled)).toBe(false);
+  });
 
   it('stores nothing on "Not now" and still signs in', async () => {
     const { store, notifier } = await signInOffered();

@@ -215,7 +215,7 @@ export function LoginScreen() {
           placeholder={l10n.t('auth.subdomainHint')}
           value={subdomain}
           onChangeText={setSubdomain}
-          left={<TextInput.Icon icon="web" accessibilityElementsHidden importantForAccessibility="no" />}
+          left={<TextInput.Icon icon="web" aria-hidden />}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="next"
@@ -232,9 +232,7 @@ export function LoginScreen() {
           label={emailLabel}
           value={email}
           onChangeText={setEmail}
-          left={
-            <TextInput.Icon icon="email-outline" accessibilityElementsHidden importantForAccessibility="no" />
-          }
+          left={<TextInput.Icon icon="email-outline" aria-hidden />}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -255,9 +253,7 @@ export function LoginScreen() {
           value={password}
           onChangeText={setPassword}
           secureTextEntry={!showPassword}
-          left={
-            <TextInput.Icon icon="lock-outline" accessibilityElementsHidden importantForAccessibility="no" />
-          }
+          left={<TextInput.Icon icon="lock-outline" aria-hidden />}
           right={
             <TextInput.Icon
               icon={showPassword ? 'eye-off' : 'eye'}

@@ -203,9 +203,7 @@ export function RegisterScreen() {
           label={emailLabel}
           value={email}
           onChangeText={setEmail}
-          left={
-            <TextInput.Icon icon="email-outline" accessibilityElementsHidden importantForAccessibility="no" />
-          }
+          left={<TextInput.Icon icon="email-outline" aria-hidden />}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -226,9 +224,7 @@ export function RegisterScreen() {
           value={password}
           onChangeText={setPassword}
           secureTextEntry={!showPassword}
-          left={
-            <TextInput.Icon icon="lock-outline" accessibilityElementsHidden importantForAccessibility="no" />
-          }
+          left={<TextInput.Icon icon="lock-outline" aria-hidden />}
           right={
             <TextInput.Icon
               icon={showPassword ? 'eye-off' : 'eye'}
@@ -255,9 +251,7 @@ export function RegisterScreen() {
           value={confirmation}
           onChangeText={setConfirmation}
           secureTextEntry={!showConfirmation}
-          left={
-            <TextInput.Icon icon="lock-outline" accessibilityElementsHidden importantForAccessibility="no" />
-          }
+          left={<TextInput.Icon icon="lock-outline" aria-hidden />}
           right={
             <TextInput.Icon
               icon={showConfirmation ? 'eye-off' : 'eye'}
