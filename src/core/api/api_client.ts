@@ -82,7 +82,7 @@ export class RequestFailure extends Error {
 /** Stands for a failed TLS handshake, so callers can recognise it by its text form. */
 export class HandshakeException extends Error {
   constructor(cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    super(messageOf(cause), { cause });
     this.name = 'HandshakeException';
   }
 }
@@ -269,10 +269,15 @@ const connectionErrorCodes = new Set([
 ]);
 
 function isHandshakeFailure(code: string | undefined, error: unknown): boolean {
-  if (code && /^(ERR_TLS_|ERR_SSL_|CERT_|DEPTH_ZERO_SELF_SIGNED|SELF_SIGNED_CERT|UNABLE_TO_|HOSTNAME_MISMATCH)/.test(code)) {
+  if (
+    code &&
+    /^(ERR_TLS_|ERR_SSL_|CERT_|DEPTH_ZERO_SELF_SIGNED|SELF_SIGNED_CERT|UNABLE_TO_|HOSTNAME_MISMATCH)/.test(
+      code,
+    )
+  ) {
     return true;
   }
-  const message = error instanceof Error ? error.message : '';
+  const message = messageOf(error);
   return /certificate|\bSSL\b|\bTLS\b|ssl3_|tls_|handshake/i.test(message);
 }
 
@@ -308,17 +313,26 @@ function transportFailure(error: unknown): RequestFailure {
     return new RequestFailure('unknown', null, new HandshakeException(cause), null);
   }
   if (code === 'ETIMEDOUT') {
-    return new RequestFailure('connectTimeout', null, cause, `The connection attempt timed out: ${messageOf(cause)}`);
+    return new RequestFailure(
+      'connectTimeout',
+      null,
+      cause,
+      `The connection attempt timed out: ${messageOf(cause)}`,
+    );
   }
   if (code !== undefined && connectionErrorCodes.has(code)) {
     return new RequestFailure('connectionError', null, cause, `The connection failed: ${messageOf(cause)}`);
   }
-  if (code === 'ERR_CANCELED') return new RequestFailure('cancelled', null, cause, 'The request was cancelled.');
+  if (code === 'ERR_CANCELED')
+    return new RequestFailure('cancelled', null, cause, 'The request was cancelled.');
   return new RequestFailure('unknown', null, cause, null);
 }
 
+// Duck-typed: errors raised inside Node's own modules may come from another realm.
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const message =
+    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : String(error);
 }
 
 // ---------------------------------------------------------------------------
@@ -394,7 +408,11 @@ function transportAdapter(limits: TimeLimits): AxiosAdapter {
   };
 }
 
-function createTransport(baseUrl: string, limits: TimeLimits, headers: Record<string, string>): AxiosInstance {
+function createTransport(
+  baseUrl: string,
+  limits: TimeLimits,
+  headers: Record<string, string>,
+): AxiosInstance {
   return axios.create({
     baseURL: baseUrl,
     headers,
@@ -491,7 +509,11 @@ class _AuthInterceptor {
     const response = await refreshClient.post('/api/auth/refresh', { refreshToken });
     const body: unknown = response.data;
     const data = isJsonObject(body) ? body.data : undefined;
-    if (!isJsonObject(data) || typeof data.accessToken !== 'string' || typeof data.refreshToken !== 'string') {
+    if (
+      !isJsonObject(data) ||
+      typeof data.accessToken !== 'string' ||
+      typeof data.refreshToken !== 'string'
+    ) {
       throw new Error('Refresh answer without a token pair');
     }
     return { accessToken: data.accessToken, refreshToken: data.refreshToken };
@@ -530,7 +552,13 @@ export class ApiClient {
       receiveTimeoutMs: options.receiveTimeoutMs ?? config.receiveTimeoutMs,
     };
     this._axios = createTransport(options.baseUrl, limits, { 'Content-Type': 'application/json' });
-    const interceptor = new _AuthInterceptor(this, options.onSessionExpired, options.store, options.baseUrl, limits);
+    const interceptor = new _AuthInterceptor(
+      this,
+      options.onSessionExpired,
+      options.store,
+      options.baseUrl,
+      limits,
+    );
     this._axios.interceptors.request.use((request) => interceptor.onRequest(request));
     this._axios.interceptors.response.use(undefined, (error: unknown) => interceptor.onError(error));
   }

@@ -1,0 +1,374 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ApiClient, decodeUtf8, describeFailureBody, HandshakeException, RequestFailure } from './api_client';
+import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
+import { storageKeys } from '../storage/secure_storage';
+import {
+  closedPort,
+  sendJson,
+  startTestHttpServer,
+  type Handler,
+  type TestHttpServer,
+} from './test_http_server';
+
+const ACCESS = storageKeys.accessToken;
+const REFRESH = storageKeys.refreshToken;
+
+let server: TestHttpServer | null = null;
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function setUp(handler: Handler, tokens: Record<string, string> = {}, limits = {}) {
+  server = await startTestHttpServer(handler);
+  const store = new MemoryKeyValueStore(tokens);
+  const onSessionExpired = jest.fn();
+  const client = new ApiClient({ baseUrl: server.baseUrl, store, onSessionExpired, ...limits });
+  return { server, store, onSessionExpired, client };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<RequestFailure> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof RequestFailure)) throw new Error(`expected a RequestFailure, got ${String(error)}`);
+  return error;
+}
+
+const signedIn = { [ACCESS]: 'access-0', [REFRESH]: 'refresh-0' };
+
+function refreshAnswer(data: Record<string, unknown>): Handler {
+  return (_req, res) => sendJson(res, 200, { data });
+}
+
+/** Orders need the token the refresh hands out; the refresh answers with `refresh`. */
+function ordersBehindRefresh(refresh: Handler, replay?: Handler): Handler {
+  return (req, res) => {
+    if (req.path === '/api/auth/refresh') return refresh(req, res);
+    if (req.headers.authorization === 'Bearer access-1') {
+      return replay ? replay(req, res) : sendJson(res, 200, { data: { echo: req.body } });
+    }
+    sendJson(res, 401, { message: 'expired', attempt: 'first' });
+  };
+}
+
+describe('request decoration', () => {
+  test.each([
+    ['no token stored: no header', {}, undefined],
+    ['a stored token as bearer', { [ACCESS]: 'access-0' }, 'Bearer access-0'],
+  ])('%s', async (_name, tokens, expected) => {
+    const { client, server } = await setUp((_req, res) => sendJson(res, 200, { data: {} }), tokens);
+    await client.get('/api/orders');
+    expect(server.requests[0].headers.authorization).toBe(expected);
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
+  });
+
+  it('sends bodies as JSON', async () => {
+    const { client, server } = await setUp((_req, res) => sendJson(res, 200, { data: {} }));
+    await client.put('/api/profile', { fullName: ' Ana ' });
+    expect(JSON.parse(server.requests[0].body)).toEqual({ fullName: ' Ana ' });
+  });
+
+  it('fails the request when the stored token cannot be read', async () => {
+    const { client, store, server } = await setUp((_req, res) => sendJson(res, 200, { data: {} }));
+    store.failReads = true;
+    const failure = await failureOf(client.get('/api/orders'));
+    expect(failure.kind).toBe('unknown');
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('token refresh', () => {
+  it('refreshes on 401, stores the new pair and answers with the replay', async () => {
+    const { client, server, store, onSessionExpired } = await setUp(
+      ordersBehindRefresh(refreshAnswer({ accessToken: 'access-1', refreshToken: 'refresh-1' })),
+      signedIn,
+    );
+
+    const response = await client.post('/api/orders/7/notes', { text: 'x' });
+
+    expect(response.status).toBe(200);
+    expect(response.data).toEqual({ data: { echo: '{"text":"x"}' } });
+    const [refresh] = server.to('/api/auth/refresh');
+    expect(JSON.parse(refresh.body)).toEqual({ refreshToken: 'refresh-0' });
+    expect(refresh.headers.authorization).toBeUndefined();
+    expect(server.to('/api/orders/7/notes').map((r) => r.headers.authorization)).toEqual([
+      'Bearer access-0',
+      'Bearer access-1',
+    ]);
+    expect(store.values.get(ACCESS)).toBe('access-1');
+    expect(store.values.get(REFRESH)).toBe('refresh-1');
+    expect(onSessionExpired).not.toHaveBeenCalled();
+  });
+
+  it('handles two 401s one after the other, each with the refresh token stored at that moment', async () => {
+    let waiting: (() => void)[] = [];
+    let issued = 0;
+    const { client, server, store } = await setUp((req, res) => {
+      if (req.path === '/api/auth/refresh') {
+        issued++;
+        return sendJson(res, 200, {
+          data: { accessToken: `access-${issued}`, refreshToken: `refresh-${issued}` },
+        });
+      }
+      if (req.headers.authorization !== 'Bearer access-0') return sendJson(res, 200, { data: req.path });
+      // Hold the first 401 until the second request has arrived, so both fail together.
+      waiting.push(() => sendJson(res, 401, {}));
+      if (waiting.length === 2) {
+        waiting.forEach((answer) => answer());
+        waiting = [];
+      }
+    }, signedIn);
+
+    const answers = await Promise.all([client.get('/api/orders'), client.get('/api/orders/drafts')]);
+
+    expect(answers.map((a) => a.data)).toEqual([{ data: '/api/orders' }, { data: '/api/orders/drafts' }]);
+    expect(server.to('/api/auth/refresh').map((r) => JSON.parse(r.body).refreshToken)).toEqual([
+      'refresh-0',
+      'refresh-1',
+    ]);
+    expect(store.values.get(ACCESS)).toBe('access-2');
+    expect(store.values.get(REFRESH)).toBe('refresh-2');
+  });
+
+  const failedRefreshes: [string, Handler, Handler | undefined, (store: MemoryKeyValueStore) => void][] = [
+    [
+      'the refresh answer lacks refreshToken',
+      refreshAnswer({ accessToken: 'access-1' }),
+      undefined,
+      () => {},
+    ],
+    ['the refresh is refused', (_req, res) => sendJson(res, 401, {}), undefined, () => {}],
+    [
+      'the replay fails',
+      refreshAnswer({ accessToken: 'access-1', refreshToken: 'refresh-1' }),
+      (_req, res) => sendJson(res, 500, { message: 'replay' }),
+      () => {},
+    ],
+    [
+      'the new tokens cannot be stored',
+      refreshAnswer({ accessToken: 'access-1', refreshToken: 'refresh-1' }),
+      undefined,
+      (store) => {
+        store.failWrites = true;
+      },
+    ],
+  ];
+
+  test.each(failedRefreshes)(
+    'ends the session and passes the first 401 on when %s',
+    async (_name, refresh, replay, prepare) => {
+      const { client, store, onSessionExpired } = await setUp(ordersBehindRefresh(refresh, replay), signedIn);
+      prepare(store);
+
+      const failure = await failureOf(client.get('/api/orders'));
+
+      expect(failure.kind).toBe('badResponse');
+      expect(failure.response?.status).toBe(401);
+      expect(failure.response?.data).toEqual({ message: 'expired', attempt: 'first' });
+      expect(store.values.has(ACCESS)).toBe(false);
+      expect(store.values.has(REFRESH)).toBe(false);
+      expect(onSessionExpired).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('passes a 401 to the refresh path itself on without refreshing', async () => {
+    const { client, server, store, onSessionExpired } = await setUp(
+      (_req, res) => sendJson(res, 401, {}),
+      signedIn,
+    );
+    const failure = await failureOf(client.post('/api/auth/refresh', { refreshToken: 'refresh-0' }));
+    expect(failure.response?.status).toBe(401);
+    expect(server.requests).toHaveLength(1);
+    expect(store.values.get(REFRESH)).toBe('refresh-0');
+    expect(onSessionExpired).not.toHaveBeenCalled();
+  });
+
+  it('gives a sign-in answered 401 with no session stored its own 401, touching nothing', async () => {
+    const { client, server, store, onSessionExpired } = await setUp((_req, res) =>
+      sendJson(res, 401, { message: 'Invalid credentials' }),
+    );
+    const failure = await failureOf(
+      client.post('/api/auth/login', { subdomain: 'a', email: 'b', password: 'c' }),
+    );
+    expect(failure.response?.data).toEqual({ message: 'Invalid credentials' });
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/auth/login']);
+    expect(store.log.filter((line) => !line.startsWith('read'))).toEqual([]);
+    expect(onSessionExpired).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['403', (_req: unknown, res: http.ServerResponse) => sendJson(res, 403, {}), 'badResponse'],
+    ['500', (_req: unknown, res: http.ServerResponse) => sendJson(res, 500, {}), 'badResponse'],
+    ['no answer', (_req: unknown, res: http.ServerResponse) => void res.socket?.destroy(), 'connectionError'],
+  ])('passes %s on and keeps the tokens', async (_name, handler, kind) => {
+    const { client, server, store, onSessionExpired } = await setUp(handler, signedIn);
+    const failure = await failureOf(client.get('/api/orders'));
+    expect(failure.kind).toBe(kind);
+    expect(server.to('/api/auth/refresh')).toHaveLength(0);
+    expect(store.values.get(ACCESS)).toBe('access-0');
+    expect(store.values.get(REFRESH)).toBe('refresh-0');
+    expect(onSessionExpired).not.toHaveBeenCalled();
+  });
+});
+
+describe('answers', () => {
+  const raw =
+    (type: string, body: string | Buffer, status = 200): Handler =>
+    (_req, res) => {
+      res.writeHead(status, { 'Content-Type': type });
+      res.end(body);
+    };
+
+  test.each([
+    ['+json as JSON', raw('application/problem+json', '{"title":"x"}'), { title: 'x' }],
+    ['text/json as JSON', raw('text/json', '[1,2]'), [1, 2]],
+    ['an empty JSON body as null', raw('application/json', ''), null],
+    ['HTML as text', raw('text/html; charset=utf-8', '<p>Xin chào</p>'), '<p>Xin chào</p>'],
+    ['malformed UTF-8 with replacements', raw('text/plain', Buffer.from([0x61, 0xff, 0x62])), 'a\uFFFDb'],
+    ['broken JSON as its text', raw('application/json', '{"data":'), '{"data":'],
+  ])('decodes %s', async (_name, handler, expected) => {
+    const { client } = await setUp(handler);
+    const response = await client.get('/api/anything');
+    expect(response.data).toEqual(expected);
+  });
+
+  it('carries a failed answer with its decoded body and headers', async () => {
+    const { client } = await setUp((_req, res) => {
+      res.setHeader('X-Request-Id', 'r-1');
+      sendJson(res, 409, { message: 'Taken', errorCode: 'EMAIL_TAKEN' });
+    });
+    const failure = await failureOf(client.put('/api/profile', {}));
+    expect(failure.response).toEqual({
+      status: 409,
+      data: { message: 'Taken', errorCode: 'EMAIL_TAKEN' },
+      headers: expect.objectContaining({ 'x-request-id': 'r-1' }),
+    });
+    expect(failure.message).toContain('409');
+    expect(describeFailureBody(failure)).toEqual({ message: 'Taken', errorCode: 'EMAIL_TAKEN' });
+  });
+
+  it('follows redirects', async () => {
+    const { client } = await setUp((req, res) => {
+      if (req.path === '/api/old') {
+        res.writeHead(302, { Location: '/api/new' });
+        return res.end();
+      }
+      sendJson(res, 200, { data: req.path });
+    });
+    expect((await client.get('/api/old')).data).toEqual({ data: '/api/new' });
+  });
+});
+
+describe('transport failures', () => {
+  it('reports a server that never answers as a receive time-out', async () => {
+    const { client } = await setUp(() => {}, {}, { receiveTimeoutMs: 150 });
+    const failure = await failureOf(client.get('/api/orders'));
+    expect(failure.kind).toBe('receiveTimeout');
+    expect(failure.response).toBeNull();
+  });
+
+  it('reports a body the server does not take as a send time-out', async () => {
+    // A server that never reads: the socket buffers fill and the body stalls.
+    const stalled = http.createServer((req) => req.pause());
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    const { port } = stalled.address() as AddressInfo;
+    try {
+      const client = new ApiClient({
+        baseUrl: `http://127.0.0.1:${port}`,
+        store: new MemoryKeyValueStore(),
+        onSessionExpired: () => {},
+        sendTimeoutMs: 300,
+      });
+      const failure = await failureOf(client.post('/api/upload', { blob: 'x'.repeat(64 * 1024 * 1024) }));
+      expect(failure.kind).toBe('sendTimeout');
+    } finally {
+      stalled.closeAllConnections();
+      await new Promise<void>((resolve) => stalled.close(() => resolve()));
+    }
+  });
+
+  it('reports a closed port as a connection error carrying the socket error', async () => {
+    const port = await closedPort();
+    const client = new ApiClient({
+      baseUrl: `http://127.0.0.1:${port}`,
+      store: new MemoryKeyValueStore(),
+      onSessionExpired: () => {},
+    });
+    const failure = await failureOf(client.get('/api/orders'));
+    expect(failure.kind).toBe('connectionError');
+    expect(String(failure.error)).toContain('ECONNREFUSED');
+  });
+
+  it('reports a failed TLS handshake as unknown with a HandshakeException', async () => {
+    const { server } = await setUp((_req, res) => sendJson(res, 200, {}));
+    const client = new ApiClient({
+      baseUrl: server.baseUrl.replace('http:', 'https:'),
+      store: new MemoryKeyValueStore(),
+      onSessionExpired: () => {},
+    });
+    const failure = await failureOf(client.get('/api/orders'));
+    expect(failure.kind).toBe('unknown');
+    expect(failure.error).toBeInstanceOf(HandshakeException);
+    expect(failure.toString()).toContain('\nError: HandshakeException: ');
+  });
+});
+
+describe('RequestFailure', () => {
+  test.each([
+    ['connectTimeout', 'late', null, 'RequestFailure [connection timeout]: late'],
+    ['sendTimeout', 'late', null, 'RequestFailure [send timeout]: late'],
+    ['receiveTimeout', 'late', null, 'RequestFailure [receive timeout]: late'],
+    ['badCertificate', 'cert', null, 'RequestFailure [bad certificate]: cert'],
+    ['badResponse', 'status 500', null, 'RequestFailure [bad response]: status 500'],
+    ['cancelled', 'gone', null, 'RequestFailure [request cancelled]: gone'],
+    [
+      'connectionError',
+      'down',
+      new Error('refused'),
+      'RequestFailure [connection error]: down\nError: Error: refused',
+    ],
+    ['unknown', null, null, 'RequestFailure [unknown]: null'],
+    [
+      'unknown',
+      null,
+      new HandshakeException(new Error('bad')),
+      'RequestFailure [unknown]: null\nError: HandshakeException: bad',
+    ],
+  ] as const)('text form: %s', (kind, message, error, text) => {
+    expect(new RequestFailure(kind, null, error, message).toString()).toBe(text);
+  });
+
+  test.each([
+    ['no answer', null, { message: null, errorCode: null }],
+    ['a text body', 'oops', { message: null, errorCode: null }],
+    ['non-text members', { message: 5, errorCode: ['X'] }, { message: null, errorCode: null }],
+    [
+      'both texts',
+      { message: 'Đã tồn tại', errorCode: 'SUBDOMAIN_TAKEN' },
+      { message: 'Đã tồn tại', errorCode: 'SUBDOMAIN_TAKEN' },
+    ],
+  ])('describeFailureBody with %s', (_name, data, expected) => {
+    const response = data === null ? null : { status: 400, data, headers: {} };
+    expect(describeFailureBody(new RequestFailure('badResponse', response, null, 'x'))).toEqual(expected);
+  });
+});
+
+describe('decodeUtf8', () => {
+  test.each([
+    ['plain text', [0x68, 0xc3, 0xa0, 0xf0, 0x9f, 0x8d, 0x9c]],
+    ['a leading byte order mark', [0xef, 0xbb, 0xbf, 0x61]],
+    ['a lone continuation byte', [0x61, 0x80, 0x62]],
+    ['a truncated sequence at the end', [0x61, 0xe2, 0x82]],
+    ['a truncated sequence before ASCII', [0xe2, 0x82, 0x61]],
+    ['an overlong encoding', [0xc0, 0xaf, 0xe0, 0x80, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+  ])('matches TextDecoder on %s', (_name, bytes) => {
+    const input = Uint8Array.from(bytes);
+    expect(decodeUtf8(input)).toBe(new TextDecoder().decode(input));
+  });
+});
