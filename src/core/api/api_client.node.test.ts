@@ -255,9 +255,8 @@ describe('answers', () => {
     const { client } = await setUp((req, res) => {
       if (req.path === '/api/old') {
         res.writeHead(302, { Location: '/api/new' });
-        return res.end();
-      }
-      sendJson(res, 200, { data: req.path });
+        res.end();
+      } else sendJson(res, 200, { data: req.path });
     });
     expect((await client.get('/api/old')).data).toEqual({ data: '/api/new' });
   });
