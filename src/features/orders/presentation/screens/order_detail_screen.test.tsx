@@ -1,0 +1,139 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createContainer, type Container } from '../../../../core/container';
+import { renderWithApp } from '../../../../test_support/render';
+import type { Order } from '../../domain/models/order_models';
+import { orderNotifierProvider } from '../notifiers/order_notifier';
+import { OrderDetailScreen } from './order_detail_screen';
+import { line, order, screenFakes, type ScreenFakes } from './testing/fakes';
+
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+const markPaid = 'Mark as Paid & Free Table';
+const cancel = 'Cancel Order';
+
+let fakes: ScreenFakes;
+let container: Container;
+
+beforeEach(() => {
+  fakes = screenFakes();
+  container = createContainer({ overrides: fakes.overrides });
+});
+
+afterEach(() => container.dispose());
+
+/** A container whose live list has been loaded with `orders`, as after a visit to the inbox. */
+async function loaded(orders: Order[]) {
+  const loading = container.read(orderNotifierProvider).loadOrders();
+  fakes.orders.loads[0].resolve(orders);
+  await loading;
+}
+
+function showDetail(id: number) {
+  return renderWithApp(<OrderDetailScreen id={id} />, { container, locale: 'en' });
+}
+
+describe('OrderDetailScreen before its order is listed', () => {
+  it('starts one load when the live list has never been loaded, and fills in later', async () => {
+    showDetail(42);
+    expect(screen.getByText('Order Detail')).toBeOnTheScreen();
+    expect(fakes.orders.loads).toHaveLength(1);
+    await act(async () => fakes.orders.loads[0].resolve([order({ id: 1 })]));
+    expect(screen.getByText('Order Detail')).toBeOnTheScreen();
+    await act(async () =>
+      container.read(orderNotifierProvider).onNewOrder(order({ id: 42, tableName: 'Bar 2' })),
+    );
+    expect(screen.getByText('Bar 2')).toBeOnTheScreen();
+    expect(screen.getByText('Order #42')).toBeOnTheScreen();
+    expect(fakes.orders.loads).toHaveLength(1);
+  });
+
+  it('sends nothing when the loaded list simply lacks the id', async () => {
+    await loaded([order({ id: 1 })]);
+    showDetail(42);
+    expect(screen.getByText('Order Detail')).toBeOnTheScreen();
+    expect(fakes.orders.loads).toHaveLength(1);
+  });
+
+  it('shows the detail at once from a loaded list without loading again', async () => {
+    await loaded([order({ id: 42, tableName: 'Bar 2' })]);
+    showDetail(42);
+    expect(screen.getByText('Bar 2')).toBeOnTheScreen();
+    expect(fakes.orders.loads).toHaveLength(1);
+  });
+});
+
+describe('OrderDetailScreen content', () => {
+  test.each([
+    ['Draft', '📋 Awaiting staff review', '#FEF3C7', '#D97706', [cancel]],
+    ['PaymentPending', '💳 Ready — please pay', '#EDE9FE', '#7C3AED', [markPaid, cancel]],
+    ['Done', '✅ Completed & paid', '#D1FAE5', '#065F46', []],
+    ['Cancelled', '❌ Cancelled', '#FEE2E2', '#DC2626', []],
+    ['Pending', 'Pending', '#F5F5F5', '#9E9E9E', []],
+    ['Accepted', 'Accepted', '#F5F5F5', '#9E9E9E', []],
+    ['Cooking', 'Cooking', '#F5F5F5', '#9E9E9E', []],
+  ])('%s shows the banner %p in its colours and its buttons', async (status, label, background, text, buttons) => {
+    await loaded([order({ id: 42, status })]);
+    showDetail(42);
+    const badge = screen.getByText(label);
+    expect(badge).toHaveStyle({ color: text });
+    expect(badge.parent?.parent).toHaveStyle({ backgroundColor: background });
+    const actions = screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(actions.filter((name) => name === markPaid || name === cancel)).toEqual(buttons);
+  });
+
+  it('shows the lines, the total and the note', async () => {
+    await loaded([
+      order({
+        id: 42,
+        items: [line(1, 'Nem rán', 12_000, 3), line(2, 'Chè', 0.25, 2)],
+        customerNote: 'Less salt',
+      }),
+    ]);
+    showDetail(42);
+    expect(screen.getByText('3×')).toBeOnTheScreen();
+    expect(screen.getByText('36,000đ')).toBeOnTheScreen();
+    // 36,000 + 0.5, rounded only when written
+    expect(screen.getByText('36,001đ')).toBeOnTheScreen();
+    expect(screen.getByText('Note: Less salt')).toBeOnTheScreen();
+  });
+
+  it.each([[null], ['']])('shows no note line for the note %p', async (customerNote) => {
+    await loaded([order({ id: 42, customerNote })]);
+    showDetail(42);
+    expect(screen.queryByText(/^Note: /)).toBeNull();
+  });
+
+  it('shows the entry nearer the front when the id is listed twice', async () => {
+    await loaded([order({ id: 42, tableName: 'Old' })]);
+    act(() => container.read(orderNotifierProvider).onNewOrder(order({ id: 42, tableName: 'Front' })));
+    showDetail(42);
+    expect(screen.getByText('Front')).toBeOnTheScreen();
+  });
+});
+
+describe('OrderDetailScreen actions', () => {
+  it('is busy while marking paid, then follows the status the back end returned', async () => {
+    await loaded([order({ id: 42, status: 'PaymentPending' })]);
+    showDetail(42);
+    fireEvent.press(screen.getByRole('button', { name: markPaid }));
+    expect(screen.queryByRole('button', { name: markPaid })).toBeNull();
+    expect(screen.queryByRole('button', { name: cancel })).toBeNull();
+    expect(screen.getByLabelText('Working')).toBeOnTheScreen();
+    expect(fakes.orders.actions.map((a) => [a.kind, a.id])).toEqual([['close', 42]]);
+    await act(async () => fakes.orders.actions[0].answer.resolve(order({ id: 42, status: 'Done' })));
+    expect(screen.getByText('✅ Completed & paid')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: cancel })).toBeNull();
+    expect(screen.queryByLabelText('Working')).toBeNull();
+  });
+
+  it('brings the same buttons back after a failed cancel', async () => {
+    await loaded([order({ id: 42, status: 'Draft' })]);
+    showDetail(42);
+    fireEvent.press(screen.getByRole('button', { name: cancel }));
+    expect(fakes.orders.actions.map((a) => [a.kind, a.id])).toEqual([['cancel', 42]]);
+    await act(async () => fakes.orders.actions[0].answer.reject(new Error('offline')));
+    await waitFor(() => expect(screen.getByRole('button', { name: cancel })).toBeOnTheScreen());
+    expect(screen.getByText('📋 Awaiting staff review')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,137 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { captureDebugLog } from '../../../../core/debug_log';
+import { renderWithApp } from '../../../../test_support/render';
+import type { Order } from '../../domain/models/order_models';
+import { orderNotifierProvider } from '../notifiers/order_notifier';
+import { OrderInboxScreen } from './order_inbox_screen';
+import { line, order, orderJson, screenFakes, type ScreenFakes } from './testing/fakes';
+
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+let fakes: ScreenFakes;
+
+beforeEach(() => {
+  fakes = screenFakes();
+  jest.clearAllMocks();
+});
+
+async function showInbox(orders: Order[]) {
+  const result = renderWithApp(<OrderInboxScreen />, { overrides: fakes.overrides, locale: 'en' });
+  await waitFor(() => expect(fakes.orders.loads).toHaveLength(1));
+  await act(async () => fakes.orders.loads[0].resolve(orders));
+  return result;
+}
+
+async function chooseFilter(current: string, next: string) {
+  fireEvent.press(screen.getByRole('button', { name: current }));
+  fireEvent.press(await screen.findByRole('menuitem', { name: next }));
+  await screen.findByRole('button', { name: next });
+}
+
+const byStatus = (...statuses: string[]) =>
+  statuses.map((status, i) => order({ id: i + 1, status, tableName: status }));
+
+describe('OrderInboxScreen filter', () => {
+  const everyStatus = byStatus(
+    'Pending',
+    'Draft',
+    'Done',
+    'PaymentPending',
+    'Cancelled',
+    'Cooking',
+    'OnHold',
+  );
+
+  test.each([
+    ['Active', ['Pending', 'PaymentPending', 'Cooking', 'OnHold']],
+    ['All', ['Pending', 'Done', 'PaymentPending', 'Cancelled', 'Cooking', 'OnHold']],
+  ])('%s lists %p in list order and never a draft', async (filter, names) => {
+    await showInbox(everyStatus);
+    if (filter === 'All') await chooseFilter('Active', 'All');
+    const shown = screen
+      .getAllByRole('button')
+      .filter((b) => everyStatus.some((o) => b.props.accessibilityLabel?.startsWith(`${o.tableName},`)));
+    expect(shown.map((b) => b.props.accessibilityLabel.split(',')[0])).toEqual(names);
+    expect(screen.queryByText('Draft')).toBeNull();
+  });
+
+  it('shows "No orders yet" for only finished orders until "All" is chosen', async () => {
+    await showInbox(byStatus('Done', 'Cancelled'));
+    expect(screen.getByText('No orders yet')).toBeOnTheScreen();
+    await chooseFilter('Active', 'All');
+    expect(screen.getAllByText('Done')).toHaveLength(2);
+    expect(screen.getAllByText('Cancelled')).toHaveLength(2);
+  });
+});
+
+describe('OrderInboxScreen cards and title', () => {
+  it.each([
+    ['one line of quantity 5', [line(1, 'Bún chả', 50_000, 5)], '1 item · 250,000đ'],
+    ['no lines', [], '0 items · 0đ'],
+    [
+      'three lines',
+      [line(1, 'A', 100_000, 1), line(2, 'B', 20_000, 2), line(3, 'C', 10_000, 1)],
+      '3 items · 150,000đ',
+    ],
+  ])('summarises %s', async (_name, items, summary) => {
+    await showInbox([order({ id: 1, items })]);
+    expect(screen.getByText(summary)).toBeOnTheScreen();
+  });
+
+  it('colours a known status and a status outside the table', async () => {
+    await showInbox(byStatus('PaymentPending', 'OnHold'));
+    expect(screen.getAllByText('PaymentPending')[1]).toHaveStyle({ color: '#8B5CF6' });
+    expect(screen.getAllByText('OnHold')[1]).toHaveStyle({ color: '#666666' });
+  });
+
+  it('counts the orders waiting for payment in the title pill, hidden at 0', async () => {
+    const { container } = await showInbox(byStatus('PaymentPending', 'Pending', 'PaymentPending'));
+    expect(screen.getByLabelText('2 waiting for payment')).toHaveTextContent('2');
+    const notifier = container.read(orderNotifierProvider);
+    for (const id of [1, 3]) {
+      await act(async () => notifier.onOrderUpdated(order({ id, status: 'Done', tableName: 'Done' })));
+    }
+    expect(screen.queryByLabelText(/waiting for payment/)).toBeNull();
+  });
+
+  it('opens the detail of a tapped order', async () => {
+    await showInbox([order({ id: 7, tableName: 'Patio' })]);
+    fireEvent.press(screen.getByRole('button', { name: 'Patio, 0 items · 0đ, Pending' }));
+    expect(mockRouter.push).toHaveBeenCalledWith('/orders/7');
+  });
+});
+
+describe('OrderInboxScreen loading', () => {
+  it('shows a failed load in place of the list until the next change, and refreshes', async () => {
+    const { container } = await showInbox(byStatus('Pending'));
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await act(async () => fakes.orders.loads[1].reject(new Error('offline')));
+    expect(screen.getByText('Error: offline')).toBeOnTheScreen();
+    expect(screen.queryByText('Pending')).toBeNull();
+    await act(async () =>
+      container.read(orderNotifierProvider).onNewOrder(order({ id: 9, tableName: 'New' })),
+    );
+    expect(screen.getByText('New')).toBeOnTheScreen();
+    expect(screen.queryByText('Error: offline')).toBeNull();
+  });
+
+  it('asks for the hub with callbacks that log drafts and feed orders', async () => {
+    const { container } = await showInbox([]);
+    expect(fakes.hub.requests).toHaveLength(1);
+    const hub = fakes.hub.requests[0];
+    const log = captureDebugLog();
+    try {
+      hub.onDraftOrderReceived();
+      expect(log.lines).toEqual(['[SignalR] Draft order received.']);
+    } finally {
+      log.stop();
+    }
+    const before = container.read(orderNotifierProvider).state;
+    act(() => hub.onNewOrder({ id: 'x' }));
+    expect(container.read(orderNotifierProvider).state).toBe(before);
+    await act(async () => hub.onNewOrder(orderJson(5, 'PaymentPending')));
+    expect(screen.getByText('Table 5')).toBeOnTheScreen();
+  });
+});
