@@ -9,7 +9,7 @@
  * The shell reads `sessionLifecycleProvider` once at start-up; that is all it
  * takes.
  */
-import { AppState, type AppStateStatus } from 'react-native';
+import type { AppStateStatus } from 'react-native';
 
 import { authNotifierProvider } from '../features/auth/presentation/notifiers/auth_notifier';
 import { draftOrderNotifierProvider } from '../features/orders/presentation/notifiers/draft_order_notifier';
@@ -27,6 +27,9 @@ export interface ForegroundSource {
 /** React Native's AppState; on the web, react-native-web drives it from the page's visibility. */
 export const appForegroundProvider = provider<ForegroundSource>('appForeground', () => ({
   subscribe(onForeground) {
+    // Required here, not imported: the plain-Node hub tests load this file with
+    // this provider overridden, and React Native cannot load there.
+    const { AppState } = require('react-native') as typeof import('react-native');
     let last: AppStateStatus = AppState.currentState;
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === 'active' && last !== 'active') onForeground();

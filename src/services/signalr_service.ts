@@ -35,7 +35,7 @@ import {
 
 import { apiClientProvider } from '../core/api/api_client';
 import { config } from '../config';
-import { provider, StateNotifier } from '../core/container';
+import { provider, StateNotifier, type Ref } from '../core/container';
 import { isJsonObject } from '../core/data_format';
 import { debugLog } from '../core/debug_log';
 import type { KeyValueStore } from '../core/storage/key_value_store';
@@ -341,8 +341,13 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
   }
 }
 
-/** Hub events into the order and draft state holders current in the container. */
-export const signalRServiceProvider = provider('signalRService', (ref) => {
+/**
+ * The app's service: events go to the order and draft state holders current in
+ * the container, a resync reloads both lists, and a refused token is refreshed
+ * through the API client. `options` replaces any of these (tests: the address
+ * and the back-off).
+ */
+export function signalRServiceFor(ref: Ref, options: Partial<SignalRServiceOptions> = {}): SignalRService {
   const safely = (action: () => void) => {
     try {
       action();
@@ -364,12 +369,16 @@ export const signalRServiceProvider = provider('signalRService', (ref) => {
         void ref.read(orderNotifierProvider).loadOrders();
         void ref.read(draftOrderNotifierProvider).load();
       }),
-    // Any authenticated request refreshes the pair through the API client's interceptor when the token has expired.
+    // Any authenticated request refreshes the pair through the API client's
+    // interceptor when the stored access token has expired.
     refreshAccessToken: async () => {
       await ref
         .read(apiClientProvider)
         .get('/api/orders/drafts')
         .catch(() => undefined);
     },
+    ...options,
   });
-});
+}
+
+export const signalRServiceProvider = provider('signalRService', (ref) => signalRServiceFor(ref));
