@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { HandshakeException, RequestFailure, type ApiResponse } from '../../../../core/api/api_client';
 import { createContainer } from '../../../../core/container';
+import { DataFormatError } from '../../../../core/data_format';
 import { Locale, LocaleNotifier, localeNotifierProvider } from '../../../../core/l10n/locale_notifier';
 import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_store';
 import {
@@ -97,7 +98,7 @@ async function signIn() {
 }
 
 describe('LoginScreen password sign-in', () => {
-  test.each<[string, RequestFailure, string]>([
+  test.each<[string, unknown, string]>([
     [
       '403',
       new RequestFailure('badResponse', answer(403), null, 'x'),
@@ -143,6 +144,7 @@ describe('LoginScreen password sign-in', () => {
       new RequestFailure('unknown', null, new Error('socket hang up'), null),
       'Cannot reach the server. Check your internet connection.',
     ],
+    ['a malformed answer', new DataFormatError('no data'), 'Login failed. Please try again.'],
   ])('shows the message for %s and keeps the typed values', async (_name, failure, message) => {
     const { repository } = await renderLogin();
     repository.failWith(failure);

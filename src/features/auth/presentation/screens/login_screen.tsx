@@ -142,8 +142,10 @@ export function LoginScreen() {
         });
       }
     } catch (failure) {
-      if (!(failure instanceof RequestFailure)) throw failure;
-      if (mounted.current) setError(loginFailureText(failure, l10n));
+      // A malformed answer or a failing store still ends in a message, never a silent stop.
+      const text =
+        failure instanceof RequestFailure ? loginFailureText(failure, l10n) : l10n.t('auth.loginFailed');
+      if (mounted.current) setError(text);
     } finally {
       if (mounted.current) setBusy(false);
     }

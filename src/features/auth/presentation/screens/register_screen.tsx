@@ -110,8 +110,12 @@ export function RegisterScreen() {
       const response = await repository.register(request);
       await notifier.setSession(response);
     } catch (failure) {
-      if (!(failure instanceof RequestFailure)) throw failure;
-      if (mounted.current) setError(registerFailureText(failure, l10n));
+      // A malformed answer or a failing store still ends in a message, never a silent stop.
+      const text =
+        failure instanceof RequestFailure
+          ? registerFailureText(failure, l10n)
+          : l10n.t('register.registrationFailed');
+      if (mounted.current) setError(text);
     } finally {
       if (mounted.current) setBusy(false);
     }
