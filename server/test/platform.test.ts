@@ -1,0 +1,288 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { readSettings } from '../src/settings';
+import { startTestServer, type TestServer } from '../src/testing';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('bad input', () => {
+  test.each([
+    ['malformed JSON', '{"subdomain": ', 400],
+    ['a JSON string', '"text"', 400],
+    [
+      'a body over 64 KiB',
+      JSON.stringify({ subdomain: 'x'.repeat(70 * 1024), email: 'a@b.cd', password: 'secret' }),
+      413,
+    ],
+  ])('answers %s with a JSON message', async (_case, rawBody, status) => {
+    const answer = await server.api('/api/auth/login', { method: 'POST', rawBody });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ message: expect.any(String) });
+  });
+
+  it('answers a body of another content type with a JSON message', async () => {
+    const answer = await server.api('/api/auth/login', {
+      method: 'POST',
+      rawBody: '<xml/>',
+      headers: { 'content-type': 'application/xml' },
+    });
+    expect(answer.status).toBe(415);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  it('reads an empty body sent as JSON as no body', async () => {
+    const tenant = await server.registerTenant();
+    const order = await server.guestOrder(tenant.subdomain);
+    const answer = await server.api(`/api/orders/${order.id}/confirm`, {
+      method: 'PATCH',
+      token: tenant.accessToken,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      rawBody: '',
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  it('answers an unknown path with 404 and a JSON message', async () => {
+    const answer = await server.api('/api/nothing-here');
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('cross-origin requests', () => {
+  const preflight = (origin: string) =>
+    fetch(`${server.baseUrl}/api/orders`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+
+  test.each(['http://localhost:8081', 'http://127.0.0.1:8081'])(
+    'are allowed from the dev web origin %s',
+    async (origin) => {
+      const answer = await preflight(origin);
+      expect(answer.status).toBe(204);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(answer.headers.get('access-control-allow-credentials')).toBe('true');
+      expect(answer.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
+      const plain = await server.api('/api/orders', { headers: { origin } });
+      expect(plain.headers.get('access-control-allow-origin')).toBe(origin);
+    },
+  );
+
+  test.each(['http://evil.example', 'http://localhost:9999'])('get no permission from %s', async (origin) => {
+    const answer = await preflight(origin);
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    const plain = await server.api('/api/orders', { headers: { origin } });
+    expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('test controls', () => {
+  it('do not exist unless switched on', async () => {
+    const plain = await startTestServer({ testControls: false });
+    try {
+      for (const path of ['/__test__/fail', '/__test__/expire-access-tokens', '/__test__/push']) {
+        expect((await plain.api(path, { method: 'POST', body: {} })).status).toBe(404);
+      }
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('fail answers the next requests of a path with the given status and body, then lets them through', async () => {
+    const tenant = await server.registerTenant();
+    await server.api('/__test__/fail', {
+      method: 'POST',
+      body: { path: '/api/profile', status: 503, count: 2, body: { message: 'Down for a moment' } },
+    });
+    const answers = [];
+    for (let i = 0; i < 3; i += 1)
+      answers.push(await server.api('/api/profile', { token: tenant.accessToken }));
+    expect(answers.map((a) => a.status)).toEqual([503, 503, 200]);
+    expect(answers[0].body).toEqual({ message: 'Down for a moment' });
+  });
+
+  it('fail sends a text body as plain text and matches by path prefix', async () => {
+    await server.api('/__test__/fail', {
+      method: 'POST',
+      body: { path: '/api/public/', status: 502, count: 1, body: '<html>Bad gateway</html>' },
+    });
+    const answer = await server.api('/api/public/anything/menu');
+    expect(answer.status).toBe(502);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(answer.body).toBe('<html>Bad gateway</html>');
+  });
+
+  it('delay holds back the next request of a path', async () => {
+    const tenant = await server.registerTenant();
+    await server.api('/__test__/delay', {
+      method: 'POST',
+      body: { path: '/api/orders/drafts', ms: 400, count: 1 },
+    });
+    const finished: string[] = [];
+    const slow = server
+      .api('/api/orders/drafts', { token: tenant.accessToken })
+      .then((a) => finished.push(`drafts ${a.status}`));
+    const quick = server
+      .api('/api/orders', { token: tenant.accessToken })
+      .then((a) => finished.push(`orders ${a.status}`));
+    await Promise.all([slow, quick]);
+    expect(finished).toEqual(['orders 200', 'drafts 200']);
+  });
+
+  test.each([
+    ['/__test__/fail', { path: 'no-slash', status: 500, count: 1 }],
+    ['/__test__/fail', { path: '/api', status: 'x', count: 1 }],
+    ['/__test__/delay', { path: '/api', ms: -1, count: 1 }],
+    ['/__test__/subscription', { subdomain: 'nowhere-at-all', expired: true }],
+    ['/__test__/push', { subdomain: 'nowhere-at-all', target: 'NewOrder', arguments: [] }],
+  ])('%s refuses bad input', async (path, body) => {
+    const answer = await server.api(path, { method: 'POST', body });
+    expect([400, 404]).toContain(answer.status);
+  });
+});
+
+describe('web build', () => {
+  let web: TestServer;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'servora-web-'));
+    mkdirSync(join(dir, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Servora</title>');
+    writeFileSync(join(dir, '_expo', 'static', 'js', 'entry.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    web = await startTestServer({ webDir: dir });
+  });
+  afterAll(async () => {
+    await web.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['/', 'text/html', '<!doctype html><title>Servora</title>'],
+    ['/orders/42', 'text/html', '<!doctype html><title>Servora</title>'],
+    ['/home?tab=orders', 'text/html', '<!doctype html><title>Servora</title>'],
+    ['/_expo/static/js/entry.js', 'text/javascript', 'console.log(1)'],
+  ])('serves %s', async (path, type, text) => {
+    const answer = await web.api(path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toContain(type);
+    expect(answer.body).toBe(text);
+  });
+
+  it('serves binary files with their type', async () => {
+    const answer = await fetch(`${web.baseUrl}/favicon.ico`);
+    expect(answer.headers.get('content-type')).toBe('image/x-icon');
+    expect(Buffer.from(await answer.arrayBuffer())).toEqual(Buffer.from([0, 0, 1, 0]));
+  });
+
+  test.each(['/missing.js', '/api/unknown', '/api', '/hubs/other'])(
+    'does not answer %s with the page',
+    async (path) => {
+      const answer = await web.api(path);
+      expect(answer.status).toBe(404);
+      expect(answer.body).toEqual({ message: expect.any(String) });
+    },
+  );
+
+  test.each(['/../../../../etc/hostname', '/..%2f..%2f..%2f..%2fetc%2fhostname'])(
+    'keeps %s inside the build folder',
+    async (rawPath) => {
+      // Sent as is: fetch would normalise the dots away.
+      const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const request = httpRequest(`${web.baseUrl}/`, { path: rawPath }, (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+        });
+        request.on('error', reject);
+        request.end();
+      });
+      expect(status).toBe(404);
+      expect(text).toContain('message');
+    },
+  );
+
+  it('still answers the API', async () => {
+    expect((await web.api('/api/orders')).status).toBe(401);
+  });
+});
+
+describe('settings from the environment', () => {
+  it('has the documented defaults', () => {
+    expect(readSettings({})).toMatchObject({
+      port: 5080,
+      host: '127.0.0.1',
+      dbPath: '.data/servora.db',
+      jwtSecret: null,
+      accessTokenTtlSeconds: 900,
+      refreshTokenTtlSeconds: 30 * 24 * 3600,
+      seedDemo: false,
+      demoPassword: null,
+      webDir: null,
+      testControls: false,
+      corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+      hubKeepAliveMs: null,
+      hubClientTimeoutMs: null,
+    });
+  });
+
+  it('reads every variable', () => {
+    expect(
+      readSettings({
+        PORT: '6000',
+        HOST: '0.0.0.0',
+        SERVORA_DB: ':memory:',
+        SERVORA_JWT_SECRET: 's'.repeat(32),
+        SERVORA_ACCESS_TOKEN_TTL: '60',
+        SERVORA_REFRESH_TOKEN_TTL: '120',
+        SERVORA_SEED_DEMO: '1',
+        SERVORA_DEMO_PASSWORD: 'demo-pass',
+        SERVORA_WEB_DIR: 'dist',
+        SERVORA_TEST_CONTROLS: '1',
+        SERVORA_CORS_ORIGINS: 'http://192.168.1.5:8081/, http://tablet:8081',
+        SERVORA_HUB_KEEPALIVE_MS: '500',
+        SERVORA_HUB_CLIENT_TIMEOUT_MS: '1500',
+      }),
+    ).toMatchObject({
+      port: 6000,
+      host: '0.0.0.0',
+      dbPath: ':memory:',
+      accessTokenTtlSeconds: 60,
+      refreshTokenTtlSeconds: 120,
+      seedDemo: true,
+      demoPassword: 'demo-pass',
+      webDir: 'dist',
+      testControls: true,
+      corsOrigins: [
+        'http://localhost:8081',
+        'http://127.0.0.1:8081',
+        'http://192.168.1.5:8081',
+        'http://tablet:8081',
+      ],
+      hubKeepAliveMs: 500,
+      hubClientTimeoutMs: 1500,
+    });
+  });
+
+  test.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['SERVORA_ACCESS_TOKEN_TTL', '0'],
+    ['SERVORA_JWT_SECRET', 'too-short'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
