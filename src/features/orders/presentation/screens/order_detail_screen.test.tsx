@@ -72,15 +72,18 @@ describe('OrderDetailScreen content', () => {
     ['Pending', 'Pending', '#F5F5F5', '#9E9E9E', []],
     ['Accepted', 'Accepted', '#F5F5F5', '#9E9E9E', []],
     ['Cooking', 'Cooking', '#F5F5F5', '#9E9E9E', []],
-  ])('%s shows the banner %p in its colours and its buttons', async (status, label, background, text, buttons) => {
-    await loaded([order({ id: 42, status })]);
-    showDetail(42);
-    const badge = screen.getByText(label);
-    expect(badge).toHaveStyle({ color: text });
-    expect(badge.parent?.parent).toHaveStyle({ backgroundColor: background });
-    const actions = screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(actions.filter((name) => name === markPaid || name === cancel)).toEqual(buttons);
-  });
+  ])(
+    '%s shows the banner %p in its colours and its buttons',
+    async (status, label, background, text, buttons) => {
+      await loaded([order({ id: 42, status })]);
+      showDetail(42);
+      const badge = screen.getByText(label);
+      expect(badge).toHaveStyle({ color: text });
+      expect(badge.parent?.parent).toHaveStyle({ backgroundColor: background });
+      const actions = screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
+      expect(actions.filter((name) => name === markPaid || name === cancel)).toEqual(buttons);
+    },
+  );
 
   it('shows the lines, the total and the note', async () => {
     await loaded([

@@ -1,0 +1,147 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { Container } from '../../../../core/container';
+import { storageKeys } from '../../../../core/storage/secure_storage';
+import { renderWithApp } from '../../../../test_support/render';
+import { LoginResponse, UserInfo } from '../../../auth/domain/models/auth_models';
+import { authNotifierProvider } from '../../../auth/presentation/notifiers/auth_notifier';
+import type { Order } from '../../domain/models/order_models';
+import { orderNotifierProvider } from '../notifiers/order_notifier';
+import { HomeScreen } from './home_screen';
+import { order, orderJson, screenFakes, type ScreenFakes } from './testing/fakes';
+
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('@gorhom/bottom-sheet', () => require('./testing/bottom_sheet_mock').bottomSheetMock());
+
+let fakes: ScreenFakes;
+let container: Container;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  fakes = screenFakes();
+});
+
+const loadsOfDrafts = () => fakes.drafts.callsOf('load');
+const draftsOf = (n: number): Order[] =>
+  Array.from({ length: n }, (_, i) => order({ id: i + 1, status: 'Draft' }));
+
+/** Renders the home screen and answers the first draft and order loads. */
+async function showHome(drafts: Order[], orders: Order[] = []) {
+  ({ container } = renderWithApp(<HomeScreen />, { overrides: fakes.overrides, locale: 'en' }));
+  // The bar takes presses once it has been laid out.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+  });
+  await waitFor(() => expect(fakes.orders.loads).toHaveLength(1));
+  await act(async () => {
+    for (const call of loadsOfDrafts()) call.answer.resolve(drafts);
+    fakes.orders.loads[0].resolve(orders);
+  });
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+
+describe('HomeScreen', () => {
+  it('shows the draft count on Approval and the waiting-for-payment count on Orders', async () => {
+    await showHome(draftsOf(3), [order({ id: 9, status: 'Pending' })]);
+    expect(tab('Approval').props.accessibilityValue).toEqual({ text: '3 new' });
+    expect(within(tab('Approval')).getByText('3')).toBeOnTheScreen();
+    expect(tab('Orders').props.accessibilityValue?.text).toBeUndefined();
+    await act(async () =>
+      container.read(orderNotifierProvider).onNewOrder(order({ id: 10, status: 'PaymentPending' })),
+    );
+    expect(tab('Orders').props.accessibilityValue).toEqual({ text: '1 new' });
+  });
+
+  it('asks for the hub before the inbox does, and loads the drafts', async () => {
+    await showHome([]);
+    expect(fakes.hub.requests).toHaveLength(2);
+    // The home screen's draft callback reloads the drafts; the inbox's only logs.
+    act(() => fakes.hub.requests[0].onDraftOrderReceived());
+    expect(loadsOfDrafts()).toHaveLength(3);
+    await act(async () => loadsOfDrafts()[2].answer.resolve(draftsOf(2)));
+    expect(tab('Approval').props.accessibilityValue).toEqual({ text: '2 new' });
+  });
+
+  it('feeds hub orders to the list and ignores a payload that is no order', async () => {
+    await showHome([]);
+    const hub = fakes.hub.requests[0];
+    const before = container.read(orderNotifierProvider).state;
+    act(() => hub.onNewOrder({ ...orderJson(5, 'PaymentPending'), createdAt: 'yesterday' }));
+    expect(container.read(orderNotifierProvider).state).toBe(before);
+    await act(async () => hub.onNewOrder(orderJson(5, 'PaymentPending')));
+    await act(async () => hub.onOrderUpdated(orderJson(5, 'Done')));
+    expect(container.read(orderNotifierProvider).state.orders.map((o) => o.status)).toEqual(['Done']);
+  });
+
+  it('keeps the inbox filter across tab changes and loads nothing on them', async () => {
+    await showHome([], [order({ id: 1, status: 'Done', tableName: 'Terrace' })]);
+    fireEvent.press(tab('Orders'));
+    fireEvent.press(screen.getByRole('button', { name: 'Active' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'All' }));
+    expect(await screen.findByText('Terrace')).toBeOnTheScreen();
+    fireEvent.press(tab('Settings'));
+    fireEvent.press(tab('Orders'));
+    expect(screen.getByRole('button', { name: 'All' })).toBeOnTheScreen();
+    expect(screen.getByText('Terrace')).toBeOnTheScreen();
+    expect(fakes.orders.loads).toHaveLength(1);
+    expect(loadsOfDrafts()).toHaveLength(2);
+  });
+});
+
+describe('_SettingsTab', () => {
+  async function signIn(fullName: string | null, email: string) {
+    const user = new UserInfo(1, 2, email, fullName, 'Owner', 'pho24', 'Pro');
+    await container
+      .read(authNotifierProvider)
+      .setSession(new LoginResponse('access', 'refresh', '2030-01-01T00:00:00Z', user));
+  }
+
+  test.each([
+    ['a full name', 'lan Nguyen', 'lan@pho24.vn', 'L', 'lan Nguyen'],
+    ['no full name', null, 'minh@pho24.vn', 'M', 'minh@pho24.vn'],
+    ['an empty full name', '', 'hoa@pho24.vn', 'H', 'hoa@pho24.vn'],
+    ['neither name nor address', '', '', '?', ''],
+  ])('shows the avatar letter and name for %s', async (_case, fullName, email, letter, name) => {
+    await showHome([]);
+    await act(() => signIn(fullName, email));
+    fireEvent.press(tab('Settings'));
+    expect(screen.getByText(letter)).toBeOnTheScreen();
+    if (name !== '') expect(screen.getByText(name)).toBeOnTheScreen();
+    expect(screen.getByText('pho24.servora.app · Pro')).toBeOnTheScreen();
+  });
+
+  it('has no user row for a restored session', async () => {
+    await showHome([]);
+    fireEvent.press(tab('Settings'));
+    expect(screen.queryByText(/servora\.app · /)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Profile & Settings' })).toBeOnTheScreen();
+  });
+
+  it('opens the profile', async () => {
+    await showHome([]);
+    fireEvent.press(tab('Settings'));
+    fireEvent.press(screen.getByRole('button', { name: 'Profile & Settings' }));
+    expect(mockRouter.push).toHaveBeenCalledWith('/profile');
+  });
+
+  it('signs out: deletes the tokens, then goes to the login page', async () => {
+    await showHome([]);
+    await act(() => signIn('Lan', 'lan@pho24.vn'));
+    fireEvent.press(tab('Settings'));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/login'));
+    expect(fakes.store.values.has(storageKeys.accessToken)).toBe(false);
+    expect(container.read(authNotifierProvider).state.isAuthenticated).toBe(false);
+  });
+
+  it('stays put when the device store cannot delete the tokens', async () => {
+    await showHome([]);
+    await act(() => signIn('Lan', 'lan@pho24.vn'));
+    fireEvent.press(tab('Settings'));
+    fakes.store.failDeletes = true;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign Out' })));
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(container.read(authNotifierProvider).state.isAuthenticated).toBe(true);
+  });
+});
