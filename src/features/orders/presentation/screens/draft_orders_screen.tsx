@@ -6,7 +6,6 @@ import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRe
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Divider, IconButton, Portal } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { useRead, useWatch } from '../../../../core/container';
 import { formatTime, formatVnd } from '../../../../core/format';
 import type { Order } from '../../domain/models/order_models';
@@ -119,30 +118,23 @@ export function DraftOrdersScreen() {
 
   return (
     <DraftPageContext.Provider value={page}>
-      <BottomSheetModalProvider>
-        <View style={styles.page}>
-          <Appbar.Header style={styles.appBar}>
-            <Appbar.Content title="Pending Approval" color={screenColors.white} />
-            <Appbar.Action
-              icon="refresh"
-              color={screenColors.white}
-              onPress={load}
-              accessibilityRole="button"
-              accessibilityLabel="Refresh"
-            />
-          </Appbar.Header>
-          <ReconnectBanner />
-          <View style={styles.body}>{body}</View>
-          {review !== null && (
-            <_ReviewSheet
-              key={review.key}
-              draft={review.draft}
-              onClosed={closeReview}
-              showSnack={snack.show}
-            />
-          )}
-        </View>
-      </BottomSheetModalProvider>
+      <View style={styles.page}>
+        <Appbar.Header style={styles.appBar}>
+          <Appbar.Content title="Pending Approval" color={screenColors.white} />
+          <Appbar.Action
+            icon="refresh"
+            color={screenColors.white}
+            onPress={load}
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+          />
+        </Appbar.Header>
+        <ReconnectBanner />
+        <View style={styles.body}>{body}</View>
+        {review !== null && (
+          <_ReviewSheet key={review.key} draft={review.draft} onClosed={closeReview} showSnack={snack.show} />
+        )}
+      </View>
       <Portal>
         <Dialog visible={question !== null} onDismiss={() => answer(null)}>
           <Dialog.Title>Discard Order</Dialog.Title>

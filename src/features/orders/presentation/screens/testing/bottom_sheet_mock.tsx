@@ -22,7 +22,7 @@ export function bottomSheetMock() {
     dismiss() {
       this.props.onDismiss?.();
     }
-    render() {
+    override render() {
       const Footer = this.props.footerComponent;
       return (
         <View>
