@@ -70,7 +70,7 @@ export interface TestServer {
     tenant: { tenantId: number; subdomain: string },
     options?: { email?: string; password?: string; role?: Role; fullName?: string | null },
   ): Promise<TestUser>;
-  login(subdomain: string, email: string, password: string): Promise<ApiAnswer>;
+  login(subdomain: string, email: string, password: string): Promise<ApiAnswer<any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
   guestOrder(subdomain: string, options?: GuestOrderOptions): Promise<OrderJson>;
   close(): Promise<void>;
 }
@@ -110,7 +110,8 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
   };
 
   const login = (subdomain: string, email: string, password: string) =>
-    api('/api/auth/login', { method: 'POST', body: { subdomain, email, password } });
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    api<any>('/api/auth/login', { method: 'POST', body: { subdomain, email, password } });
 
   return {
     baseUrl,
