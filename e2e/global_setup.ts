@@ -3,17 +3,58 @@
  * test controls, and keeps everything it prints in e2e/.out/server.log (the
  * secret scan reads it). Returns the teardown.
  */
-import { spawn } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..');
+
+/**
+ * A build whose bundle fell back to the default back-end address: Metro's
+ * transform cache can keep a settings module compiled without
+ * EXPO_PUBLIC_API_BASE_URL. Such a build calls localhost:5080 instead of the
+ * server that served it, so it is rebuilt once with a clean cache.
+ */
+function bundleMissesSameOrigin(): boolean {
+  const dir = join(root, 'dist', '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return false;
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .some((name) => readFileSync(join(dir, name), 'utf8').includes("(void 0,'http://localhost:5080')"));
+}
+
+function rebuildClean(): void {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        EXPO_PUBLIC_API_BASE_URL: 'same-origin',
+      },
+    },
+  );
+  if (result.status !== 0) throw new Error('the clean web build failed');
+}
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!existsSync(join(root, 'dist', 'index.html'))) {
     throw new Error('No web build in dist/: run `node scripts/build_web.mjs` first');
   }
+  if (bundleMissesSameOrigin()) {
+    console.warn('dist/ was built without the same-origin back-end address; rebuilding with a clean cache');
+    rebuildClean();
+  }
   const port = Number(process.env.E2E_PORT ?? 5391);
+  // The demo restaurant gives a tenant with two accounts (owner and staff);
+  // its password is made up per run and reaches the tests through the environment.
+  process.env.E2E_DEMO_PASSWORD = `demo-${randomBytes(6).toString('hex')}`;
   mkdirSync(join(root, 'e2e', '.out'), { recursive: true });
   const log = createWriteStream(join(root, 'e2e', '.out', 'server.log'));
   const child = spawn(
@@ -29,6 +70,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         SERVORA_TEST_CONTROLS: '1',
         SERVORA_WEB_DIR: 'dist',
         SERVORA_ACCESS_TOKEN_TTL: '900',
+        SERVORA_SEED_DEMO: '1',
+        SERVORA_DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

@@ -1,0 +1,475 @@
+/**
+ * Shared parts of the browser tests: talking to the stand-in back end directly
+ * (tenants, guest orders, test controls, the lists it holds), driving the app
+ * through its own screens, and the secret scan that every test runs at its end.
+ */
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export { expect };
+
+export const baseURL = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 5391)}`;
+export const drills = process.env.E2E_DRILLS === '1';
+export const serverLogPath = join(__dirname, '.out', 'server.log');
+
+/** The demo restaurant the stand-in seeds; global setup picks its password for this run. */
+export const demo = {
+  subdomain: 'demo',
+  ownerEmail: 'owner@demo.servora.app',
+  staffEmail: 'staff@demo.servora.app',
+  get password(): string {
+    const password = process.env.E2E_DEMO_PASSWORD;
+    if (!password) throw new Error('E2E_DEMO_PASSWORD is not set (global setup sets it)');
+    secrets.add(password);
+    return password;
+  },
+};
+
+// ---------------------------------------------------------------------------
+// Secrets: every token the back end hands out and every password a test types.
+
+class SecretRegistry {
+  private readonly values = new Set<string>();
+  add(value: string | null | undefined): void {
+    if (typeof value === 'string' && value.length >= 6) this.values.add(value);
+  }
+  all(): string[] {
+    return [...this.values];
+  }
+  /** Tokens of sign-in, registration and refresh answers. */
+  collectFrom(body: unknown): void {
+    if (typeof body !== 'object' || body === null) return;
+    const data = (body as { data?: unknown }).data;
+    if (typeof data !== 'object' || data === null) return;
+    const { accessToken, refreshToken } = data as { accessToken?: unknown; refreshToken?: unknown };
+    if (typeof accessToken === 'string') this.add(accessToken);
+    if (typeof refreshToken === 'string') this.add(refreshToken);
+  }
+}
+
+export const secrets = new SecretRegistry();
+
+// ---------------------------------------------------------------------------
+// The back end, reached directly (as a guest's phone or the kitchen would).
+
+export interface ApiAnswer<T = any> {
+  status: number;
+  body: T;
+}
+
+export async function api<T = any>(
+  path: string,
+  options: { method?: string; token?: string | null; body?: unknown } = {},
+): Promise<ApiAnswer<T>> {
+  const headers: Record<string, string> = {};
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(baseURL + path, {
+    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  let body: unknown = text === '' ? null : text;
+  if (/json/.test(response.headers.get('content-type') ?? '') && text !== '') body = JSON.parse(text);
+  if (path.startsWith('/api/auth/')) secrets.collectFrom(body);
+  return { status: response.status, body: body as T };
+}
+
+async function ok<T = any>(answer: Promise<ApiAnswer<T>>, what: string): Promise<T> {
+  const { status, body } = await answer;
+  if (status !== 200) throw new Error(`${what} answered ${status}: ${JSON.stringify(body)}`);
+  return body;
+}
+
+/** Fault injection on the stand-in (switched on by global setup). */
+export async function control(name: string, body: unknown = {}): Promise<void> {
+  await ok(api(`/__test__/${name}`, { method: 'POST', body }), `test control ${name}`);
+}
+
+let counter = 0;
+/** Lower-case, unique within the run and across runs. */
+export function unique(prefix: string): string {
+  counter += 1;
+  return `${prefix}-${Date.now().toString(36)}${counter.toString(36)}${Math.random().toString(36).slice(2, 5)}`;
+}
+
+export interface Tenant {
+  restaurantName: string;
+  subdomain: string;
+  email: string;
+  password: string;
+}
+
+export function newTenantDetails(): Tenant {
+  const subdomain = unique('e2e');
+  return {
+    restaurantName: `Quán ${subdomain}`,
+    subdomain,
+    email: `owner-${subdomain}@example.test`,
+    password: `pw-${Math.random().toString(36).slice(2, 10)}!`,
+  };
+}
+
+/** Registers a restaurant through the API (not the screen). */
+export async function registerTenant(details: Tenant = newTenantDetails()): Promise<Tenant> {
+  secrets.add(details.password);
+  await ok(
+    api('/api/auth/register', {
+      body: {
+        restaurantName: details.restaurantName,
+        subdomain: details.subdomain,
+        email: details.email,
+        password: details.password,
+        planName: 'Free',
+      },
+    }),
+    'registration',
+  );
+  return details;
+}
+
+/** A fresh access token for reading the back end's lists. */
+export async function tokenFor(account: {
+  subdomain: string;
+  email: string;
+  password: string;
+}): Promise<string> {
+  const body = await ok(
+    api('/api/auth/login', {
+      body: { subdomain: account.subdomain, email: account.email, password: account.password },
+    }),
+    'sign-in',
+  );
+  return body.data.accessToken as string;
+}
+
+export interface OrderJson {
+  id: number;
+  tableId: number;
+  tableName: string;
+  status: string;
+  total: number;
+  items: {
+    id: number;
+    productId: number;
+    productNameSnapshot: string;
+    quantity: number;
+    priceSnapshot: number;
+  }[];
+  customerNote?: string | null;
+}
+
+export interface Menu {
+  tables: { id: number; name: string }[];
+  products: { id: number; name: string; price: number }[];
+}
+
+export async function menu(subdomain: string): Promise<Menu> {
+  return (await ok(api(`/api/public/${subdomain}/menu`), 'menu')).data;
+}
+
+/** A guest's order from the public menu; it arrives as a draft. */
+export async function guestOrder(
+  subdomain: string,
+  order: { table: number; items: { product: number; quantity: number }[]; customerNote?: string },
+): Promise<OrderJson> {
+  const { tables, products } = await menu(subdomain);
+  const body: Record<string, unknown> = {
+    tableId: tables[order.table - 1].id,
+    items: order.items.map((item) => ({ productId: products[item.product - 1].id, quantity: item.quantity })),
+  };
+  if (order.customerNote !== undefined) body.customerNote = order.customerNote;
+  return (await ok(api(`/api/public/${subdomain}/orders`, { body }), 'guest order')).data;
+}
+
+export async function backEndOrders(token: string): Promise<OrderJson[]> {
+  return (await ok(api('/api/orders', { token }), 'order list')).data;
+}
+
+export async function backEndDrafts(token: string): Promise<OrderJson[]> {
+  return (await ok(api('/api/orders/drafts', { token }), 'draft list')).data;
+}
+
+// ---------------------------------------------------------------------------
+// The app, driven through its screens.
+
+/** The texts the tests look for, in the app's two languages. */
+export const texts = {
+  vi: {
+    signIn: 'Đăng nhập',
+    register: 'Đăng ký',
+    password: 'Mật khẩu',
+    approval: 'Duyệt đơn',
+    orders: 'Đơn hàng',
+    settings: 'Cài đặt',
+    signOut: 'Đăng xuất',
+    notNow: 'Để sau',
+    profile: 'Hồ sơ & cài đặt',
+  },
+  en: {
+    signIn: 'Sign In',
+    register: 'Register',
+    password: 'Password',
+    approval: 'Approval',
+    orders: 'Orders',
+    settings: 'Settings',
+    signOut: 'Sign Out',
+    notNow: 'Not now',
+    profile: 'Profile & Settings',
+  },
+} as const;
+export type Lang = keyof typeof texts;
+
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+export async function chooseLanguage(page: Page, lang: Lang): Promise<void> {
+  await page.getByRole('button', { name: lang === 'en' ? 'English' : 'Tiếng Việt', exact: true }).click();
+  await expect(
+    page.getByRole('button', { name: texts[lang].settings }).or(page.getByText(texts[lang].signIn).first()),
+  ).toBeVisible();
+}
+
+/** Types the three values and presses the sign-in button; the page stays where the app takes it. */
+export async function submitSignIn(
+  page: Page,
+  account: { subdomain: string; email: string; password: string },
+  lang: Lang = 'vi',
+): Promise<void> {
+  secrets.add(account.password);
+  await page.getByLabel('Subdomain', { exact: true }).fill(account.subdomain);
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel(texts[lang].password, { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: texts[lang].signIn, exact: true }).click();
+}
+
+/** Signs in on the login page and waits for the home screen. */
+export async function signIn(
+  page: Page,
+  account: { subdomain: string; email: string; password: string },
+  lang: Lang = 'vi',
+): Promise<void> {
+  await submitSignIn(page, account, lang);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('tab', { name: texts[lang].approval })).toBeVisible();
+}
+
+export async function signOut(page: Page, lang: Lang = 'vi'): Promise<void> {
+  await page.getByRole('tab', { name: texts[lang].settings }).click();
+  await page.getByText(texts[lang].signOut, { exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+/** The number on a tab's badge; 0 when no badge is shown. */
+export async function badge(page: Page, tab: string): Promise<number> {
+  const text = (await page.getByRole('tab', { name: tab }).textContent()) ?? '';
+  const match = /(\d+)/.exec(text);
+  return match ? Number(match[1]) : 0;
+}
+
+export async function expectBadge(page: Page, tab: string, count: number): Promise<void> {
+  await expect.poll(() => badge(page, tab)).toBe(count);
+}
+
+/** A new device: its own context (storage, cookies) and one page. */
+export async function newDevice(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  return { context, page };
+}
+
+// ---------------------------------------------------------------------------
+// What a device shows, read the way a person reads it.
+
+/** Table names of the cards on the draft page ("Pending Approval"), in list order. */
+export async function listedDrafts(page: Page): Promise<string[]> {
+  const cards = page.getByRole('button', { name: 'Review & Confirm' });
+  await expect(page.getByRole('heading', { name: 'Pending Approval' })).toBeVisible();
+  const count = await cards.count();
+  const names: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const text = await cards
+      .nth(i)
+      .locator('xpath=ancestor::*[.//*[contains(text(),"Total")]][1]')
+      .textContent();
+    const match = /(Table \d+)/.exec(text ?? '');
+    names.push(match ? match[1] : '?');
+  }
+  return names;
+}
+
+/** "Table n|k items · total" of every card in the inbox, in list order. */
+export async function listedOrders(page: Page): Promise<string[]> {
+  const cards = page.getByText(/^\d+ items? · /);
+  const count = await cards.count();
+  const rows: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const line = (await cards.nth(i).textContent()) ?? '';
+    const table = (await cards.nth(i).locator('xpath=preceding-sibling::*[1]').textContent()) ?? '';
+    rows.push(`${table}|${line}`);
+  }
+  return rows;
+}
+
+export function dong(amount: number): string {
+  return `${Math.round(amount)
+    .toString()
+    .replace(/(\d)(?=(\d{3})+$)/g, '$1,')}đ`;
+}
+
+/** How the inbox shows a back-end order. */
+export function inboxRow(order: OrderJson): string {
+  const n = order.items.length;
+  return `${order.tableName}|${n} item${n === 1 ? '' : 's'} · ${dong(order.total)}`;
+}
+
+// ---------------------------------------------------------------------------
+// The secret scan, run at the end of every test on every page still open.
+
+interface PageWatch {
+  console: string[];
+}
+
+const watches = new WeakMap<Page, PageWatch>();
+
+function watchPage(page: Page): void {
+  if (watches.has(page)) return;
+  const watch: PageWatch = { console: [] };
+  watches.set(page, watch);
+  page.on('console', (message) => watch.console.push(message.text()));
+  page.on('response', async (response) => {
+    if (!/\/api\/auth\/(login|register|refresh)$/.test(new URL(response.url()).pathname)) return;
+    try {
+      secrets.collectFrom(await response.json());
+    } catch {
+      // Not JSON or the page has gone: nothing to learn.
+    }
+  });
+}
+
+/** Everything a page keeps: localStorage, IndexedDB (bytes read as text) and cookies. */
+export async function storedContents(page: Page): Promise<string> {
+  const cookies = JSON.stringify(await page.context().cookies());
+  const inPage = await page.evaluate(async () => {
+    const bytesAsText = (bytes: Uint8Array) => {
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return `${text} ${new TextDecoder().decode(bytes)}`;
+    };
+    const flatten = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return bytesAsText(new Uint8Array(value));
+      if (ArrayBuffer.isView(value))
+        return bytesAsText(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+      if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) return '[key]';
+      if (Array.isArray(value)) return value.map(flatten).join(' ');
+      if (typeof value === 'object' && value !== null)
+        return Object.entries(value)
+          .map(([k, v]) => `${k}=${flatten(v)}`)
+          .join(' ');
+      return String(value);
+    };
+    const parts: string[] = [];
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i)!;
+      parts.push(`${key}=${localStorage.getItem(key)}`);
+    }
+    for (let i = 0; i < sessionStorage.length; i += 1) {
+      const key = sessionStorage.key(i)!;
+      parts.push(`${key}=${sessionStorage.getItem(key)}`);
+    }
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(info.name!);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const [keys, values] = await new Promise<[unknown[], unknown[]]>((resolve, reject) => {
+          const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+          const keysRequest = store.getAllKeys();
+          const valuesRequest = store.getAll();
+          valuesRequest.onsuccess = () => resolve([keysRequest.result, valuesRequest.result]);
+          valuesRequest.onerror = () => reject(valuesRequest.error);
+        });
+        parts.push(`${info.name}/${storeName}: ${flatten(keys)} => ${flatten(values)}`);
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+  return `${inPage}\n${cookies}`;
+}
+
+export interface SecretFinding {
+  where: string;
+  /** Which secret, by kind and length only: the value itself is never printed. */
+  what: string;
+}
+
+export function findSecrets(where: string, haystack: string): SecretFinding[] {
+  return secrets
+    .all()
+    .filter((secret) => haystack.includes(secret))
+    .map((secret) => ({
+      where,
+      what: `${secret.split('.').length === 3 ? 'token' : 'secret'} of ${secret.length} characters`,
+    }));
+}
+
+export async function scanPage(page: Page): Promise<SecretFinding[]> {
+  const findings = findSecrets('console', (watches.get(page)?.console ?? []).join('\n'));
+  if (!page.isClosed()) findings.push(...findSecrets('browser storage', await storedContents(page)));
+  return findings;
+}
+
+export function scanServerLog(): SecretFinding[] {
+  let log = '';
+  try {
+    log = readFileSync(serverLogPath, 'utf8');
+  } catch {
+    return [];
+  }
+  return findSecrets('stand-in log', log);
+}
+
+/** The test runner with the secret scan on every page of every context a test opens. */
+export const test = base.extend<{ secretScan: void }>({
+  secretScan: [
+    async ({ context, browser }, use) => {
+      const pages: Page[] = [];
+      const created: BrowserContext[] = [];
+      const hook = (c: BrowserContext) => {
+        const add = (p: Page) => {
+          watchPage(p);
+          pages.push(p);
+        };
+        c.pages().forEach(add);
+        c.on('page', add);
+      };
+      hook(context);
+      const originalNewContext = browser.newContext.bind(browser);
+      browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
+        const c = await originalNewContext(...args);
+        created.push(c);
+        hook(c);
+        return c;
+      };
+      try {
+        await use();
+        const findings: SecretFinding[] = [];
+        for (const p of pages) findings.push(...(await scanPage(p)));
+        findings.push(...scanServerLog());
+        expect(findings, 'no token or password may be logged or stored in plain text').toEqual([]);
+      } finally {
+        browser.newContext = originalNewContext;
+        for (const c of created) await c.close().catch(() => undefined);
+      }
+    },
+    { auto: true },
+  ],
+});
