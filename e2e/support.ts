@@ -53,12 +53,12 @@ export const secrets = new SecretRegistry();
 // ---------------------------------------------------------------------------
 // The back end, reached directly (as a guest's phone or the kitchen would).
 
-export interface ApiAnswer<T = any> {
+export interface ApiAnswer<T = unknown> {
   status: number;
   body: T;
 }
 
-export async function api<T = any>(
+export async function api<T = unknown>(
   path: string,
   options: { method?: string; token?: string | null; body?: unknown } = {},
 ): Promise<ApiAnswer<T>> {
@@ -77,7 +77,7 @@ export async function api<T = any>(
   return { status: response.status, body: body as T };
 }
 
-async function ok<T = any>(answer: Promise<ApiAnswer<T>>, what: string): Promise<T> {
+async function ok<T>(answer: Promise<ApiAnswer<T>>, what: string): Promise<T> {
   const { status, body } = await answer;
   if (status !== 200) throw new Error(`${what} answered ${status}: ${JSON.stringify(body)}`);
   return body;
@@ -137,12 +137,12 @@ export async function tokenFor(account: {
   password: string;
 }): Promise<string> {
   const body = await ok(
-    api('/api/auth/login', {
+    api<{ data: { accessToken: string } }>('/api/auth/login', {
       body: { subdomain: account.subdomain, email: account.email, password: account.password },
     }),
     'sign-in',
   );
-  return body.data.accessToken as string;
+  return body.data.accessToken;
 }
 
 export interface OrderJson {
@@ -167,7 +167,7 @@ export interface Menu {
 }
 
 export async function menu(subdomain: string): Promise<Menu> {
-  return (await ok(api(`/api/public/${subdomain}/menu`), 'menu')).data;
+  return (await ok(api<{ data: Menu }>(`/api/public/${subdomain}/menu`), 'menu')).data;
 }
 
 /** A guest's order from the public menu; it arrives as a draft. */
@@ -181,15 +181,16 @@ export async function guestOrder(
     items: order.items.map((item) => ({ productId: products[item.product - 1].id, quantity: item.quantity })),
   };
   if (order.customerNote !== undefined) body.customerNote = order.customerNote;
-  return (await ok(api(`/api/public/${subdomain}/orders`, { body }), 'guest order')).data;
+  return (await ok(api<{ data: OrderJson }>(`/api/public/${subdomain}/orders`, { body }), 'guest order'))
+    .data;
 }
 
 export async function backEndOrders(token: string): Promise<OrderJson[]> {
-  return (await ok(api('/api/orders', { token }), 'order list')).data;
+  return (await ok(api<{ data: OrderJson[] }>('/api/orders', { token }), 'order list')).data;
 }
 
 export async function backEndDrafts(token: string): Promise<OrderJson[]> {
-  return (await ok(api('/api/orders/drafts', { token }), 'draft list')).data;
+  return (await ok(api<{ data: OrderJson[] }>('/api/orders/drafts', { token }), 'draft list')).data;
 }
 
 // ---------------------------------------------------------------------------
