@@ -217,6 +217,8 @@ export const _ProfileTab = function ProfileTab({
             value={currentPassword}
             onChangeText={setCurrentPassword}
             secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
             left={<TextInput.Icon icon="lock-outline" />}
             returnKeyType="next"
             submitBehavior="submit"
@@ -232,6 +234,8 @@ export const _ProfileTab = function ProfileTab({
             value={newPassword}
             onChangeText={setNewPassword}
             secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
             left={<TextInput.Icon icon="lock-reset" />}
             returnKeyType="next"
             submitBehavior="submit"
@@ -248,6 +252,8 @@ export const _ProfileTab = function ProfileTab({
             value={confirmation}
             onChangeText={setConfirmation}
             secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
             left={<TextInput.Icon icon="lock-reset" />}
             returnKeyType="done"
             onSubmitEditing={() => void savePassword()}
@@ -319,6 +325,8 @@ function PasswordPrompt({ onAnswer }: { onAnswer: ((answer: string | null) => vo
             value={text}
             onChangeText={setText}
             secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
           />
         </Dialog.Content>
         <Dialog.Actions>

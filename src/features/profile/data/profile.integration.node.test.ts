@@ -1,0 +1,56 @@
+/**
+ * Against the stand-in back end: after the back end accepts a new password or
+ * subdomain, biometric sign-in still works with the stored credentials.
+ */
+import { startTestServer, type TestServer, type TestTenant } from '../../../../server/src/testing';
+import { ApiClient } from '../../../core/api/api_client';
+import { MemoryKeyValueStore } from '../../../core/storage/memory_key_value_store';
+import { SecureStorageService } from '../../../core/storage/secure_storage';
+import { BiometricAuthService } from '../../../services/biometric_auth_service';
+import { FakeBiometricPrompt } from '../../../test_support/fake_biometric_prompt';
+import { AuthRepository } from '../../auth/data/auth_repository';
+import { LoginRequest } from '../../auth/domain/models/auth_models';
+import { AuthNotifier } from '../../auth/presentation/notifiers/auth_notifier';
+import { ProfileNotifier } from '../presentation/notifiers/profile_notifier';
+import { ProfileRepository } from './profile_repository';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function signedInOwner(tenant: TestTenant) {
+  const store = new MemoryKeyValueStore();
+  const storage = new SecureStorageService(store);
+  const client = new ApiClient({ baseUrl: server.baseUrl, store, onSessionExpired: () => {} });
+  const authRepository = new AuthRepository(client);
+  const auth = new AuthNotifier(storage, authRepository, new BiometricAuthService(new FakeBiometricPrompt()));
+  await auth.setSession(
+    await authRepository.login(new LoginRequest(tenant.subdomain, tenant.email, tenant.password)),
+  );
+  await auth.enableBiometric(tenant.email, tenant.password, tenant.subdomain);
+  const profile = new ProfileNotifier(new ProfileRepository(client), storage);
+  await profile.load();
+  return { auth, profile, storage };
+}
+
+it('signs in biometrically after a password change', async () => {
+  const tenant = await server.registerTenant();
+  const { auth, profile } = await signedInOwner(tenant);
+  expect(await profile.changePassword(tenant.password, 'brand-new-pass')).toEqual({
+    message: null,
+    ok: true,
+  });
+  expect(await auth.loginWithBiometric()).toBeNull();
+  expect((await server.login(tenant.subdomain, tenant.email, tenant.password)).status).toBe(401);
+});
+
+it('signs in biometrically after a subdomain change', async () => {
+  const tenant = await server.registerTenant();
+  const { auth, profile, storage } = await signedInOwner(tenant);
+  const subdomain = `${tenant.subdomain}-moved`;
+  expect((await profile.updateTenant('Moved Bistro', subdomain)).ok).toBe(true);
+  expect((await storage.getBiometricCredentials())?.subdomain).toBe(subdomain);
+  expect(await auth.loginWithBiometric()).toBeNull();
+});
