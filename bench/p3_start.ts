@@ -1,0 +1,161 @@
+/**
+ * Start and size: gzip size of the web build's JavaScript, and the time from
+ * navigation to an interactive login form, against a bare Expo app (bench/
+ * baseline: the same router and UI kit, one text field and one button) built
+ * the same way. Both are served by the stand-in on 127.0.0.1; each load is a
+ * fresh browser context (empty cache), app and baseline interleaved.
+ */
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from '@playwright/test';
+import { startTestServer } from '../server/src/testing';
+import { launchBrowser } from './lib/browser';
+import { buildApp, buildBaseline, scriptsOf } from './lib/build';
+import { median, quantile, report } from './lib/stats';
+
+const loads = Number(process.env.BENCH_P3_LOADS ?? 15);
+
+interface FormTimes {
+  seen: number;
+  interactive: number;
+}
+
+declare global {
+  interface Window {
+    __benchForm?: FormTimes;
+  }
+}
+
+function sizes(dist: string): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of scriptsOf(dist)) {
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  return { raw, gzip };
+}
+
+/**
+ * Page script (a string: the runner's transpiler would wrap named functions in
+ * a helper the page does not have) that stamps when the field and a button are
+ * laid out and when the main thread is next free, so a tap would be handled.
+ */
+const formWatch = (fieldSelector: string) => `(() => {
+  const selector = ${JSON.stringify(fieldSelector)};
+  const visible = (el) => el !== null && el.getBoundingClientRect().width > 0;
+  const check = () => {
+    const field = document.querySelector(selector);
+    const button = document.querySelector('[role="button"]');
+    if (!visible(field) || field.disabled || !visible(button)) return false;
+    const seen = performance.now();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { window.__benchForm = { seen, interactive: performance.now() }; };
+    channel.port2.postMessage(0);
+    return true;
+  };
+  const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
+/** Milliseconds from navigation start until the form is in the page, and until the main thread is next free. */
+async function timeLoad(browser: Browser, url: string, fieldSelector: string): Promise<FormTimes> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(formWatch(fieldSelector));
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__benchForm !== undefined, null, { timeout: 60_000, polling: 50 });
+  const times = await page.evaluate(() => window.__benchForm!);
+  await context.close();
+  return times;
+}
+
+async function main(): Promise<void> {
+  const appDist = buildApp();
+  const baselineDist = buildBaseline();
+  const appSize = sizes(appDist);
+  const baselineSize = sizes(baselineDist);
+
+  const appServer = await startTestServer({ webDir: appDist });
+  const baselineServer = await startTestServer({ webDir: baselineDist });
+  const browser = await launchBrowser();
+  const app: FormTimes[] = [];
+  const baseline: FormTimes[] = [];
+  try {
+    // One warm-up load each: the first launch of a renderer is slower for reasons of its own.
+    await timeLoad(browser, `${appServer.baseUrl}/login`, 'input[type="password"]');
+    await timeLoad(browser, `${baselineServer.baseUrl}/`, 'input');
+    for (let i = 0; i < loads; i++) {
+      const appFirst = i % 2 === 0;
+      const runApp = async () =>
+        app.push(await timeLoad(browser, `${appServer.baseUrl}/`, 'input[type="password"]'));
+      const runBaseline = async () =>
+        baseline.push(await timeLoad(browser, `${baselineServer.baseUrl}/`, 'input'));
+      if (appFirst) {
+        await runApp();
+        await runBaseline();
+      } else {
+        await runBaseline();
+        await runApp();
+      }
+    }
+  } finally {
+    await browser.close();
+    await appServer.close();
+    await baselineServer.close();
+  }
+
+  const interactive = (list: FormTimes[]) => list.map((t) => t.interactive);
+  const kib = 1024;
+  report({
+    id: 'P3',
+    title: 'Start and size',
+    headline: {
+      name: 'navigation to interactive login form (median)',
+      app: median(interactive(app)),
+      floor: median(interactive(baseline)),
+      unit: 'ms',
+      target: 1.3,
+    },
+    measures: [
+      {
+        name: 'JavaScript, gzip',
+        app: appSize.gzip / kib,
+        floor: baselineSize.gzip / kib,
+        unit: 'KiB',
+        target: 1.25,
+      },
+      {
+        name: 'JavaScript, raw',
+        app: appSize.raw / kib,
+        floor: baselineSize.raw / kib,
+        unit: 'KiB',
+        target: null,
+      },
+      {
+        name: 'navigation to form in the page (median)',
+        app: median(app.map((t) => t.seen)),
+        floor: median(baseline.map((t) => t.seen)),
+        unit: 'ms',
+        target: null,
+      },
+      {
+        name: 'navigation to interactive login form (p90)',
+        app: quantile(interactive(app), 0.9),
+        floor: quantile(interactive(baseline), 0.9),
+        unit: 'ms',
+        target: null,
+      },
+    ],
+    notes: [
+      `${loads} loads of each, interleaved, each in a fresh browser context, after one warm-up load each`,
+      'the app starts at "/" and lands on the sign-in form through its redirect; the form counts when the password field and a button are laid out',
+    ],
+  });
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
