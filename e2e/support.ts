@@ -150,7 +150,6 @@ export interface OrderJson {
   tableId: number;
   tableName: string;
   status: string;
-  total: number;
   items: {
     id: number;
     productId: number;
@@ -159,6 +158,10 @@ export interface OrderJson {
     priceSnapshot: number;
   }[];
   customerNote?: string | null;
+}
+
+export function totalOf(order: OrderJson): number {
+  return order.items.reduce((sum, item) => sum + item.priceSnapshot * item.quantity, 0);
 }
 
 export interface Menu {
@@ -286,34 +289,36 @@ export async function newDevice(browser: Browser): Promise<{ context: BrowserCon
 // ---------------------------------------------------------------------------
 // What a device shows, read the way a person reads it.
 
-/** Table names of the cards on the draft page ("Pending Approval"), in list order. */
+/** "Table n|total" of every card on the draft page ("Pending Approval"), in list order. */
 export async function listedDrafts(page: Page): Promise<string[]> {
-  const cards = page.getByRole('button', { name: 'Review & Confirm' });
   await expect(page.getByRole('heading', { name: 'Pending Approval' })).toBeVisible();
-  const count = await cards.count();
-  const names: string[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const text = await cards
-      .nth(i)
-      .locator('xpath=ancestor::*[.//*[contains(text(),"Total")]][1]')
-      .textContent();
-    const match = /(Table \d+)/.exec(text ?? '');
-    names.push(match ? match[1] : '?');
+  const cards = page.getByRole('button', { name: 'Review & Confirm' });
+  const rows: string[] = [];
+  for (const card of await cards.all()) {
+    // innerText keeps the card's parts apart ("Table 1" and "09:05" are separate lines).
+    const text = await card.locator('xpath=ancestor::*[contains(., "Table ")][1]').innerText();
+    rows.push(`${/Table \d+\b/.exec(text)?.[0] ?? '?'}|${/Total\s*([\d.]+₫)/.exec(text)?.[1] ?? '?'}`);
   }
+  return rows;
+}
+
+/** The cards of the order inbox as it names them: "Table n, k items · total, status". */
+export async function listedOrders(page: Page): Promise<string[]> {
+  const cards = page.getByRole('button', { name: /^.+, \d+ items? · .+, \w+$/ });
+  const names: string[] = [];
+  for (const card of await cards.all()) names.push((await card.getAttribute('aria-label')) ?? '?');
   return names;
 }
 
-/** "Table n|k items · total" of every card in the inbox, in list order. */
-export async function listedOrders(page: Page): Promise<string[]> {
-  const cards = page.getByText(/^\d+ items? · /);
-  const count = await cards.count();
-  const rows: string[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const line = (await cards.nth(i).textContent()) ?? '';
-    const table = (await cards.nth(i).locator('xpath=preceding-sibling::*[1]').textContent()) ?? '';
-    rows.push(`${table}|${line}`);
-  }
-  return rows;
+export function vnd(amount: number): string {
+  return `${Math.round(amount)
+    .toString()
+    .replace(/(\d)(?=(\d{3})+$)/g, '$1.')}₫`;
+}
+
+/** How the draft page shows a back-end draft. */
+export function draftRow(order: OrderJson): string {
+  return `${order.tableName}|${vnd(totalOf(order))}`;
 }
 
 export function dong(amount: number): string {
@@ -322,10 +327,25 @@ export function dong(amount: number): string {
     .replace(/(\d)(?=(\d{3})+$)/g, '$1,')}đ`;
 }
 
-/** How the inbox shows a back-end order. */
+/** How the inbox names a back-end order. */
 export function inboxRow(order: OrderJson): string {
   const n = order.items.length;
-  return `${order.tableName}|${n} item${n === 1 ? '' : 's'} · ${dong(order.total)}`;
+  return `${order.tableName}, ${n} item${n === 1 ? '' : 's'} · ${dong(totalOf(order))}, ${order.status}`;
+}
+
+/** Opens the orders tab with the filter "All". */
+export async function showAllOrders(page: Page, ordersTab: string): Promise<void> {
+  await page.getByRole('tab', { name: ordersTab }).click();
+  const filter = page.getByRole('button', { name: 'Active', exact: true });
+  if (await filter.isVisible()) {
+    await filter.click();
+    await page
+      .getByRole('menuitem', { name: 'All' })
+      .or(page.getByText('All', { exact: true }))
+      .first()
+      .click();
+  }
+  await expect(page.getByRole('button', { name: 'All', exact: true })).toBeVisible();
 }
 
 // ---------------------------------------------------------------------------
