@@ -5,9 +5,19 @@ import reactHooks from 'eslint-plugin-react-hooks';
 export default tseslint.config(
   {
     ignores: [
-      'node_modules/**', 'dist/**', '.expo/**', '.data/**', 'android/**', 'ios/**',
-      'e2e/.out/**', 'bench/.out/**', 'bench/baseline/**', 'babel.config.js', 'jest.config.js',
-      'metro.config.js', 'expo-env.d.ts',
+      'node_modules/**',
+      'dist/**',
+      '.expo/**',
+      '.data/**',
+      'android/**',
+      'ios/**',
+      'e2e/.out/**',
+      'bench/.out/**',
+      'bench/baseline/**',
+      'babel.config.js',
+      'jest.config.js',
+      'metro.config.js',
+      'expo-env.d.ts',
     ],
   },
   js.configs.recommended,
@@ -23,6 +33,17 @@ export default tseslint.config(
   },
   {
     files: ['**/*.mjs', 'scripts/**', 'bench/**', 'e2e/**', 'server/**'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', Buffer: 'readonly', __dirname: 'readonly', fetch: 'readonly' } },
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        Buffer: 'readonly',
+        __dirname: 'readonly',
+        fetch: 'readonly',
+      },
+    },
   },
 );

@@ -20,9 +20,9 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       transformIgnorePatterns: [
-        (expoPreset.transformIgnorePatterns && expoPreset.transformIgnorePatterns[0]
+        expoPreset.transformIgnorePatterns && expoPreset.transformIgnorePatterns[0]
           ? expoPreset.transformIgnorePatterns[0].replace('(?!(', '(?!(@material/material-color-utilities|')
-          : 'node_modules/(?!(@material/material-color-utilities)/)'),
+          : 'node_modules/(?!(@material/material-color-utilities)/)',
       ],
     },
     {

@@ -112,16 +112,16 @@ class Entry {
   }
 
   private build(): void {
-    const self = this;
+    const watch = <U>(p: Provider<U>): Watched<U> => {
+      const dep = this.container.entryOf(p as Provider<unknown>);
+      dep.dependents.add(this);
+      this.cleanups.push(() => dep.dependents.delete(this));
+      return watchedValue(dep.value) as Watched<U>;
+    };
     const ref: Ref = {
       container: this.container,
       read: (p) => this.container.read(p),
-      watch<U>(p: Provider<U>): Watched<U> {
-        const dep = self.container.entryOf(p);
-        dep.dependents.add(self);
-        self.cleanups.push(() => dep.dependents.delete(self));
-        return watchedValue(dep.value) as Watched<U>;
-      },
+      watch,
       onDispose: (fn) => {
         this.disposers.push(fn);
       },

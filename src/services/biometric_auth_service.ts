@@ -36,7 +36,9 @@ export class BiometricAuthService {
   }
 }
 
-export const biometricPromptProvider = provider<BiometricPrompt>('biometricPrompt', () => openBiometricPrompt());
+export const biometricPromptProvider = provider<BiometricPrompt>('biometricPrompt', () =>
+  openBiometricPrompt(),
+);
 
 export const biometricAuthServiceProvider = provider(
   'biometricAuthService',

@@ -4,7 +4,11 @@ import { setDebugLogToConsole } from '../core/debug_log';
 
 setDebugLogToConsole(false);
 
-jest.mock('@react-native-firebase/app', () => ({ __esModule: true, default: () => ({}), getApp: () => ({}) }));
+jest.mock('@react-native-firebase/app', () => ({
+  __esModule: true,
+  default: () => ({}),
+  getApp: () => ({}),
+}));
 jest.mock('@react-native-firebase/messaging', () => ({
   __esModule: true,
   default: () => ({ setBackgroundMessageHandler: () => undefined }),
