@@ -232,10 +232,10 @@ export async function openLogin(page: Page): Promise<void> {
 }
 
 export async function chooseLanguage(page: Page, lang: Lang): Promise<void> {
-  await page.getByRole('button', { name: lang === 'en' ? 'English' : 'Tiếng Việt', exact: true }).click();
-  await expect(
-    page.getByRole('button', { name: texts[lang].settings }).or(page.getByText(texts[lang].signIn).first()),
-  ).toBeVisible();
+  const segment = page.getByRole('button', { name: lang === 'en' ? 'English' : 'Tiếng Việt', exact: true });
+  await segment.click();
+  // The toolkit's check mark shows on the selected segment.
+  await expect(segment.getByRole('img')).toBeVisible();
 }
 
 /** Types the three values and presses the sign-in button; the page stays where the app takes it. */
