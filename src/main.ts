@@ -2,7 +2,9 @@
  * Start-up: push messaging, then the one app-wide container the shell runs in.
  * The route layout (app/_layout.tsx) calls `main` once, when it is loaded.
  */
+import './polyfills';
 import { createContainer, type Container } from './core/container';
+import { sessionLifecycleProvider } from './core/session_lifecycle';
 import { initPushMessaging } from './services/push_messaging';
 
 /** Background push messages need no work in this app. */
@@ -27,6 +29,8 @@ export function main(): Container {
   if (!appContainer) {
     void startPushMessaging();
     appContainer = createContainer();
+    // The hub connection and the per-user lists follow the session from here on.
+    appContainer.read(sessionLifecycleProvider);
   }
   return appContainer;
 }

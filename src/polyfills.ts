@@ -1,0 +1,2 @@
+// Web and tests need no polyfills; see polyfills.native.ts.
+export {};
