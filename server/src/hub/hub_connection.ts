@@ -26,6 +26,7 @@ export interface ConnectionSettings {
 /** Headers for hijacked responses; `base` carries what earlier hooks set (CORS, for one). */
 export type RawHeaders = Record<string, string | number | string[]>;
 
+const closeFrame = frame({ type: MessageType.close });
 const closeWithError = frame({ type: MessageType.close, error: 'Connection closed with an error.' });
 
 export class HubConnection {
@@ -186,7 +187,11 @@ export class HubConnection {
           // still get an answer.
           if (message.invocationId !== null) {
             this.write(
-              frame({ type: MessageType.completion, invocationId: message.invocationId, error: 'Method does not exist.' }),
+              frame({
+                type: MessageType.completion,
+                invocationId: message.invocationId,
+                error: 'Method does not exist.',
+              }),
             );
           }
           break;
@@ -203,39 +208,36 @@ export class HubConnection {
     return true;
   }
 
-  /** Orderly shutdown: a Close message, then the transport ends. */
+  /**
+   * Orderly shutdown: a Close message, then the transport ends. A long-polling
+   * client collects the Close with its next poll.
+   */
   close(): void {
     if (this.gone) return;
-    if (this.handshaken && !this.ending) {
-      this.write(frame({ type: MessageType.close }));
+    if (this.transport === null) {
+      this.finish('hub closed');
+      return;
     }
-    this.ending = true;
-    this.flushPoll();
-    this.dropTransport(false);
-    this.finish('hub closed');
+    this.endWith(this.handshaken && !this.ending ? closeFrame : null);
   }
 
   /** Cuts the connection the way an outage would: no Close message. */
   drop(reason: string): void {
     if (this.gone) return;
     this.ending = true;
-    this.dropTransport(true);
+    this.dropTransport();
     this.finish(reason);
   }
 
-  private dropTransport(abrupt: boolean): void {
+  private dropTransport(): void {
     this.queue = [];
-    if (this.socket) {
-      if (abrupt) this.socket.terminate();
-      else this.socket.close(1000);
-    }
+    this.socket?.terminate();
     this.stream?.end();
     const pending = this.pendingPoll;
     this.pendingPoll = null;
     if (pending) {
       clearTimeout(pending.timer);
-      if (abrupt) pending.response.destroy();
-      else answerPoll(pending.response, pending.headers, 204, '');
+      pending.response.destroy();
     }
   }
 

@@ -40,6 +40,8 @@ export interface OrdersHub {
 }
 
 const MAX_MESSAGE_BYTES = 1024 * 1024;
+// How long a shutdown waits for clients to take their Close message.
+const CLOSE_GRACE_MS = 1000;
 // Below the client's own 100 s limit for one poll.
 const POLL_TIMEOUT_MS = 20_000;
 
@@ -67,11 +69,14 @@ export async function registerOrdersHub(app: FastifyInstance, options: OrdersHub
   let closed = false;
 
   const openConnections = (tenantId?: number): HubConnection[] =>
-    [...connections.values()].filter((c) => c.isOpen && (tenantId === undefined || c.identity.tenantId === tenantId));
+    [...connections.values()].filter(
+      (c) => c.isOpen && (tenantId === undefined || c.identity.tenantId === tenantId),
+    );
 
   const hub: OrdersHub = {
     publish(tenantId, target, args) {
-      if (typeof target !== 'string' || target.length === 0) throw new TypeError('A hub target must be a non-empty string.');
+      if (typeof target !== 'string' || target.length === 0)
+        throw new TypeError('A hub target must be a non-empty string.');
       if (!Array.isArray(args)) throw new TypeError('Hub arguments must be an array.');
       const record = frame({ type: MessageType.invocation, target, arguments: args });
       let delivered = 0;
@@ -94,6 +99,9 @@ export async function registerOrdersHub(app: FastifyInstance, options: OrdersHub
       closed = true;
       const all = [...connections.values()];
       for (const connection of all) connection.close();
+      const deadline = Date.now() + CLOSE_GRACE_MS;
+      while (connections.size > 0 && Date.now() < deadline) await pause(20);
+      for (const connection of [...connections.values()]) connection.drop('hub closed');
       log(`hub: closed ${all.length} connection(s)`);
     },
   };
@@ -104,7 +112,9 @@ export async function registerOrdersHub(app: FastifyInstance, options: OrdersHub
     pollTimeoutMs: Math.max(1, Math.min(POLL_TIMEOUT_MS, clientTimeoutMs * 10)),
     maxBufferedChars: MAX_MESSAGE_BYTES,
     onOpen(connection: HubConnection) {
-      log(`hub: connection ${connection.connectionId} open over ${connection.transport} (${openConnections().length} open)`);
+      log(
+        `hub: connection ${connection.connectionId} open over ${connection.transport} (${openConnections().length} open)`,
+      );
     },
     onGone(connection: HubConnection, reason: string) {
       connections.delete(connection.connectionToken);
@@ -119,7 +129,7 @@ export async function registerOrdersHub(app: FastifyInstance, options: OrdersHub
       preClose: async function () {
         await hub.close();
         const server = app.websocketServer;
-        await waitForSockets(server.clients, 1000);
+        await waitForSockets(server.clients, CLOSE_GRACE_MS);
         for (const client of server.clients) client.terminate();
         await new Promise<void>((resolve) => server.close(() => resolve()));
       },
@@ -140,15 +150,17 @@ export async function registerOrdersHub(app: FastifyInstance, options: OrdersHub
     return identity;
   }
 
-  function refuseIfUnavailable(): void {
-    if (closed || Date.now() < refuseUntil) throw new HttpRefusal(503, 'Service Unavailable');
+  // After close(), existing connections may still collect their Close message.
+  function refuseIfUnavailable(isNegotiation: boolean): void {
+    if ((isNegotiation && closed) || Date.now() < refuseUntil)
+      throw new HttpRefusal(503, 'Service Unavailable');
   }
 
   async function negotiate(request: FastifyRequest, reply: FastifyReply) {
     try {
-      refuseIfUnavailable();
+      refuseIfUnavailable(true);
       const identity = await identify(request);
-      refuseIfUnavailable();
+      refuseIfUnavailable(true);
       const connectionId = randomBytes(16).toString('base64url');
       const connectionToken = randomBytes(16).toString('base64url');
       const connection = new HubConnection(connectionId, connectionToken, identity, settings);
@@ -167,14 +179,17 @@ export async function registerOrdersHub(app: FastifyInstance, options: OrdersHub
   // refused upgrade is an ordinary HTTP answer.
   async function resolveConnection(request: FastifyRequest, reply: FastifyReply) {
     try {
-      refuseIfUnavailable();
+      refuseIfUnavailable(false);
       const id = (request.query as Record<string, unknown> | undefined)?.id;
       if (typeof id !== 'string' || id.length === 0) throw new HttpRefusal(400, 'Connection ID required');
       const identity = await identify(request);
-      refuseIfUnavailable();
+      refuseIfUnavailable(false);
       const connection = connections.get(id);
       if (!connection || connection.isGone) throw new HttpRefusal(404, 'No Connection with that ID');
-      if (connection.identity.tenantId !== identity.tenantId || connection.identity.userId !== identity.userId) {
+      if (
+        connection.identity.tenantId !== identity.tenantId ||
+        connection.identity.userId !== identity.userId
+      ) {
         throw new HttpRefusal(403, 'Forbidden');
       }
       claimTransport(request, connection);
@@ -187,7 +202,8 @@ export async function registerOrdersHub(app: FastifyInstance, options: OrdersHub
   function claimTransport(request: FastifyRequest, connection: HubConnection): void {
     const bound = connection.transport;
     if (request.method === 'POST') {
-      if (bound === 'WebSockets') throw new HttpRefusal(405, 'POST requests are not allowed on WebSocket connections.');
+      if (bound === 'WebSockets')
+        throw new HttpRefusal(405, 'POST requests are not allowed on WebSocket connections.');
       if (bound === null) throw new HttpRefusal(400, 'The connection has no transport yet.');
       return;
     }
@@ -238,8 +254,10 @@ export async function registerOrdersHub(app: FastifyInstance, options: OrdersHub
   await app.register(async (scope) => {
     // Hub bodies are protocol text whatever the content type claims.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_MESSAGE_BYTES }, (_request, body, done) =>
-      done(null, body),
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'string', bodyLimit: MAX_MESSAGE_BYTES },
+      (_request, body, done) => done(null, body),
     );
     // Request lines would carry access_token in the query string.
     const quiet = { logLevel: 'warn' as const };
@@ -265,9 +283,11 @@ export async function registerOrdersHub(app: FastifyInstance, options: OrdersHub
 /** Lets closing handshakes finish, up to a limit, so the Close message gets out. */
 async function waitForSockets(clients: Set<WebSocket>, limitMs: number): Promise<void> {
   const deadline = Date.now() + limitMs;
-  while ([...clients].some((c) => c.readyState !== c.CLOSED) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  while ([...clients].some((c) => c.readyState !== c.CLOSED) && Date.now() < deadline) await pause(20);
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function refuse(reply: FastifyReply, error: unknown) {
@@ -307,6 +327,9 @@ function normalisePath(path: string): string {
 }
 
 function trailingSlashIgnored(app: FastifyInstance): boolean {
-  const config = app.initialConfig as { ignoreTrailingSlash?: boolean; routerOptions?: { ignoreTrailingSlash?: boolean } };
+  const config = app.initialConfig as {
+    ignoreTrailingSlash?: boolean;
+    routerOptions?: { ignoreTrailingSlash?: boolean };
+  };
   return Boolean(config.ignoreTrailingSlash || config.routerOptions?.ignoreTrailingSlash);
 }
