@@ -6,7 +6,9 @@
 import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 5391);
-export const baseURL = `http://127.0.0.1:${port}`;
+// "localhost", not an IP address: WebAuthn refuses IP addresses as relying-party ids,
+// and biometric sign-in on the web runs on WebAuthn. The stand-in listens on 127.0.0.1.
+export const baseURL = `http://localhost:${port}`;
 
 export default defineConfig({
   testDir: '.',
