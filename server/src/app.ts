@@ -82,7 +82,13 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   }
 
   // No request logger: URLs carry hub tokens (access_token) and headers carry bearer tokens.
-  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimitBytes, return503OnClosing: false });
+  // Idle pooled sockets (left by long polling clients) must not hold up a shutdown.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimitBytes,
+    return503OnClosing: false,
+    forceCloseConnections: true,
+  });
 
   // An empty body with a JSON content type (a PATCH without payload) reads as no body.
   app.removeContentTypeParser('application/json');
