@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test';
+import {
+  api,
+  chooseLanguage,
+  demo,
+  expect,
+  openLogin,
+  registerTenant,
+  signIn,
+  signOut,
+  submitSignIn,
+  test,
+  texts,
+  tokenFor,
+  unique,
+} from './support';
+
+const en = texts.en;
+
+async function openProfile(page: Page) {
+  await page.getByRole('tab', { name: en.settings }).click();
+  await page.getByRole('button', { name: en.profile }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByText('Personal Information')).toBeVisible();
+}
+
+async function profileOf(account: { subdomain: string; email: string; password: string }) {
+  const token = await tokenFor(account);
+  return (await api<{ data: Record<string, unknown> }>('/api/profile', { token })).body.data;
+}
+
+test.describe('profile and restaurant', () => {
+  test('an owner edits the profile, the restaurant and the password', async ({ page }) => {
+    const tenant = await registerTenant();
+    const neighbour = await registerTenant();
+    await openLogin(page);
+    await chooseLanguage(page, 'en');
+    await signIn(page, tenant, 'en');
+    await openProfile(page);
+    await expect(page.getByRole('tab', { name: 'Profile' })).toBeVisible();
+
+    // Personal information: sent trimmed, the address lower-cased.
+    const email = `  ${unique('Owner').toUpperCase()}@Example.Test `;
+    await page.getByLabel('Full name', { exact: true }).fill('  Lan Nguyễn  ');
+    await page.getByLabel('Email', { exact: true }).fill(email);
+    await page.getByRole('button', { name: 'Save Profile' }).click();
+    await expect(page.getByText('Profile updated.')).toBeVisible();
+    // The field keeps the capitals typed (an e-mail input itself drops the outer spaces).
+    await expect(page.getByLabel('Email', { exact: true })).toHaveValue(email.trim());
+    const account = { ...tenant, email: email.trim().toLowerCase() };
+    expect(await profileOf(account)).toMatchObject({ fullName: 'Lan Nguyễn', email: account.email });
+
+    // The restaurant: a subdomain another restaurant holds is refused, a free one is taken.
+    await page.getByRole('tab', { name: 'Restaurant' }).click();
+    await expect(page.getByText('Changing your subdomain will update your public menu URL.')).toBeVisible();
+    await page.getByLabel('Restaurant name', { exact: true }).fill('Phở Hai Mươi Bốn');
+    await page.getByLabel('Subdomain', { exact: true }).fill(neighbour.subdomain);
+    await page.getByRole('button', { name: 'Save Restaurant Info' }).click();
+    await expect(page.getByText('This subdomain is already taken.')).toBeVisible();
+
+    const subdomain = unique('moved');
+    await page.getByLabel('Subdomain', { exact: true }).fill(subdomain);
+    await page.getByRole('button', { name: 'Save Restaurant Info' }).click();
+    await expect(page.getByText('Restaurant info updated.')).toBeVisible();
+    const moved = { ...account, subdomain };
+    expect(await profileOf(moved)).toMatchObject({ tenantName: 'Phở Hai Mươi Bốn', subdomain });
+    expect((await api(`/api/public/${tenant.subdomain}/menu`)).status).toBe(404);
+
+    // The password: a wrong current one is refused, then the change takes.
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    const newPassword = `${tenant.password}-2`;
+    await page.getByLabel('Current password', { exact: true }).fill(`${tenant.password}-not`);
+    await page.getByLabel('New password', { exact: true }).fill(newPassword);
+    await page.getByLabel('Confirm new password', { exact: true }).fill(newPassword);
+    await page.getByRole('button', { name: 'Change Password' }).click();
+    await expect(page.getByText('The current password is incorrect.')).toBeVisible();
+    await expect(page.getByLabel('New password', { exact: true })).toHaveValue(newPassword);
+
+    await page.getByLabel('Current password', { exact: true }).fill(tenant.password);
+    await page.getByRole('button', { name: 'Change Password' }).click();
+    await expect(page.getByText('Password changed.')).toBeVisible();
+    for (const label of ['Current password', 'New password', 'Confirm new password']) {
+      await expect(page.getByLabel(label, { exact: true })).toHaveValue('');
+    }
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await signOut(page, 'en');
+    await submitSignIn(page, moved, 'en');
+    await expect(page.getByRole('alert')).toHaveText('Incorrect email or password.');
+    await signIn(page, { ...moved, password: newPassword }, 'en');
+  });
+
+  test('a staff member has no restaurant tab and cannot take a colleague’s address', async ({ page }) => {
+    await openLogin(page);
+    await chooseLanguage(page, 'en');
+    await signIn(page, { subdomain: demo.subdomain, email: demo.staffEmail, password: demo.password }, 'en');
+    await openProfile(page);
+    await expect(page.getByRole('tab', { name: 'Restaurant' })).toHaveCount(0);
+    await expect(page.getByText('Restaurant Information')).toHaveCount(0);
+
+    await page.getByLabel('Email', { exact: true }).fill(demo.ownerEmail);
+    await page.getByRole('button', { name: 'Save Profile' }).click();
+    await expect(page.getByText('This email is already in use.')).toBeVisible();
+  });
+});
