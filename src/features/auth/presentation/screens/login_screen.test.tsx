@@ -364,6 +364,25 @@ describe('LoginScreen page', () => {
     expect(screen.getByLabelText('Mật khẩu')).toBeOnTheScreen();
   });
 
+  it('words a failure in the language shown when it arrives, and keeps it through later switches', async () => {
+    const { repository } = await renderLogin({ biometrics: false });
+    let fail: (failure: unknown) => void = () => {};
+    repository.next = () => new Promise((_resolve, reject) => (fail = reject));
+    fill('pho', 'staff@pho.test', 'secret1');
+    await signIn();
+
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Tiếng Việt'));
+    });
+    await act(async () => fail(new RequestFailure('badResponse', answer(401), null, 'x')));
+    expect(screen.getByText('Email hoặc mật khẩu không đúng.')).toBeOnTheScreen();
+
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('English'));
+    });
+    expect(screen.getByText('Email hoặc mật khẩu không đúng.')).toBeOnTheScreen();
+  });
+
   it('replaces the location with /register', async () => {
     const env = setUp();
     const container = createContainer({

@@ -63,6 +63,11 @@ export function LoginScreen() {
   const repository = useRead(authRepositoryProvider);
   const storage = useRead(secureStorageProvider);
   const mounted = useMounted();
+  // A failure is worded in the language shown when its answer arrives, not when the request left.
+  const l10nRef = useRef(l10n);
+  useEffect(() => {
+    l10nRef.current = l10n;
+  }, [l10n]);
 
   const [subdomain, setSubdomain] = useState('');
   const [email, setEmail] = useState('');
@@ -143,13 +148,14 @@ export function LoginScreen() {
       }
     } catch (failure) {
       // A malformed answer or a failing store still ends in a message, never a silent stop.
+      const words = l10nRef.current;
       const text =
-        failure instanceof RequestFailure ? loginFailureText(failure, l10n) : l10n.t('auth.loginFailed');
+        failure instanceof RequestFailure ? loginFailureText(failure, words) : words.t('auth.loginFailed');
       if (mounted.current) setError(text);
     } finally {
       if (mounted.current) setBusy(false);
     }
-  }, [subdomain, email, password, repository, storage, notifier, mounted, askForEnrollment, l10n]);
+  }, [subdomain, email, password, repository, storage, notifier, mounted, askForEnrollment]);
 
   const loginWithBiometric = useCallback(async () => {
     setBiometricBusy(true);

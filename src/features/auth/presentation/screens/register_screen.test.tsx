@@ -209,6 +209,26 @@ describe('RegisterScreen registration', () => {
     expect(screen.getByLabelText('Create Account')).toBeEnabled();
   });
 
+  it('words a failure in the language shown when it arrives, and keeps it through later switches', async () => {
+    const { repository } = await renderRegister();
+    let fail: (failure: unknown) => void = () => {};
+    repository.register = () => new Promise((_resolve, reject) => (fail = reject));
+    fill({});
+    await create();
+
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Tiếng Việt'));
+    });
+    await act(async () => fail(new RequestFailure('connectionError', null, null, 'x')));
+    const offline = 'Không thể kết nối máy chủ. Kiểm tra kết nối internet.';
+    expect(screen.getByText(offline)).toBeOnTheScreen();
+
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('English'));
+    });
+    expect(screen.getByText(offline)).toBeOnTheScreen();
+  });
+
   it('disables the create button while the request runs', async () => {
     const { repository } = await renderRegister();
     let finish: () => void = () => {};

@@ -66,6 +66,12 @@ export function RegisterScreen() {
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>(noFieldErrors);
 
+  // A failure is worded in the language shown when its answer arrives, not when the request left.
+  const l10nRef = useRef(l10n);
+  useEffect(() => {
+    l10nRef.current = l10n;
+  }, [l10n]);
+
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -111,15 +117,16 @@ export function RegisterScreen() {
       await notifier.setSession(response);
     } catch (failure) {
       // A malformed answer or a failing store still ends in a message, never a silent stop.
+      const words = l10nRef.current;
       const text =
         failure instanceof RequestFailure
-          ? registerFailureText(failure, l10n)
-          : l10n.t('register.registrationFailed');
+          ? registerFailureText(failure, words)
+          : words.t('register.registrationFailed');
       if (mounted.current) setError(text);
     } finally {
       if (mounted.current) setBusy(false);
     }
-  }, [restaurantName, subdomain, email, password, confirmation, plan, repository, notifier, l10n]);
+  }, [restaurantName, subdomain, email, password, confirmation, plan, repository, notifier]);
 
   const fieldError = (key: CatalogueKey | null) =>
     key === null ? null : (
