@@ -5,59 +5,14 @@
  * The difference table names what the app carries beyond the bare baseline.
  * Run: npx tsx bench/p3_bundle_profile.ts [--top N]
  */
-import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { baselineRoot, repoRoot, scriptsOf } from './lib/build';
+import { baselineRoot, exportWithMaps, repoRoot, scriptsOf } from './lib/build';
+import { ownerOf, readSourceMap } from './lib/source_map';
 import { outDir } from './lib/stats';
 
 const top = Number(process.argv[process.argv.indexOf('--top') + 1]) || 20;
-const expoEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
-
-function exportWithMaps(cwd: string, out: string, env: Record<string, string>): void {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
-    { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...expoEnv, ...env } },
-  );
-  if (result.status !== 0) throw new Error(`expo export failed in ${cwd}`);
-}
-
-const base64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const digit = new Map([...base64].map((c, i) => [c, i]));
-
-/** Decodes one segment of base64 VLQ numbers. */
-function decodeSegment(text: string): number[] {
-  const values: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const c of text) {
-    const d = digit.get(c)!;
-    value += (d & 31) << shift;
-    if (d & 32) {
-      shift += 5;
-    } else {
-      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return values;
-}
-
-/** "node_modules/react-native-web/dist/…" → "react-native-web"; app files → their top folders. */
-function ownerOf(source: string): string {
-  const at = source.lastIndexOf('node_modules/');
-  if (at >= 0) {
-    const parts = source.slice(at + 'node_modules/'.length).split('/');
-    return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
-  }
-  const local = source.replace(/^.*?\/(src|app|bench)\//, '$1/');
-  const parts = local.split('/');
-  return parts[0] === 'src' && parts.length > 2 ? `${parts[0]}/${parts[1]}/${parts[2]}` : parts[0];
-}
-
 interface Share {
   chars: number;
   gzip: number;
@@ -67,20 +22,9 @@ function attribute(dist: string): Map<string, Share> {
   const texts = new Map<string, string[]>();
   for (const script of scriptsOf(dist)) {
     const code = readFileSync(script, 'utf8');
-    const map = JSON.parse(readFileSync(`${script}.map`, 'utf8')) as { sources: string[]; mappings: string };
-    const lines = code.split('\n');
-    let source = 0;
-    map.mappings.split(';').forEach((lineMappings, lineIndex) => {
-      const line = lines[lineIndex] ?? '';
-      const segments: { column: number; source: number | null }[] = [];
-      let column = 0;
-      for (const raw of lineMappings.split(',')) {
-        if (raw === '') continue;
-        const v = decodeSegment(raw);
-        column += v[0];
-        if (v.length >= 4) source += v[1];
-        segments.push({ column, source: v.length >= 4 ? source : null });
-      }
+    const map = readSourceMap(`${script}.map`);
+    code.split('\n').forEach((line, lineIndex) => {
+      const segments = map.lines[lineIndex] ?? [];
       segments.forEach((segment, i) => {
         const end = i + 1 < segments.length ? segments[i + 1].column : line.length;
         const owner = segment.source === null ? '(bundler)' : ownerOf(map.sources[segment.source] ?? '?');

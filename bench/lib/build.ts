@@ -77,3 +77,11 @@ export function scriptsOf(dist: string): string[] {
   walk(dist);
   return found;
 }
+
+/** A web export with external source maps (for profiles), always rebuilt. */
+export function exportWithMaps(cwd: string, out: string, env: Record<string, string>): void {
+  run('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out], cwd, {
+    ...expoEnv,
+    ...env,
+  });
+}

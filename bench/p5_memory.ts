@@ -1,0 +1,119 @@
+/**
+ * Memory: the page's JS heap (after a forced collection) once 10,000
+ * status-change events have been applied, against the same after 100, with
+ * 1,000 orders listed. The events change the statuses of twenty announced
+ * orders in turn, as a busy evening of the kitchen would.
+ */
+import type { Page } from '@playwright/test';
+import { launchBrowser } from './lib/browser';
+import { buildApp } from './lib/build';
+import {
+  eventKey,
+  markedOrder,
+  openInbox,
+  push,
+  seedOrders,
+  startStandIn,
+  waitForListAndHub,
+  waitSeen,
+} from './lib/live';
+import { report } from './lib/stats';
+
+const listed = 1000;
+const targets = 20;
+const early = 100;
+const late = Number(process.env.BENCH_P5_EVENTS ?? 10_000);
+const batch = 50;
+const statuses = ['Accepted', 'Cooking', 'PaymentPending', 'Pending'];
+
+async function heapAfterCollection(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  // Twice: objects freed by finalisers of the first pass go in the second.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usage.usedSize;
+}
+
+async function main(): Promise<void> {
+  const dist = buildApp();
+  const server = await startStandIn(dist);
+  const browser = await launchBrowser();
+  try {
+    const tenant = await server.registerTenant();
+    seedOrders(server, tenant, listed);
+    const { page } = await openInbox(browser, server, tenant);
+    await waitForListAndHub(page, server, tenant);
+    const tableId = server.standIn.store.menu(server.standIn.store.tenantById(tenant.tenantId)!).tables[0].id;
+    for (let n = 0; n < targets; n++) {
+      const order = markedOrder(n, 'Pending', tableId);
+      push(server, tenant, 'NewOrder', order);
+      await waitSeen(page, eventKey(order));
+    }
+
+    let sent = 0;
+    const framesBefore = (await page.evaluate(() => window.__bench!.frames)) as number;
+    /** Sends status changes up to `total`, in batches, each batch applied before the next goes out. */
+    const sendUpTo = async (total: number) => {
+      while (sent < total) {
+        const end = Math.min(total, sent + batch);
+        for (; sent < end; sent++) {
+          const n = sent % targets;
+          const status = statuses[Math.floor(sent / targets) % statuses.length];
+          push(server, tenant, 'OrderStatusChanged', markedOrder(n, status, tableId));
+        }
+        await page.waitForFunction((want) => window.__bench!.frames >= want, framesBefore + sent, {
+          timeout: 60_000,
+        });
+        // The last frame of the batch on screen: the page has applied them all.
+        const last = sent - 1;
+        const key = eventKey(markedOrder(last % targets, statuses[Math.floor(last / targets) % 4], tableId));
+        await page.waitForFunction(
+          (k) => {
+            const label = `${k.split('|')[0]}, `;
+            const status = `, ${k.split('|')[1]}`;
+            return [...document.querySelectorAll(`[aria-label^="${label}"]`)].some((el) =>
+              (el.getAttribute('aria-label') ?? '').endsWith(status),
+            );
+          },
+          key,
+          { polling: 'raf', timeout: 60_000 },
+        );
+      }
+    };
+
+    await sendUpTo(early);
+    const heapEarly = await heapAfterCollection(page);
+    const started = Date.now();
+    await sendUpTo(late);
+    const seconds = (Date.now() - started) / 1000;
+    const heapLate = await heapAfterCollection(page);
+    const mib = 1024 * 1024;
+    report({
+      id: 'P5',
+      title: 'Memory after many status changes',
+      headline: {
+        name: `JS heap after ${late} vs after ${early} events`,
+        app: heapLate / mib,
+        floor: heapEarly / mib,
+        unit: 'MiB',
+        target: 1.2,
+      },
+      measures: [],
+      notes: [
+        `${listed} orders listed plus ${targets} announced ones whose statuses the events change in turn`,
+        `events sent in batches of ${batch}, each batch applied before the next; ${late - early} events took ${seconds.toFixed(1)} s`,
+        'heap: Runtime.getHeapUsage after two HeapProfiler.collectGarbage passes',
+      ],
+    });
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

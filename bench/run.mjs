@@ -1,0 +1,108 @@
+#!/usr/bin/env node
+// Runs the benchmarks (all, or those named: `node bench/run.mjs P1 P4`), each
+// in its own process, then writes bench/RESULTS.md from their figures. A
+// benchmark measures; it never fails on a time. Where a target is missed the
+// profile behind the explanation is rerun and its table kept beside it.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { explanations } from './findings.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const resultsDir = join(here, '.out', 'results');
+
+const benches = [
+  { id: 'P1', script: 'p1_live.ts' },
+  { id: 'P2', script: 'p2_scale.ts' },
+  { id: 'P3', script: 'p3_start.ts' },
+  { id: 'P4', script: 'p4_decode.ts' },
+  { id: 'P5', script: 'p5_memory.ts' },
+];
+const wanted = process.argv.slice(2).map((a) => a.toUpperCase());
+const chosen = wanted.length === 0 ? benches : benches.filter((b) => wanted.includes(b.id));
+
+function runTs(script, args = []) {
+  return spawnSync(process.execPath, [tsx, join(here, script), ...args], { cwd: root, stdio: 'inherit' })
+    .status;
+}
+
+const failed = [];
+for (const bench of chosen) {
+  console.log(`\n=== ${bench.id} (${bench.script})`);
+  rmSync(join(resultsDir, `${bench.id}.json`), { force: true });
+  if (runTs(bench.script) !== 0 || !existsSync(join(resultsDir, `${bench.id}.json`))) failed.push(bench.id);
+}
+
+const results = benches
+  .map((b) => join(resultsDir, `${b.id}.json`))
+  .filter((path) => existsSync(path))
+  .map((path) => JSON.parse(readFileSync(path, 'utf8')));
+
+const ratio = (m) => m.app / m.floor;
+const met = (m) => m.target === null || ratio(m) <= m.target;
+const fmt = (n, digits = 1) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(digits));
+const row = (m) =>
+  `| ${m.name} | ${fmt(m.app)} ${m.unit} | ${fmt(m.floor)} ${m.unit} | ${ratio(m).toFixed(2)} | ` +
+  `${m.target === null ? '–' : `≤ ${m.target}`} | ${m.target === null ? '' : met(m) ? 'met' : '**missed**'} |`;
+
+// Profiles that back the explanations, rerun only for what was missed in this run.
+const missedIds = new Set(
+  results.filter((r) => [r.headline, ...r.measures].some((m) => !met(m))).map((r) => r.id),
+);
+const chosenIds = new Set(chosen.map((b) => b.id));
+const profiles = {};
+const profileRuns = [
+  { ids: ['P3'], script: 'p3_bundle_profile.ts', out: 'p3_bundle_profile.md' },
+  { ids: ['P1', 'P2'], script: 'profile_live.ts', out: 'profile_live.md' },
+];
+for (const p of profileRuns) {
+  if (!p.ids.some((id) => missedIds.has(id) && chosenIds.has(id))) continue;
+  console.log(`\n=== profile (${p.script})`);
+  if (runTs(p.script) === 0 && existsSync(join(here, '.out', p.out))) {
+    for (const id of p.ids) profiles[id] = readFileSync(join(here, '.out', p.out), 'utf8');
+  }
+}
+
+const date = new Date().toISOString().slice(0, 10);
+const lines = [
+  '# Benchmark results',
+  '',
+  `Run on ${date}; ${availableParallelism()} cores (nproc), ${cpus()[0]?.model ?? 'unknown processor'}; ` +
+    `Node ${process.version}; Chromium ${process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'}.`,
+  'Each benchmark measures the app and its floor in the same run; absolute times on a shared machine are noise, the ratios are the figures.',
+  'Regenerate with `npm run bench` (or `node bench/run.mjs P1 P4` for some).',
+  '',
+  '| benchmark | headline ratio | target | |',
+  '|---|---:|---:|---|',
+  ...results.map(
+    (r) =>
+      `| ${r.id} ${r.title} | ${ratio(r.headline).toFixed(2)} | ≤ ${r.headline.target} | ${met(r.headline) ? 'met' : '**missed**'} |`,
+  ),
+];
+for (const r of results) {
+  lines.push(
+    '',
+    `## ${r.id} ${r.title}`,
+    '',
+    '| figure | app | floor | ratio | target | |',
+    '|---|---:|---:|---:|---:|---|',
+  );
+  lines.push(row(r.headline), ...r.measures.map(row), '');
+  for (const note of r.notes) lines.push(`- ${note}`);
+  const missed = [r.headline, ...r.measures].filter((m) => !met(m));
+  if (missed.length > 0) {
+    lines.push('', `### Why ${r.id} misses (${missed.map((m) => m.name).join('; ')})`, '');
+    lines.push(explanations[r.id] ?? 'Not yet explained.');
+    if (profiles[r.id]) lines.push('', 'Profile of this run:', '', profiles[r.id].trim());
+  } else if (explanations[`${r.id}-met`]) {
+    lines.push('', explanations[`${r.id}-met`]);
+  }
+}
+if (failed.length > 0)
+  lines.push('', `Did not finish in this run: ${failed.join(', ')} (see the run's output).`);
+writeFileSync(join(here, 'RESULTS.md'), lines.join('\n') + '\n');
+console.log(`\nwrote bench/RESULTS.md${failed.length > 0 ? `; did not finish: ${failed.join(', ')}` : ''}`);
