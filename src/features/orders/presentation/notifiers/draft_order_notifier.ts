@@ -6,7 +6,7 @@
 import { RequestFailure } from '../../../../core/api/api_client';
 import { provider, StateNotifier } from '../../../../core/container';
 import { draftOrderRepositoryProvider, type DraftOrderRepository } from '../../data/draft_order_repository';
-import { DateTimeFormatError, type Order } from '../../domain/models/order_models';
+import { DateTimeFormatError, type Order, type OrderItem } from '../../domain/models/order_models';
 
 export interface DraftOrderStateFields {
   readonly drafts?: readonly Order[];
@@ -135,15 +135,16 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
 
   async updateItemQuantity(orderId: number, itemId: number, quantity: number): Promise<DraftActionResult> {
     const epoch = this._epoch;
+    let line: OrderItem;
     try {
-      const line = await this.repository.updateItemQuantity(orderId, itemId, quantity);
-      if (epoch === this._epoch) {
-        this._mapOrder(orderId, (draft) =>
-          draft.copyWith(draft.items.map((item) => (item.id === itemId ? line : item))),
-        );
-      }
+      line = await this.repository.updateItemQuantity(orderId, itemId, quantity);
     } catch (error) {
       return failed(error);
+    }
+    if (epoch === this._epoch) {
+      this._mapOrder(orderId, (draft) =>
+        draft.copyWith(draft.items.map((item) => (item.id === itemId ? line : item))),
+      );
     }
     return succeeded;
   }

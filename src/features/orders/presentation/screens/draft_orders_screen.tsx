@@ -4,7 +4,7 @@
  */
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, Divider, IconButton, Portal } from 'react-native-paper';
+import { Appbar, Button, Card, Dialog, Divider, IconButton, Portal, Tooltip } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRead, useWatch } from '../../../../core/container';
 import { formatTime, formatVnd } from '../../../../core/format';
@@ -215,13 +215,15 @@ const _DraftOrderCard = memo(function DraftOrderCard({ draft, onReview }: DraftO
             <Text style={styles.totalLabel}>Total</Text>
             <Text style={styles.totalValue}>{formatVnd(draft.total)}</Text>
           </View>
-          <IconButton
-            icon="delete"
-            iconColor={screenColors.red}
-            onPress={() => void confirmDiscard()}
-            accessibilityRole="button"
-            accessibilityLabel="Discard order"
-          />
+          <Tooltip title="Discard order">
+            <IconButton
+              icon="delete"
+              iconColor={screenColors.red}
+              onPress={() => void confirmDiscard()}
+              accessibilityRole="button"
+              accessibilityLabel="Discard order"
+            />
+          </Tooltip>
           <Button
             mode="contained"
             icon="clipboard-check-outline"

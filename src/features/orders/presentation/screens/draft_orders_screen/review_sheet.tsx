@@ -29,6 +29,8 @@ import { NoteBox } from './note_box';
 
 const snapPoints = ['40%', '70%', '95%'];
 const openAtSnapIndex = 1;
+/** Until the footer has been laid out: the total row and the button without an error text. */
+const footerHeightGuess = 140;
 
 export function itemCountText(n: number): string {
   return `${n} item${n === 1 ? '' : 's'}`;
@@ -53,6 +55,8 @@ export const _ReviewSheet = memo(function ReviewSheet({ draft, onClosed, showSna
   const rerender = useCallback(() => setVersion((v) => v + 1), []);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The footer floats over the list; the list ends with this much room so its last line can scroll above it.
+  const [footerHeight, setFooterHeight] = useState(footerHeightGuess);
 
   useEffect(() => {
     sheetRef.current?.present();
@@ -138,30 +142,33 @@ export const _ReviewSheet = memo(function ReviewSheet({ draft, onClosed, showSna
   );
 
   const panel = (
-    <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
-      <View style={styles.totalRow}>
-        <Text style={styles.totalLabel}>Total</Text>
-        <Text style={styles.totalValue}>{formatVnd(localTotal)}</Text>
+    <View onLayout={(event) => setFooterHeight(Math.ceil(event.nativeEvent.layout.height))}>
+      <Divider style={styles.thinDivider} />
+      <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
+        <View style={styles.totalRow}>
+          <Text style={styles.totalLabel}>Total</Text>
+          <Text style={styles.totalValue}>{formatVnd(localTotal)}</Text>
+        </View>
+        {error !== null && <Text style={styles.error}>{error}</Text>}
+        <Button
+          mode="contained"
+          onPress={confirm}
+          disabled={!canConfirm}
+          buttonColor={screenColors.brand}
+          textColor={screenColors.white}
+          style={styles.confirm}
+          labelStyle={styles.confirmLabel}
+          icon={
+            submitting
+              ? ({ size }) => <ActivityIndicator size={size} color={screenColors.white} />
+              : 'check-circle'
+          }
+          accessibilityRole="button"
+          accessibilityLabel={confirmLabel}
+        >
+          {confirmLabel}
+        </Button>
       </View>
-      {error !== null && <Text style={styles.error}>{error}</Text>}
-      <Button
-        mode="contained"
-        onPress={confirm}
-        disabled={!canConfirm}
-        buttonColor={screenColors.brand}
-        textColor={screenColors.white}
-        style={styles.confirm}
-        contentStyle={styles.confirmContent}
-        icon={
-          submitting
-            ? ({ size }) => <ActivityIndicator size={size} color={screenColors.white} />
-            : 'check-circle'
-        }
-        accessibilityRole="button"
-        accessibilityLabel={confirmLabel}
-      >
-        {confirmLabel}
-      </Button>
     </View>
   );
 
@@ -214,9 +221,7 @@ export const _ReviewSheet = memo(function ReviewSheet({ draft, onClosed, showSna
                 <NoteBox note={draft.customerNote} />
               </View>
             )}
-            <Divider style={styles.thinDivider} />
-            {/* Room for the footer panel, so the last line can scroll above it. */}
-            <View style={styles.footerSpace} />
+            <View style={{ height: footerHeight }} />
           </View>
         }
       />
@@ -307,12 +312,11 @@ const styles = StyleSheet.create({
   amount: { width: 70, textAlign: 'right', color: screenColors.brand },
   note: { paddingHorizontal: 20, paddingVertical: 8 },
   thinDivider: { height: StyleSheet.hairlineWidth },
-  footerSpace: { height: 160 },
   panel: { paddingHorizontal: 20, paddingTop: 16, gap: 8, backgroundColor: screenColors.white },
   totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   totalLabel: { fontSize: 16, fontWeight: 'bold' },
   totalValue: { fontSize: 18, fontWeight: 'bold', color: screenColors.brand },
   error: { color: screenColors.red, fontSize: 13 },
   confirm: { borderRadius: 12 },
-  confirmContent: { paddingVertical: 14 },
+  confirmLabel: { marginVertical: 14 },
 });
