@@ -44,13 +44,13 @@ const tab = (name: string) => screen.getByRole('tab', { name });
 describe('HomeScreen', () => {
   it('shows the draft count on Approval and the waiting-for-payment count on Orders', async () => {
     await showHome(draftsOf(3), [order({ id: 9, status: 'Pending' })]);
-    expect(tab('Approval').props.accessibilityValue).toEqual({ text: '3 new' });
+    expect(tab('Approval').props.accessibilityValue).toEqual({ text: '3' });
     expect(within(tab('Approval')).getByText('3')).toBeOnTheScreen();
     expect(tab('Orders').props.accessibilityValue?.text).toBeUndefined();
     await act(async () =>
       container.read(orderNotifierProvider).onNewOrder(order({ id: 10, status: 'PaymentPending' })),
     );
-    expect(tab('Orders').props.accessibilityValue).toEqual({ text: '1 new' });
+    expect(tab('Orders').props.accessibilityValue).toEqual({ text: '1' });
   });
 
   it('asks for the hub before the inbox does, and loads the drafts', async () => {
@@ -60,7 +60,7 @@ describe('HomeScreen', () => {
     act(() => fakes.hub.requests[0].onDraftOrderReceived());
     expect(loadsOfDrafts()).toHaveLength(3);
     await act(async () => loadsOfDrafts()[2].answer.resolve(draftsOf(2)));
-    expect(tab('Approval').props.accessibilityValue).toEqual({ text: '2 new' });
+    expect(tab('Approval').props.accessibilityValue).toEqual({ text: '2' });
   });
 
   it('feeds hub orders to the list and ignores a payload that is no order', async () => {
@@ -97,10 +97,11 @@ describe('_SettingsTab', () => {
       .setSession(new LoginResponse('access', 'refresh', '2030-01-01T00:00:00Z', user));
   }
 
+  // An empty full name is still the display name; only the avatar borrows the e-mail's letter.
   test.each([
     ['a full name', 'lan Nguyen', 'lan@pho24.vn', 'L', 'lan Nguyen'],
     ['no full name', null, 'minh@pho24.vn', 'M', 'minh@pho24.vn'],
-    ['an empty full name', '', 'hoa@pho24.vn', 'H', 'hoa@pho24.vn'],
+    ['an empty full name', '', 'hoa@pho24.vn', 'H', ''],
     ['neither name nor address', '', '', '?', ''],
   ])('shows the avatar letter and name for %s', async (_case, fullName, email, letter, name) => {
     await showHome([]);
@@ -108,6 +109,7 @@ describe('_SettingsTab', () => {
     fireEvent.press(tab('Settings'));
     expect(screen.getByText(letter)).toBeOnTheScreen();
     if (name !== '') expect(screen.getByText(name)).toBeOnTheScreen();
+    if (name !== email && email !== '') expect(screen.queryByText(email)).toBeNull();
     expect(screen.getByText('pho24.servora.app · Pro')).toBeOnTheScreen();
   });
 

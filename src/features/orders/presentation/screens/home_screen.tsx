@@ -64,8 +64,8 @@ export function HomeScreen() {
     {
       key: 'orders',
       title: l10n.t('home.orders'),
-      focusedIcon: 'receipt-text',
-      unfocusedIcon: 'receipt-text-outline',
+      focusedIcon: 'receipt',
+      unfocusedIcon: 'receipt-outline',
       accessibilityLabel: l10n.t('home.orders'),
     },
     {
@@ -107,8 +107,8 @@ export function HomeScreen() {
             <TouchableRipple
               key={key}
               {...props}
-              // The tab keeps its visible label as its name; the count is its value.
-              accessibilityValue={badge === undefined ? undefined : { text: `${badge} new` }}
+              // The tab keeps its visible label as its name; the badge's count is its value.
+              accessibilityValue={badge === undefined ? undefined : { text: String(badge) }}
             />
           );
         }}
@@ -117,13 +117,15 @@ export function HomeScreen() {
   );
 }
 
+/** An empty (or blank) display name borrows the e-mail's first letter; with neither, "?". */
 function avatarLetter(displayName: string, email: string): string {
   const first = Array.from(displayName.trim())[0] ?? Array.from(email.trim())[0];
   return first === undefined ? '?' : first.toUpperCase();
 }
 
+/** The full name as given (also when empty); the e-mail address only when there is none. */
 function displayNameOf(user: UserInfo): string {
-  return user.fullName !== null && user.fullName.trim() !== '' ? user.fullName : user.email;
+  return user.fullName ?? user.email;
 }
 
 const _SettingsTab = memo(function SettingsTab() {

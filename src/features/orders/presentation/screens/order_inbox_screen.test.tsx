@@ -95,6 +95,30 @@ describe('OrderInboxScreen cards and title', () => {
     expect(screen.queryByLabelText(/waiting for payment/)).toBeNull();
   });
 
+  it('lists an order announced twice as two cards, the new copy first', async () => {
+    const errors = jest.spyOn(console, 'error');
+    let keyWarnings: unknown[][];
+    try {
+      await listTwice();
+      keyWarnings = errors.mock.calls.filter(([message]) => /same key/.test(String(message)));
+    } finally {
+      errors.mockRestore();
+    }
+    expect(keyWarnings).toEqual([]);
+  });
+
+  async function listTwice() {
+    const { container } = await showInbox([order({ id: 5, tableName: 'Old' }), order({ id: 6 })]);
+    await act(async () =>
+      container.read(orderNotifierProvider).onNewOrder(order({ id: 5, tableName: 'New' })),
+    );
+    const cards = screen
+      .getAllByRole('button')
+      .map((b) => String(b.props.accessibilityLabel))
+      .filter((label) => label.includes(' · '));
+    expect(cards.map((label) => label.split(',')[0])).toEqual(['New', 'Old', 'Table 6']);
+  }
+
   it('opens the detail of a tapped order', async () => {
     await showInbox([order({ id: 7, tableName: 'Patio' })]);
     fireEvent.press(screen.getByRole('button', { name: 'Patio, 0 items · 0đ, Pending' }));

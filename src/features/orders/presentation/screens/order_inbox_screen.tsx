@@ -2,7 +2,7 @@
  * The live order inbox: the live order list as cards, active orders or all of
  * them, never the drafts. Fixed English texts.
  */
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Menu } from 'react-native-paper';
 import { useRouter } from 'expo-router';
@@ -68,7 +68,10 @@ export function OrderInboxScreen() {
 
   const open = useCallback((order: Order) => router.push(`/orders/${order.id}`), [router]);
   const pending = state.pendingCount;
-  const shownOrders = _filteredOrders(state.orders, filter);
+  const shownOrders = useMemo(
+    () => keyedCards(_filteredOrders(state.orders, filter)),
+    [state.orders, filter],
+  );
 
   let body;
   if (state.isLoading) {
@@ -87,8 +90,8 @@ export function OrderInboxScreen() {
     body = (
       <FlatList
         data={shownOrders}
-        keyExtractor={orderKey}
-        renderItem={({ item }) => <_OrderCard order={item} onPress={open} />}
+        keyExtractor={cardKey}
+        renderItem={({ item }) => <_OrderCard order={item.order} onPress={open} />}
         ItemSeparatorComponent={CardGap}
         contentContainerStyle={styles.list}
       />
@@ -157,7 +160,26 @@ export function OrderInboxScreen() {
   );
 }
 
-const orderKey = (order: Order) => String(order.id);
+interface KeyedCard {
+  readonly key: string;
+  readonly order: Order;
+}
+
+/**
+ * List keys from the order ids. An announced order that is already listed
+ * stands in the list twice, so a repeated id gets a counter: each card keeps
+ * a key of its own and the copies never share one.
+ */
+function keyedCards(orders: readonly Order[]): KeyedCard[] {
+  const seen = new Map<number, number>();
+  return orders.map((order) => {
+    const n = (seen.get(order.id) ?? 0) + 1;
+    seen.set(order.id, n);
+    return { key: n === 1 ? String(order.id) : `${order.id}#${n}`, order };
+  });
+}
+
+const cardKey = (card: KeyedCard) => card.key;
 
 function CardGap() {
   return <View style={styles.gap} />;

@@ -15,22 +15,18 @@ export function hubOrderCallbacks(container: Container): {
 } {
   return {
     onNewOrder: (json) => {
-      let order: Order;
       try {
-        order = Order.fromJson(json);
+        container.read(orderNotifierProvider).onNewOrder(Order.fromJson(json));
       } catch {
-        return; // not an order: the list stays as it is
+        // Not an order (or nothing left to feed): the event is dropped and the list stays.
       }
-      container.read(orderNotifierProvider).onNewOrder(order);
     },
     onOrderUpdated: (json) => {
-      let order: Order;
       try {
-        order = Order.fromJson(json);
+        container.read(orderNotifierProvider).onOrderUpdated(Order.fromJson(json));
       } catch {
-        return;
+        // As above.
       }
-      container.read(orderNotifierProvider).onOrderUpdated(order);
     },
   };
 }
