@@ -1,6 +1,28 @@
-import * as LocalAuthentication from 'expo-local-authentication';
-
+import { debugLog } from '../core/debug_log';
 import type { BiometricPrompt } from './biometric_auth_service';
+
+type LocalAuthenticationModule = typeof import('expo-local-authentication');
+
+/**
+ * Loaded once, when the app's modules load. A build whose native side lacks
+ * the module must still start: the failure is logged and biometric sign-in
+ * then reads as unavailable (the service turns the prompt's failures into false).
+ */
+function loadLocalAuthentication(): LocalAuthenticationModule | Error {
+  try {
+    return require('expo-local-authentication') as LocalAuthenticationModule;
+  } catch (error) {
+    debugLog(`Plug-in expo-local-authentication failed to register: ${String(error)}`);
+    return error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+const localAuthentication = loadLocalAuthentication();
+
+function device(): LocalAuthenticationModule {
+  if (localAuthentication instanceof Error) throw localAuthentication;
+  return localAuthentication;
+}
 
 /**
  * The device's own prompt. The PIN, pattern or password is accepted in place of a
@@ -12,11 +34,12 @@ import type { BiometricPrompt } from './biometric_auth_service';
 export function openBiometricPrompt(): BiometricPrompt {
   return {
     async isAvailable() {
+      const LocalAuthentication = device();
       if (!(await LocalAuthentication.hasHardwareAsync())) return false;
       return LocalAuthentication.isEnrolledAsync();
     },
     async authenticate(reason: string) {
-      const result = await LocalAuthentication.authenticateAsync({
+      const result = await device().authenticateAsync({
         promptMessage: reason,
         disableDeviceFallback: false,
         // Android's explicit-confirmation hint: the check counts as a sensitive transaction.
