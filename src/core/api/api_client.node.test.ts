@@ -156,6 +156,18 @@ describe('token refresh', () => {
         store.failWrites = true;
       },
     ],
+    [
+      'the replay cannot read the new token',
+      refreshAnswer({ accessToken: 'access-1', refreshToken: 'refresh-1' }),
+      undefined,
+      (store) => {
+        const write = store.write.bind(store);
+        store.write = async (key, value) => {
+          await write(key, value);
+          store.failReads = true;
+        };
+      },
+    ],
   ];
 
   test.each(failedRefreshes)(

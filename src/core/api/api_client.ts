@@ -461,8 +461,14 @@ class _AuthInterceptor {
   onRequest(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     return this._requests.run(async () => {
       // A store that cannot be read fails the request (as kind unknown)
-      // rather than sending it without a token.
-      const token = await this._store.read(storageKeys.accessToken);
+      // rather than sending it without a token. The rejection carries the
+      // request, so a replay that fails here is still known as a replay.
+      let token: string | null;
+      try {
+        token = await this._store.read(storageKeys.accessToken);
+      } catch (error) {
+        throw new TransportRejection(transportFailure(error), request);
+      }
       if (token !== null) request.headers.set('Authorization', `Bearer ${token}`);
       return request;
     });
