@@ -242,10 +242,13 @@ describe('LoginScreen enrolment offer', () => {
     expect(store.values.has(storageKeys.biometricEnabled)).toBe(false);
   });
 
-  it('stores nothing on "Not now" and still signs in', async () => {
+  test.each([
+    ['"Not now"', 'Not now'],
+    ['a tap outside the dialog', 'Close modal'],
+  ])('stores nothing on %s and still signs in', async (_name, control) => {
     const { store, notifier } = await signInOffered();
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Not now'));
+      fireEvent.press(screen.getByLabelText(control));
     });
 
     await waitFor(() => expect(notifier.state.isAuthenticated).toBe(true));
