@@ -70,6 +70,13 @@ describe('DraftOrderState', () => {
 });
 
 describe('DraftOrderNotifier.load', () => {
+  it('clears an earlier error at its start and keeps the drafts on screen meanwhile', () => {
+    const { notifier } = setUp([draftA]);
+    notifier.state = notifier.state.copyWith({ error: 'old' });
+    void notifier.load();
+    expect(notifier.state).toMatchObject({ isLoading: true, error: null, count: 1 });
+  });
+
   it('replaces the drafts, keeps them through a failure, and lets the last of two overlapping loads decide', async () => {
     const { repo, notifier } = setUp([]);
     const first = notifier.load();
@@ -97,7 +104,38 @@ describe('DraftOrderNotifier changing operations', () => {
     await expect(notifier.confirm(1)).resolves.toEqual({ ok: true, error: null, wasMerged: true });
     expect(ids(notifier.state)).toEqual([2]);
     expect(notifier.state.error).toBeNull();
+    repo.next = () => ({ order: draftA, wasMerged: false });
+    await expect(notifier.confirm(99)).resolves.toEqual({ ok: true, error: null, wasMerged: false });
+    expect(ids(notifier.state)).toEqual([2]);
   });
+
+  test.each([
+    ['deleteItem', (n: DraftOrderNotifier) => n.deleteItem(1, 11), undefined, [12]],
+    [
+      'updateItemQuantity',
+      (n: DraftOrderNotifier) => n.updateItemQuantity(1, 11, 2),
+      makeItem(11, { quantity: 2 }),
+      [11, 12],
+    ],
+  ])(
+    '%s applies its answer to the list current when the answer arrives',
+    async (_, run, answered, lineIds) => {
+      const { repo, notifier } = setUp();
+      const answer = deferred<unknown>();
+      repo.next = () => answer.promise;
+      const pending = run(notifier);
+      // A load finished meanwhile: the draft came back with a note, and a new draft arrived.
+      const reloadedA = makeOrder(1, { status: 'Draft', items: draftA.items.slice(), customerNote: 'Quick' });
+      const draftC = makeOrder(3, { status: 'Draft' });
+      notifier.state = new DraftOrderState({ drafts: [draftC, reloadedA] });
+      answer.resolve(answered);
+      await pending;
+      expect(ids(notifier.state)).toEqual([3, 1]);
+      expect(notifier.state.drafts[0]).toBe(draftC);
+      expect(notifier.state.drafts[1].customerNote).toBe('Quick');
+      expect(notifier.state.drafts[1].items.map((i) => i.id)).toEqual(lineIds);
+    },
+  );
 
   test.each([
     ['a request failure', badResponse],

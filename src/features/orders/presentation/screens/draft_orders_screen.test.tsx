@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { RequestFailure } from '../../../../core/api/api_client';
 import { DataFormatError } from '../../../../core/data_format';
 import { renderWithApp } from '../../../../test_support/render';
@@ -63,13 +64,25 @@ describe('DraftOrdersScreen body', () => {
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
   });
 
-  it('replaces the list by the spinner on refresh', async () => {
+  test.each([
+    ['the refresh action', () => fireEvent.press(screen.getByRole('button', { name: 'Refresh' }))],
+    ['pull-to-refresh', () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh())],
+  ])('replaces the list by the spinner on %s', async (_name, refresh) => {
     await showPage([twoLines()]);
-    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await refresh();
+    expect(fakes.drafts.callsOf('load')).toHaveLength(2);
     expect(screen.queryByText('Table 1')).toBeNull();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await answer(fakes.drafts.callsOf('load')[1], [twoLines()]);
     expect(screen.getByText('Table 1')).toBeOnTheScreen();
+  });
+
+  it('hides the earlier drafts behind the error view of a failed reload', async () => {
+    await showPage([twoLines()]);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await fail(fakes.drafts.callsOf('load')[1], new Error('offline'));
+    expect(screen.getByText('Error: offline')).toBeOnTheScreen();
+    expect(screen.queryByText('Table 1')).toBeNull();
   });
 
   it('shows a card with its lines, time and total', async () => {
@@ -168,6 +181,25 @@ describe('the review sheet', () => {
     expect(qtyOf('Trà đá')).toHaveTextContent('2');
     expect(screen.getByText('Error: busy')).toBeOnTheScreen();
     expect(snackbar()).toHaveStyle({ backgroundColor: red });
+  });
+
+  it('updates the card behind the sheet once a change succeeded', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Trà đá' }));
+    expect(screen.getByText('2×')).toBeOnTheScreen();
+    await answer(quantityCalls()[0], line(12, 'Trà đá', 5_000, 3));
+    expect(screen.getByText('3×')).toBeOnTheScreen();
+    expect(screen.queryByText('2×')).toBeNull();
+  });
+
+  it('shows nothing for a change that fails after the sheet closed', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Trà đá' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' }));
+    await answer(fakes.drafts.callsOf('confirm')[0], { order: twoLines(), wasMerged: false });
+    await fail(quantityCalls()[0], new Error('busy'));
+    expect(screen.getByText('Order for Table 1 sent to payment!')).toBeOnTheScreen();
+    expect(screen.queryByText('Error: busy')).toBeNull();
   });
 
   it('undoes only the failed step when another tap succeeded meanwhile', async () => {
