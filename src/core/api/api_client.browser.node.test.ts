@@ -1,0 +1,66 @@
+/**
+ * @jest-environment jsdom
+ */
+// The API client as a browser runs it: axios' XMLHttpRequest adapter (jsdom's,
+// which makes real requests) and no view of the connection's phases.
+import { ApiClient, RequestFailure } from './api_client';
+import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
+import { closedPort, startTestHttpServer, type TestHttpServer } from './test_http_server';
+
+jest.mock('./connection_watch', () => jest.requireActual('./connection_watch.web'));
+
+let server: TestHttpServer | null = null;
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+function clientFor(baseUrl: string): ApiClient {
+  return new ApiClient({
+    baseUrl,
+    store: new MemoryKeyValueStore(),
+    onSessionExpired: () => {},
+    connectTimeoutMs: 100,
+    receiveTimeoutMs: 150,
+  });
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<RequestFailure> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof RequestFailure)) throw new Error(`expected a RequestFailure, got ${String(error)}`);
+  return error;
+}
+
+describe('in a browser', () => {
+  it('decodes a JSON answer', async () => {
+    server = await startTestHttpServer((req, res) => {
+      // The page and the back end are different origins here.
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(req.method === 'OPTIONS' ? '' : '{"data":{"name":"Phở"}}');
+    });
+    const response = await clientFor(server.baseUrl).get('/api/profile');
+    expect(response.data).toEqual({ data: { name: 'Phở' } });
+  });
+
+  it('ends a request that never gets an answer as a receive time-out', async () => {
+    server = await startTestHttpServer(() => {});
+    const failure = await failureOf(clientFor(server.baseUrl).get('/api/orders'));
+    expect(failure.kind).toBe('receiveTimeout');
+    expect(failure.response).toBeNull();
+  });
+
+  it('reports a refused connection as a connection error', async () => {
+    const port = await closedPort();
+    // jsdom reports every network error on the console as well.
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = await failureOf(clientFor(`http://127.0.0.1:${port}`).get('/api/orders'));
+    expect(failure.kind).toBe('connectionError');
+    consoleError.mockRestore();
+  });
+});
