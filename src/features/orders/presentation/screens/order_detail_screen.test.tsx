@@ -55,6 +55,18 @@ describe('OrderDetailScreen before its order is listed', () => {
     expect(fakes.orders.loads).toHaveLength(1);
   });
 
+  it('turns back into the progress view when a reload no longer holds the order', async () => {
+    await loaded([order({ id: 42, tableName: 'Bar 2' })]);
+    showDetail(42);
+    const reload = container.read(orderNotifierProvider).loadOrders();
+    await act(async () => {
+      fakes.orders.loads[1].resolve([order({ id: 1 })]);
+      await reload;
+    });
+    expect(screen.getByText('Order Detail')).toBeOnTheScreen();
+    expect(screen.queryByText('Bar 2')).toBeNull();
+  });
+
   it('shows the detail at once from a loaded list without loading again', async () => {
     await loaded([order({ id: 42, tableName: 'Bar 2' })]);
     showDetail(42);
@@ -128,6 +140,15 @@ describe('OrderDetailScreen actions', () => {
     expect(screen.getByText('✅ Completed & paid')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: cancel })).toBeNull();
     expect(screen.queryByLabelText('Working')).toBeNull();
+  });
+
+  it('lets an action finish and update the list after the page was closed', async () => {
+    await loaded([order({ id: 42, status: 'PaymentPending' })]);
+    const { unmount } = showDetail(42);
+    fireEvent.press(screen.getByRole('button', { name: markPaid }));
+    unmount();
+    await act(async () => fakes.orders.actions[0].answer.resolve(order({ id: 42, status: 'Done' })));
+    expect(container.read(orderNotifierProvider).state.orders.map((o) => o.status)).toEqual(['Done']);
   });
 
   it('brings the same buttons back after a failed cancel', async () => {
