@@ -49,7 +49,8 @@ export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = 
     }
     container = createContainer({ overrides });
   } else if (initial) {
-    container.read(localeNotifierProvider).state = initial;
+    // The container's notifier may still be restoring the stored language; that must not win.
+    container.read(localeNotifierProvider).startIn(initial);
   }
   const result = render(<AppTestShell container={container}>{ui}</AppTestShell>);
   return { ...result, container };

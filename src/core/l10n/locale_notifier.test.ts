@@ -1,7 +1,7 @@
 import { createContainer } from '../container';
 import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from '../storage/secure_storage';
-import { Locale, localeNotifierProvider } from './locale_notifier';
+import { Locale, LocaleNotifier, localeNotifierProvider } from './locale_notifier';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -55,5 +55,17 @@ describe('LocaleNotifier', () => {
     store.failWrites = true;
     await expect(notifier.setLocale('en')).rejects.toThrow();
     expect(notifier.state.languageCode).toBe('en');
+  });
+
+  it.each([
+    ['a selection is overwritten by', (n: LocaleNotifier) => void n.setLocale('vi'), Locale.en],
+    ['a fixed start language outlives', (n: LocaleNotifier) => n.startIn(Locale.vi), Locale.vi],
+  ])('%s the restore that finishes after it', async (_label, before, expected) => {
+    const store = new MemoryKeyValueStore({ [storageKeys.localeCode]: 'en' });
+    const container = createContainer({ overrides: [keyValueStoreProvider.overrideWithValue(store)] });
+    const notifier = container.read(localeNotifierProvider);
+    before(notifier);
+    await flush();
+    expect(notifier.state).toBe(expected);
   });
 });

@@ -17,6 +17,8 @@ export class Locale {
 }
 
 export class LocaleNotifier extends StateNotifier<Locale> {
+  private _restoreDropped = false;
+
   /** `initial` (for tests) starts in that language and skips the restore. */
   constructor(
     private readonly storage: SecureStorageService,
@@ -29,7 +31,18 @@ export class LocaleNotifier extends StateNotifier<Locale> {
   // Not caught: a failing read leaves Vietnamese and surfaces as an unhandled rejection.
   private async _restore(): Promise<void> {
     const code = await this.storage.getLocaleCode();
+    if (this._restoreDropped) return;
     this.state = code === 'en' ? Locale.en : Locale.vi;
+  }
+
+  /**
+   * Makes `locale` current as though the restore had found it, and drops a
+   * restore still under way so it cannot override it. For hosts that fix the
+   * language up front (test shells); a user's choice goes through `setLocale`.
+   */
+  startIn(locale: Locale): void {
+    this._restoreDropped = true;
+    this.state = locale;
   }
 
   /** Accepts a `Locale` or a tag such as "en-US"; unsupported languages become Vietnamese. */
