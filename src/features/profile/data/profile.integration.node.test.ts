@@ -1,6 +1,7 @@
 /**
- * Against the stand-in back end: after the back end accepts a new password or
- * subdomain, biometric sign-in still works with the stored credentials.
+ * Against the stand-in back end: after the back end accepts a new e-mail
+ * address, password or subdomain, biometric sign-in still works with the
+ * stored credentials.
  */
 import { startTestServer, type TestServer, type TestTenant } from '../../../../server/src/testing';
 import { ApiClient } from '../../../core/api/api_client';
@@ -52,5 +53,14 @@ it('signs in biometrically after a subdomain change', async () => {
   const subdomain = `${tenant.subdomain}-moved`;
   expect((await profile.updateTenant('Moved Bistro', subdomain)).ok).toBe(true);
   expect((await storage.getBiometricCredentials())?.subdomain).toBe(subdomain);
+  expect(await auth.loginWithBiometric()).toBeNull();
+});
+
+it('signs in biometrically after an e-mail change', async () => {
+  const tenant = await server.registerTenant();
+  const { auth, profile, storage } = await signedInOwner(tenant);
+  const email = `moved.${tenant.email}`;
+  expect((await profile.updateProfile('Moved Owner', email)).ok).toBe(true);
+  expect((await storage.getBiometricCredentials())?.email).toBe(email);
   expect(await auth.loginWithBiometric()).toBeNull();
 });

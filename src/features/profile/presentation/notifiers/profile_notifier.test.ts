@@ -163,6 +163,18 @@ describe('stored biometric sign-in after a change', () => {
     });
   });
 
+  it('stores the new e-mail address with credentials of this user', async () => {
+    const { notifier, store } = setup(stored);
+    await notifier.load();
+    expect((await notifier.updateProfile('Lan', 'lan@pho.test')).ok).toBe(true);
+    expect(biometricValues(store)).toEqual({
+      enabled: 'true',
+      email: 'lan@pho.test',
+      subdomain: 'pho24',
+      password: 'old-pass',
+    });
+  });
+
   it.each([
     ['another user', { ...stored, [storageKeys.biometricEmail]: 'cook@pho.test' }],
     ['another restaurant', { ...stored, [storageKeys.biometricSubdomain]: 'bun-cha' }],
@@ -173,8 +185,16 @@ describe('stored biometric sign-in after a change', () => {
     await notifier.load();
     await notifier.changePassword('old-pass', 'new-pass');
     await notifier.updateTenant('Pho 25', 'pho25');
+    await notifier.updateProfile('Lan', 'lan@pho.test');
     expect(store.log.filter((entry) => entry.startsWith('write'))).toEqual([]);
     expect(Object.fromEntries(store.values)).toEqual(values);
+  });
+
+  it('writes nothing when a profile save keeps the e-mail address', async () => {
+    const { notifier, store } = setup(stored);
+    await notifier.load();
+    expect((await notifier.updateProfile('Lan Tran', 'owner@pho.test')).ok).toBe(true);
+    expect(store.log.filter((entry) => entry.startsWith('write'))).toEqual([]);
   });
 
   it('keeps the stored credentials when the back end refuses the change', async () => {

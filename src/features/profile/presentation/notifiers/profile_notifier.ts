@@ -112,13 +112,17 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
 
   async updateProfile(fullName: string, email: string): Promise<SaveResult> {
     const generation = this._generation;
+    const before = this.state.profile;
+    let saved: UserProfile;
     try {
-      const profile = await this.repository.updateProfile(new UpdateProfileRequest(fullName, email));
-      if (generation === this._generation) this.state = this.state.copyWith({ profile });
-      return SaveResult.success;
+      saved = await this.repository.updateProfile(new UpdateProfileRequest(fullName, email));
     } catch (error) {
       return failureResult(error);
     }
+    if (generation === this._generation) this.state = this.state.copyWith({ profile: saved });
+    if (before && !sameText(before.email, saved.email))
+      await this._refreshBiometricCredentials(before, { email: saved.email });
+    return SaveResult.success;
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<PasswordChangeResult> {
@@ -152,13 +156,14 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
 
   /**
    * Biometric sign-in replays the stored credentials, so after the back end has
-   * accepted a new password or subdomain the stored ones would fail every later
-   * biometric sign-in. Only credentials stored for this very user are updated,
-   * and a store failure does not undo the change the back end already made.
+   * accepted a new e-mail address, password or subdomain the stored ones would
+   * fail every later biometric sign-in. Only credentials stored for this very
+   * user (as they were before the change) are updated, and a store failure does
+   * not undo the change the back end already made.
    */
   private async _refreshBiometricCredentials(
     user: UserProfile | null,
-    change: { password?: string; subdomain?: string },
+    change: { email?: string; password?: string; subdomain?: string },
   ): Promise<void> {
     if (!user) return;
     try {
@@ -167,7 +172,7 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
       if (!stored || !sameText(stored.email, user.email) || !sameText(stored.subdomain, user.subdomain))
         return;
       await this.storage.saveBiometricCredentials(
-        stored.email,
+        change.email ?? stored.email,
         change.password ?? stored.password,
         change.subdomain ?? stored.subdomain,
       );

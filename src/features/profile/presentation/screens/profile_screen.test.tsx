@@ -374,6 +374,19 @@ describe('restaurant tab', () => {
     expect(field('Subdomain').props.selection).toEqual({ start: 3, end: 3 });
   });
 
+  it.each([
+    ['a letter typed before the same letter', 'pho24', 3, 'phoo24'],
+    ['one of two equal letters deleted', 'phoo24', 2, 'pho24'],
+  ])('leaves the cursor where the platform put it after %s', async (_case, before, cursor, after) => {
+    await render();
+    fireEvent.changeText(field('Subdomain'), before);
+    const selection = { start: cursor, end: cursor };
+    fireEvent(field('Subdomain'), 'selectionChange', { nativeEvent: { selection } });
+    fireEvent.changeText(field('Subdomain'), after);
+    expect(field('Subdomain').props.value).toBe(after);
+    expect(field('Subdomain').props.selection).toEqual(selection);
+  });
+
   it('shows the public menu domain after the field and the warning', async () => {
     await render();
     expect(screen.getByText('.servora.app')).toBeOnTheScreen();

@@ -57,7 +57,10 @@ export const _RestaurantTab = function RestaurantTab({
     const { text, cursor } = lowerCaseKeepingCursor(values.current.subdomain, next);
     values.current = { ...values.current, subdomain: text };
     setSubdomain(text);
-    setSelection({ start: cursor, end: cursor });
+    // Only a replaced text needs its cursor put back; otherwise the platform's
+    // cursor is already right, and a guess from the edit could misplace it
+    // next to a repeated letter.
+    if (text !== next) setSelection({ start: cursor, end: cursor });
   };
 
   const save = async () => {
