@@ -20,8 +20,9 @@ export type { KeyValueStore };
 const options: SecureStore.SecureStoreOptions = { requireAuthentication: false };
 
 class SecureStoreKeyValueStore implements KeyValueStore {
-  read(key: string): Promise<string | null> {
-    return SecureStore.getItemAsync(key, options);
+  async read(key: string): Promise<string | null> {
+    // Absent must read as null, never undefined: callers test for null (a stand-in module answers undefined).
+    return (await SecureStore.getItemAsync(key, options)) ?? null;
   }
 
   write(key: string, value: string): Promise<void> {
