@@ -1,6 +1,7 @@
 // The hub service with the real SignalR client against the stand-in hub.
 import { startTestServer, type TestServer, type TestTenant } from '../../server/src/testing';
 import { ApiClient, apiClientProvider } from '../core/api/api_client';
+import { startTestHttpServer } from '../core/api/test_http_server';
 import { createContainer, type Container } from '../core/container';
 import { captureDebugLog } from '../core/debug_log';
 import { appForegroundProvider, SessionLifecycle, sessionLifecycleProvider } from '../core/session_lifecycle';
@@ -182,6 +183,19 @@ describe('SignalRService with its own callbacks', () => {
     await store.write(storageKeys.accessToken, tenant.accessToken);
     await until('connected with the stored token', () => service.state === 'connected');
     expect(server.standIn.hub.connectionCount(tenant.tenantId)).toBeGreaterThan(0);
+  });
+
+  it('gives up on a negotiation that gets no answer and moves on to the back-off', async () => {
+    const log = captureDebugLog();
+    cleanups.push(log.stop);
+    const silent = await startTestHttpServer(() => {});
+    cleanups.push(() => silent.close());
+    const service = bareService(storeFor(tenant), { baseUrl: silent.baseUrl, negotiateTimeoutMs: 200 });
+    const calls = recorder();
+    await service.connect(calls.onDraftOrderReceived, calls.onNewOrder, calls.onOrderUpdated);
+    expect(service.state).toBe('reconnecting');
+    expect(silent.requests[0].path).toMatch(/^\/hubs\/orders\/negotiate\?negotiateVersion=1/);
+    expect(log.lines.some((l) => l.startsWith('[SignalR] Connection failed: '))).toBe(true);
   });
 
   it('stop ends the connection and its retries; the next request connects afresh', async () => {

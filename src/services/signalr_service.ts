@@ -67,10 +67,13 @@ export interface SignalRServiceOptions {
   /** Waits before the successive reconnect attempts; afterwards `retryIntervalMs` each. */
   reconnectDelaysMs?: readonly number[];
   retryIntervalMs?: number;
+  /** How long a negotiation may wait for its answer. */
+  negotiateTimeoutMs?: number;
 }
 
 export const defaultReconnectDelaysMs: readonly number[] = [0, 2_000, 10_000, 30_000];
 export const defaultRetryIntervalMs = 30_000;
+export const defaultNegotiateTimeoutMs = 2_000;
 
 /** Removes what must never reach a log: URLs (they may carry the token), bearer tokens, JWTs. */
 export function redactForLog(text: string): string {
@@ -106,23 +109,31 @@ function payloadOf(args: unknown[]): JsonObject | null {
   return isJsonObject(value) ? value : null;
 }
 
+const isNegotiation = (url: string | undefined) => /\/negotiate(?:\?|$)/.test(url ?? '');
+
 /**
- * Answers a refused negotiation (401) by getting a fresh token pair and sending
- * it once more with the new token, so an access token that expired while the
- * connection was down does not keep the hub out.
+ * The hub client's HTTP requests. A negotiation gets its own short time limit,
+ * so a back end that takes the request but never answers fails the start and
+ * the back-off takes over. When `refresh` is given, a refused negotiation (401)
+ * gets a fresh token pair and is sent once more with the new token, so an
+ * access token that expired while the connection was down does not keep the
+ * hub out.
  */
-class TokenRefreshingHttpClient extends HttpClient {
+class HubHttpClient extends HttpClient {
   constructor(
     private readonly inner: HttpClient,
-    private readonly refresh: () => Promise<void>,
+    private readonly negotiateTimeoutMs: number,
+    private readonly refresh: (() => Promise<void>) | undefined,
     private readonly readToken: () => Promise<string>,
   ) {
     super();
   }
 
   override async send(request: HttpRequest): Promise<HttpResponse> {
+    if (!isNegotiation(request.url)) return this.inner.send(request);
+    request.timeout = this.negotiateTimeoutMs;
     const response = await this.inner.send(request);
-    if (response.statusCode !== 401 || !/\/negotiate(?:\?|$)/.test(request.url ?? '')) return response;
+    if (response.statusCode !== 401 || !this.refresh) return response;
     try {
       await this.refresh();
     } catch {
@@ -145,6 +156,7 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
   readonly hubUrl: string;
   private readonly _delaysMs: readonly number[];
   private readonly _retryIntervalMs: number;
+  private readonly _negotiateTimeoutMs: number;
   private _guard: Guard = 'notConnected';
   private _connection: HubConnection | null = null;
   /** The connection whose start succeeded; only such a one is rebuilt when it closes. */
@@ -160,6 +172,7 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
     this.hubUrl = `${options.baseUrl}/hubs/orders`;
     this._delaysMs = options.reconnectDelaysMs ?? defaultReconnectDelaysMs;
     this._retryIntervalMs = options.retryIntervalMs ?? defaultRetryIntervalMs;
+    this._negotiateTimeoutMs = options.negotiateTimeoutMs ?? defaultNegotiateTimeoutMs;
   }
 
   /** The id the hub gave the current connection, or null when none is up. */
@@ -283,13 +296,14 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
 
   private _build(session: number): HubConnection {
     const readToken = () => this._readToken();
-    const refresh = this.options.refreshAccessToken;
-    const inner = new DefaultHttpClient(clientLogger);
+    const httpClient = new HubHttpClient(
+      new DefaultHttpClient(clientLogger),
+      this._negotiateTimeoutMs,
+      this.options.refreshAccessToken,
+      readToken,
+    );
     const connection = new HubConnectionBuilder()
-      .withUrl(this.hubUrl, {
-        accessTokenFactory: readToken,
-        httpClient: refresh ? new TokenRefreshingHttpClient(inner, refresh, readToken) : inner,
-      })
+      .withUrl(this.hubUrl, { accessTokenFactory: readToken, httpClient })
       .withAutomaticReconnect({
         nextRetryDelayInMilliseconds: ({ previousRetryCount }) => this._delay(previousRetryCount),
       })
