@@ -90,6 +90,8 @@ describe('the shell', () => {
     expect(app.getPathname()).toBe('/login');
     expect(log.lines).toEqual([
       'isLoading: true, isAuthenticated: false, location: /',
+      // The replaced router's refresh, on its captured state: it stays.
+      'isLoading: true, isAuthenticated: false, location: /',
       'isLoading: false, isAuthenticated: false, location: /',
       'isLoading: false, isAuthenticated: false, location: /login',
     ]);

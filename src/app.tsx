@@ -39,6 +39,7 @@ function useSignInRedirect(appRouter: AppRouter, pathname: string) {
     }
     const target = appRouter.redirect(pathname);
     if (target !== null) router.replace(target);
+    else appRouter.settledAt(pathname);
   }, [ready, appRouter, pathname, router]);
 }
 

@@ -77,4 +77,25 @@ describe('routerProvider', () => {
     expect(second.authState).toBe(container.read(authNotifierProvider).state);
     expect(first.authState).toBe(AuthState.initial);
   });
+
+  it('re-applies the redirect to the shown page on each change, until replaced', async () => {
+    const container = createContainer({
+      overrides: [
+        keyValueStoreProvider.overrideWithValue(new MemoryKeyValueStore()),
+        authRepositoryProvider.overrideWithValue({} as AuthRepository),
+      ],
+    });
+    container.read(routerProvider).settledAt('/');
+    const log = captureDebugLog();
+    await new Promise((resolve) => setTimeout(resolve, 0)); // the restore: signed out
+    container.read(routerProvider).settledAt('/login');
+    await container.read(authNotifierProvider).clearSession();
+    log.stop();
+    // Each router answers on its captured state, once, on the change that replaces it.
+    expect(log.lines).toEqual([
+      'isLoading: true, isAuthenticated: false, location: /',
+      'isLoading: false, isAuthenticated: false, location: /login',
+    ]);
+    container.dispose();
+  });
 });

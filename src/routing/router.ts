@@ -46,11 +46,28 @@ export function redirect(state: AuthState, location: string): string | null {
 }
 
 export class AppRouter {
+  private _location: string | null = null;
+
   /** The session state current when this router was built; its redirect reads this one only. */
   constructor(readonly authState: AuthState) {}
 
   redirect(location: string): string | null {
     return redirect(this.authState, location);
+  }
+
+  /** The shell reports each location where the rule let it stay: the page this router shows. */
+  settledAt(location: string): void {
+    this._location = pathOf(location);
+  }
+
+  /**
+   * Re-applies the redirect to the shown page, as on every published session
+   * state. It reads the captured state, so for a page it already let stay the
+   * answer is again to stay; the move to the new state's page comes from the
+   * router built for that state.
+   */
+  refresh(): string | null {
+    return this._location === null ? null : this.redirect(this._location);
   }
 
   /**
@@ -69,4 +86,10 @@ export class AppRouter {
   }
 }
 
-export const routerProvider = provider('router', (ref) => new AppRouter(ref.watch(authNotifierProvider)));
+export const routerProvider = provider('router', (ref) => {
+  const router = new AppRouter(ref.watch(authNotifierProvider));
+  // The refresh notifier: every published session state, including the one that
+  // replaces this router (its listeners run before the rebuild).
+  ref.onDispose(ref.container.listen(authNotifierProvider, () => router.refresh()));
+  return router;
+});
