@@ -145,6 +145,30 @@ describe('setSession and clearSession', () => {
     expect(notifier.state).toBe(AuthState.signedOut);
   });
 
+  it('shows the stored switch again, and a user after sign-in, once the app restarts', async () => {
+    const first = await restored({ ...tokens, ...credentials });
+    await first.notifier.clearSession();
+    expect(first.notifier.state.biometricEnabled).toBe(false);
+    first.container.dispose();
+
+    const restart = createContainer({
+      overrides: [
+        keyValueStoreProvider.overrideWithValue(first.store),
+        authRepositoryProvider.overrideWithValue(first.repository as unknown as AuthRepository),
+      ],
+    });
+    const notifier = restart.read(authNotifierProvider);
+    await flush();
+    expect(notifier.state).toMatchObject({ isAuthenticated: false, biometricEnabled: true });
+    await notifier.setSession(response);
+    expect(notifier.state).toMatchObject({
+      isAuthenticated: true,
+      user: response.user,
+      biometricEnabled: true,
+    });
+    restart.dispose();
+  });
+
   it('notifies on a clear from another signed-out record, and nobody on a second clear', async () => {
     const { notifier } = await restored();
     const seen: AuthState[] = [];
