@@ -324,6 +324,24 @@ describe('SignalRService in the app container', () => {
     expect(container.read(authNotifierProvider).state.isAuthenticated).toBe(true);
   });
 
+  it('logs a draft notice and reloads the draft list', async () => {
+    const t = await server.registerTenant();
+    const container = appContainer(new MemoryKeyValueStore());
+    container.read(sessionLifecycleProvider);
+    const hub = container.read(signalRServiceProvider);
+    await signIn(container, t);
+    await until('connected', () => hub.state === 'connected');
+    const log = captureDebugLog();
+    try {
+      await server.guestOrder(t.subdomain);
+      const drafts = () => container.read(draftOrderNotifierProvider).state;
+      await until('the drafts reloaded', () => drafts().count === 1 && !drafts().isLoading);
+      expect(log.lines).toContain('[SignalR] Draft order received.');
+    } finally {
+      log.stop();
+    }
+  });
+
   it('reloads both lists when the app returns to the foreground', async () => {
     const container = appContainer(new MemoryKeyValueStore());
     container.read(sessionLifecycleProvider);

@@ -373,7 +373,10 @@ export function signalRServiceFor(ref: Ref, options: Partial<SignalRServiceOptio
     baseUrl: config.apiBaseUrl,
     store: ref.read(keyValueStoreProvider),
     eventHandlers: {
-      onDraftOrderReceived: () => safely(() => void ref.read(draftOrderNotifierProvider).load()),
+      onDraftOrderReceived: () => {
+        debugLog('[SignalR] Draft order received.');
+        safely(() => void ref.read(draftOrderNotifierProvider).load());
+      },
       onNewOrder: (json) => safely(() => ref.read(orderNotifierProvider).onNewOrder(Order.fromJson(json))),
       onOrderUpdated: (json) =>
         safely(() => ref.read(orderNotifierProvider).onOrderUpdated(Order.fromJson(json))),
