@@ -34,7 +34,9 @@ function useSignInRedirect(appRouter: AppRouter, pathname: string) {
     installed.current = appRouter;
     if (previous !== null && previous !== appRouter) {
       // A new session state: navigation starts again at "/" and lands where the rule sends it.
-      restartAt(router, appRouter.redirect('/') ?? '/');
+      const target = appRouter.redirect('/');
+      if (target === null) appRouter.settledAt('/');
+      restartAt(router, target ?? '/');
       return;
     }
     const target = appRouter.redirect(pathname);
