@@ -327,6 +327,22 @@ describe('biometric switch', () => {
     });
     expect(biometricSwitch()).not.toBeChecked();
   });
+
+  it('says so on red and keeps the switch when the device store refuses', async () => {
+    const { store } = await render({
+      stored: {
+        [storageKeys.biometricEnabled]: 'true',
+        [storageKeys.biometricEmail]: 'owner@pho.test',
+        [storageKeys.biometricPassword]: 'pw',
+        [storageKeys.biometricSubdomain]: 'pho24',
+      },
+    });
+    store.failDeletes = true;
+    fireEvent(biometricSwitch(), 'valueChange', false);
+    expect(await screen.findByText('Failed to save.')).toBeOnTheScreen();
+    expect(snackColour('Failed to save.')).toBe(red);
+    expect(biometricSwitch()).toBeChecked();
+  });
 });
 
 describe('restaurant tab', () => {

@@ -136,7 +136,7 @@ export const _ProfileTab = function ProfileTab({
       });
     });
 
-  const toggleBiometric = async (on: boolean) => {
+  const switchBiometric = async (on: boolean) => {
     if (!on) {
       await authNotifier.disableBiometric();
       if (mounted.current) showSnack(t.t('profile.bioDisabled'), false);
@@ -156,6 +156,15 @@ export const _ProfileTab = function ProfileTab({
     if (current === null || user === null) return;
     await authNotifier.enableBiometric(current.email, password, current.subdomain);
     if (mounted.current) showSnack(t.t('profile.bioEnabled'), true);
+  };
+
+  const toggleBiometric = async (on: boolean) => {
+    try {
+      await switchBiometric(on);
+    } catch {
+      // The device store refused: the switch keeps its old value, and the user is told.
+      if (mounted.current) showSnack(t.t('profile.saveFailed'), false);
+    }
   };
 
   const fullNameLabel = t.t('profile.fullName');
