@@ -151,6 +151,7 @@ async function main(): Promise<void> {
     notes: [
       `${loads} loads of each, interleaved, each in a fresh browser context, after one warm-up load each`,
       'the app starts at "/" and lands on the sign-in form through its redirect; the form counts when the password field and a button are laid out',
+      "the baseline is its own small project in bench/baseline (app.json, metro.config.js) built from the repository's node_modules: this expo-router ignores EXPO_ROUTER_APP_ROOT from the environment (babel-preset-expo inlines the app root from the app config, `extra.router.root`), so a build with that variable still bundles the app's own routes",
     ],
   });
 }

@@ -22,8 +22,13 @@ const benches = [
   { id: 'P4', script: 'p4_decode.ts' },
   { id: 'P5', script: 'p5_memory.ts' },
 ];
-const wanted = process.argv.slice(2).map((a) => a.toUpperCase());
-const chosen = wanted.length === 0 ? benches : benches.filter((b) => wanted.includes(b.id));
+// --report: no runs, RESULTS.md rewritten from the figures and profiles of the last runs.
+const reportOnly = process.argv.includes('--report');
+const wanted = process.argv
+  .slice(2)
+  .filter((a) => !a.startsWith('--'))
+  .map((a) => a.toUpperCase());
+const chosen = reportOnly ? [] : wanted.length === 0 ? benches : benches.filter((b) => wanted.includes(b.id));
 
 function runTs(script, args = []) {
   return spawnSync(process.execPath, [tsx, join(here, script), ...args], { cwd: root, stdio: 'inherit' })
@@ -57,13 +62,14 @@ const chosenIds = new Set(chosen.map((b) => b.id));
 const profiles = {};
 const profileRuns = [
   { ids: ['P3'], script: 'p3_bundle_profile.ts', out: 'p3_bundle_profile.md' },
-  { ids: ['P1', 'P2'], script: 'profile_live.ts', out: 'profile_live.md' },
+  { ids: ['P1', 'P2', 'P3'], script: 'profile_live.ts', out: 'profile_live.md' },
 ];
 for (const p of profileRuns) {
-  if (!p.ids.some((id) => missedIds.has(id) && chosenIds.has(id))) continue;
-  console.log(`\n=== profile (${p.script})`);
-  if (runTs(p.script) === 0 && existsSync(join(here, '.out', p.out))) {
-    for (const id of p.ids) profiles[id] = readFileSync(join(here, '.out', p.out), 'utf8');
+  const stale = p.ids.some((id) => missedIds.has(id) && chosenIds.has(id));
+  if (!stale && !reportOnly) continue;
+  if (stale) console.log(`\n=== profile (${p.script})`);
+  if ((!stale || runTs(p.script) === 0) && existsSync(join(here, '.out', p.out))) {
+    profiles[p.script] = { ids: p.ids, text: readFileSync(join(here, '.out', p.out), 'utf8') };
   }
 }
 
@@ -71,7 +77,7 @@ const date = new Date().toISOString().slice(0, 10);
 const lines = [
   '# Benchmark results',
   '',
-  `Run on ${date}; ${availableParallelism()} cores (nproc), ${cpus()[0]?.model ?? 'unknown processor'}; ` +
+  `Written on ${date}; ${availableParallelism()} cores (nproc), ${cpus()[0]?.model ?? 'unknown processor'}; ` +
     `Node ${process.version}; Chromium ${process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'}.`,
   'Each benchmark measures the app and its floor in the same run; absolute times on a shared machine are noise, the ratios are the figures.',
   'Regenerate with `npm run bench` (or `node bench/run.mjs P1 P4` for some).',
@@ -97,12 +103,28 @@ for (const r of results) {
   if (missed.length > 0) {
     lines.push('', `### Why ${r.id} misses (${missed.map((m) => m.name).join('; ')})`, '');
     lines.push(explanations[r.id] ?? 'Not yet explained.');
-    if (profiles[r.id]) lines.push('', 'Profile of this run:', '', profiles[r.id].trim());
+    const profile = Object.entries(profiles).find(([, p]) => p.ids.includes(r.id));
+    if (profile) lines.push('', `The profile behind this is under "Profiles" (${profile[0]}).`);
   } else if (explanations[`${r.id}-met`]) {
     lines.push('', explanations[`${r.id}-met`]);
+  }
+}
+if (Object.keys(profiles).length > 0) {
+  lines.push('', '## Profiles', '');
+  for (const [script, p] of Object.entries(profiles)) {
+    lines.push(`### ${script} (for ${p.ids.join(', ')})`, '', p.text.trim(), '');
   }
 }
 if (failed.length > 0)
   lines.push('', `Did not finish in this run: ${failed.join(', ')} (see the run's output).`);
 writeFileSync(join(here, 'RESULTS.md'), lines.join('\n') + '\n');
+// Kept in the repository's own format so the format check passes on it.
+spawnSync(
+  process.execPath,
+  [join(root, 'node_modules', 'prettier', 'bin', 'prettier.cjs'), '--write', join(here, 'RESULTS.md')],
+  {
+    cwd: root,
+    stdio: 'ignore',
+  },
+);
 console.log(`\nwrote bench/RESULTS.md${failed.length > 0 ? `; did not finish: ${failed.join(', ')}` : ''}`);

@@ -1,4 +1,6 @@
-// Built from the repository's own node_modules: no install of its own.
+// Built from the repository's own node_modules: no install of its own. A
+// project of its own because expo-router takes the app root from the app
+// config (babel-preset-expo inlines it), not from EXPO_ROUTER_APP_ROOT.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
