@@ -71,6 +71,10 @@ export function DraftOrdersScreen() {
     setReview((previous) => ({ key: (previous?.key ?? 0) + 1, draft }));
   }, []);
   const closeReview = useCallback(() => setReview(null), []);
+  const renderDraft = useCallback(
+    ({ item }: { item: Order }) => <_DraftOrderCard draft={item} onReview={openReview} />,
+    [openReview],
+  );
 
   let body;
   if (state.isLoading) {
@@ -108,7 +112,7 @@ export function DraftOrdersScreen() {
       <FlatList
         data={state.drafts}
         keyExtractor={draftKey}
-        renderItem={({ item }) => <_DraftOrderCard draft={item} onReview={openReview} />}
+        renderItem={renderDraft}
         ItemSeparatorComponent={CardGap}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={load} colors={[screenColors.brand]} />}
@@ -164,9 +168,13 @@ export function DraftOrdersScreen() {
 
 const draftKey = (draft: Order) => String(draft.id);
 
-function CardGap() {
-  return <View style={styles.gap} />;
-}
+// The same gap whatever the cell passes, so a list update never renders it again.
+const CardGap = memo(
+  function CardGap() {
+    return <View style={styles.gap} />;
+  },
+  () => true,
+);
 
 interface DraftOrderCardProps {
   readonly draft: Order;

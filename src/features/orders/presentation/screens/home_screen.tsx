@@ -3,19 +3,19 @@
  * with the two count badges. All three tabs stay mounted (hidden ones get
  * display: 'none') so the inbox keeps its filter and scroll position.
  */
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Avatar, BottomNavigation, Divider, List, TouchableRipple } from 'react-native-paper';
 import { useRouter } from 'expo-router';
-import { useContainer, useRead, useWatch } from '../../../../core/container';
+import { useContainer, useRead, useWatch, type Provider, type Watched } from '../../../../core/container';
 import { LanguageSwitcher } from '../../../../core/l10n/language_switcher';
 import { useT } from '../../../../core/l10n/use_t';
 import { config } from '../../../../config';
 import { signalRServiceProvider } from '../../../../services/signalr_service';
 import { authNotifierProvider } from '../../../auth/presentation/notifiers/auth_notifier';
 import type { UserInfo } from '../../../auth/domain/models/auth_models';
-import { draftOrderNotifierProvider } from '../notifiers/draft_order_notifier';
-import { orderNotifierProvider } from '../notifiers/order_notifier';
+import { draftOrderNotifierProvider, type DraftOrderState } from '../notifiers/draft_order_notifier';
+import { orderNotifierProvider, type OrderState } from '../notifiers/order_notifier';
 import { screenColors } from './common/colors';
 import { hubOrderCallbacks } from './common/hub_callbacks';
 import { DraftOrdersScreen } from './draft_orders_screen';
@@ -31,11 +31,25 @@ interface TabRoute {
   accessibilityLabel: string;
 }
 
+/**
+ * One value read from a provider's state; the component renders again only
+ * when that value changes, not on every new state record.
+ */
+function useWatchedValue<T, V>(provider: Provider<T>, select: (watched: Watched<T>) => V): V {
+  const container = useContainer();
+  const subscribe = useCallback((cb: () => void) => container.listen(provider, cb), [container, provider]);
+  const snapshot = () => select(container.watched(provider));
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+const draftCountOf = (state: DraftOrderState) => state.count;
+const pendingCountOf = (state: OrderState) => state.pendingCount;
+
 export function HomeScreen() {
   const container = useContainer();
   const l10n = useT();
-  const draftCount = useWatch(draftOrderNotifierProvider).count;
-  const pendingCount = useWatch(orderNotifierProvider).pendingCount;
+  const draftCount = useWatchedValue(draftOrderNotifierProvider, draftCountOf);
+  const pendingCount = useWatchedValue(orderNotifierProvider, pendingCountOf);
   const [index, setIndex] = useState(0);
 
   useEffect(() => {
@@ -53,40 +67,48 @@ export function HomeScreen() {
     void drafts.load();
   }, [container]);
 
-  const routes: TabRoute[] = [
-    {
-      key: 'approval',
-      title: l10n.t('home.approval'),
-      focusedIcon: 'clipboard-clock',
-      unfocusedIcon: 'clipboard-clock-outline',
-      accessibilityLabel: l10n.t('home.approval'),
-    },
-    {
-      key: 'orders',
-      title: l10n.t('home.orders'),
-      focusedIcon: 'receipt',
-      unfocusedIcon: 'receipt-outline',
-      accessibilityLabel: l10n.t('home.orders'),
-    },
-    {
-      key: 'settings',
-      title: l10n.t('home.settings'),
-      focusedIcon: 'cog',
-      unfocusedIcon: 'cog-outline',
-      accessibilityLabel: l10n.t('home.settings'),
-    },
-  ];
+  const routes = useMemo<TabRoute[]>(
+    () => [
+      {
+        key: 'approval',
+        title: l10n.t('home.approval'),
+        focusedIcon: 'clipboard-clock',
+        unfocusedIcon: 'clipboard-clock-outline',
+        accessibilityLabel: l10n.t('home.approval'),
+      },
+      {
+        key: 'orders',
+        title: l10n.t('home.orders'),
+        focusedIcon: 'receipt',
+        unfocusedIcon: 'receipt-outline',
+        accessibilityLabel: l10n.t('home.orders'),
+      },
+      {
+        key: 'settings',
+        title: l10n.t('home.settings'),
+        focusedIcon: 'cog',
+        unfocusedIcon: 'cog-outline',
+        accessibilityLabel: l10n.t('home.settings'),
+      },
+    ],
+    [l10n],
+  );
 
   const badgeOf = (key: TabKey): number | undefined => {
     const n = key === 'approval' ? draftCount : key === 'orders' ? pendingCount : 0;
     return n >= 1 ? n : undefined;
   };
 
-  const pages = [
-    <DraftOrdersScreen key="approval" />,
-    <OrderInboxScreen key="orders" />,
-    <_SettingsTab key="settings" />,
-  ];
+  // Built once: each page watches what it shows, so a new order list or a
+  // count change renders the inbox and the bar, not the other pages.
+  const pages = useMemo(
+    () => [
+      <DraftOrdersScreen key="approval" />,
+      <OrderInboxScreen key="orders" />,
+      <_SettingsTab key="settings" />,
+    ],
+    [],
+  );
 
   return (
     <View style={styles.page}>

@@ -19,6 +19,11 @@ import { hubOrderCallbacks } from './common/hub_callbacks';
 type OrderFilter = 'Active' | 'All';
 const filters: readonly OrderFilter[] = ['Active', 'All'];
 
+/** Cards per render batch (a phone screen holds about eight). */
+const listBatch = 12;
+/** Screens' worth of cards kept mounted around the visible one. */
+const listWindowScreens = 5;
+
 /** The orders a filter shows, in list order: never drafts; "Active" also hides done and cancelled ones. */
 function _filteredOrders(orders: readonly Order[], filter: OrderFilter): Order[] {
   return orders.filter((order) => {
@@ -47,7 +52,6 @@ export function OrderInboxScreen() {
   const container = useContainer();
   const router = useRouter();
   const [filter, setFilter] = useState<OrderFilter>('Active');
-  const [menuOpen, setMenuOpen] = useState(false);
 
   useEffect(() => {
     // After the first frame: the home screen's hub request goes first, so its
@@ -67,6 +71,11 @@ export function OrderInboxScreen() {
   }, [container, notifier]);
 
   const open = useCallback((order: Order) => router.push(`/orders/${order.id}`), [router]);
+  const renderCard = useCallback(
+    ({ item }: { item: KeyedCard }) => <_OrderCard order={item.order} onPress={open} />,
+    [open],
+  );
+  const refresh = useCallback(() => void notifier.loadOrders(), [notifier]);
   const pending = state.pendingCount;
   const shownOrders = useMemo(
     () => keyedCards(_filteredOrders(state.orders, filter)),
@@ -91,9 +100,14 @@ export function OrderInboxScreen() {
       <FlatList
         data={shownOrders}
         keyExtractor={cardKey}
-        renderItem={({ item }) => <_OrderCard order={item.order} onPress={open} />}
+        renderItem={renderCard}
         ItemSeparatorComponent={CardGap}
         contentContainerStyle={styles.list}
+        // A live event re-renders every mounted cell: a window of a few
+        // screens keeps that work small with a thousand orders listed.
+        initialNumToRender={listBatch}
+        maxToRenderPerBatch={listBatch}
+        windowSize={listWindowScreens}
       />
     );
   } else {
@@ -106,59 +120,74 @@ export function OrderInboxScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.Content
-          title={
-            <View style={styles.titleRow}>
-              <Text style={styles.title}>Orders</Text>
-              {pending > 0 && (
-                <View style={styles.pill} accessibilityLabel={`${pending} waiting for payment`}>
-                  <Text style={styles.pillText}>{pending}</Text>
-                </View>
-              )}
-            </View>
-          }
-        />
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Button
-              onPress={() => setMenuOpen(true)}
-              icon="menu-down"
-              contentStyle={styles.dropDown}
-              textColor="#212121"
-              accessibilityRole="button"
-              accessibilityLabel={filter}
-            >
-              {filter}
-            </Button>
-          }
-        >
-          {filters.map((value) => (
-            <Menu.Item
-              key={value}
-              title={value}
-              accessibilityLabel={value}
-              onPress={() => {
-                setMenuOpen(false);
-                setFilter(value);
-              }}
-            />
-          ))}
-        </Menu>
-        <Appbar.Action
-          icon="refresh"
-          onPress={() => void notifier.loadOrders()}
-          accessibilityRole="button"
-          accessibilityLabel="Refresh"
-        />
-      </Appbar.Header>
+      <_InboxBar pending={pending} filter={filter} onFilter={setFilter} onRefresh={refresh} />
       <ReconnectBanner />
       <View style={styles.body}>{body}</View>
     </View>
   );
 }
+
+interface InboxBarProps {
+  readonly pending: number;
+  readonly filter: OrderFilter;
+  readonly onFilter: (filter: OrderFilter) => void;
+  readonly onRefresh: () => void;
+}
+
+// Apart from the list: a live event that leaves the count as it was does not render the bar again.
+const _InboxBar = memo(function InboxBar({ pending, filter, onFilter, onRefresh }: InboxBarProps) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  return (
+    <Appbar.Header style={styles.appBar}>
+      <Appbar.Content
+        title={
+          <View style={styles.titleRow}>
+            <Text style={styles.title}>Orders</Text>
+            {pending > 0 && (
+              <View style={styles.pill} accessibilityLabel={`${pending} waiting for payment`}>
+                <Text style={styles.pillText}>{pending}</Text>
+              </View>
+            )}
+          </View>
+        }
+      />
+      <Menu
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchor={
+          <Button
+            onPress={() => setMenuOpen(true)}
+            icon="menu-down"
+            contentStyle={styles.dropDown}
+            textColor="#212121"
+            accessibilityRole="button"
+            accessibilityLabel={filter}
+          >
+            {filter}
+          </Button>
+        }
+      >
+        {filters.map((value) => (
+          <Menu.Item
+            key={value}
+            title={value}
+            accessibilityLabel={value}
+            onPress={() => {
+              setMenuOpen(false);
+              onFilter(value);
+            }}
+          />
+        ))}
+      </Menu>
+      <Appbar.Action
+        icon="refresh"
+        onPress={onRefresh}
+        accessibilityRole="button"
+        accessibilityLabel="Refresh"
+      />
+    </Appbar.Header>
+  );
+});
 
 interface KeyedCard {
   readonly key: string;
@@ -181,15 +210,21 @@ function keyedCards(orders: readonly Order[]): KeyedCard[] {
 
 const cardKey = (card: KeyedCard) => card.key;
 
-function CardGap() {
-  return <View style={styles.gap} />;
-}
+// The same gap whatever the cell passes (its neighbour, highlight state), so
+// a list update never renders it again.
+const CardGap = memo(
+  function CardGap() {
+    return <View style={styles.gap} />;
+  },
+  () => true,
+);
 
 function itemsSummary(order: Order): string {
   const n = order.items.length;
   return `${n} item${n === 1 ? '' : 's'} · ${formatDong(order.total)}`;
 }
 
+// Order records are immutable: a card renders again only for a new record.
 const _OrderCard = memo(function OrderCard({
   order,
   onPress,
