@@ -1,6 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ApiClient, decodeUtf8, describeFailureBody, HandshakeException, RequestFailure } from './api_client';
+import {
+  ApiClient,
+  decodeUtf8,
+  decodeUtf8ByHand,
+  describeFailureBody,
+  HandshakeException,
+  RequestFailure,
+} from './api_client';
 import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
 import { storageKeys } from '../storage/secure_storage';
 import {
@@ -368,7 +375,14 @@ describe('RequestFailure', () => {
   });
 });
 
-describe('decodeUtf8', () => {
+// Long enough to cross the hand-written decoder's part boundary, with a
+// four-byte sequence standing across it.
+const longText = new TextEncoder().encode('a'.repeat(8191) + '🍜' + 'phở '.repeat(3000));
+
+describe.each([
+  ['decodeUtf8', decodeUtf8],
+  ['the hand-written decoder', decodeUtf8ByHand],
+])('%s', (_decoder, decode) => {
   test.each([
     ['plain text', [0x68, 0xc3, 0xa0, 0xf0, 0x9f, 0x8d, 0x9c]],
     ['a leading byte order mark', [0xef, 0xbb, 0xbf, 0x61]],
@@ -378,8 +392,9 @@ describe('decodeUtf8', () => {
     ['an overlong encoding', [0xc0, 0xaf, 0xe0, 0x80, 0xaf]],
     ['an encoded surrogate', [0xed, 0xa0, 0x80]],
     ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a text longer than one part', Array.from(longText)],
   ])('matches TextDecoder on %s', (_name, bytes) => {
     const input = Uint8Array.from(bytes);
-    expect(decodeUtf8(input)).toBe(new TextDecoder().decode(input));
+    expect(decode(input)).toBe(new TextDecoder().decode(input));
   });
 });

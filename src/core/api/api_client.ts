@@ -140,19 +140,37 @@ class TransportRejection {
 // ---------------------------------------------------------------------------
 // Decoding answers
 
+const platformDecoder: { decode(bytes: Uint8Array): string } | null =
+  typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: false }) : null;
+
 /**
  * UTF-8 decoding with malformed sequences replaced by U+FFFD, byte for byte as
- * WHATWG's TextDecoder does it. Ours, because not every JavaScript engine the
- * app runs on ships a TextDecoder.
+ * WHATWG's TextDecoder does it: the platform's decoder where there is one (a
+ * list answer runs to megabytes), ours on engines that ship none.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
+  return platformDecoder !== null ? platformDecoder.decode(bytes) : decodeUtf8ByHand(bytes);
+}
+
+/** Code units turned into text at a time: small enough for one call's argument list. */
+const unitsPerPart = 8192;
+
+/** The same decoding in plain JavaScript. */
+export function decodeUtf8ByHand(bytes: Uint8Array): string {
   const parts: string[] = [];
-  let chunk: number[] = [];
+  // Room for one more surrogate pair past the part's end.
+  const units = new Uint16Array(unitsPerPart + 2);
+  let n = 0;
   const emit = (codePoint: number) => {
-    chunk.push(codePoint);
-    if (chunk.length >= 4096) {
-      parts.push(String.fromCodePoint(...chunk));
-      chunk = [];
+    if (codePoint < 0x10000) units[n++] = codePoint;
+    else {
+      const offset = codePoint - 0x10000;
+      units[n++] = 0xd800 | (offset >> 10);
+      units[n++] = 0xdc00 | (offset & 0x3ff);
+    }
+    if (n >= unitsPerPart) {
+      parts.push(String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]));
+      n = 0;
     }
   };
   let codePoint = 0;
@@ -200,7 +218,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
     }
   }
   if (needed !== 0) emit(0xfffd);
-  if (chunk.length > 0) parts.push(String.fromCodePoint(...chunk));
+  if (n > 0) parts.push(String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]));
   return parts.join('');
 }
 
