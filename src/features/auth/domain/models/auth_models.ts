@@ -3,35 +3,66 @@
  * `UserInfo`), what they send (`LoginRequest`, `RegisterRequest`) and the
  * session state the whole app watches (`AuthState`).
  */
-import * as z from 'zod/mini';
 import { DataFormatError } from '../../../../core/data_format';
 
-// z.int() accepts only safe integers; 5.0 reads as 5 because JSON cannot tell them apart.
-const userInfoSchema = z.object({
-  id: z.int(),
-  tenantId: z.int(),
-  email: z.string(),
-  fullName: z.nullish(z.string()),
-  role: z.string(),
-  subdomain: z.string(),
-  planName: z.string(),
-});
+// Hand-written readers (no schema library in the bundle). Each collects the
+// names of the offending members, never their values: those may be tokens or
+// addresses. Integers must be safe integers; 5.0 reads as 5 because JSON
+// cannot tell them apart.
 
-const loginResponseSchema = z.object({
-  accessToken: z.string(),
-  refreshToken: z.string(),
-  accessTokenExpiresAt: z.string(),
-  user: userInfoSchema,
-});
+type Members = Record<string, unknown>;
 
-function parse<T>(schema: z.ZodMiniType<T>, json: unknown, record: string): T {
-  const result = schema.safeParse(json);
-  if (!result.success) {
-    // Name the offending members only; the values may be tokens or addresses.
-    const members = result.error.issues.map((issue) => issue.path.join('.') || '(root)').join(', ');
-    throw new DataFormatError(`${record}: invalid member(s) ${members}`);
+function isObject(value: unknown): value is Members {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function where(path: string, member: string): string {
+  return path === '' ? member : `${path}.${member}`;
+}
+
+function readInt(json: Members, member: string, path: string, issues: string[]): number {
+  const value = json[member];
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  issues.push(where(path, member));
+  return 0;
+}
+
+function readString(json: Members, member: string, path: string, issues: string[]): string {
+  const value = json[member];
+  if (typeof value === 'string') return value;
+  issues.push(where(path, member));
+  return '';
+}
+
+/** A string, or null when the member is null or absent. */
+function readOptionalString(json: Members, member: string, path: string, issues: string[]): string | null {
+  const value = json[member];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  issues.push(where(path, member));
+  return null;
+}
+
+function readUserInfo(json: unknown, path: string, issues: string[]): UserInfo | null {
+  if (!isObject(json)) {
+    issues.push(path === '' ? '(root)' : path);
+    return null;
   }
-  return result.data;
+  const before = issues.length;
+  const user = new UserInfo(
+    readInt(json, 'id', path, issues),
+    readInt(json, 'tenantId', path, issues),
+    readString(json, 'email', path, issues),
+    readOptionalString(json, 'fullName', path, issues),
+    readString(json, 'role', path, issues),
+    readString(json, 'subdomain', path, issues),
+    readString(json, 'planName', path, issues),
+  );
+  return issues.length === before ? user : null;
+}
+
+function fail(record: string, issues: readonly string[]): never {
+  throw new DataFormatError(`${record}: invalid member(s) ${issues.join(', ')}`);
 }
 
 export class UserInfo {
@@ -48,12 +79,10 @@ export class UserInfo {
   }
 
   static fromJson(json: unknown): UserInfo {
-    return UserInfo.fromParsed(parse(userInfoSchema, json, 'UserInfo'));
-  }
-
-  /** @internal */
-  static fromParsed(u: z.infer<typeof userInfoSchema>): UserInfo {
-    return new UserInfo(u.id, u.tenantId, u.email, u.fullName ?? null, u.role, u.subdomain, u.planName);
+    const issues: string[] = [];
+    const user = readUserInfo(json, '', issues);
+    if (user === null) fail('UserInfo', issues);
+    return user;
   }
 }
 
@@ -68,13 +97,14 @@ export class LoginResponse {
   }
 
   static fromJson(json: unknown): LoginResponse {
-    const r = parse(loginResponseSchema, json, 'LoginResponse');
-    return new LoginResponse(
-      r.accessToken,
-      r.refreshToken,
-      r.accessTokenExpiresAt,
-      UserInfo.fromParsed(r.user),
-    );
+    const issues: string[] = [];
+    if (!isObject(json)) fail('LoginResponse', ['(root)']);
+    const accessToken = readString(json, 'accessToken', '', issues);
+    const refreshToken = readString(json, 'refreshToken', '', issues);
+    const accessTokenExpiresAt = readString(json, 'accessTokenExpiresAt', '', issues);
+    const user = readUserInfo(json.user, 'user', issues);
+    if (user === null || issues.length > 0) fail('LoginResponse', issues);
+    return new LoginResponse(accessToken, refreshToken, accessTokenExpiresAt, user);
   }
 }
 
