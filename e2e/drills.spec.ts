@@ -25,7 +25,7 @@ import {
   scanPage,
   scanServerLog,
   showAllOrders,
-  signIn,
+  signInLive,
   test,
   texts,
   tokenFor,
@@ -99,7 +99,7 @@ async function signedInDevices(tenant: Tenant, count: number, browser: import('@
       window.addEventListener('popstate', report);
     });
     await openLogin(page);
-    await signIn(page, tenant);
+    await signInLive(page, tenant);
     devices.push(device);
   }
   return devices;
@@ -120,10 +120,18 @@ function difference(shown: string[], held: string[]): { lost: number; doubled: n
 async function compareWithBackEnd(device: Device, token: string) {
   const [orders, drafts] = await Promise.all([backEndOrders(token), backEndDrafts(token)]);
   await device.page.getByRole('tab', { name: vi.approval }).click();
-  const draftDiff = difference(await listedDrafts(device.page), drafts.map(draftRow));
+  const shownDrafts = await listedDrafts(device.page);
+  const draftDiff = difference(shownDrafts, drafts.map(draftRow));
   await showAllOrders(device.page, vi.orders);
-  const orderDiff = difference(await listedOrders(device.page), orders.map(inboxRow));
+  const shownOrders = await listedOrders(device.page);
+  const orderDiff = difference(shownOrders, orders.map(inboxRow));
   await device.page.getByRole('tab', { name: vi.approval }).click();
+  if (draftDiff.lost + draftDiff.doubled + orderDiff.lost + orderDiff.doubled > 0) {
+    console.log(
+      `differs: drafts shown ${JSON.stringify(shownDrafts)} held ${JSON.stringify(drafts.map(draftRow))}; ` +
+        `orders shown ${JSON.stringify(shownOrders)} held ${JSON.stringify(orders.map(inboxRow))}`,
+    );
+  }
   return { lost: draftDiff.lost + orderDiff.lost, doubled: draftDiff.doubled + orderDiff.doubled };
 }
 
@@ -246,7 +254,6 @@ test.describe('tokens', () => {
     test.skip(!drills, 'long drill: runs with E2E_DRILLS=1');
     test.setTimeout(5 * 60_000);
     const tenant = await registerTenant();
-    const token = await tokenFor(tenant);
     const devices = await signedInDevices(tenant, 2, browser);
     await guestOrders(tenant, 2);
 
@@ -272,7 +279,8 @@ test.describe('tokens', () => {
     await Promise.all(waits);
     const succeeded = statuses.filter((s) => s === 200).length;
     const stillSignedIn = devices.every((d) => d.page.url().endsWith('/home'));
-    const { lost, doubled } = await settle(devices, token, 15_000);
+    // This test's own token expired with the others.
+    const { lost, doubled } = await settle(devices, await tokenFor(tenant), 15_000);
     const tokenFigures: Figures = {
       drill: '50 requests with expired access tokens',
       runs: 50,
@@ -291,10 +299,7 @@ test.describe('tokens', () => {
     for (const device of devices) device.paths.length = 0;
     await control('revoke-refresh-tokens');
     await control('expire-access-tokens');
-    for (const { page } of devices) {
-      await page.getByRole('button', { name: 'Refresh' }).click();
-      await page.getByRole('button', { name: 'Refresh' }).click();
-    }
+    for (const { page } of devices) await page.getByRole('button', { name: 'Refresh' }).click();
     for (const { page } of devices) await expect(page).toHaveURL(/\/login$/);
     await devices[0].page.waitForTimeout(2000);
     const landings = devices.map((d) => d.paths.filter((p) => p === '/login').length);
@@ -377,6 +382,8 @@ async function fuzz(devices: Device[], tenant: Tenant, token: string, hubCount: 
   await guestOrders(tenant, 2);
   const [draft] = await backEndDrafts(token);
   await api(`/api/orders/${draft.id}/confirm`, { method: 'PATCH', token });
+  // Other devices learn that a draft was confirmed elsewhere only at their next draft load.
+  for (const { page } of devices) await page.getByRole('button', { name: 'Refresh' }).click();
   await expect.poll(() => settle(devices, token, 0)).toEqual({ lost: 0, doubled: 0 });
   const known = [...(await backEndOrders(token)), ...(await backEndDrafts(token))];
   const next = random(20_261_219);

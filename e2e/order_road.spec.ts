@@ -12,7 +12,7 @@ import {
   openLogin,
   registerTenant,
   showAllOrders,
-  signIn,
+  signInLive,
   test,
   texts,
   tokenFor,
@@ -27,7 +27,7 @@ test('the road of an order, seen from two staff devices', async ({ browser }) =>
   const kitchen = await newDevice(browser);
   for (const { page } of [counter, kitchen]) {
     await openLogin(page);
-    await signIn(page, tenant);
+    await signInLive(page, tenant);
     await expect(page.getByText('No pending orders')).toBeVisible();
   }
 
@@ -110,7 +110,7 @@ test('a second order for an occupied table merges into its active order', async 
   const token = await tokenFor(tenant);
   const { page } = await newDevice(browser);
   await openLogin(page);
-  await signIn(page, tenant);
+  await signInLive(page, tenant);
 
   await guestOrder(tenant.subdomain, { table: 2, items: [{ product: 2, quantity: 1 }] });
   await expectBadge(page, vi.approval, 1);

@@ -262,6 +262,21 @@ export async function signIn(
   await expect(page.getByRole('tab', { name: texts[lang].approval })).toBeVisible();
 }
 
+/**
+ * Signs in and also waits for the hub's first connection. Events from before
+ * it are not brought in by the app (the first connection reloads nothing), so
+ * tests that need live updates start their guests only after this.
+ */
+export async function signInLive(
+  page: Page,
+  account: { subdomain: string; email: string; password: string },
+  lang: Lang = 'vi',
+): Promise<void> {
+  const connected = page.waitForEvent('console', (m) => m.text().startsWith('[SignalR] Connected'));
+  await signIn(page, account, lang);
+  await connected;
+}
+
 export async function signOut(page: Page, lang: Lang = 'vi'): Promise<void> {
   await page.getByRole('tab', { name: texts[lang].settings }).click();
   await page.getByText(texts[lang].signOut, { exact: true }).click();
