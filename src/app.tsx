@@ -1,14 +1,12 @@
 /**
- * The shell: container, theme, safe area, gestures, portals and the route
- * stack, with the sign-in redirect applied on every location change and
- * whenever the session state (and with it the router) changes.
+ * The shell: container, theme, safe area, portals and the route stack, with
+ * the sign-in redirect applied on every location change and whenever the
+ * session state (and with it the router) changes.
  */
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Stack, usePathname, useRootNavigationState, useRouter } from 'expo-router';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { appTitle } from './config';
 import { ContainerScope, useWatch, type Container } from './core/container';
 import { localeNotifierProvider } from './core/l10n/locale_notifier';
@@ -61,18 +59,17 @@ function Shell() {
   return <Stack screenOptions={{ headerShown: false, title: appTitle }} screenLayout={screenLayout} />;
 }
 
+// No gesture root or bottom-sheet host here: the only sheet (the draft review)
+// brings both with it when it loads, which keeps those libraries out of the
+// start-up bundle.
 export function App({ container }: { container: Container }) {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <ContainerScope container={container}>
-        <SafeAreaProvider>
-          <PaperProvider theme={theme}>
-            <BottomSheetModalProvider>
-              <Shell />
-            </BottomSheetModalProvider>
-          </PaperProvider>
-        </SafeAreaProvider>
-      </ContainerScope>
-    </GestureHandlerRootView>
+    <ContainerScope container={container}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <Shell />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ContainerScope>
   );
 }

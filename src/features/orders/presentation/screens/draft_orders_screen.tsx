@@ -7,6 +7,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 import { Appbar, Button, Card, Dialog, Divider, IconButton, Portal, Tooltip } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRead, useWatch } from '../../../../core/container';
+import { debugLog } from '../../../../core/debug_log';
 import { formatTime, formatVnd } from '../../../../core/format';
 import type { Order } from '../../domain/models/order_models';
 import { draftOrderNotifierProvider } from '../notifiers/draft_order_notifier';
@@ -14,7 +15,57 @@ import { screenColors } from './common/colors';
 import { ReconnectBanner } from './common/reconnect_banner';
 import { useSnackHost, type ShowSnack } from './common/snack_host';
 import { NoteBox } from './draft_orders_screen/note_box';
-import { _ReviewSheet } from './draft_orders_screen/review_sheet';
+import {
+  loadedSheetModules,
+  loadSheetModules,
+  type SheetModules,
+} from './draft_orders_screen/review_sheet_modules';
+
+/**
+ * The review sheet's modules once loaded. On the web they are fetched as soon
+ * as the page is up, so a review usually opens at once; while `wanted` and not
+ * yet there, they are fetched again (an earlier fetch may have failed). The
+ * library's modal host is mounted with the sheet, in a portal over the whole
+ * app, where a host at the app's root would be.
+ */
+function useSheetModules(wanted: boolean, onFailed: () => void): SheetModules | null {
+  const [modules, setModules] = useState(loadedSheetModules);
+
+  useEffect(() => {
+    if (loadedSheetModules() !== null) return;
+    let current = true;
+    loadSheetModules().then(
+      (loaded) => {
+        if (current) setModules(loaded);
+      },
+      () => {
+        // Fetched again when a review opens.
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!wanted || modules !== null) return;
+    let current = true;
+    loadSheetModules().then(
+      (loaded) => {
+        if (current) setModules(loaded);
+      },
+      (error: unknown) => {
+        debugLog(`[Drafts] Review sheet failed to load: ${error instanceof Error ? error.name : 'error'}`);
+        if (current) onFailed();
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted, modules, onFailed]);
+
+  return modules ?? loadedSheetModules();
+}
 
 /** What a card needs from its page: the page's dialog and snack bar, and whether the page is still shown. */
 interface DraftPage {
@@ -71,6 +122,7 @@ export function DraftOrdersScreen() {
     setReview((previous) => ({ key: (previous?.key ?? 0) + 1, draft }));
   }, []);
   const closeReview = useCallback(() => setReview(null), []);
+  const sheet = useSheetModules(review !== null, closeReview);
   const renderDraft = useCallback(
     ({ item }: { item: Order }) => <_DraftOrderCard draft={item} onReview={openReview} />,
     [openReview],
@@ -135,8 +187,10 @@ export function DraftOrdersScreen() {
         </Appbar.Header>
         <ReconnectBanner />
         <View style={styles.body}>{body}</View>
-        {review !== null && (
-          <_ReviewSheet key={review.key} draft={review.draft} onClosed={closeReview} showSnack={snack.show} />
+        {review !== null && sheet === null && (
+          <View style={styles.sheetBusy}>
+            <ActivityIndicator size="large" color={screenColors.brand} accessibilityLabel="Loading" />
+          </View>
         )}
       </View>
       <Portal>
@@ -161,7 +215,24 @@ export function DraftOrdersScreen() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
-      {snack.element}
+      {review !== null && sheet !== null ? (
+        <Portal>
+          <sheet.GestureRoot style={styles.sheetLayer}>
+            <sheet.SheetHost>
+              <sheet.ReviewSheet
+                key={review.key}
+                draft={review.draft}
+                onClosed={closeReview}
+                showSnack={snack.show}
+              />
+            </sheet.SheetHost>
+          </sheet.GestureRoot>
+          {/* Inside the sheet's portal, so its messages show over the sheet. */}
+          {snack.element}
+        </Portal>
+      ) : (
+        snack.element
+      )}
     </DraftPageContext.Provider>
   );
 }
@@ -253,6 +324,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: screenColors.white },
   appBar: { backgroundColor: screenColors.brand },
   body: { flex: 1 },
+  sheetBusy: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.2)',
+  },
+  sheetLayer: { flex: 1, pointerEvents: 'box-none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   errorText: { color: screenColors.red, textAlign: 'center' },
   emptyTitle: { color: '#9E9E9E', fontSize: 18 },
