@@ -6,6 +6,7 @@
  * fresh browser context (empty cache), app and baseline interleaved.
  */
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 import { startTestServer } from '../server/src/testing';
@@ -26,15 +27,30 @@ declare global {
   }
 }
 
-function sizes(dist: string): { raw: number; gzip: number } {
+interface Sizes {
+  raw: number;
+  gzip: number;
+}
+
+function sizeOf(files: string[]): Sizes {
   let raw = 0;
   let gzip = 0;
-  for (const file of scriptsOf(dist)) {
+  for (const file of files) {
     const bytes = readFileSync(file);
     raw += bytes.length;
     gzip += gzipSync(bytes).length;
   }
   return { raw, gzip };
+}
+
+/** The scripts index.html loads at start; chunks fetched later by `import()` are not among them. */
+function startScriptsOf(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  return Array.from(html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g), (m) => join(dist, m[1]));
+}
+
+function sizes(dist: string): { start: Sizes; all: Sizes } {
+  return { start: sizeOf(startScriptsOf(dist)), all: sizeOf(scriptsOf(dist)) };
 }
 
 /**
@@ -120,16 +136,23 @@ async function main(): Promise<void> {
     },
     measures: [
       {
-        name: 'JavaScript, gzip',
-        app: appSize.gzip / kib,
-        floor: baselineSize.gzip / kib,
+        name: 'JavaScript loaded at start, gzip',
+        app: appSize.start.gzip / kib,
+        floor: baselineSize.start.gzip / kib,
         unit: 'KiB',
         target: 1.25,
       },
       {
-        name: 'JavaScript, raw',
-        app: appSize.raw / kib,
-        floor: baselineSize.raw / kib,
+        name: 'JavaScript loaded at start, raw',
+        app: appSize.start.raw / kib,
+        floor: baselineSize.start.raw / kib,
+        unit: 'KiB',
+        target: null,
+      },
+      {
+        name: 'JavaScript of the whole build (with chunks fetched on use), gzip',
+        app: appSize.all.gzip / kib,
+        floor: baselineSize.all.gzip / kib,
         unit: 'KiB',
         target: null,
       },
@@ -150,6 +173,7 @@ async function main(): Promise<void> {
     ],
     notes: [
       `${loads} loads of each, interleaved, each in a fresh browser context, after one warm-up load each`,
+      'sizes: the scripts index.html loads at start; the whole build adds the chunks that `import()` fetches later (the review sheet)',
       'the app starts at "/" and lands on the sign-in form through its redirect; the form counts when the password field and a button are laid out',
       "the baseline is its own small project in bench/baseline (app.json, metro.config.js) built from the repository's node_modules: this expo-router ignores EXPO_ROUTER_APP_ROOT from the environment (babel-preset-expo inlines the app root from the app config, `extra.router.root`), so a build with that variable still bundles the app's own routes",
     ],
