@@ -1,14 +1,15 @@
 /**
- * Where the web bundle's bytes come from: builds the app and the baseline with
- * source maps and adds up, per npm package (or app folder), the minified
- * characters each contributes and the gzip size of those characters alone.
+ * Where the bytes of the web start-up scripts come from: builds the app and
+ * the baseline with source maps and adds up, per npm package (or app folder),
+ * the minified characters each contributes and the gzip size of those
+ * characters alone.
  * The difference table names what the app carries beyond the bare baseline.
  * Run: npx tsx bench/p3_bundle_profile.ts [--top N]
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { baselineRoot, exportWithMaps, repoRoot, scriptsOf } from './lib/build';
+import { baselineRoot, exportWithMaps, repoRoot, startScriptsOf } from './lib/build';
 import { ownerOf, readSourceMap } from './lib/source_map';
 import { outDir } from './lib/stats';
 
@@ -20,7 +21,8 @@ interface Share {
 
 function attribute(dist: string): Map<string, Share> {
   const texts = new Map<string, string[]>();
-  for (const script of scriptsOf(dist)) {
+  // What the start costs: chunks fetched later by import() are left out.
+  for (const script of startScriptsOf(dist)) {
     const code = readFileSync(script, 'utf8');
     const map = readSourceMap(`${script}.map`);
     code.split('\n').forEach((line, lineIndex) => {

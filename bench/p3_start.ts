@@ -6,12 +6,11 @@
  * fresh browser context (empty cache), app and baseline interleaved.
  */
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 import { startTestServer } from '../server/src/testing';
 import { launchBrowser } from './lib/browser';
-import { buildApp, buildBaseline, scriptsOf } from './lib/build';
+import { buildApp, buildBaseline, scriptsOf, startScriptsOf } from './lib/build';
 import { median, quantile, report } from './lib/stats';
 
 const loads = Number(process.env.BENCH_P3_LOADS ?? 15);
@@ -41,12 +40,6 @@ function sizeOf(files: string[]): Sizes {
     gzip += gzipSync(bytes).length;
   }
   return { raw, gzip };
-}
-
-/** The scripts index.html loads at start; chunks fetched later by `import()` are not among them. */
-function startScriptsOf(dist: string): string[] {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  return Array.from(html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g), (m) => join(dist, m[1]));
 }
 
 function sizes(dist: string): { start: Sizes; all: Sizes } {

@@ -8,7 +8,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { explanations } from './findings.mjs';
+import { explanations, fixes } from './findings.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -89,6 +89,7 @@ const lines = [
       `| ${r.id} ${r.title} | ${ratio(r.headline).toFixed(2)} | ≤ ${r.headline.target} | ${met(r.headline) ? 'met' : '**missed**'} |`,
   ),
 ];
+if (fixes) lines.push('', '## Fixes', '', fixes);
 for (const r of results) {
   lines.push(
     '',

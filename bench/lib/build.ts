@@ -6,7 +6,7 @@
  * with BENCH_REBUILD=1.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { outDir } from './stats';
 
@@ -76,6 +76,12 @@ export function scriptsOf(dist: string): string[] {
   };
   walk(dist);
   return found;
+}
+
+/** The scripts index.html loads at start; chunks fetched later by `import()` are not among them. */
+export function startScriptsOf(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  return Array.from(html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g), (m) => join(dist, m[1]));
 }
 
 /** A web export with external source maps (for profiles), always rebuilt. */
