@@ -147,10 +147,11 @@ describe('SignalRService with its own callbacks', () => {
     cleanups.push(service.addListener(() => states.push(service.state)));
     const calls = recorder();
     await service.connect(calls.onDraftOrderReceived, calls.onNewOrder, calls.onOrderUpdated);
-    expect(resyncs).toBe(0);
+    // The first start reloads too: events before it would otherwise be missed.
+    expect(resyncs).toBe(1);
 
     await control('/__test__/hub/drop');
-    await until('reconnected', () => resyncs === 1 && service.state === 'connected');
+    await until('reconnected', () => resyncs === 2 && service.state === 'connected');
     expect(states).toEqual(expect.arrayContaining(['reconnecting', 'connected']));
     expect(log.lines.some((l) => /^\[SignalR\] Reconnected with connectionId: \S+$/.test(l))).toBe(true);
     await push(tenant.subdomain, 'DraftOrderReceived', []);
@@ -165,7 +166,7 @@ describe('SignalRService with its own callbacks', () => {
     // The listed delays add up to 150 ms; the hub refuses everyone for far longer.
     await control('/__test__/hub/drop', { refuseMs: 1500 });
     await until('reconnecting', () => service.state === 'reconnecting');
-    await until('back after the outage', () => service.state === 'connected' && resyncs > 0, 10_000);
+    await until('back after the outage', () => service.state === 'connected' && resyncs > 1, 10_000);
     await push(tenant.subdomain, 'NewOrder', [sampleOrder(7)]);
     await until('an event after the outage', () => calls.events.length === 1);
   });

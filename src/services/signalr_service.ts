@@ -13,7 +13,7 @@
  *   forgets the connection; the next `connect` starts afresh.
  * - The access token is read from the store at every negotiation; when the hub
  *   refuses it (401), `refreshAccessToken` gets a fresh pair before the retry.
- * - Whenever the connection comes back, and on `onAppResumed()`, `onResync`
+ * - Whenever the connection is up (the first start too), and on `onAppResumed()`, `onResync`
  *   reloads what the hub feeds, so events missed while it was down are not lost.
  * - Its state (`connecting`, `connected`, `reconnecting`, `disconnected`) is
  *   published as a `StateNotifier` for a "live updates paused" banner.
@@ -194,7 +194,9 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
     this._guard = 'connecting';
     this._handlers = this.options.eventHandlers ?? { onDraftOrderReceived, onNewOrder, onOrderUpdated };
     this.state = 'connecting';
-    await this._attempt(this._session, 0, false);
+    // Even the first start reloads the lists: events sent between the screens'
+    // first loads and this connection would otherwise be missed.
+    await this._attempt(this._session, 0, true);
   }
 
   /** Connects with the service's own event handlers (the session does this at sign-in). */
