@@ -379,9 +379,16 @@ export function signalRServiceFor(ref: Ref, options: Partial<SignalRServiceOptio
         debugLog('[SignalR] Draft order received.');
         safely(() => void ref.read(draftOrderNotifierProvider).load());
       },
-      onNewOrder: (json) => safely(() => ref.read(orderNotifierProvider).onNewOrder(Order.fromJson(json))),
-      onOrderUpdated: (json) =>
-        safely(() => ref.read(orderNotifierProvider).onOrderUpdated(Order.fromJson(json))),
+      // A confirmed draft reaches every device as an order event; the drafts
+      // listed on the other devices follow without a visible reload.
+      onNewOrder: (json) => {
+        safely(() => ref.read(orderNotifierProvider).onNewOrder(Order.fromJson(json)));
+        safely(() => void ref.read(draftOrderNotifierProvider).refreshQuietly());
+      },
+      onOrderUpdated: (json) => {
+        safely(() => ref.read(orderNotifierProvider).onOrderUpdated(Order.fromJson(json)));
+        safely(() => void ref.read(draftOrderNotifierProvider).refreshQuietly());
+      },
     },
     onResync: () =>
       safely(() => {

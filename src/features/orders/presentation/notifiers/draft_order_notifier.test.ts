@@ -96,6 +96,62 @@ describe('DraftOrderNotifier.load', () => {
   });
 });
 
+describe('DraftOrderNotifier.refreshQuietly', () => {
+  it('drops a draft confirmed elsewhere without showing a load', async () => {
+    const { repo, notifier } = setUp();
+    const seen: DraftOrderState[] = [];
+    notifier.addListener(() => seen.push(notifier.state));
+    const refresh = notifier.refreshQuietly();
+    repo.loads[0].resolve([draftB]);
+    await refresh;
+    expect(seen.map((s) => s.isLoading)).toEqual([false]);
+    expect(ids(notifier.state)).toEqual([2]);
+  });
+
+  test.each<[string, (n: DraftOrderNotifier, repo: FakeDraftRepository) => Promise<void>]>([
+    [
+      'the same drafts are listed',
+      async (n, repo) => {
+        const p = n.refreshQuietly();
+        repo.loads[0].resolve([draftA, draftB]);
+        await p;
+      },
+    ],
+    [
+      'the request fails',
+      async (n, repo) => {
+        const p = n.refreshQuietly();
+        repo.loads[0].reject(badResponse);
+        await p;
+      },
+    ],
+  ])('publishes nothing when %s', async (_name, run) => {
+    const { repo, notifier } = setUp();
+    const before = notifier.state;
+    let told = 0;
+    notifier.addListener(() => told++);
+    await run(notifier, repo);
+    expect(told).toBe(0);
+    expect(notifier.state).toBe(before);
+  });
+
+  it('brings nothing back after a sign-out reset', async () => {
+    const { repo, notifier } = setUp();
+    const refresh = notifier.refreshQuietly();
+    notifier.reset();
+    repo.loads[0].resolve([draftB]);
+    await refresh;
+    expect(notifier.state).toBe(DraftOrderState.initial);
+  });
+
+  it('leaves a running load to bring the list', async () => {
+    const { repo, notifier } = setUp();
+    void notifier.load();
+    await notifier.refreshQuietly();
+    expect(repo.loads).toHaveLength(1);
+  });
+});
+
 describe('DraftOrderNotifier changing operations', () => {
   it('confirm removes the draft and reports a merge', async () => {
     const { repo, notifier } = setUp();

@@ -91,6 +91,26 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
   }
 
   /**
+   * Brings the list in step without showing a load, after the hub announced an
+   * order another device may have confirmed from a draft listed here. Only a
+   * change in which drafts are listed is published; a failure changes nothing.
+   */
+  async refreshQuietly(): Promise<void> {
+    if (this.state.isLoading) return;
+    const epoch = this._epoch;
+    let drafts: readonly Order[];
+    try {
+      drafts = await this.repository.getDraftOrders();
+    } catch {
+      return;
+    }
+    if (epoch !== this._epoch || this.state.isLoading || this.state.error !== null) return;
+    const listed = this.state.drafts;
+    const same = drafts.length === listed.length && drafts.every((d, i) => d.id === listed[i].id);
+    if (!same) this.state = this.state.copyWith({ drafts });
+  }
+
+  /**
    * Request failures and unreadable dates become a result; a structurally
    * wrong answer (a member missing or of the wrong type) propagates.
    */
