@@ -25,21 +25,11 @@ function bundleMissesSameOrigin(): boolean {
 }
 
 function rebuildClean(): void {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-        EXPO_PUBLIC_API_BASE_URL: 'same-origin',
-      },
-    },
-  );
+  const result = spawnSync(process.execPath, ['scripts/build_web.mjs', '--out', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: 'same-origin' },
+  });
   if (result.status !== 0) throw new Error('the clean web build failed');
 }
 

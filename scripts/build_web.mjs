@@ -39,7 +39,9 @@ const env = {
   CI: '1',
   EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? (platform === 'web' ? 'same-origin' : ''),
 };
-const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
+// --clear: Metro's transform cache does not key on EXPO_PUBLIC_* values, so a
+// cached settings module could carry another build's back-end address.
+const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out, '--clear'], {
   stdio: 'inherit',
   env,
 });
