@@ -1,4 +1,9 @@
-import { credentialIdStorageKey, WebAuthnPrompt, type WebAuthnDevice } from './biometric_prompt.web';
+import {
+  credentialIdStorageKey,
+  WebAuthnPrompt,
+  webAuthnUsableAt,
+  type WebAuthnDevice,
+} from './biometric_prompt.web';
 
 const userPresent = 0x01;
 const userVerifiedFlags = 0x05;
@@ -122,5 +127,19 @@ describe('WebAuthnPrompt', () => {
     script(device);
     expect(await new WebAuthnPrompt(device).authenticate('Sign in to Servora')).toBe(false);
     expect(device.items.has(credentialIdStorageKey)).toBe(false);
+  });
+});
+
+describe('webAuthnUsableAt', () => {
+  test.each<[string, boolean, boolean]>([
+    ['localhost', true, true],
+    ['staff.servora.app', true, true],
+    ['127.0.0.1', true, false],
+    ['192.168.1.20', true, false],
+    ['[::1]', true, false],
+    ['staff.servora.app', false, false],
+    ['', true, false],
+  ])('%s (secure context %p) → %p', (hostname, secure, usable) => {
+    expect(webAuthnUsableAt(hostname, secure)).toBe(usable);
   });
 });

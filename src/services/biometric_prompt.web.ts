@@ -119,12 +119,25 @@ export class WebAuthnPrompt implements BiometricPrompt {
   }
 }
 
+/**
+ * WebAuthn needs a secure context and a domain name: browsers refuse it on an
+ * IP address (a counter PC opening the app by LAN address), so biometric
+ * sign-in is not offered there rather than failing at every prompt.
+ */
+export function webAuthnUsableAt(hostname: string, isSecureContext: boolean): boolean {
+  if (!isSecureContext) return false;
+  const ipv4 = /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname);
+  const ipv6 = hostname.startsWith('[') || hostname.includes(':');
+  return hostname !== '' && !ipv4 && !ipv6;
+}
+
 export function openBiometricPrompt(): BiometricPrompt {
   const hasWebAuthn =
     typeof window !== 'undefined' &&
     typeof window.PublicKeyCredential !== 'undefined' &&
     typeof navigator !== 'undefined' &&
-    navigator.credentials != null;
+    navigator.credentials != null &&
+    webAuthnUsableAt(window.location?.hostname ?? '', window.isSecureContext === true);
   if (!hasWebAuthn) return { isAvailable: async () => false, authenticate: async () => false };
   return new WebAuthnPrompt({
     credentials: navigator.credentials,
