@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 import { App } from './app';
@@ -111,6 +111,18 @@ describe('the shell', () => {
     expect(app.getPathname()).toBe('/');
     expect(screen.queryByText(/^profile:/)).toBeNull();
   });
+
+  test.each([
+    ['a saved session', tokens, '/profile', '/profile'],
+    ['no saved session', {}, '/profile', '/login'],
+  ])(
+    'starts again at the launch location (a reloaded web page) with %s',
+    async (_name, stored, url, landing) => {
+      const app = start(stored, url);
+      await app.openStore();
+      await waitFor(() => expect(app.getPathname()).toBe(landing));
+    },
+  );
 
   it('switches the language without leaving the page or rebuilding the router', async () => {
     const app = start();

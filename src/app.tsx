@@ -25,16 +25,22 @@ function useSignInRedirect(appRouter: AppRouter, pathname: string) {
   const router = useRouter();
   const ready = Boolean(useRootNavigationState()?.key);
   const installed = useRef<AppRouter | null>(null);
+  // Where the platform launched the app: "/" as a rule; a deep link, or the
+  // address of a reloaded web page. Every new router starts there again.
+  const launchLocation = useRef<string | null>(null);
+  if (launchLocation.current === null) launchLocation.current = pathname;
 
   useEffect(() => {
     if (!ready) return;
     const previous = installed.current;
     installed.current = appRouter;
     if (previous !== null && previous !== appRouter) {
-      // A new session state: navigation starts again at "/" and lands where the rule sends it.
-      const target = appRouter.redirect('/');
-      if (target === null) appRouter.settledAt('/');
-      restartAt(router, target ?? '/');
+      // A new session state: navigation starts again at the launch location and
+      // lands where the rule sends it.
+      const start = launchLocation.current ?? '/';
+      const target = appRouter.redirect(start);
+      if (target === null) appRouter.settledAt(start);
+      restartAt(router, target ?? start);
       return;
     }
     const target = appRouter.redirect(pathname);
