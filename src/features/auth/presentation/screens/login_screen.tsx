@@ -1,28 +1,30 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  HelperText,
-  Portal,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { appTitle, brand } from '../../../../config';
 import { RequestFailure } from '../../../../core/api/api_client';
 import { useRead, useWatch } from '../../../../core/container';
 import type { CatalogueKey } from '../../../../core/l10n/app_localizations';
-import { LanguageSwitcher } from '../../../../core/l10n/language_switcher';
 import { useT } from '../../../../core/l10n/use_t';
 import { secureStorageProvider } from '../../../../core/storage/secure_storage';
+import { dialogStyle } from '../../../../core/theme';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { LoginRequest } from '../../domain/models/auth_models';
 import { authNotifierProvider } from '../notifiers/auth_notifier';
+import {
+  AuthPage,
+  authFormStyles,
+  FieldError,
+  FormError,
+  leadingIcon,
+  LinkRow,
+  PasswordField,
+  SubmitButton,
+  useLatest,
+  useMounted,
+} from './auth_form_parts';
 import {
   loginFailureText,
   validateEmail,
@@ -42,21 +44,8 @@ interface PendingOffer {
   readonly resolve: (answer: OfferAnswer) => void;
 }
 
-/** Tracks whether the component is still shown, for work that finishes after a wait. */
-function useMounted(): RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 export function LoginScreen() {
   const l10n = useT();
-  const paper = useTheme();
   const router = useRouter();
   const auth = useWatch(authNotifierProvider);
   const notifier = useRead(authNotifierProvider);
@@ -64,10 +53,7 @@ export function LoginScreen() {
   const storage = useRead(secureStorageProvider);
   const mounted = useMounted();
   // A failure is worded in the language shown when its answer arrives, not when the request left.
-  const l10nRef = useRef(l10n);
-  useEffect(() => {
-    l10nRef.current = l10n;
-  }, [l10n]);
+  const l10nRef = useLatest(l10n);
 
   const [subdomain, setSubdomain] = useState('');
   const [email, setEmail] = useState('');
@@ -166,195 +152,133 @@ export function LoginScreen() {
     setBiometricBusy(false);
   }, [notifier, mounted]);
 
-  const fieldError = (key: CatalogueKey | null) =>
-    key === null ? null : (
-      <HelperText type="error" visible>
-        {l10n.t(key)}
-      </HelperText>
-    );
-
   const subdomainLabel = l10n.t('auth.subdomain');
   const emailLabel = l10n.t('auth.email');
-  const passwordLabel = l10n.t('auth.password');
-  const signInLabel = l10n.t('auth.signIn');
   const biometricLabel = l10n.t('auth.signInBiometric');
-  const registerLabel = l10n.t('auth.register');
   const notNowLabel = l10n.t('auth.notNow');
   const enableLabel = l10n.t('auth.enable');
-  const passwordToggleLabel = showPassword ? 'Hide password' : 'Show password';
 
-  return (
-    <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
-          {appTitle}
-        </Text>
-        <Text style={styles.subtitle}>{l10n.t('auth.loginSubtitle')}</Text>
-        <View style={styles.switcher}>
-          <LanguageSwitcher />
-        </View>
-
-        {biometricsAvailable && auth.biometricEnabled ? (
-          <>
-            <Button
-              mode="outlined"
-              icon="fingerprint"
-              loading={biometricBusy}
-              disabled={biometricBusy}
-              textColor={brand.primary}
-              style={[styles.biometricButton, { borderColor: brand.primary }]}
-              onPress={() => void loginWithBiometric()}
-              accessibilityRole="button"
-              accessibilityLabel={biometricLabel}
-            >
-              {biometricLabel}
-            </Button>
-            <View style={styles.separator}>
-              <View style={styles.line} />
-              <Text style={styles.or}>{l10n.t('auth.or')}</Text>
-              <View style={styles.line} />
-            </View>
-          </>
-        ) : null}
-
-        <TextInput
-          mode="outlined"
-          label={subdomainLabel}
-          placeholder={l10n.t('auth.subdomainHint')}
-          value={subdomain}
-          onChangeText={setSubdomain}
-          left={<TextInput.Icon icon="web" aria-hidden />}
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => emailInput.current?.focus()}
-          error={fieldErrors.subdomain !== null}
-          accessibilityLabel={subdomainLabel}
-        />
-        {fieldError(fieldErrors.subdomain)}
-
-        <TextInput
-          ref={emailInput}
-          mode="outlined"
-          label={emailLabel}
-          value={email}
-          onChangeText={setEmail}
-          left={<TextInput.Icon icon="email-outline" aria-hidden />}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordInput.current?.focus()}
-          error={fieldErrors.email !== null}
-          style={styles.field}
-          accessibilityLabel={emailLabel}
-        />
-        {fieldError(fieldErrors.email)}
-
-        <TextInput
-          ref={passwordInput}
-          mode="outlined"
-          label={passwordLabel}
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry={!showPassword}
-          left={<TextInput.Icon icon="lock-outline" aria-hidden />}
-          right={
-            <TextInput.Icon
-              icon={showPassword ? 'eye-off' : 'eye'}
-              onPress={() => setShowPassword((shown) => !shown)}
-              forceTextInputFocus={false}
-              accessibilityLabel={passwordToggleLabel}
-            />
-          }
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="done"
-          onSubmitEditing={() => void submit()}
-          error={fieldErrors.password !== null}
-          style={styles.field}
-          accessibilityLabel={passwordLabel}
-        />
-        {fieldError(fieldErrors.password)}
-
-        {error !== null ? (
-          <Text style={[styles.error, { color: paper.colors.error }]} accessibilityRole="alert">
-            {error}
-          </Text>
-        ) : null}
-
-        <Button
-          mode="contained"
-          disabled={busy}
-          onPress={() => void submit()}
-          style={styles.submit}
-          labelStyle={styles.submitLabel}
-          accessibilityRole="button"
-          accessibilityLabel={signInLabel}
-          accessibilityState={{ disabled: busy, busy }}
-        >
-          {busy ? <ActivityIndicator size={18} color="#FFFFFF" /> : signInLabel}
-        </Button>
-
-        <View style={styles.linkRow}>
-          <Text>{l10n.t('auth.noAccount')}</Text>
+  const enrolmentOffer = (
+    <Portal>
+      <Dialog visible={offer !== null} onDismiss={() => closeOffer('notNow')} style={dialogStyle}>
+        <Dialog.Title>{l10n.t('auth.enableBiometric')}</Dialog.Title>
+        <Dialog.Content>
+          <Text>{l10n.t('auth.enableBiometricBody')}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
           <Button
             mode="text"
-            onPress={() => router.replace('/register')}
+            onPress={() => closeOffer('notNow')}
             accessibilityRole="button"
-            accessibilityLabel={registerLabel}
+            accessibilityLabel={notNowLabel}
           >
-            {registerLabel}
+            {notNowLabel}
           </Button>
-        </View>
-      </ScrollView>
+          <Button
+            mode="contained"
+            onPress={() => closeOffer('enable')}
+            accessibilityRole="button"
+            accessibilityLabel={enableLabel}
+          >
+            {enableLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
 
-      <Portal>
-        <Dialog visible={offer !== null} onDismiss={() => closeOffer('notNow')}>
-          <Dialog.Title>{l10n.t('auth.enableBiometric')}</Dialog.Title>
-          <Dialog.Content>
-            <Text>{l10n.t('auth.enableBiometricBody')}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              mode="text"
-              onPress={() => closeOffer('notNow')}
-              accessibilityRole="button"
-              accessibilityLabel={notNowLabel}
-            >
-              {notNowLabel}
-            </Button>
-            <Button
-              mode="contained"
-              onPress={() => closeOffer('enable')}
-              accessibilityRole="button"
-              accessibilityLabel={enableLabel}
-            >
-              {enableLabel}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-    </SafeAreaView>
+  return (
+    <AuthPage title={appTitle} subtitle={l10n.t('auth.loginSubtitle')} centred overlay={enrolmentOffer}>
+      {biometricsAvailable && auth.biometricEnabled ? (
+        <>
+          <Button
+            mode="outlined"
+            icon="fingerprint"
+            loading={biometricBusy}
+            disabled={biometricBusy}
+            textColor={brand.primary}
+            style={[styles.biometricButton, { borderColor: brand.primary }]}
+            onPress={() => void loginWithBiometric()}
+            accessibilityRole="button"
+            accessibilityLabel={biometricLabel}
+          >
+            {biometricLabel}
+          </Button>
+          <View style={styles.separator}>
+            <View style={styles.line} />
+            <Text style={styles.or}>{l10n.t('auth.or')}</Text>
+            <View style={styles.line} />
+          </View>
+        </>
+      ) : null}
+
+      <TextInput
+        mode="outlined"
+        label={subdomainLabel}
+        placeholder={l10n.t('auth.subdomainHint')}
+        value={subdomain}
+        onChangeText={setSubdomain}
+        left={leadingIcon('web')}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => emailInput.current?.focus()}
+        error={fieldErrors.subdomain !== null}
+        accessibilityLabel={subdomainLabel}
+      />
+      <FieldError error={fieldErrors.subdomain} />
+
+      <TextInput
+        ref={emailInput}
+        mode="outlined"
+        label={emailLabel}
+        value={email}
+        onChangeText={setEmail}
+        left={leadingIcon('email-outline')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordInput.current?.focus()}
+        error={fieldErrors.email !== null}
+        style={authFormStyles.field}
+        accessibilityLabel={emailLabel}
+      />
+      <FieldError error={fieldErrors.email} />
+
+      <PasswordField
+        ref={passwordInput}
+        label={l10n.t('auth.password')}
+        value={password}
+        onChangeText={setPassword}
+        shown={showPassword}
+        onToggleShown={() => setShowPassword((shown) => !shown)}
+        toggleLabels={{ show: 'Show password', hide: 'Hide password' }}
+        returnKeyType="done"
+        onSubmitEditing={() => void submit()}
+        error={fieldErrors.password !== null}
+      />
+      <FieldError error={fieldErrors.password} />
+
+      <FormError text={error} />
+
+      <SubmitButton label={l10n.t('auth.signIn')} busy={busy} onPress={() => void submit()} />
+
+      <LinkRow
+        text={l10n.t('auth.noAccount')}
+        linkLabel={l10n.t('auth.register')}
+        onPress={() => router.replace('/register')}
+      />
+    </AuthPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24, alignItems: 'stretch' },
-  title: { textAlign: 'center', fontWeight: 'bold', color: brand.primary },
-  subtitle: { textAlign: 'center', color: brand.grey666, marginTop: 8 },
-  switcher: { marginTop: 16, marginBottom: 24 },
   biometricButton: { paddingVertical: 4 },
   separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
   line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: brand.grey666 },
   or: { marginHorizontal: 12, color: brand.grey666, fontSize: 13 },
-  field: { marginTop: 12 },
-  error: { fontSize: 13, marginTop: 12 },
-  submit: { marginTop: 20, paddingVertical: 4 },
-  submitLabel: { fontSize: 16 },
-  linkRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 16 },
 });

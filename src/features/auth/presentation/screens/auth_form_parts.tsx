@@ -1,0 +1,218 @@
+/**
+ * Pieces the login and registration pages share: the page frame with its
+ * heading, the decorative field icons, the password field with its eye button,
+ * the busy-aware submit button, the error texts and the link row at the foot.
+ */
+import { useEffect, useRef, type ReactNode, type Ref, type RefObject } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+  type ReturnKeyTypeOptions,
+} from 'react-native';
+import { ActivityIndicator, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { brand } from '../../../../config';
+import type { CatalogueKey } from '../../../../core/l10n/app_localizations';
+import { LanguageSwitcher } from '../../../../core/l10n/language_switcher';
+import { useT } from '../../../../core/l10n/use_t';
+import { formColumnStyle } from '../../../../core/theme';
+
+
+/** Tracks whether the component is still shown, for work that finishes after a wait. */
+export function useMounted(): RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** Always the latest value, for callbacks that finish after the value has changed. */
+export function useLatest<T>(value: T): RefObject<T> {
+  const latest = useRef(value);
+  useEffect(() => {
+    latest.current = value;
+  }, [value]);
+  return latest;
+}
+
+/**
+ * White page, safe area, scrolling content in a column that stays readable on a
+ * wide screen: the heading (title, subtitle, language switcher) and the form below.
+ */
+export function AuthPage(props: {
+  title: string;
+  subtitle: string;
+  /** Centre the content vertically when it is shorter than the screen. */
+  centred?: boolean;
+  children: ReactNode;
+  /** Rendered outside the scrolling content (dialogs in a portal). */
+  overlay?: ReactNode;
+}) {
+  return (
+    <SafeAreaView style={styles.page}>
+      <ScrollView
+        contentContainerStyle={[styles.content, props.centred ? styles.centred : null]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={formColumnStyle}>
+          <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+            {props.title}
+          </Text>
+          <Text style={styles.subtitle}>{props.subtitle}</Text>
+          <View style={styles.switcher}>
+            <LanguageSwitcher />
+          </View>
+          {props.children}
+        </View>
+      </ScrollView>
+      {props.overlay}
+    </SafeAreaView>
+  );
+}
+
+/**
+ * A field's leading icon. Paper draws adornments as icon buttons; this one only
+ * decorates, so it must be neither focusable nor announced as a nameless button.
+ */
+export function leadingIcon(icon: string) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      accessible={false}
+      focusable={false}
+      accessibilityRole="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
+/** The message of a field that failed validation. */
+export function FieldError(props: { error: CatalogueKey | null }) {
+  const l10n = useT();
+  if (props.error === null) return null;
+  return (
+    <HelperText type="error" visible>
+      {l10n.t(props.error)}
+    </HelperText>
+  );
+}
+
+/** A password field: lock icon in front, eye button at the end that shows or hides the text. */
+export function PasswordField(props: {
+  ref?: Ref<NativeTextInput>;
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  shown: boolean;
+  onToggleShown: () => void;
+  /** Labels of the eye button while the text is hidden and while it is shown. */
+  toggleLabels: { show: string; hide: string };
+  returnKeyType: ReturnKeyTypeOptions;
+  onSubmitEditing: () => void;
+  /** Keeps the keyboard open when "next" moves on to another field. */
+  keepKeyboard?: boolean;
+  error: boolean;
+}) {
+  return (
+    <TextInput
+      ref={props.ref}
+      mode="outlined"
+      label={props.label}
+      value={props.value}
+      onChangeText={props.onChangeText}
+      secureTextEntry={!props.shown}
+      left={leadingIcon('lock-outline')}
+      right={
+        <TextInput.Icon
+          icon={props.shown ? 'eye-off' : 'eye'}
+          onPress={props.onToggleShown}
+          forceTextInputFocus={false}
+          accessibilityLabel={props.shown ? props.toggleLabels.hide : props.toggleLabels.show}
+        />
+      }
+      autoCapitalize="none"
+      autoCorrect={false}
+      returnKeyType={props.returnKeyType}
+      submitBehavior={props.keepKeyboard ? 'submit' : undefined}
+      onSubmitEditing={props.onSubmitEditing}
+      error={props.error}
+      style={authFormStyles.field}
+      accessibilityLabel={props.label}
+    />
+  );
+}
+
+/** The failure of the last attempt, under the fields. */
+export function FormError(props: { text: string | null }) {
+  const paper = useTheme();
+  if (props.text === null) return null;
+  return (
+    <Text style={[styles.error, { color: paper.colors.error }]} accessibilityRole="alert">
+      {props.text}
+    </Text>
+  );
+}
+
+/** The filled button that starts the request; disabled with a spinner while it runs. */
+export function SubmitButton(props: { label: string; busy: boolean; onPress: () => void }) {
+  const { busy } = props;
+  return (
+    <Button
+      mode="contained"
+      disabled={busy}
+      onPress={props.onPress}
+      // Paper greys a disabled button; the white spinner needs the brand colour behind it.
+      style={[styles.submit, busy ? styles.submitBusy : null]}
+      labelStyle={styles.submitLabel}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: busy, busy }}
+    >
+      {busy ? <ActivityIndicator size={18} color="#FFFFFF" /> : props.label}
+    </Button>
+  );
+}
+
+/** The centred row at the foot: a question and a text button that leads to the other page. */
+export function LinkRow(props: { text: string; linkLabel: string; onPress: () => void }) {
+  return (
+    <View style={styles.linkRow}>
+      <Text>{props.text}</Text>
+      <Button
+        mode="text"
+        onPress={props.onPress}
+        accessibilityRole="button"
+        accessibilityLabel={props.linkLabel}
+      >
+        {props.linkLabel}
+      </Button>
+    </View>
+  );
+}
+
+/** Spacing above every field but the first. */
+export const authFormStyles = StyleSheet.create({
+  field: { marginTop: 12 },
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { flexGrow: 1, padding: 24 },
+  centred: { justifyContent: 'center' },
+  title: { textAlign: 'center', fontWeight: 'bold', color: brand.primary },
+  subtitle: { textAlign: 'center', color: brand.grey666, marginTop: 8 },
+  switcher: { marginTop: 16, marginBottom: 24 },
+  error: { fontSize: 13, marginTop: 12 },
+  submit: { marginTop: 20, paddingVertical: 4 },
+  submitBusy: { backgroundColor: brand.primary },
+  submitLabel: { fontSize: 16 },
+  linkRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 16 },
+});
