@@ -4,10 +4,16 @@ import { RequestFailure } from '../../../../core/api/api_client';
 import { DataFormatError } from '../../../../core/data_format';
 import { renderWithApp } from '../../../../test_support/render';
 import type { Order } from '../../domain/models/order_models';
+import { SnackBottomOffset } from './common/snack_host';
 import { DraftOrdersScreen } from './draft_orders_screen';
 import { line, order, screenFakes, type ScreenFakes } from './testing/fakes';
+import { layOutAround, snackBottom, snackbar } from './testing/snack';
 
 jest.mock('@gorhom/bottom-sheet', () => require('./testing/bottom_sheet_mock').bottomSheetMock());
+// The browser's key handling; it stays idle while there is no document.
+jest.mock('./draft_orders_screen/escape_key', () =>
+  jest.requireActual('./draft_orders_screen/escape_key.web'),
+);
 
 const red = '#F44336';
 
@@ -28,9 +34,14 @@ beforeEach(() => {
   fakes = screenFakes();
 });
 
-/** Renders the page and answers its opening load with `drafts`. */
-async function showPage(drafts: Order[]) {
-  renderWithApp(<DraftOrdersScreen />, { overrides: fakes.overrides, locale: 'en' });
+/** Renders the page (over a bottom bar of `barHeight`) and answers its opening load with `drafts`. */
+async function showPage(drafts: Order[], barHeight = 0) {
+  renderWithApp(
+    <SnackBottomOffset.Provider value={barHeight}>
+      <DraftOrdersScreen />
+    </SnackBottomOffset.Provider>,
+    { overrides: fakes.overrides, locale: 'en' },
+  );
   await waitFor(() => expect(fakes.drafts.callsOf('load')).toHaveLength(1));
   await act(async () => fakes.drafts.callsOf('load')[0].answer.resolve(drafts));
 }
@@ -42,8 +53,6 @@ async function answer(call: { answer: { resolve: (v: unknown) => void } }, value
 async function fail(call: { answer: { reject: (e: unknown) => void } }, error: unknown) {
   await act(async () => call.answer.reject(error));
 }
-
-const snackbar = () => screen.getByTestId('snackbar');
 
 describe('DraftOrdersScreen body', () => {
   it('shows a spinner while loading, then the empty text', async () => {
@@ -296,5 +305,54 @@ describe('the review sheet', () => {
     await openSheet(draft({ id: 1, items: [line(11, 'Phở bò', 45_000, 1)], customerNote: 'Less salt' }));
     // the card behind and the sheet
     expect(screen.getAllByText('Less salt')).toHaveLength(2);
+  });
+});
+
+describe('the review sheet on the web', () => {
+  let keyTarget: EventTarget;
+
+  beforeEach(() => {
+    keyTarget = new EventTarget();
+    (globalThis as { document?: unknown }).document = keyTarget;
+  });
+
+  afterEach(() => {
+    delete (globalThis as { document?: unknown }).document;
+  });
+
+  function pressKey(key: string, handledAlready = false) {
+    const event = Object.assign(new Event('keydown', { cancelable: true }), { key });
+    if (handledAlready) event.preventDefault();
+    act(() => void keyTarget.dispatchEvent(event));
+  }
+
+  const confirmButton = () => screen.queryByRole('button', { name: 'Confirm Order → Waiting for Payment' });
+
+  async function openSheet(barHeight = 0) {
+    await showPage([twoLines()], barHeight);
+    fireEvent.press(screen.getByRole('button', { name: 'Review & Confirm' }));
+    expect(confirmButton()).toBeOnTheScreen();
+  }
+
+  it('closes on Escape and on no other key', async () => {
+    await openSheet();
+    pressKey('Enter');
+    pressKey('Escape', true);
+    expect(confirmButton()).toBeOnTheScreen();
+    pressKey('Escape');
+    expect(confirmButton()).toBeNull();
+    expect(screen.getByText('Table 1')).toBeOnTheScreen();
+  });
+
+  it("floats the sheet's messages above its bottom panel, and above the bar once it closed", async () => {
+    await openSheet(56);
+    act(() => layOutAround(confirmButton()!, 150));
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Trà đá' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Phở bò' }));
+    expect(screen.getByText('Cannot remove the last item.')).toBeOnTheScreen();
+    expect(snackBottom()).toBe(150);
+    pressKey('Escape');
+    expect(screen.getByText('Cannot remove the last item.')).toBeOnTheScreen();
+    expect(snackBottom()).toBe(56);
   });
 });

@@ -9,9 +9,11 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRead, useWatch } from '../../../../core/container';
 import { debugLog } from '../../../../core/debug_log';
 import { formatTime, formatVnd } from '../../../../core/format';
+import { dialogStyle } from '../../../../core/theme';
 import type { Order } from '../../domain/models/order_models';
 import { draftOrderNotifierProvider } from '../notifiers/draft_order_notifier';
 import { screenColors } from './common/colors';
+import { cardListContentStyle } from './common/layout';
 import { ReconnectBanner } from './common/reconnect_banner';
 import { useSnackHost, type ShowSnack } from './common/snack_host';
 import { NoteBox } from './draft_orders_screen/note_box';
@@ -84,7 +86,9 @@ interface DiscardQuestion {
 export function DraftOrdersScreen() {
   const state = useWatch(draftOrderNotifierProvider);
   const notifier = useRead(draftOrderNotifierProvider);
-  const snack = useSnackHost();
+  // The open review sheet's bottom panel, which its messages float above.
+  const [sheetPanelHeight, setSheetPanelHeight] = useState<number | null>(null);
+  const snack = useSnackHost(sheetPanelHeight);
   const [question, setQuestion] = useState<DiscardQuestion | null>(null);
   const [review, setReview] = useState<{ key: number; draft: Order } | null>(null);
   const shown = useRef(true);
@@ -121,7 +125,10 @@ export function DraftOrdersScreen() {
   const openReview = useCallback((draft: Order) => {
     setReview((previous) => ({ key: (previous?.key ?? 0) + 1, draft }));
   }, []);
-  const closeReview = useCallback(() => setReview(null), []);
+  const closeReview = useCallback(() => {
+    setReview(null);
+    setSheetPanelHeight(null);
+  }, []);
   const sheet = useSheetModules(review !== null, closeReview);
   const renderDraft = useCallback(
     ({ item }: { item: Order }) => <_DraftOrderCard draft={item} onReview={openReview} />,
@@ -194,7 +201,7 @@ export function DraftOrdersScreen() {
         )}
       </View>
       <Portal>
-        <Dialog visible={question !== null} onDismiss={() => answer(null)}>
+        <Dialog visible={question !== null} onDismiss={() => answer(null)} style={dialogStyle}>
           <Dialog.Title>Discard Order</Dialog.Title>
           <Dialog.Content>
             <Text>{`Discard the order for ${question?.draft.tableName ?? ''}? This cannot be undone.`}</Text>
@@ -224,6 +231,7 @@ export function DraftOrdersScreen() {
                 draft={review.draft}
                 onClosed={closeReview}
                 showSnack={snack.show}
+                onPanelHeight={setSheetPanelHeight}
               />
             </sheet.SheetHost>
           </sheet.GestureRoot>
@@ -335,7 +343,7 @@ const styles = StyleSheet.create({
   errorText: { color: screenColors.red, textAlign: 'center' },
   emptyTitle: { color: '#9E9E9E', fontSize: 18 },
   emptyText: { color: '#9E9E9E', textAlign: 'center' },
-  list: { padding: 16 },
+  list: cardListContentStyle,
   gap: { height: 12 },
   card: { borderRadius: 12, backgroundColor: screenColors.white },
   cardInner: { padding: 16 },

@@ -8,6 +8,7 @@ import type { Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { HomeScreen } from './home_screen';
 import { order, orderJson, screenFakes, type ScreenFakes } from './testing/fakes';
+import { layOutAround, snackBottom } from './testing/snack';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -72,6 +73,17 @@ describe('HomeScreen', () => {
     await act(async () => hub.onNewOrder(orderJson(5, 'PaymentPending')));
     await act(async () => hub.onOrderUpdated(orderJson(5, 'Done')));
     expect(container.read(orderNotifierProvider).state.orders.map((o) => o.status)).toEqual(['Done']);
+  });
+
+  it("floats the approval tab's messages above the navigation bar", async () => {
+    await showHome(draftsOf(1));
+    act(() => layOutAround(screen.getByTestId('home-bottom-bar'), 80));
+    fireEvent.press(screen.getByRole('button', { name: 'Discard order' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(fakes.drafts.callsOf('discard')).toHaveLength(1));
+    await act(async () => fakes.drafts.callsOf('discard')[0].answer.resolve(undefined));
+    expect(screen.getByText('Order for Table 1 discarded.', { exact: false })).toBeOnTheScreen();
+    expect(snackBottom()).toBe(80);
   });
 
   it('keeps the inbox filter across tab changes and loads nothing on them', async () => {

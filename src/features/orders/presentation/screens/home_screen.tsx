@@ -4,13 +4,14 @@
  * display: 'none') so the inbox keeps its filter and scroll position.
  */
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Avatar, BottomNavigation, Divider, List, TouchableRipple } from 'react-native-paper';
 import { useRouter } from 'expo-router';
 import { useContainer, useRead, useWatch, type Provider, type Watched } from '../../../../core/container';
 import { LanguageSwitcher } from '../../../../core/l10n/language_switcher';
 import { useT } from '../../../../core/l10n/use_t';
 import { config } from '../../../../config';
+import { formColumnStyle } from '../../../../core/theme';
 import { signalRServiceProvider } from '../../../../services/signalr_service';
 import { authNotifierProvider } from '../../../auth/presentation/notifiers/auth_notifier';
 import type { UserInfo } from '../../../auth/domain/models/auth_models';
@@ -18,6 +19,7 @@ import { draftOrderNotifierProvider, type DraftOrderState } from '../notifiers/d
 import { orderNotifierProvider, type OrderState } from '../notifiers/order_notifier';
 import { screenColors } from './common/colors';
 import { hubOrderCallbacks } from './common/hub_callbacks';
+import { SnackBottomOffset } from './common/snack_host';
 import { DraftOrdersScreen } from './draft_orders_screen';
 import { OrderInboxScreen } from './order_inbox_screen';
 
@@ -51,6 +53,12 @@ export function HomeScreen() {
   const draftCount = useWatchedValue(draftOrderNotifierProvider, draftCountOf);
   const pendingCount = useWatchedValue(orderNotifierProvider, pendingCountOf);
   const [index, setIndex] = useState(0);
+  // The tabs' snack bars float above the navigation bar, badges included.
+  const [barHeight, setBarHeight] = useState(0);
+  const onBarLayout = useCallback(
+    (event: LayoutChangeEvent) => setBarHeight(Math.ceil(event.nativeEvent.layout.height)),
+    [],
+  );
 
   useEffect(() => {
     // The hub request goes before the inbox's own (made after its first frame),
@@ -112,29 +120,33 @@ export function HomeScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={styles.tabs}>
-        {pages.map((page, i) => (
-          <View key={routes[i].key} style={[styles.tab, i !== index && styles.hidden]}>
-            {page}
-          </View>
-        ))}
+      <SnackBottomOffset.Provider value={barHeight}>
+        <View style={styles.tabs}>
+          {pages.map((page, i) => (
+            <View key={routes[i].key} style={[styles.tab, i !== index && styles.hidden]}>
+              {page}
+            </View>
+          ))}
+        </View>
+      </SnackBottomOffset.Provider>
+      <View onLayout={onBarLayout} testID="home-bottom-bar">
+        <BottomNavigation.Bar
+          navigationState={{ index, routes }}
+          onTabPress={({ route }) => setIndex(routes.findIndex((r) => r.key === route.key))}
+          getBadge={({ route }) => badgeOf(route.key)}
+          renderTouchable={({ key, route, ...props }) => {
+            const badge = badgeOf(route.key);
+            return (
+              <TouchableRipple
+                key={key}
+                {...props}
+                // The tab keeps its visible label as its name; the badge's count is its value.
+                accessibilityValue={badge === undefined ? undefined : { text: String(badge) }}
+              />
+            );
+          }}
+        />
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes }}
-        onTabPress={({ route }) => setIndex(routes.findIndex((r) => r.key === route.key))}
-        getBadge={({ route }) => badgeOf(route.key)}
-        renderTouchable={({ key, route, ...props }) => {
-          const badge = badgeOf(route.key);
-          return (
-            <TouchableRipple
-              key={key}
-              {...props}
-              // The tab keeps its visible label as its name; the badge's count is its value.
-              accessibilityValue={badge === undefined ? undefined : { text: String(badge) }}
-            />
-          );
-        }}
-      />
     </View>
   );
 }
@@ -184,47 +196,49 @@ const _SettingsTab = memo(function SettingsTab() {
         <Appbar.Content title={l10n.t('settings.title')} titleStyle={styles.settingsTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.settingsList}>
-        {user !== null && (
-          <>
-            <View style={styles.userRow}>
-              <Avatar.Text
-                size={48}
-                label={avatarLetter(displayNameOf(user), user.email)}
-                color={screenColors.brand}
-                style={styles.avatar}
-                labelStyle={styles.avatarLabel}
-              />
-              <View style={styles.userText}>
-                <Text style={styles.userName}>{displayNameOf(user)}</Text>
-                <Text style={styles.userMenu}>
-                  {`${user.subdomain}.${config.publicMenuDomain} · ${user.planName}`}
-                </Text>
+        <View style={formColumnStyle}>
+          {user !== null && (
+            <>
+              <View style={styles.userRow}>
+                <Avatar.Text
+                  size={48}
+                  label={avatarLetter(displayNameOf(user), user.email)}
+                  color={screenColors.brand}
+                  style={styles.avatar}
+                  labelStyle={styles.avatarLabel}
+                />
+                <View style={styles.userText}>
+                  <Text style={styles.userName}>{displayNameOf(user)}</Text>
+                  <Text style={styles.userMenu}>
+                    {`${user.subdomain}.${config.publicMenuDomain} · ${user.planName}`}
+                  </Text>
+                </View>
               </View>
-            </View>
-            <Divider />
-          </>
-        )}
-        <List.Item
-          title={profileTitle}
-          description={l10n.t('settings.profileDesc')}
-          left={(props) => <List.Icon {...props} icon="account-cog" />}
-          right={(props) => <List.Icon {...props} icon="chevron-right" />}
-          onPress={() => router.push('/profile')}
-          accessibilityRole="button"
-          accessibilityLabel={profileTitle}
-        />
-        <Divider />
-        <Text style={styles.heading}>{l10n.t('language.title')}</Text>
-        <LanguageSwitcher />
-        <Divider style={styles.dividerSpace} />
-        <List.Item
-          title={signOutTitle}
-          titleStyle={styles.signOut}
-          left={(props) => <List.Icon {...props} icon="logout" color={screenColors.red} />}
-          onPress={() => void signOut()}
-          accessibilityRole="button"
-          accessibilityLabel={signOutTitle}
-        />
+              <Divider />
+            </>
+          )}
+          <List.Item
+            title={profileTitle}
+            description={l10n.t('settings.profileDesc')}
+            left={(props) => <List.Icon {...props} icon="account-cog" />}
+            right={(props) => <List.Icon {...props} icon="chevron-right" />}
+            onPress={() => router.push('/profile')}
+            accessibilityRole="button"
+            accessibilityLabel={profileTitle}
+          />
+          <Divider />
+          <Text style={styles.heading}>{l10n.t('language.title')}</Text>
+          <LanguageSwitcher />
+          <Divider style={styles.dividerSpace} />
+          <List.Item
+            title={signOutTitle}
+            titleStyle={styles.signOut}
+            left={(props) => <List.Icon {...props} icon="logout" color={screenColors.red} />}
+            onPress={() => void signOut()}
+            accessibilityRole="button"
+            accessibilityLabel={signOutTitle}
+          />
+        </View>
       </ScrollView>
     </View>
   );

@@ -13,6 +13,7 @@ import { signalRServiceProvider } from '../../../../services/signalr_service';
 import { orderStatus, type Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { screenColors, withOpacity } from './common/colors';
+import { cardListContentStyle } from './common/layout';
 import { ReconnectBanner } from './common/reconnect_banner';
 import { hubOrderCallbacks } from './common/hub_callbacks';
 
@@ -264,7 +265,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { color: screenColors.red, textAlign: 'center' },
   empty: { color: screenColors.grey666 },
-  list: { padding: 16 },
+  list: cardListContentStyle,
   gap: { height: 10 },
   card: {
     flexDirection: 'row',

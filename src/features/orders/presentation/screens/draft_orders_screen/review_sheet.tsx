@@ -25,6 +25,7 @@ import type { Order, OrderItem } from '../../../domain/models/order_models';
 import { draftOrderNotifierProvider } from '../../notifiers/draft_order_notifier';
 import { screenColors } from '../common/colors';
 import type { ShowSnack } from '../common/snack_host';
+import { useEscapeKey } from './escape_key';
 import { NoteBox } from './note_box';
 
 const snapPoints = ['40%', '70%', '95%'];
@@ -41,9 +42,16 @@ interface ReviewSheetProps {
   /** Called once the sheet has closed (dismissed by the user or after a confirm). */
   readonly onClosed: () => void;
   readonly showSnack: ShowSnack;
+  /** The height of the sheet's bottom panel, whenever it is laid out anew. */
+  readonly onPanelHeight: (height: number) => void;
 }
 
-export const _ReviewSheet = memo(function ReviewSheet({ draft, onClosed, showSnack }: ReviewSheetProps) {
+export const _ReviewSheet = memo(function ReviewSheet({
+  draft,
+  onClosed,
+  showSnack,
+  onPanelHeight,
+}: ReviewSheetProps) {
   const container = useContainer();
   const insets = useSafeAreaInsets();
   const sheetRef = useRef<BottomSheetModal>(null);
@@ -65,12 +73,18 @@ export const _ReviewSheet = memo(function ReviewSheet({ draft, onClosed, showSna
     };
   }, []);
 
+  useEffect(() => onPanelHeight(footerHeight), [footerHeight, onPanelHeight]);
+
   const handleDismiss = useCallback(() => {
     open.current = false;
     onClosed();
   }, [onClosed]);
 
-  const showError = useCallback((text: string) => showSnack(text, screenColors.red), [showSnack]);
+  const dismiss = useCallback(() => sheetRef.current?.dismiss(), []);
+  useEscapeKey(dismiss);
+
+  // Shown above the bottom panel, so the panel's button stays in sight.
+  const showError = useCallback((text: string) => showSnack(text, screenColors.red, 'sheet'), [showSnack]);
   const notifier = () => container.read(draftOrderNotifierProvider);
 
   const qty = (line: OrderItem) => localQty.current.get(line.id) ?? line.quantity;
