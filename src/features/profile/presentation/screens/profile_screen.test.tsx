@@ -148,6 +148,13 @@ describe('ProfileScreen layout', () => {
     expect(await screen.findByText('Personal Information')).toBeOnTheScreen();
   });
 
+  it.each(['Profile', 'Restaurant'])('the %s tab exposes no unlabelled buttons', async (tab) => {
+    await render();
+    fireEvent.press(screen.getByRole('tab', { name: tab }));
+    const unnamed = screen.getAllByRole('button').filter((b) => !b.props.accessibilityLabel);
+    expect(unnamed).toHaveLength(0);
+  });
+
   it.each([
     [true, true],
     [false, false],
@@ -255,31 +262,37 @@ describe('biometric switch', () => {
     subdomain: store.values.get(storageKeys.biometricSubdomain),
   });
 
-  async function switchOnAndAnswer(password: string | null) {
+  /** Answers the password prompt with the Confirm button, the keyboard's done action, or Cancel. */
+  async function switchOnAndAnswer(password: string | null, by: 'button' | 'keyboard' = 'button') {
     fireEvent(biometricSwitch(), 'valueChange', true);
     expect(await screen.findByText('Confirm Password')).toBeOnTheScreen();
     if (password === null) {
       press('Cancel');
     } else {
       fireEvent.changeText(field('Enter your current password'), password);
-      press('Confirm');
+      if (by === 'button') press('Confirm');
+      else fireEvent(field('Enter your current password'), 'submitEditing');
     }
     await act(async () => {});
   }
 
-  it('switching on asks the device, then the password, and stores them', async () => {
-    const { store, prompt } = await render();
-    await switchOnAndAnswer('typed-pass');
-    expect(prompt.reasons).toEqual(['Confirm your identity to enable biometric login']);
-    expect(await screen.findByText('Biometric login enabled.')).toBeOnTheScreen();
-    expect(stored(store)).toEqual({
-      enabled: 'true',
-      email: 'owner@pho.test',
-      password: 'typed-pass',
-      subdomain: 'pho24',
-    });
-    expect(biometricSwitch()).toBeChecked();
-  });
+  it.each(['button', 'keyboard'] as const)(
+    'switching on asks the device, then the password (confirmed by %s), and stores them',
+    async (by) => {
+      const { store, prompt } = await render();
+      await switchOnAndAnswer('typed-pass', by);
+      expect(prompt.reasons).toEqual(['Confirm your identity to enable biometric login']);
+      expect(await screen.findByText('Biometric login enabled.')).toBeOnTheScreen();
+      expect(stored(store)).toEqual({
+        enabled: 'true',
+        email: 'owner@pho.test',
+        password: 'typed-pass',
+        subdomain: 'pho24',
+      });
+      expect(biometricSwitch()).toBeChecked();
+      expect(screen.queryByText('Confirm Password')).toBeNull();
+    },
+  );
 
   it('stores nothing and says nothing without a signed-in user', async () => {
     const { store, prompt } = await render({ restored: true });

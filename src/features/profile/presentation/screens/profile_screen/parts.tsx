@@ -1,7 +1,17 @@
 /** Building blocks shared by the two profile tabs. */
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Icon, Snackbar, Text } from 'react-native-paper';
+import type { ReactNode, Ref } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  HelperText,
+  Icon,
+  Snackbar,
+  Text,
+  TextInput,
+  type TextInputProps,
+} from 'react-native-paper';
 import { brand } from '../../../../../config';
 import { useT } from '../../../../../core/l10n/use_t';
 
@@ -36,6 +46,66 @@ export const _ErrorView = function ErrorView({ message, onRetry }: { message: st
   );
 };
 
+/**
+ * A leading icon that only decorates its field. Paper draws it as an icon
+ * button, so it is taken out of the accessibility tree and the focus order,
+ * where it would be an unlabelled button; a tap still focuses the field.
+ */
+function fieldIcon(icon: string) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      aria-hidden
+      focusable={false}
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
+type FieldProps = Omit<TextInputProps, 'mode' | 'label' | 'accessibilityLabel' | 'left' | 'error' | 'ref'> & {
+  label: string;
+  icon: string;
+  /** The catalogue key of the field's validation failure, or null. */
+  error: string | null;
+  /** Obscured, with no capitals or corrections. */
+  secret?: boolean;
+  /** Space above, for every field but a form's first. */
+  spaced?: boolean;
+  ref?: Ref<NativeTextInput>;
+};
+
+/** An outlined field with a decorative leading icon and its validation message below. */
+export function FormField({
+  label,
+  icon,
+  error,
+  secret = false,
+  spaced = false,
+  style,
+  ...rest
+}: FieldProps) {
+  const t = useT();
+  return (
+    <>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        left={fieldIcon(icon)}
+        error={error !== null}
+        style={[spaced && styles.spaced, style]}
+        {...(secret ? { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false } : {})}
+        {...rest}
+      />
+      {error !== null ? (
+        <HelperText type="error" visible>
+          {t.t(error)}
+        </HelperText>
+      ) : null}
+    </>
+  );
+}
+
 /** A filled button that shows a small white spinner in place of its label while busy. */
 export function BusyButton({
   label,
@@ -49,18 +119,21 @@ export function BusyButton({
   onPress: () => void;
 }) {
   return (
-    <Button
-      mode="contained"
-      buttonColor={color}
-      textColor="#FFFFFF"
-      disabled={busy}
-      onPress={onPress}
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      style={busy ? { backgroundColor: color, opacity: 0.6 } : undefined}
-    >
-      {busy ? <ActivityIndicator size={16} color="#FFFFFF" /> : label}
-    </Button>
+    <View style={styles.busyButton}>
+      <Button
+        mode="contained"
+        buttonColor={color}
+        textColor="#FFFFFF"
+        disabled={busy}
+        onPress={onPress}
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: busy, busy }}
+        // Paper greys a disabled button out, which would hide the white spinner.
+        style={busy ? { backgroundColor: color } : undefined}
+      >
+        {busy ? <ActivityIndicator size={16} color="#FFFFFF" /> : label}
+      </Button>
+    </View>
   );
 }
 
@@ -89,6 +162,8 @@ export function ProfileSnackbar({ snack, onDismiss }: { snack: SnackMessage | nu
 const styles = StyleSheet.create({
   card: { borderRadius: 12 },
   cardBody: { padding: 16, alignItems: 'stretch' },
+  spaced: { marginTop: 12 },
+  busyButton: { marginTop: 16 },
   cardTitle: { fontSize: 15, fontWeight: 'bold', marginBottom: 16 },
   errorView: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16, gap: 12 },
   errorText: { color: failureRed, textAlign: 'center' },

@@ -1,16 +1,17 @@
 /** The personal tab: name and e-mail, password, biometric sign-in, language. */
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Switch, Text, TextInput } from 'react-native-paper';
 import { brand } from '../../../../../config';
 import { useContainer, useRead, useWatch } from '../../../../../core/container';
 import { LanguageSwitcher } from '../../../../../core/l10n/language_switcher';
 import { useT } from '../../../../../core/l10n/use_t';
+import { dialogStyle, formColumnStyle } from '../../../../../core/theme';
 import { biometricAuthServiceProvider } from '../../../../../services/biometric_auth_service';
 import { authNotifierProvider } from '../../../../auth/presentation/notifiers/auth_notifier';
 import type { UserProfile } from '../../../domain/models/profile_models';
 import { profileNotifierProvider } from '../../notifiers/profile_notifier';
-import { _SectionCard, BusyButton, darkGrey, type ShowSnack } from './parts';
+import { _SectionCard, BusyButton, darkGrey, FormField, type ShowSnack } from './parts';
 import {
   saveFailureText,
   validateConfirmation,
@@ -24,16 +25,6 @@ type FieldErrors<K extends string> = Record<K, string | null>;
 
 function hasError(errors: Record<string, string | null>): boolean {
   return Object.values(errors).some((e) => e !== null);
-}
-
-function FieldError({ error }: { error: string | null }) {
-  const t = useT();
-  if (error === null) return null;
-  return (
-    <HelperText type="error" visible>
-      {t.t(error)}
-    </HelperText>
-  );
 }
 
 // A named function expression keeps the hooks lint treating this as a component.
@@ -167,142 +158,114 @@ export const _ProfileTab = function ProfileTab({
     }
   };
 
-  const fullNameLabel = t.t('profile.fullName');
-  const emailLabel = t.t('auth.email');
-  const currentLabel = t.t('profile.currentPassword');
-  const newLabel = t.t('profile.newPassword');
-  const confirmationLabel = t.t('profile.confirmNewPassword');
   const bioTitle = t.t('profile.biometricTitle');
 
   return (
     <>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <_SectionCard title={t.t('profile.personalInfo')}>
-          <TextInput
-            mode="outlined"
-            label={fullNameLabel}
-            accessibilityLabel={fullNameLabel}
-            value={fullName}
-            onChangeText={setFullName}
-            left={<TextInput.Icon icon="account" />}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => emailRef.current?.focus()}
-            error={personalErrors.fullName !== null}
-          />
-          <FieldError error={personalErrors.fullName} />
-          <TextInput
-            ref={emailRef}
-            mode="outlined"
-            label={emailLabel}
-            accessibilityLabel={emailLabel}
-            value={email}
-            onChangeText={setEmail}
-            left={<TextInput.Icon icon="email-outline" />}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="done"
-            onSubmitEditing={() => void saveProfile()}
-            error={personalErrors.email !== null}
-            style={styles.field}
-          />
-          <FieldError error={personalErrors.email} />
-          <View style={styles.button}>
+        <View style={[formColumnStyle, styles.column]}>
+          <_SectionCard title={t.t('profile.personalInfo')}>
+            <FormField
+              label={t.t('profile.fullName')}
+              icon="account"
+              value={fullName}
+              onChangeText={setFullName}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => emailRef.current?.focus()}
+              error={personalErrors.fullName}
+            />
+            <FormField
+              ref={emailRef}
+              label={t.t('auth.email')}
+              icon="email-outline"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="done"
+              onSubmitEditing={() => void saveProfile()}
+              error={personalErrors.email}
+              spaced
+            />
             <BusyButton
               label={t.t('profile.saveProfile')}
               busy={savingProfile}
               color={brand.primary}
               onPress={() => void saveProfile()}
             />
-          </View>
-        </_SectionCard>
+          </_SectionCard>
 
-        <_SectionCard title={t.t('profile.changePassword')}>
-          <TextInput
-            mode="outlined"
-            label={currentLabel}
-            accessibilityLabel={currentLabel}
-            value={currentPassword}
-            onChangeText={setCurrentPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            left={<TextInput.Icon icon="lock-outline" />}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => newPasswordRef.current?.focus()}
-            error={passwordErrors.current !== null}
-          />
-          <FieldError error={passwordErrors.current} />
-          <TextInput
-            ref={newPasswordRef}
-            mode="outlined"
-            label={newLabel}
-            accessibilityLabel={newLabel}
-            value={newPassword}
-            onChangeText={setNewPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            left={<TextInput.Icon icon="lock-reset" />}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => confirmationRef.current?.focus()}
-            error={passwordErrors.next !== null}
-            style={styles.field}
-          />
-          <FieldError error={passwordErrors.next} />
-          <TextInput
-            ref={confirmationRef}
-            mode="outlined"
-            label={confirmationLabel}
-            accessibilityLabel={confirmationLabel}
-            value={confirmation}
-            onChangeText={setConfirmation}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            left={<TextInput.Icon icon="lock-reset" />}
-            returnKeyType="done"
-            onSubmitEditing={() => void savePassword()}
-            error={passwordErrors.confirmation !== null}
-            style={styles.field}
-          />
-          <FieldError error={passwordErrors.confirmation} />
-          <View style={styles.button}>
+          <_SectionCard title={t.t('profile.changePassword')}>
+            <FormField
+              label={t.t('profile.currentPassword')}
+              icon="lock-outline"
+              secret
+              value={currentPassword}
+              onChangeText={setCurrentPassword}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => newPasswordRef.current?.focus()}
+              error={passwordErrors.current}
+            />
+            <FormField
+              ref={newPasswordRef}
+              label={t.t('profile.newPassword')}
+              icon="lock-reset"
+              secret
+              value={newPassword}
+              onChangeText={setNewPassword}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => confirmationRef.current?.focus()}
+              error={passwordErrors.next}
+              spaced
+            />
+            <FormField
+              ref={confirmationRef}
+              label={t.t('profile.confirmNewPassword')}
+              icon="lock-reset"
+              secret
+              value={confirmation}
+              onChangeText={setConfirmation}
+              returnKeyType="done"
+              onSubmitEditing={() => void savePassword()}
+              error={passwordErrors.confirmation}
+              spaced
+            />
             <BusyButton
               label={t.t('profile.changePassword')}
               busy={savingPassword}
               color={darkGrey}
               onPress={() => void savePassword()}
             />
-          </View>
-        </_SectionCard>
-
-        {bioAvailable ? (
-          <_SectionCard title={t.t('profile.biometricLogin')}>
-            <View style={styles.switchRow}>
-              <View style={styles.switchText}>
-                <Text style={styles.switchTitle}>{bioTitle}</Text>
-                <Text style={styles.switchSubtitle}>{t.t('profile.biometricDesc')}</Text>
-              </View>
-              <Switch
-                value={biometricEnabled}
-                onValueChange={(on) => void toggleBiometric(on)}
-                color={brand.primary}
-                accessible
-                accessibilityRole="switch"
-                accessibilityLabel={bioTitle}
-                accessibilityState={{ checked: biometricEnabled }}
-              />
-            </View>
           </_SectionCard>
-        ) : null}
 
-        <_SectionCard title={t.t('language.title')}>
-          <LanguageSwitcher />
-        </_SectionCard>
+          {bioAvailable ? (
+            <_SectionCard title={t.t('profile.biometricLogin')}>
+              <View style={styles.switchRow}>
+                <View style={styles.switchText}>
+                  <Text style={styles.switchTitle}>{bioTitle}</Text>
+                  <Text style={styles.switchSubtitle}>{t.t('profile.biometricDesc')}</Text>
+                </View>
+                <Switch
+                  value={biometricEnabled}
+                  onValueChange={(on) => void toggleBiometric(on)}
+                  color={brand.primary}
+                  accessible
+                  accessibilityRole="switch"
+                  accessibilityLabel={bioTitle}
+                  accessibilityState={{ checked: biometricEnabled }}
+                />
+              </View>
+            </_SectionCard>
+          ) : null}
+
+          <_SectionCard title={t.t('language.title')}>
+            <LanguageSwitcher />
+          </_SectionCard>
+        </View>
       </ScrollView>
       <PasswordPrompt onAnswer={passwordPrompt} />
     </>
@@ -324,7 +287,7 @@ function PasswordPrompt({ onAnswer }: { onAnswer: ((answer: string | null) => vo
   const confirm = t.t('common.confirm');
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onAnswer?.(null)}>
+      <Dialog visible={visible} onDismiss={() => onAnswer?.(null)} style={dialogStyle}>
         <Dialog.Title>{t.t('profile.confirmPassword')}</Dialog.Title>
         <Dialog.Content>
           <TextInput
@@ -336,6 +299,8 @@ function PasswordPrompt({ onAnswer }: { onAnswer: ((answer: string | null) => vo
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
+            returnKeyType="done"
+            onSubmitEditing={() => onAnswer?.(text)}
           />
         </Dialog.Content>
         <Dialog.Actions>
@@ -352,9 +317,8 @@ function PasswordPrompt({ onAnswer }: { onAnswer: ((answer: string | null) => vo
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, gap: 16 },
-  field: { marginTop: 12 },
-  button: { marginTop: 16 },
+  content: { padding: 16 },
+  column: { gap: 16 },
   switchRow: { flexDirection: 'row', alignItems: 'center' },
   switchText: { flex: 1 },
   switchTitle: { fontSize: 14, fontWeight: '500' },

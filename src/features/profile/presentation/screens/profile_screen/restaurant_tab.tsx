@@ -1,13 +1,14 @@
 /** The owner's tab: the restaurant's name and subdomain. */
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { Icon, Text, TextInput } from 'react-native-paper';
 import { brand, config } from '../../../../../config';
 import { useRead } from '../../../../../core/container';
 import { useT } from '../../../../../core/l10n/use_t';
+import { formColumnStyle } from '../../../../../core/theme';
 import type { UserProfile } from '../../../domain/models/profile_models';
 import { profileNotifierProvider } from '../../notifiers/profile_notifier';
-import { _SectionCard, BusyButton, type ShowSnack } from './parts';
+import { _SectionCard, BusyButton, FormField, type ShowSnack } from './parts';
 import {
   lowerCaseKeepingCursor,
   saveFailureText,
@@ -16,6 +17,8 @@ import {
 } from './validators';
 
 const amber = '#FFC107';
+// Amber text at this size is too faint on the light card; the icon carries the amber.
+const darkAmber = '#8A6100';
 
 interface Selection {
   start: number;
@@ -81,65 +84,54 @@ export const _RestaurantTab = function RestaurantTab({
       );
   };
 
-  const nameLabel = t.t('profile.restaurantName');
-  const subdomainLabel = t.t('auth.subdomain');
-  const saveLabel = t.t('profile.saveRestaurant');
-
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <_SectionCard title={t.t('profile.restaurantInfo')}>
-        <TextInput
-          mode="outlined"
-          label={nameLabel}
-          accessibilityLabel={nameLabel}
-          value={name}
-          onChangeText={setName}
-          left={<TextInput.Icon icon="silverware-fork-knife" />}
-          returnKeyType="next"
-          onSubmitEditing={() => subdomainRef.current?.focus()}
-          submitBehavior="submit"
-          error={errors.name !== null}
-        />
-        {errors.name !== null ? (
-          <HelperText type="error" visible>
-            {t.t(errors.name)}
-          </HelperText>
-        ) : null}
-        <TextInput
-          ref={subdomainRef}
-          mode="outlined"
-          label={subdomainLabel}
-          accessibilityLabel={subdomainLabel}
-          value={subdomain}
-          selection={selection}
-          onSelectionChange={(e) => setSelection(e.nativeEvent.selection)}
-          onChangeText={onSubdomainChange}
-          left={<TextInput.Icon icon="web" />}
-          right={<TextInput.Affix text={`.${config.publicMenuDomain}`} />}
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="done"
-          onSubmitEditing={() => void save()}
-          error={errors.subdomain !== null}
-          style={styles.field}
-        />
-        {errors.subdomain !== null ? (
-          <HelperText type="error" visible>
-            {t.t(errors.subdomain)}
-          </HelperText>
-        ) : null}
-        <Text style={styles.warning}>{t.t('profile.subdomainWarning')}</Text>
-        <View style={styles.button}>
-          <BusyButton label={saveLabel} busy={saving} color={brand.primary} onPress={() => void save()} />
-        </View>
-      </_SectionCard>
+      <View style={formColumnStyle}>
+        <_SectionCard title={t.t('profile.restaurantInfo')}>
+          <FormField
+            label={t.t('profile.restaurantName')}
+            icon="silverware-fork-knife"
+            value={name}
+            onChangeText={setName}
+            returnKeyType="next"
+            onSubmitEditing={() => subdomainRef.current?.focus()}
+            submitBehavior="submit"
+            error={errors.name}
+          />
+          <FormField
+            ref={subdomainRef}
+            label={t.t('auth.subdomain')}
+            icon="web"
+            value={subdomain}
+            selection={selection}
+            onSelectionChange={(e) => setSelection(e.nativeEvent.selection)}
+            onChangeText={onSubdomainChange}
+            right={<TextInput.Affix text={`.${config.publicMenuDomain}`} />}
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="done"
+            onSubmitEditing={() => void save()}
+            error={errors.subdomain}
+            spaced
+          />
+          <View style={styles.warning}>
+            <Icon source="alert-outline" size={16} color={amber} />
+            <Text style={styles.warningText}>{t.t('profile.subdomainWarning')}</Text>
+          </View>
+          <BusyButton
+            label={t.t('profile.saveRestaurant')}
+            busy={saving}
+            color={brand.primary}
+            onPress={() => void save()}
+          />
+        </_SectionCard>
+      </View>
     </ScrollView>
   );
 };
 
 const styles = StyleSheet.create({
   content: { padding: 16 },
-  field: { marginTop: 12 },
-  warning: { marginTop: 6, color: amber, fontSize: 12 },
-  button: { marginTop: 16 },
+  warning: { marginTop: 6, flexDirection: 'row', alignItems: 'center', gap: 4 },
+  warningText: { flex: 1, color: darkAmber, fontSize: 12 },
 });
