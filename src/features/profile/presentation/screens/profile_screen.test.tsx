@@ -262,6 +262,13 @@ describe('biometric switch', () => {
     subdomain: store.values.get(storageKeys.biometricSubdomain),
   });
 
+  const switchedOn = {
+    [storageKeys.biometricEnabled]: 'true',
+    [storageKeys.biometricEmail]: 'owner@pho.test',
+    [storageKeys.biometricPassword]: 'pw',
+    [storageKeys.biometricSubdomain]: 'pho24',
+  };
+
   /** Answers the password prompt with the Confirm button, the keyboard's done action, or Cancel. */
   async function switchOnAndAnswer(password: string | null, by: 'button' | 'keyboard' = 'button') {
     fireEvent(biometricSwitch(), 'valueChange', true);
@@ -320,14 +327,7 @@ describe('biometric switch', () => {
   });
 
   it('switching off deletes the stored credentials and says so on red', async () => {
-    const { store } = await render({
-      stored: {
-        [storageKeys.biometricEnabled]: 'true',
-        [storageKeys.biometricEmail]: 'owner@pho.test',
-        [storageKeys.biometricPassword]: 'pw',
-        [storageKeys.biometricSubdomain]: 'pho24',
-      },
-    });
+    const { store } = await render({ stored: switchedOn });
     expect(biometricSwitch()).toBeChecked();
     fireEvent(biometricSwitch(), 'valueChange', false);
     expect(await screen.findByText('Biometric login disabled.')).toBeOnTheScreen();
@@ -342,14 +342,7 @@ describe('biometric switch', () => {
   });
 
   it('says so on red and keeps the switch when the device store refuses', async () => {
-    const { store } = await render({
-      stored: {
-        [storageKeys.biometricEnabled]: 'true',
-        [storageKeys.biometricEmail]: 'owner@pho.test',
-        [storageKeys.biometricPassword]: 'pw',
-        [storageKeys.biometricSubdomain]: 'pho24',
-      },
-    });
+    const { store } = await render({ stored: switchedOn });
     store.failDeletes = true;
     fireEvent(biometricSwitch(), 'valueChange', false);
     expect(await screen.findByText('Failed to save.')).toBeOnTheScreen();
