@@ -1,9 +1,9 @@
 /**
  * Pieces the login and registration pages share: the page frame with its
- * heading, the decorative field icons, the password field with its eye button,
+ * heading, the decorative field icons, the e-mail field, the password field with its eye button,
  * the busy-aware submit button, the error texts and the link row at the foot.
  */
-import { useEffect, useRef, type ReactNode, type Ref, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -19,7 +19,6 @@ import type { CatalogueKey } from '../../../../core/l10n/app_localizations';
 import { LanguageSwitcher } from '../../../../core/l10n/language_switcher';
 import { useT } from '../../../../core/l10n/use_t';
 import { formColumnStyle } from '../../../../core/theme';
-
 
 /** Tracks whether the component is still shown, for work that finishes after a wait. */
 export function useMounted(): RefObject<boolean> {
@@ -87,6 +86,7 @@ export function leadingIcon(icon: string) {
       icon={icon}
       accessible={false}
       focusable={false}
+      tabIndex={-1}
       accessibilityRole="none"
       aria-hidden
       importantForAccessibility="no-hide-descendants"
@@ -105,48 +105,84 @@ export function FieldError(props: { error: CatalogueKey | null }) {
   );
 }
 
-/** A password field: lock icon in front, eye button at the end that shows or hides the text. */
+/** The e-mail field with its message: envelope icon in front, e-mail keyboard, "next" moves on. */
+export function EmailField(props: {
+  ref?: Ref<NativeTextInput>;
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmitEditing: () => void;
+  error: CatalogueKey | null;
+}) {
+  const label = useT().t('auth.email');
+  return (
+    <>
+      <TextInput
+        ref={props.ref}
+        mode="outlined"
+        label={label}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        left={leadingIcon('email-outline')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={props.onSubmitEditing}
+        error={props.error !== null}
+        style={authFormStyles.field}
+        accessibilityLabel={label}
+      />
+      <FieldError error={props.error} />
+    </>
+  );
+}
+
+/** A password field with its message: lock icon in front, eye button at the end that shows or hides the text. */
 export function PasswordField(props: {
   ref?: Ref<NativeTextInput>;
   label: string;
   value: string;
   onChangeText: (text: string) => void;
-  shown: boolean;
-  onToggleShown: () => void;
   /** Labels of the eye button while the text is hidden and while it is shown. */
   toggleLabels: { show: string; hide: string };
   returnKeyType: ReturnKeyTypeOptions;
   onSubmitEditing: () => void;
   /** Keeps the keyboard open when "next" moves on to another field. */
   keepKeyboard?: boolean;
-  error: boolean;
+  error: CatalogueKey | null;
 }) {
+  const [shown, setShown] = useState(false);
   return (
-    <TextInput
-      ref={props.ref}
-      mode="outlined"
-      label={props.label}
-      value={props.value}
-      onChangeText={props.onChangeText}
-      secureTextEntry={!props.shown}
-      left={leadingIcon('lock-outline')}
-      right={
-        <TextInput.Icon
-          icon={props.shown ? 'eye-off' : 'eye'}
-          onPress={props.onToggleShown}
-          forceTextInputFocus={false}
-          accessibilityLabel={props.shown ? props.toggleLabels.hide : props.toggleLabels.show}
-        />
-      }
-      autoCapitalize="none"
-      autoCorrect={false}
-      returnKeyType={props.returnKeyType}
-      submitBehavior={props.keepKeyboard ? 'submit' : undefined}
-      onSubmitEditing={props.onSubmitEditing}
-      error={props.error}
-      style={authFormStyles.field}
-      accessibilityLabel={props.label}
-    />
+    <>
+      <TextInput
+        ref={props.ref}
+        mode="outlined"
+        label={props.label}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        secureTextEntry={!shown}
+        left={leadingIcon('lock-outline')}
+        right={
+          <TextInput.Icon
+            icon={shown ? 'eye-off' : 'eye'}
+            onPress={() => setShown((now) => !now)}
+            forceTextInputFocus={false}
+            accessibilityLabel={shown ? props.toggleLabels.hide : props.toggleLabels.show}
+          />
+        }
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType={props.returnKeyType}
+        submitBehavior={props.keepKeyboard ? 'submit' : undefined}
+        onSubmitEditing={props.onSubmitEditing}
+        error={props.error !== null}
+        style={authFormStyles.field}
+        accessibilityLabel={props.label}
+      />
+      <FieldError error={props.error} />
+    </>
   );
 }
 

@@ -357,6 +357,14 @@ describe('LoginScreen biometric sign-in', () => {
 });
 
 describe('LoginScreen page', () => {
+  it('exposes no button without a name, hidden or not', async () => {
+    await renderLogin({ stored: biometricKeys });
+    const buttons = screen.queryAllByRole('button', { includeHiddenElements: true });
+    expect(buttons.length).toBeGreaterThan(0);
+    const unnamed = buttons.filter((b) => !b.props.accessibilityLabel).map((b) => b.props.testID);
+    expect(unnamed).toEqual([]);
+  });
+
   it('switches every text to Vietnamese at once', async () => {
     await renderLogin();
     await act(async () => {

@@ -15,7 +15,7 @@ import { LoginRequest } from '../../domain/models/auth_models';
 import { authNotifierProvider } from '../notifiers/auth_notifier';
 import {
   AuthPage,
-  authFormStyles,
+  EmailField,
   FieldError,
   FormError,
   leadingIcon,
@@ -58,7 +58,6 @@ export function LoginScreen() {
   const [subdomain, setSubdomain] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
   const [busy, setBusy] = useState(false);
   const [biometricBusy, setBiometricBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -141,7 +140,7 @@ export function LoginScreen() {
     } finally {
       if (mounted.current) setBusy(false);
     }
-  }, [subdomain, email, password, repository, storage, notifier, mounted, askForEnrollment]);
+  }, [subdomain, email, password, repository, storage, notifier, mounted, askForEnrollment, l10nRef]);
 
   const loginWithBiometric = useCallback(async () => {
     setBiometricBusy(true);
@@ -153,7 +152,6 @@ export function LoginScreen() {
   }, [notifier, mounted]);
 
   const subdomainLabel = l10n.t('auth.subdomain');
-  const emailLabel = l10n.t('auth.email');
   const biometricLabel = l10n.t('auth.signInBiometric');
   const notNowLabel = l10n.t('auth.notNow');
   const enableLabel = l10n.t('auth.enable');
@@ -229,39 +227,24 @@ export function LoginScreen() {
       />
       <FieldError error={fieldErrors.subdomain} />
 
-      <TextInput
+      <EmailField
         ref={emailInput}
-        mode="outlined"
-        label={emailLabel}
         value={email}
         onChangeText={setEmail}
-        left={leadingIcon('email-outline')}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        returnKeyType="next"
-        submitBehavior="submit"
         onSubmitEditing={() => passwordInput.current?.focus()}
-        error={fieldErrors.email !== null}
-        style={authFormStyles.field}
-        accessibilityLabel={emailLabel}
+        error={fieldErrors.email}
       />
-      <FieldError error={fieldErrors.email} />
 
       <PasswordField
         ref={passwordInput}
         label={l10n.t('auth.password')}
         value={password}
         onChangeText={setPassword}
-        shown={showPassword}
-        onToggleShown={() => setShowPassword((shown) => !shown)}
         toggleLabels={{ show: 'Show password', hide: 'Hide password' }}
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
-        error={fieldErrors.password !== null}
+        error={fieldErrors.password}
       />
-      <FieldError error={fieldErrors.password} />
 
       <FormError text={error} />
 

@@ -243,6 +243,24 @@ describe('RegisterScreen registration', () => {
 });
 
 describe('RegisterScreen page', () => {
+  test.each(['Free', 'Basic', 'Pro'])('marks %s, and only it, as the chosen plan', async (chosen) => {
+    await renderRegister();
+    fireEvent.press(screen.getByLabelText(chosen));
+
+    for (const plan of ['Free', 'Basic', 'Pro']) {
+      const isChosen = plan === chosen;
+      expect(screen.getByLabelText(plan).props.accessibilityState).toMatchObject({ checked: isChosen });
+      expect(screen.queryByTestId(`plan-${plan}-check-icon`) !== null).toBe(isChosen);
+    }
+  });
+
+  it('exposes no button without a name, hidden or not', async () => {
+    await renderRegister();
+    const buttons = screen.queryAllByRole('button', { includeHiddenElements: true });
+    const unnamed = buttons.filter((b) => !b.props.accessibilityLabel).map((b) => b.props.testID);
+    expect(unnamed).toEqual([]);
+  });
+
   it('replaces the location with /login', async () => {
     const container = createContainer({
       overrides: [

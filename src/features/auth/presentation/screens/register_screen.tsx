@@ -14,9 +14,9 @@ import { authNotifierProvider } from '../notifiers/auth_notifier';
 import {
   AuthPage,
   authFormStyles,
+  EmailField,
   FieldError,
   FormError,
-  leadingIcon,
   LinkRow,
   PasswordField,
   SubmitButton,
@@ -61,8 +61,6 @@ export function RegisterScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
-  const [showConfirmation, setShowConfirmation] = useState(false);
   const [busy, setBusy] = useState(false);
   const [plan, setPlan] = useState<Plan>('Free');
   const [error, setError] = useState<string | null>(null);
@@ -118,11 +116,21 @@ export function RegisterScreen() {
     } finally {
       if (mounted.current) setBusy(false);
     }
-  }, [restaurantName, subdomain, email, password, confirmation, plan, repository, notifier]);
+  }, [
+    restaurantName,
+    subdomain,
+    email,
+    password,
+    confirmation,
+    plan,
+    repository,
+    notifier,
+    mounted,
+    l10nRef,
+  ]);
 
   const restaurantLabel = l10n.t('register.restaurantName');
   const subdomainLabel = l10n.t('register.subdomain');
-  const emailLabel = l10n.t('auth.email');
   const passwordLabel = l10n.t('auth.password');
 
   return (
@@ -138,6 +146,7 @@ export function RegisterScreen() {
             value: p,
             label: p,
             accessibilityLabel: p,
+            testID: `plan-${p}`,
             showSelectedCheck: true,
             checkedColor: '#FFFFFF',
             uncheckedColor: paper.colors.onSurface,
@@ -191,54 +200,36 @@ export function RegisterScreen() {
         </Text>
       ) : null}
 
-      <TextInput
+      <EmailField
         ref={emailInput}
-        mode="outlined"
-        label={emailLabel}
         value={email}
         onChangeText={setEmail}
-        left={leadingIcon('email-outline')}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        returnKeyType="next"
-        submitBehavior="submit"
         onSubmitEditing={() => passwordInput.current?.focus()}
-        error={fieldErrors.email !== null}
-        style={authFormStyles.field}
-        accessibilityLabel={emailLabel}
+        error={fieldErrors.email}
       />
-      <FieldError error={fieldErrors.email} />
 
       <PasswordField
         ref={passwordInput}
         label={passwordLabel}
         value={password}
         onChangeText={setPassword}
-        shown={showPassword}
-        onToggleShown={() => setShowPassword((shown) => !shown)}
         toggleLabels={{ show: 'Show password', hide: 'Hide password' }}
         returnKeyType="next"
         keepKeyboard
         onSubmitEditing={() => confirmationInput.current?.focus()}
-        error={fieldErrors.password !== null}
+        error={fieldErrors.password}
       />
-      <FieldError error={fieldErrors.password} />
 
       <PasswordField
         ref={confirmationInput}
         label={l10n.t('register.confirmPassword')}
         value={confirmation}
         onChangeText={setConfirmation}
-        shown={showConfirmation}
-        onToggleShown={() => setShowConfirmation((shown) => !shown)}
         toggleLabels={{ show: 'Show confirmation', hide: 'Hide confirmation' }}
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
-        error={fieldErrors.confirmation !== null}
+        error={fieldErrors.confirmation}
       />
-      <FieldError error={fieldErrors.confirmation} />
 
       <FormError text={error} />
 
