@@ -3,60 +3,38 @@
  * `UserInfo`), what they send (`LoginRequest`, `RegisterRequest`) and the
  * session state the whole app watches (`AuthState`).
  */
-import { DataFormatError } from '../../../../core/data_format';
+import { DataFormatError, isJsonObject } from '../../../../core/data_format';
+import { readInt, readOptionalString, readString, type MemberFault } from '../../../../core/json_fields';
 
-// Hand-written readers (no schema library in the bundle). Each collects the
-// names of the offending members, never their values: those may be tokens or
-// addresses. Integers must be safe integers; 5.0 reads as 5 because JSON
-// cannot tell them apart.
-
-type Members = Record<string, unknown>;
-
-function isObject(value: unknown): value is Members {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// A session answer fails as a whole, naming every offending member (never a
+// value: those may be tokens or addresses), so the shared readers here note
+// each bad member instead of throwing at the first.
 
 function where(path: string, member: string): string {
   return path === '' ? member : `${path}.${member}`;
 }
 
-function readInt(json: Members, member: string, path: string, issues: string[]): number {
-  const value = json[member];
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  issues.push(where(path, member));
-  return 0;
-}
-
-function readString(json: Members, member: string, path: string, issues: string[]): string {
-  const value = json[member];
-  if (typeof value === 'string') return value;
-  issues.push(where(path, member));
-  return '';
-}
-
-/** A string, or null when the member is null or absent. */
-function readOptionalString(json: Members, member: string, path: string, issues: string[]): string | null {
-  const value = json[member];
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  issues.push(where(path, member));
-  return null;
+function collectInto(issues: string[], path: string): MemberFault {
+  return (_record, member) => {
+    issues.push(where(path, member));
+  };
 }
 
 function readUserInfo(json: unknown, path: string, issues: string[]): UserInfo | null {
-  if (!isObject(json)) {
+  if (!isJsonObject(json)) {
     issues.push(path === '' ? '(root)' : path);
     return null;
   }
   const before = issues.length;
+  const note = collectInto(issues, path);
   const user = new UserInfo(
-    readInt(json, 'id', path, issues),
-    readInt(json, 'tenantId', path, issues),
-    readString(json, 'email', path, issues),
-    readOptionalString(json, 'fullName', path, issues),
-    readString(json, 'role', path, issues),
-    readString(json, 'subdomain', path, issues),
-    readString(json, 'planName', path, issues),
+    readInt('UserInfo', json, 'id', note),
+    readInt('UserInfo', json, 'tenantId', note),
+    readString('UserInfo', json, 'email', note),
+    readOptionalString('UserInfo', json, 'fullName', note),
+    readString('UserInfo', json, 'role', note),
+    readString('UserInfo', json, 'subdomain', note),
+    readString('UserInfo', json, 'planName', note),
   );
   return issues.length === before ? user : null;
 }
@@ -98,10 +76,11 @@ export class LoginResponse {
 
   static fromJson(json: unknown): LoginResponse {
     const issues: string[] = [];
-    if (!isObject(json)) fail('LoginResponse', ['(root)']);
-    const accessToken = readString(json, 'accessToken', '', issues);
-    const refreshToken = readString(json, 'refreshToken', '', issues);
-    const accessTokenExpiresAt = readString(json, 'accessTokenExpiresAt', '', issues);
+    if (!isJsonObject(json)) fail('LoginResponse', ['(root)']);
+    const note = collectInto(issues, '');
+    const accessToken = readString('LoginResponse', json, 'accessToken', note);
+    const refreshToken = readString('LoginResponse', json, 'refreshToken', note);
+    const accessTokenExpiresAt = readString('LoginResponse', json, 'accessTokenExpiresAt', note);
     const user = readUserInfo(json.user, 'user', issues);
     if (user === null || issues.length > 0) fail('LoginResponse', issues);
     return new LoginResponse(accessToken, refreshToken, accessTokenExpiresAt, user);

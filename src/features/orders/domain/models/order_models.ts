@@ -7,22 +7,32 @@
  * read. Callers treat them differently (a draft confirm reports the second and
  * lets the first propagate).
  */
-/** A member of a record is missing, null where it is required, or of the wrong JSON type. */
-export class RecordTypeError extends TypeError {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RecordTypeError';
-  }
+import * as jsonFields from '../../../../core/json_fields';
+import type { JsonObject } from '../../../../core/json_fields';
 
-  override toString(): string {
-    return `${this.name}: ${this.message}`;
-  }
-}
+// Taken out of the module once: CommonJS interop (Node, Jest) reads each export
+// through an accessor on every use, which costs a list decode about a third of
+// its time.
+const {
+  describeJsonType,
+  readInt,
+  readNumber,
+  readObject,
+  readOptionalString,
+  readString,
+  throwRecordTypeError,
+} = jsonFields;
+
+// Thrown by the shared readers; exported here too, where callers of the order
+// records look for it.
+export { RecordTypeError } from '../../../../core/json_fields';
 
 /** A text that should hold an ISO 8601 date-time does not. */
 export class DateTimeFormatError extends Error {
+  // The text is kept on the error but left out of the message, which may end up
+  // in logs and results.
   constructor(readonly source: string) {
-    super(`Invalid date format: ${JSON.stringify(source)}`);
+    super('Invalid date format');
     this.name = 'DateTimeFormatError';
   }
 
@@ -97,59 +107,10 @@ export function parseIsoDateTime(text: string): Date {
 }
 
 // ---------------------------------------------------------------------------
-// Field readers. Hand-written rather than schema-built: a list load decodes
-// about a thousand orders, and these keep that well under the cost of the
-// JSON parse itself. JSON numbers without a fraction read as integers; ids and
-// quantities must also be safe integers, so a 64-bit id never loses digits
-// silently.
-
-type JsonObject = Record<string, unknown>;
-
-function object(record: string, value: unknown): JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new RecordTypeError(`${record}: expected a JSON object, got ${describe(value)}`);
-  }
-  return value as JsonObject;
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (value === undefined) return 'nothing';
-  if (Array.isArray(value)) return 'an array';
-  return typeof value;
-}
-
-function fail(record: string, key: string, wanted: string, value: unknown): never {
-  throw new RecordTypeError(`${record}.${key}: expected ${wanted}, got ${describe(value)}`);
-}
-
-function int(record: string, o: JsonObject, key: string): number {
-  const v = o[key];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) fail(record, key, 'an integer', v);
-  return v;
-}
-
-function num(record: string, o: JsonObject, key: string): number {
-  const v = o[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) fail(record, key, 'a number', v);
-  return v;
-}
-
-function str(record: string, o: JsonObject, key: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') fail(record, key, 'a string', v);
-  return v;
-}
-
-function optStr(record: string, o: JsonObject, key: string): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') fail(record, key, 'a string or null', v);
-  return v;
-}
+// The shared member readers do the type checks; only dates are order-specific.
 
 function optDate(record: string, o: JsonObject, key: string): Date | null {
-  const text = optStr(record, o, key);
+  const text = readOptionalString(record, o, key);
   return text === null ? null : parseIsoDateTime(text);
 }
 
@@ -184,14 +145,14 @@ export class OrderItem implements OrderItemFields {
   }
 
   static fromJson(json: unknown): OrderItem {
-    const o = object('OrderItem', json);
+    const o = readObject('OrderItem', json);
     return new OrderItem({
-      id: int('OrderItem', o, 'id'),
-      orderId: int('OrderItem', o, 'orderId'),
-      productId: int('OrderItem', o, 'productId'),
-      productNameSnapshot: str('OrderItem', o, 'productNameSnapshot'),
-      priceSnapshot: num('OrderItem', o, 'priceSnapshot'),
-      quantity: int('OrderItem', o, 'quantity'),
+      id: readInt('OrderItem', o, 'id'),
+      orderId: readInt('OrderItem', o, 'orderId'),
+      productId: readInt('OrderItem', o, 'productId'),
+      productNameSnapshot: readString('OrderItem', o, 'productNameSnapshot'),
+      priceSnapshot: readNumber('OrderItem', o, 'priceSnapshot'),
+      quantity: readInt('OrderItem', o, 'quantity'),
     });
   }
 }
@@ -221,12 +182,12 @@ export class PaymentInfo implements PaymentInfoFields {
   }
 
   static fromJson(json: unknown): PaymentInfo {
-    const o = object('PaymentInfo', json);
+    const o = readObject('PaymentInfo', json);
     return new PaymentInfo({
-      id: int('PaymentInfo', o, 'id'),
-      method: str('PaymentInfo', o, 'method'),
-      status: str('PaymentInfo', o, 'status'),
-      amount: num('PaymentInfo', o, 'amount'),
+      id: readInt('PaymentInfo', o, 'id'),
+      method: readString('PaymentInfo', o, 'method'),
+      status: readString('PaymentInfo', o, 'status'),
+      amount: readNumber('PaymentInfo', o, 'amount'),
       paidAt: optDate('PaymentInfo', o, 'paidAt'),
     });
   }
@@ -270,20 +231,22 @@ export class Order implements OrderFields {
   }
 
   static fromJson(json: unknown): Order {
-    const o = object('Order', json);
+    const o = readObject('Order', json);
     const rawItems = o.items;
-    if (!Array.isArray(rawItems)) fail('Order', 'items', 'an array', rawItems);
+    if (!Array.isArray(rawItems)) {
+      return throwRecordTypeError('Order', 'items', 'an array', describeJsonType(rawItems));
+    }
     const items = new Array<OrderItem>(rawItems.length);
     for (let i = 0; i < rawItems.length; i++) items[i] = OrderItem.fromJson(rawItems[i]);
     const payment = o.payment;
     return new Order({
-      id: int('Order', o, 'id'),
-      tableId: int('Order', o, 'tableId'),
-      tableName: str('Order', o, 'tableName'),
-      status: str('Order', o, 'status'),
+      id: readInt('Order', o, 'id'),
+      tableId: readInt('Order', o, 'tableId'),
+      tableName: readString('Order', o, 'tableName'),
+      status: readString('Order', o, 'status'),
       items: Object.freeze(items),
-      createdAt: parseIsoDateTime(str('Order', o, 'createdAt')),
-      customerNote: optStr('Order', o, 'customerNote'),
+      createdAt: parseIsoDateTime(readString('Order', o, 'createdAt')),
+      customerNote: readOptionalString('Order', o, 'customerNote'),
       payment: payment === undefined || payment === null ? null : PaymentInfo.fromJson(payment),
       updatedAt: optDate('Order', o, 'updatedAt'),
     });

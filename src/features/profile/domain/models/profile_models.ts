@@ -4,27 +4,19 @@
  * lower-casing are done by the screens.
  */
 import { DataFormatError, isJsonObject } from '../../../../core/data_format';
+import {
+  memberFaultMessage,
+  readInt,
+  readOptionalString,
+  readString,
+  type MemberFault,
+} from '../../../../core/json_fields';
 
-function requireInt(json: Record<string, unknown>, key: string): number {
-  const value = json[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new DataFormatError(`UserProfile: "${key}" must be an integer`);
-  }
-  return value;
-}
-
-function requireText(json: Record<string, unknown>, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new DataFormatError(`UserProfile: "${key}" must be a string`);
-  return value;
-}
-
-function optionalText(json: Record<string, unknown>, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new DataFormatError(`UserProfile: "${key}" must be a string or null`);
-  return value;
-}
+// The profile's answer is read by its repository, whose callers expect every
+// unreadable answer as a DataFormatError.
+const dataFormatFault: MemberFault = (record, member, wanted, found) => {
+  throw new DataFormatError(memberFaultMessage(record, member, wanted, found));
+};
 
 export class UserProfile {
   constructor(
@@ -42,15 +34,16 @@ export class UserProfile {
 
   static fromJson(json: unknown): UserProfile {
     if (!isJsonObject(json)) throw new DataFormatError('UserProfile: not a JSON object');
+    const record = 'UserProfile';
     return new UserProfile(
-      requireInt(json, 'id'),
-      requireInt(json, 'tenantId'),
-      requireText(json, 'email'),
-      optionalText(json, 'fullName'),
-      requireText(json, 'role'),
-      requireText(json, 'tenantName'),
-      requireText(json, 'subdomain'),
-      requireText(json, 'planName'),
+      readInt(record, json, 'id', dataFormatFault),
+      readInt(record, json, 'tenantId', dataFormatFault),
+      readString(record, json, 'email', dataFormatFault),
+      readOptionalString(record, json, 'fullName', dataFormatFault),
+      readString(record, json, 'role', dataFormatFault),
+      readString(record, json, 'tenantName', dataFormatFault),
+      readString(record, json, 'subdomain', dataFormatFault),
+      readString(record, json, 'planName', dataFormatFault),
     );
   }
 
