@@ -273,6 +273,8 @@ describe('SignalRService in the app container', () => {
     await signIn(container, tenant);
     expect(lifecycle.signedIn).toBe(true);
     await until('connected for the first user', () => hub.state === 'connected');
+    // The start reloads the list; the pushed orders below exist only on the hub.
+    await until('the start reload done', () => !orders.state.isLoading);
     await push(tenant.subdomain, 'NewOrder', [sampleOrder(41)]);
     await push(tenant.subdomain, 'NewOrder', [{ id: 'not an order' }]);
     await push(tenant.subdomain, 'OrderStatusChanged', [{ ...sampleOrder(41), status: 'Done' }]);
@@ -295,6 +297,7 @@ describe('SignalRService in the app container', () => {
 
     await signIn(container, other);
     await until('connected for the second user', () => hub.state === 'connected');
+    await until('the second start reload done', () => !orders.state.isLoading);
     await push(tenant.subdomain, 'NewOrder', [sampleOrder(51)]);
     await push(other.subdomain, 'NewOrder', [sampleOrder(61)]);
     await until('the second tenant event', () => orders.state.orders.length > 0);
