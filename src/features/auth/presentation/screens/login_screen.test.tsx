@@ -254,7 +254,8 @@ describe('LoginScreen enrolment offer', () => {
     await waitFor(() => expect(notifier.state.isAuthenticated).toBe(true));
     expect(notifier.state.biometricEnabled).toBe(false);
     expect(store.values.has(storageKeys.biometricEnabled)).toBe(false);
-    expect(screen.queryByText('Enable Biometric Login')).toBeNull();
+    // The dialog fades out; under load that can outlast the sign-in.
+    await waitFor(() => expect(screen.queryByText('Enable Biometric Login')).toBeNull());
   });
 
   it('stores the values just sent on "Enable"', async () => {
