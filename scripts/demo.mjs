@@ -31,10 +31,12 @@ server.stdout.on('data', (chunk) => {
   if (!match) return;
   buffered = '';
   const address = match[1];
+  // Browsers refuse biometric sign-in (WebAuthn) on an IP address; localhost is fine.
+  const browserAddress = address.replace('://127.0.0.1:', '://localhost:');
   console.log(
     [
       '',
-      `Open ${address} in a browser and sign in:`,
+      `Open ${browserAddress} in a browser and sign in:`,
       '  restaurant (subdomain): demo',
       '  owner:    owner@demo.servora.app',
       '  staff:    staff@demo.servora.app',
