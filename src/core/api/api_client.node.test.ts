@@ -194,6 +194,51 @@ describe('token refresh', () => {
     },
   );
 
+  // The session ends (sign-out) or changes hands (the next user signs in) while
+  // a refresh is on its way: whatever the refresh brings must not touch it.
+  test.each([
+    ['signed out', {}, refreshAnswer({ accessToken: 'access-1', refreshToken: 'refresh-1' })],
+    ['signed out', {}, (_req: unknown, res: http.ServerResponse) => sendJson(res, 401, {})],
+    [
+      'another user signed in',
+      { [ACCESS]: 'access-b', [REFRESH]: 'refresh-b' },
+      refreshAnswer({ accessToken: 'access-1', refreshToken: 'refresh-1' }),
+    ],
+    [
+      'another user signed in',
+      { [ACCESS]: 'access-b', [REFRESH]: 'refresh-b' },
+      (_req: unknown, res: http.ServerResponse) => sendJson(res, 401, {}),
+    ],
+  ] as [string, Record<string, string>, Handler][])(
+    'leaves the store alone when the session was %s during the refresh',
+    async (_name, after, refresh) => {
+      let arrived!: () => void;
+      const refreshArrived = new Promise<void>((resolve) => (arrived = resolve));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const { client, store, onSessionExpired } = await setUp(
+        ordersBehindRefresh(async (req, res) => {
+          arrived();
+          await released;
+          await refresh(req, res);
+        }),
+        signedIn,
+      );
+
+      const pending = failureOf(client.get('/api/orders'));
+      await refreshArrived;
+      await store.delete(ACCESS);
+      await store.delete(REFRESH);
+      for (const [key, value] of Object.entries(after)) await store.write(key, value);
+      release();
+      const failure = await pending;
+
+      expect(failure.response?.status).toBe(401);
+      expect(Object.fromEntries(store.values)).toEqual(after);
+      expect(onSessionExpired).not.toHaveBeenCalled();
+    },
+  );
+
   it('passes a 401 to the refresh path itself on without refreshing', async () => {
     const { client, server, store, onSessionExpired } = await setUp(
       (_req, res) => sendJson(res, 401, {}),

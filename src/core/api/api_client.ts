@@ -515,8 +515,17 @@ class _AuthInterceptor {
     // sign-in with a wrong password must leave the login page as it is.
     if (refreshToken === null) throw error;
 
+    let tokens: TokenPair;
     try {
-      const tokens = await this._refresh(refreshToken);
+      tokens = await this._refresh(refreshToken);
+    } catch {
+      if (!(await this._stillStored(refreshToken))) throw error;
+      return this._endSession(error);
+    }
+    // A sign-out or the next user's sign-in while the refresh was out: the
+    // answer belongs to a session that is over and must not be stored.
+    if (!(await this._stillStored(refreshToken))) throw error;
+    try {
       await settleAll([
         this._store.write(storageKeys.accessToken, tokens.accessToken),
         this._store.write(storageKeys.refreshToken, tokens.refreshToken),
@@ -524,6 +533,15 @@ class _AuthInterceptor {
       return await this._client._resend(request, tokens.accessToken);
     } catch {
       return this._endSession(error);
+    }
+  }
+
+  /** Whether the session a refresh was begun for is still the stored one; an unreadable store counts as yes. */
+  private async _stillStored(refreshToken: string): Promise<boolean> {
+    try {
+      return (await this._store.read(storageKeys.refreshToken)) === refreshToken;
+    } catch {
+      return true;
     }
   }
 
