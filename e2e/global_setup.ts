@@ -11,10 +11,9 @@ import { join } from 'node:path';
 const root = join(__dirname, '..');
 
 /**
- * A build whose bundle fell back to the default back-end address: Metro's
- * transform cache can keep a settings module compiled without
- * EXPO_PUBLIC_API_BASE_URL. Such a build calls localhost:5080 instead of the
- * server that served it, so it is rebuilt once with a clean cache.
+ * A dist/ built some other way (a plain `expo export`) carries the default
+ * back-end address and would call localhost:5080 instead of the server that
+ * served it, so it is rebuilt once through scripts/build_web.mjs.
  */
 function bundleMissesSameOrigin(): boolean {
   const dir = join(root, 'dist', '_expo', 'static', 'js', 'web');
@@ -38,7 +37,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw new Error('No web build in dist/: run `node scripts/build_web.mjs` first');
   }
   if (bundleMissesSameOrigin()) {
-    console.warn('dist/ was built without the same-origin back-end address; rebuilding with a clean cache');
+    console.warn('dist/ was built without the same-origin back-end address; rebuilding it');
     rebuildClean();
   }
   const port = Number(process.env.E2E_PORT ?? 5391);
