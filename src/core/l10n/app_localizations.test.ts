@@ -5,9 +5,38 @@ const en = new AppLocalizations('en');
 const vi = new AppLocalizations('vi');
 
 describe('catalogue', () => {
-  it('has the same 86 keys in the same order in both languages', () => {
-    expect(Object.keys(catalogues.en)).toEqual(Object.keys(catalogues.vi));
-    expect(Object.keys(catalogues.vi)).toHaveLength(86);
+  it('has the same keys in the same order in both languages, the 86 sign-in to profile keys first', () => {
+    const keys = Object.keys(catalogues.vi);
+    expect(Object.keys(catalogues.en)).toEqual(keys);
+    expect(keys[0]).toBe('app.title');
+    expect(keys[85]).toBe('profile.invalidSubdomain');
+    expect(
+      keys.slice(86).every((key) => /^(a11y|common|status|orders|detail|drafts|review)\./.test(key)),
+    ).toBe(true);
+  });
+
+  const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+
+  it('gives each key the same placeholders in both languages', () => {
+    for (const key of Object.keys(catalogues.vi) as (keyof typeof catalogues.vi)[]) {
+      expect([key, placeholders(catalogues.en[key])]).toEqual([key, placeholders(catalogues.vi[key])]);
+    }
+  });
+
+  it('has a Vietnamese text of its own for every key but names and shared words', () => {
+    const same = Object.keys(catalogues.vi).filter(
+      (key) =>
+        catalogues.vi[key as keyof typeof catalogues.vi] === catalogues.en[key as keyof typeof catalogues.en],
+    );
+    expect(same).toEqual([
+      'app.title',
+      'language.vietnamese',
+      'language.english',
+      'auth.subdomain',
+      'auth.email',
+      'register.subdomain',
+      'a11y.orderCard',
+    ]);
   });
 
   it.each([
@@ -26,6 +55,10 @@ describe('catalogue', () => {
       'Lowercase letters, numbers, hyphens (2-100 chars)',
       'Chỉ dùng chữ thường, số, dấu gạch ngang (2-100 ký tự)',
     ],
+    ['review.confirm', 'Confirm Order → Waiting for Payment', 'Xác nhận đơn → Chờ thanh toán'],
+    ['detail.badgePaymentPending', '💳 Ready — please pay', '💳 Sẵn sàng — mời thanh toán'],
+    ['detail.markPaid', 'Mark as Paid & Free Table', 'Đã thanh toán & trả bàn'],
+    ['drafts.title', 'Pending Approval', 'Chờ duyệt'],
     [
       'register.menuAt',
       `Your menu will be at: {subdomain}.${config.publicMenuDomain}`,
@@ -61,6 +94,22 @@ describe('tr', () => {
     expect(vi.tr('register.trialPlan', { plan: 'Pro' })).toBe(
       'Pro miễn phí 1 tháng đầu. Có thể nâng cấp, hạ cấp hoặc hủy sau.',
     );
+  });
+
+  it.each([
+    ['en', 'review.sentToPayment', { table: 'Table 3' }, 'Order for Table 3 sent to payment!'],
+    ['vi', 'review.sentToPayment', { table: 'Bàn 3' }, 'Đơn của Bàn 3 đã chuyển sang chờ thanh toán!'],
+    [
+      'en',
+      'drafts.discardBody',
+      { table: 'Table 3' },
+      'Discard the order for Table 3? This cannot be undone.',
+    ],
+    ['en', 'orders.summaryOther', { count: '3', total: '150,000đ' }, '3 items · 150,000đ'],
+    ['vi', 'orders.summaryOther', { count: '3', total: '150,000đ' }, '3 món · 150,000đ'],
+    ['en', 'detail.orderNumber', { id: '42' }, 'Order #42'],
+  ])('%s: %s with values', (code, key, params, text) => {
+    expect(new AppLocalizations(code).tr(key, params)).toBe(text);
   });
 
   it('leaves the text as it is for unknown names or an empty map', () => {
