@@ -58,14 +58,24 @@ describe('LocaleNotifier', () => {
   });
 
   it.each([
-    ['a selection is overwritten by', (n: LocaleNotifier) => void n.setLocale('vi'), Locale.en],
-    ['a fixed start language outlives', (n: LocaleNotifier) => n.startIn(Locale.vi), Locale.vi],
-  ])('%s the restore that finishes after it', async (_label, before, expected) => {
+    ['a selection', (n: LocaleNotifier) => void n.setLocale('vi')],
+    ['a fixed start language', (n: LocaleNotifier) => n.startIn(Locale.vi)],
+  ])('%s outlives the restore that finishes after it', async (_label, before) => {
     const store = new MemoryKeyValueStore({ [storageKeys.localeCode]: 'en' });
     const container = createContainer({ overrides: [keyValueStoreProvider.overrideWithValue(store)] });
     const notifier = container.read(localeNotifierProvider);
     before(notifier);
     await flush();
-    expect(notifier.state).toBe(expected);
+    expect(notifier.state.languageCode).toBe('vi');
+  });
+
+  it('keeps screen and store in step when a selection beats the restore', async () => {
+    const store = new MemoryKeyValueStore({ [storageKeys.localeCode]: 'vi' });
+    const container = createContainer({ overrides: [keyValueStoreProvider.overrideWithValue(store)] });
+    const notifier = container.read(localeNotifierProvider);
+    await notifier.setLocale('en');
+    await flush();
+    expect(notifier.state.languageCode).toBe('en');
+    expect(store.values.get(storageKeys.localeCode)).toBe('en');
   });
 });

@@ -49,6 +49,8 @@ export class LocaleNotifier extends StateNotifier<Locale> {
   async setLocale(locale: Locale | string): Promise<void> {
     const code = languageCodeOf(typeof locale === 'string' ? locale : locale.languageCode);
     const next = (supportedLanguageCodes as readonly string[]).includes(code) ? new Locale(code) : Locale.vi;
+    // A choice made before the stored one has been read wins over it.
+    this._restoreDropped = true;
     this.state = next;
     await this.storage.saveLocaleCode(next.languageCode);
   }

@@ -1,4 +1,5 @@
 import { createContainer } from '../../../../core/container';
+import { RequestFailure } from '../../../../core/api/api_client';
 import { DataFormatError } from '../../../../core/data_format';
 import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from '../../../../core/storage/secure_storage';
@@ -105,6 +106,26 @@ describe('ProfileNotifier saves', () => {
   );
 });
 
+describe('failure messages', () => {
+  const failure = (body: unknown) =>
+    new RequestFailure('badResponse', { status: 400, data: body, headers: {} }, null, 'Status 400.');
+
+  it.each([
+    ['the back end message', { message: 'Too long' }, 'Too long'],
+    ['the client description for an empty message', { message: '' }, 'Status 400.'],
+    ['the client description for a blank message', { message: '  ' }, 'Status 400.'],
+    ['the client description without a message', {}, 'Status 400.'],
+  ])('%s', async (_case, body, message) => {
+    const { notifier, repository } = setup();
+    repository.failNext('updateProfile', failure(body));
+    repository.failNext('changePassword', failure(body));
+    repository.failNext('updateTenant', failure(body));
+    expect((await notifier.updateProfile('A', 'a@b.cd')).message).toBe(message);
+    expect((await notifier.changePassword('x', 'yyyyyy')).message).toBe(message);
+    expect((await notifier.updateTenant('A', 'ab')).message).toBe(message);
+  });
+});
+
 describe('ProfileNotifier.reset', () => {
   it('publishes the shared initial state', async () => {
     const { notifier } = setup();
@@ -188,6 +209,20 @@ describe('stored biometric sign-in after a change', () => {
     await notifier.updateProfile('Lan', 'lan@pho.test');
     expect(store.log.filter((entry) => entry.startsWith('write'))).toEqual([]);
     expect(Object.fromEntries(store.values)).toEqual(values);
+  });
+
+  it('stores the new subdomain when a profile load lands while the save is out', async () => {
+    const { notifier, store, repository } = setup(stored);
+    await notifier.load();
+    const release = repository.hold('updateTenant');
+    const saving = notifier.updateTenant('Pho 25', 'pho25');
+    // The back end already holds the new subdomain when the load reads it.
+    repository.profile = makeProfile({ subdomain: 'pho25', tenantName: 'Pho 25' });
+    await notifier.load();
+    release();
+    expect((await saving).ok).toBe(true);
+    expect(biometricValues(store).subdomain).toBe('pho25');
+    expect(notifier.state.profile).toMatchObject({ subdomain: 'pho25', tenantName: 'Pho 25' });
   });
 
   it('writes nothing when a profile save keeps the e-mail address', async () => {

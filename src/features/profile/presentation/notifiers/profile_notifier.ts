@@ -64,7 +64,9 @@ export class PasswordChangeResult {
 function failureResult(error: unknown): SaveResult {
   if (error instanceof RequestFailure) {
     const body = describeFailureBody(error);
-    return new SaveResult(body.errorCode, body.message ?? clientDescription(error), false);
+    // A blank message from the back end says nothing; it counts as none.
+    const message = body.message !== null && body.message.trim() !== '' ? body.message : null;
+    return new SaveResult(body.errorCode, message ?? clientDescription(error), false);
   }
   return new SaveResult(null, String(error), false);
 }
@@ -138,15 +140,17 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
 
   async updateTenant(name: string, subdomain: string): Promise<SaveResult> {
     const generation = this._generation;
+    // The stored credentials to replace are those of the profile as it was when
+    // the save left: a load that lands meanwhile already shows the new subdomain.
+    const before = this.state.profile;
     try {
       await this.repository.updateTenant(new UpdateTenantRequest(name, subdomain));
     } catch (error) {
       return failureResult(error);
     }
-    const before = this.state.profile;
     if (generation === this._generation) {
       this.state = this.state.copyWith({
-        profile: before?.copyWith({ tenantName: name, subdomain }) ?? null,
+        profile: this.state.profile?.copyWith({ tenantName: name, subdomain }) ?? null,
       });
     }
     if (before && before.subdomain !== subdomain)

@@ -204,6 +204,11 @@ describe('personal information', () => {
       'This email is already in use.',
     ],
     ['the back end message', { message: 'Name too long' }, 'Name too long'],
+    [
+      "the client's description for an empty message",
+      { message: '' },
+      'This exception was thrown because the response has a status code of 409',
+    ],
   ])('shows %s on red', async (_case, body, text) => {
     const { repository } = await render();
     repository.failNext('updateProfile', badResponse(409, body));
@@ -250,6 +255,17 @@ describe('password change', () => {
     for (const label of ['Current password', 'New password', 'Confirm new password']) {
       expect(field(label).props.value).toBe('');
     }
+  });
+
+  it('never shows an empty snack bar for a blank message', async () => {
+    const { repository } = await render();
+    fill('old-pass', 'secret1', 'secret1');
+    repository.failNext(
+      'changePassword',
+      new RequestFailure('badResponse', { status: 400, data: { message: ' ' }, headers: {} }, null, null),
+    );
+    press('Change Password');
+    expect(await screen.findByText('Failed to change password.')).toBeOnTheScreen();
   });
 });
 

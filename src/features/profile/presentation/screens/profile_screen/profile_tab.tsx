@@ -14,6 +14,7 @@ import { profileNotifierProvider } from '../../notifiers/profile_notifier';
 import { _SectionCard, BusyButton, darkGrey, FormField, type ShowSnack } from './parts';
 import {
   saveFailureText,
+  shownMessage,
   validateConfirmation,
   validateCurrentPassword,
   validateEmail,
@@ -115,7 +116,7 @@ export const _ProfileTab = function ProfileTab({
       setConfirmation('');
       showSnack(t.t('profile.passwordChanged'), true);
     } else {
-      showSnack(result.message ?? t.t('profile.passwordFailed'), false);
+      showSnack(shownMessage(result.message) ?? t.t('profile.passwordFailed'), false);
     }
   };
 

@@ -46,7 +46,12 @@ export function saveFailureText(
   t: (key: string) => string,
 ): string {
   if (result.errorCode === takenCode) return t(takenKey);
-  return result.message ?? t('profile.saveFailed');
+  return shownMessage(result.message) ?? t('profile.saveFailed');
+}
+
+/** A failure's message as shown, or null when it has none worth showing (absent or blank). */
+export function shownMessage(message: string | null): string | null {
+  return message !== null && message.trim() !== '' ? message : null;
 }
 
 /**
