@@ -1,13 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import {
-  ApiClient,
-  decodeUtf8,
-  decodeUtf8ByHand,
-  describeFailureBody,
-  HandshakeException,
-  RequestFailure,
-} from './api_client';
+import { ApiClient, describeFailureBody, HandshakeException, RequestFailure } from './api_client';
+import { decodeUtf8, decodeUtf8ByHand } from './response_decoder';
 import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
 import { storageKeys } from '../storage/secure_storage';
 import {

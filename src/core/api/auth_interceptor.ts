@@ -1,0 +1,144 @@
+/**
+ * The interceptor: puts the stored access token on each request and, on a 401,
+ * refreshes the token pair once and replays the request; when that fails it
+ * deletes the tokens and ends the session through the session-expired callback.
+ * Requests and failures each pass one at a time.
+ */
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { isJsonObject } from '../data_format';
+import type { KeyValueStore } from '../storage/key_value_store';
+import { storageKeys } from '../storage/secure_storage';
+import { transportFailure } from './request_failure';
+import { createTransport, TransportRejection, type MarkedConfig, type TimeLimits } from './transport';
+
+/** Runs tasks one at a time in arrival order; a failed task does not stop the ones after it. */
+class SerialQueue {
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(task);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export class _AuthInterceptor {
+  private readonly _requests = new SerialQueue();
+  private readonly _failures = new SerialQueue();
+
+  constructor(
+    /** Sends a request that failed with 401 once more, with the new token. */
+    private readonly _resend: (request: MarkedConfig, accessToken: string) => Promise<AxiosResponse>,
+    private readonly _onSessionExpired: () => void,
+    private readonly _store: KeyValueStore,
+    private readonly _baseUrl: string,
+    private readonly _limits: TimeLimits,
+  ) {}
+
+  onRequest(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    return this._requests.run(async () => {
+      // A store that cannot be read fails the request (as kind unknown)
+      // rather than sending it without a token. The rejection carries the
+      // request, so a replay that fails here is still known as a replay.
+      let token: string | null;
+      try {
+        token = await this._store.read(storageKeys.accessToken);
+      } catch (error) {
+        throw new TransportRejection(transportFailure(error), request);
+      }
+      if (token !== null) request.headers.set('Authorization', `Bearer ${token}`);
+      return request;
+    });
+  }
+
+  onError(error: unknown): Promise<AxiosResponse> {
+    // A replay's failure counts against the refresh that is waiting for it;
+    // queueing it behind that refresh would wait forever.
+    if (error instanceof TransportRejection && error.request.servora?.resend) return Promise.reject(error);
+    return this._failures.run(() => this._handleFailure(error));
+  }
+
+  private async _handleFailure(error: unknown): Promise<AxiosResponse> {
+    if (!(error instanceof TransportRejection)) throw error;
+    const { failure, request } = error;
+    if (failure.response === null || failure.response.status !== 401) throw error;
+    if ((request.url ?? '').includes('/api/auth/refresh')) throw error;
+
+    let refreshToken: string | null;
+    try {
+      refreshToken = await this._store.read(storageKeys.refreshToken);
+    } catch {
+      return this._endSession(error);
+    }
+    // Without a stored refresh token there is no session to end: a 401 to a
+    // sign-in with a wrong password must leave the login page as it is.
+    if (refreshToken === null) throw error;
+
+    let tokens: TokenPair;
+    try {
+      tokens = await this._refresh(refreshToken);
+    } catch {
+      if (!(await this._stillStored(refreshToken))) throw error;
+      return this._endSession(error);
+    }
+    // A sign-out or the next user's sign-in while the refresh was out: the
+    // answer belongs to a session that is over and must not be stored.
+    if (!(await this._stillStored(refreshToken))) throw error;
+    try {
+      await settleAll([
+        this._store.write(storageKeys.accessToken, tokens.accessToken),
+        this._store.write(storageKeys.refreshToken, tokens.refreshToken),
+      ]);
+      return await this._resend(request, tokens.accessToken);
+    } catch {
+      return this._endSession(error);
+    }
+  }
+
+  /** Whether the session a refresh was begun for is still the stored one; an unreadable store counts as yes. */
+  private async _stillStored(refreshToken: string): Promise<boolean> {
+    try {
+      return (await this._store.read(storageKeys.refreshToken)) === refreshToken;
+    } catch {
+      return true;
+    }
+  }
+
+  /** One refresh on a client of its own: no token, no interceptor, so it can never refresh itself. */
+  private async _refresh(refreshToken: string): Promise<TokenPair> {
+    const refreshClient = createTransport(this._baseUrl, this._limits, {});
+    const response = await refreshClient.post('/api/auth/refresh', { refreshToken });
+    const body: unknown = response.data;
+    const data = isJsonObject(body) ? body.data : undefined;
+    if (
+      !isJsonObject(data) ||
+      typeof data.accessToken !== 'string' ||
+      typeof data.refreshToken !== 'string'
+    ) {
+      throw new Error('Refresh answer without a token pair');
+    }
+    return { accessToken: data.accessToken, refreshToken: data.refreshToken };
+  }
+
+  private async _endSession(original: TransportRejection): Promise<never> {
+    // A deletion that fails does not stop the sign-out: clearSession deletes again.
+    await Promise.allSettled([
+      this._store.delete(storageKeys.accessToken),
+      this._store.delete(storageKeys.refreshToken),
+    ]);
+    this._onSessionExpired();
+    throw original;
+  }
+}
+
+/** Waits for every operation; fails with the first failure once all have settled. */
+async function settleAll(operations: Promise<void>[]): Promise<void> {
+  const results = await Promise.allSettled(operations);
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}
