@@ -395,13 +395,8 @@ export function signalRServiceFor(ref: Ref, options: Partial<SignalRServiceOptio
         void ref.read(orderNotifierProvider).loadOrders();
         void ref.read(draftOrderNotifierProvider).load();
       }),
-    // Any authenticated request refreshes the pair through the API client's
-    // interceptor when the stored access token has expired.
     refreshAccessToken: async () => {
-      await ref
-        .read(apiClientProvider)
-        .get('/api/orders/drafts')
-        .catch(() => undefined);
+      await ref.read(apiClientProvider).refreshSession();
     },
     ...options,
   });

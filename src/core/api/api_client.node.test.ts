@@ -273,6 +273,71 @@ describe('token refresh', () => {
   });
 });
 
+describe('refreshSession', () => {
+  it('stores a fresh pair, and calls made while it is out share that one refresh', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const { client, server, store, onSessionExpired } = await setUp(
+      ordersBehindRefresh(async (req, res) => {
+        await released;
+        refreshAnswer({ accessToken: 'access-1', refreshToken: 'refresh-1' })(req, res);
+      }),
+      signedIn,
+    );
+
+    const first = client.refreshSession();
+    const second = client.refreshSession();
+    release();
+
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(server.to('/api/auth/refresh').map((r) => JSON.parse(r.body))).toEqual([
+      { refreshToken: 'refresh-0' },
+    ]);
+    expect(store.values.get(ACCESS)).toBe('access-1');
+    expect(store.values.get(REFRESH)).toBe('refresh-1');
+    expect(onSessionExpired).not.toHaveBeenCalled();
+  });
+
+  it('waits for a 401 being handled and refreshes with the pair that one stored', async () => {
+    const { client, server } = await setUp(
+      ordersBehindRefresh((req, res) => {
+        const n = server.to('/api/auth/refresh').length;
+        refreshAnswer({ accessToken: 'access-1', refreshToken: `refresh-${n}` })(req, res);
+      }),
+      signedIn,
+    );
+    const request = client.get('/api/orders');
+    // Sent once the request's 401 is in the failure queue.
+    await new Promise<void>((resolve) => {
+      const poll = () => (server.to('/api/auth/refresh').length > 0 ? resolve() : setImmediate(poll));
+      poll();
+    });
+    const refreshed = client.refreshSession();
+
+    await request;
+    expect(await refreshed).toBe(true);
+    expect(server.to('/api/auth/refresh').map((r) => JSON.parse(r.body))).toEqual([
+      { refreshToken: 'refresh-0' },
+      { refreshToken: 'refresh-1' },
+    ]);
+  });
+
+  it('does nothing without a stored session', async () => {
+    const { client, server, onSessionExpired } = await setUp((_req, res) => sendJson(res, 500, {}));
+    expect(await client.refreshSession()).toBe(false);
+    expect(server.requests).toHaveLength(0);
+    expect(onSessionExpired).not.toHaveBeenCalled();
+  });
+
+  it('ends the session when the refresh is refused', async () => {
+    const { client, store, onSessionExpired } = await setUp((_req, res) => sendJson(res, 401, {}), signedIn);
+    expect(await client.refreshSession()).toBe(false);
+    expect(store.values.has(ACCESS)).toBe(false);
+    expect(store.values.has(REFRESH)).toBe(false);
+    expect(onSessionExpired).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('answers', () => {
   const raw =
     (type: string, body: string | Buffer, status = 200): Handler =>

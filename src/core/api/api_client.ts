@@ -46,6 +46,7 @@ type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
 
 export class ApiClient {
   private readonly _axios: AxiosInstance;
+  private readonly _interceptor: _AuthInterceptor;
 
   constructor(readonly options: ApiClientOptions) {
     const limits: TimeLimits = {
@@ -61,6 +62,7 @@ export class ApiClient {
       options.baseUrl,
       limits,
     );
+    this._interceptor = interceptor;
     this._axios.interceptors.request.use((request) => interceptor.onRequest(request));
     this._axios.interceptors.response.use(undefined, (error: unknown) => interceptor.onError(error));
   }
@@ -83,6 +85,15 @@ export class ApiClient {
 
   delete(path: string, body?: unknown): Promise<ApiResponse> {
     return this._request('delete', path, body);
+  }
+
+  /**
+   * Refreshes the stored token pair (the hub's negotiation uses it after a
+   * refused token): the interceptor's own refresh, in line with its handling of
+   * 401s. True when a fresh pair is stored; a refresh that fails ends the session.
+   */
+  refreshSession(): Promise<boolean> {
+    return this._interceptor.refreshSession();
   }
 
   /** Sends a request that failed with 401 once more, with the new token; for the interceptor only. */

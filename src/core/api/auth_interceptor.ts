@@ -27,9 +27,12 @@ interface TokenPair {
   refreshToken: string;
 }
 
+type Renewal = { outcome: 'renewed'; accessToken: string } | { outcome: 'none' } | { outcome: 'expired' };
+
 export class _AuthInterceptor {
   private readonly _requests = new SerialQueue();
   private readonly _failures = new SerialQueue();
+  private _pendingRefresh: Promise<boolean> | null = null;
 
   constructor(
     /** Sends a request that failed with 401 once more, with the new token. */
@@ -69,35 +72,68 @@ export class _AuthInterceptor {
     if (failure.response === null || failure.response.status !== 401) throw error;
     if ((request.url ?? '').includes('/api/auth/refresh')) throw error;
 
+    const renewal = await this._renew();
+    if (renewal.outcome === 'none') throw error;
+    if (renewal.outcome === 'expired') return this._endSession(error);
+    try {
+      return await this._resend(request, renewal.accessToken);
+    } catch {
+      return this._endSession(error);
+    }
+  }
+
+  /**
+   * Refreshes the stored token pair now, in line with the failures being
+   * handled, so it never races the refresh a 401 started. Calls made while one
+   * is waiting share it. True when a fresh pair is stored; a refresh that
+   * fails ends the session, as after a 401. Never rejects.
+   */
+  refreshSession(): Promise<boolean> {
+    this._pendingRefresh ??= this._failures
+      .run(async () => {
+        const renewal = await this._renew();
+        if (renewal.outcome === 'expired') await this._expire();
+        return renewal.outcome === 'renewed';
+      })
+      .finally(() => {
+        this._pendingRefresh = null;
+      });
+    return this._pendingRefresh;
+  }
+
+  /**
+   * One refresh of the stored pair. `none`: nothing to refresh, or the session
+   * ended while the refresh was out; `expired`: the session cannot go on.
+   */
+  private async _renew(): Promise<Renewal> {
     let refreshToken: string | null;
     try {
       refreshToken = await this._store.read(storageKeys.refreshToken);
     } catch {
-      return this._endSession(error);
+      return { outcome: 'expired' };
     }
     // Without a stored refresh token there is no session to end: a 401 to a
     // sign-in with a wrong password must leave the login page as it is.
-    if (refreshToken === null) throw error;
+    if (refreshToken === null) return { outcome: 'none' };
 
     let tokens: TokenPair;
     try {
       tokens = await this._refresh(refreshToken);
     } catch {
-      if (!(await this._stillStored(refreshToken))) throw error;
-      return this._endSession(error);
+      return (await this._stillStored(refreshToken)) ? { outcome: 'expired' } : { outcome: 'none' };
     }
     // A sign-out or the next user's sign-in while the refresh was out: the
     // answer belongs to a session that is over and must not be stored.
-    if (!(await this._stillStored(refreshToken))) throw error;
+    if (!(await this._stillStored(refreshToken))) return { outcome: 'none' };
     try {
       await settleAll([
         this._store.write(storageKeys.accessToken, tokens.accessToken),
         this._store.write(storageKeys.refreshToken, tokens.refreshToken),
       ]);
-      return await this._resend(request, tokens.accessToken);
     } catch {
-      return this._endSession(error);
+      return { outcome: 'expired' };
     }
+    return { outcome: 'renewed', accessToken: tokens.accessToken };
   }
 
   /** Whether the session a refresh was begun for is still the stored one; an unreadable store counts as yes. */
@@ -126,13 +162,17 @@ export class _AuthInterceptor {
   }
 
   private async _endSession(original: TransportRejection): Promise<never> {
+    await this._expire();
+    throw original;
+  }
+
+  private async _expire(): Promise<void> {
     // A deletion that fails does not stop the sign-out: clearSession deletes again.
     await Promise.allSettled([
       this._store.delete(storageKeys.accessToken),
       this._store.delete(storageKeys.refreshToken),
     ]);
     this._onSessionExpired();
-    throw original;
   }
 }
 
