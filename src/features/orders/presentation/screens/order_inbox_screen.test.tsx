@@ -16,8 +16,8 @@ beforeEach(() => {
   jest.clearAllMocks();
 });
 
-async function showInbox(orders: Order[]) {
-  const result = renderWithApp(<OrderInboxScreen />, { overrides: fakes.overrides, locale: 'en' });
+async function showInbox(orders: Order[], locale: 'en' | 'vi' = 'en') {
+  const result = renderWithApp(<OrderInboxScreen />, { overrides: fakes.overrides, locale });
   await waitFor(() => expect(fakes.orders.loads).toHaveLength(1));
   await act(async () => fakes.orders.loads[0].resolve(orders));
   return result;
@@ -123,6 +123,24 @@ describe('OrderInboxScreen cards and title', () => {
     await showInbox([order({ id: 7, tableName: 'Patio' })]);
     fireEvent.press(screen.getByRole('button', { name: 'Patio, 0 items · 0đ, Pending' }));
     expect(mockRouter.push).toHaveBeenCalledWith('/orders/7');
+  });
+});
+
+describe('OrderInboxScreen in Vietnamese', () => {
+  it('names the statuses, counts the lines and offers the filters in Vietnamese', async () => {
+    await showInbox(
+      [
+        order({ id: 1, status: 'PaymentPending', tableName: 'Bàn 3', items: [line(1, 'Phở', 50_000, 3)] }),
+        order({ id: 2, status: 'OnHold', tableName: 'Bàn 4' }),
+      ],
+      'vi',
+    );
+    expect(screen.getByText('Đơn hàng')).toBeOnTheScreen();
+    expect(screen.getByText('1 món · 150,000đ')).toBeOnTheScreen();
+    expect(screen.getByText('Chờ thanh toán')).toHaveStyle({ color: '#8B5CF6' });
+    expect(screen.getByRole('button', { name: 'Bàn 4, 0 món · 0đ, OnHold' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('1 đơn chờ thanh toán')).toHaveTextContent('1');
+    await chooseFilter('Đang mở', 'Tất cả');
   });
 });
 

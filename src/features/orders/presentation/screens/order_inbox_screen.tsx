@@ -1,6 +1,6 @@
 /**
  * The live order inbox: the live order list as cards, active orders or all of
- * them, never the drafts. Fixed English texts.
+ * them, never the drafts.
  */
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,6 +9,8 @@ import { useRouter } from 'expo-router';
 import { useContainer, useRead, useWatch } from '../../../../core/container';
 import { debugLog } from '../../../../core/debug_log';
 import { formatDong } from '../../../../core/format';
+import type { AppLocalizations, CatalogueKey } from '../../../../core/l10n/app_localizations';
+import { useT } from '../../../../core/l10n/use_t';
 import { signalRServiceProvider } from '../../../../services/signalr_service';
 import { orderStatus, type Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
@@ -16,9 +18,14 @@ import { screenColors, withOpacity } from './common/colors';
 import { cardListContentStyle } from './common/layout';
 import { ReconnectBanner } from './common/reconnect_banner';
 import { hubOrderCallbacks } from './common/hub_callbacks';
+import { statusName } from './common/status_names';
 
 type OrderFilter = 'Active' | 'All';
 const filters: readonly OrderFilter[] = ['Active', 'All'];
+const filterKeys: Readonly<Record<OrderFilter, CatalogueKey>> = {
+  Active: 'orders.filterActive',
+  All: 'orders.filterAll',
+};
 
 /** Cards per render batch (a phone screen holds about eight). */
 const listBatch = 12;
@@ -52,6 +59,7 @@ export function OrderInboxScreen() {
   const notifier = useRead(orderNotifierProvider);
   const container = useContainer();
   const router = useRouter();
+  const l10n = useT();
   const [filter, setFilter] = useState<OrderFilter>('Active');
 
   useEffect(() => {
@@ -73,8 +81,8 @@ export function OrderInboxScreen() {
 
   const open = useCallback((order: Order) => router.push(`/orders/${order.id}`), [router]);
   const renderCard = useCallback(
-    ({ item }: { item: KeyedCard }) => <_OrderCard order={item.order} onPress={open} />,
-    [open],
+    ({ item }: { item: KeyedCard }) => <_OrderCard order={item.order} onPress={open} l10n={l10n} />,
+    [open, l10n],
   );
   const refresh = useCallback(() => void notifier.loadOrders(), [notifier]);
   const pending = state.pendingCount;
@@ -87,7 +95,11 @@ export function OrderInboxScreen() {
   if (state.isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={screenColors.brand} accessibilityLabel="Loading" />
+        <ActivityIndicator
+          size="large"
+          color={screenColors.brand}
+          accessibilityLabel={l10n.t('a11y.loading')}
+        />
       </View>
     );
   } else if (state.error !== null) {
@@ -114,14 +126,14 @@ export function OrderInboxScreen() {
   } else {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.empty}>No orders yet</Text>
+        <Text style={styles.empty}>{l10n.t('orders.empty')}</Text>
       </View>
     );
   }
 
   return (
     <View style={styles.page}>
-      <_InboxBar pending={pending} filter={filter} onFilter={setFilter} onRefresh={refresh} />
+      <_InboxBar pending={pending} filter={filter} onFilter={setFilter} onRefresh={refresh} l10n={l10n} />
       <ReconnectBanner />
       <View style={styles.body}>{body}</View>
     </View>
@@ -133,19 +145,24 @@ interface InboxBarProps {
   readonly filter: OrderFilter;
   readonly onFilter: (filter: OrderFilter) => void;
   readonly onRefresh: () => void;
+  readonly l10n: AppLocalizations;
 }
 
 // Apart from the list: a live event that leaves the count as it was does not render the bar again.
-const _InboxBar = memo(function InboxBar({ pending, filter, onFilter, onRefresh }: InboxBarProps) {
+const _InboxBar = memo(function InboxBar({ pending, filter, onFilter, onRefresh, l10n }: InboxBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  const filterName = l10n.t(filterKeys[filter]);
   return (
     <Appbar.Header style={styles.appBar}>
       <Appbar.Content
         title={
           <View style={styles.titleRow}>
-            <Text style={styles.title}>Orders</Text>
+            <Text style={styles.title}>{l10n.t('orders.title')}</Text>
             {pending > 0 && (
-              <View style={styles.pill} accessibilityLabel={`${pending} waiting for payment`}>
+              <View
+                style={styles.pill}
+                accessibilityLabel={l10n.tr('a11y.waitingForPayment', { count: String(pending) })}
+              >
                 <Text style={styles.pillText}>{pending}</Text>
               </View>
             )}
@@ -155,6 +172,7 @@ const _InboxBar = memo(function InboxBar({ pending, filter, onFilter, onRefresh 
       <Menu
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
+        overlayAccessibilityLabel={l10n.t('a11y.closeMenu')}
         anchor={
           <Button
             onPress={() => setMenuOpen(true)}
@@ -162,17 +180,17 @@ const _InboxBar = memo(function InboxBar({ pending, filter, onFilter, onRefresh 
             contentStyle={styles.dropDown}
             textColor="#212121"
             accessibilityRole="button"
-            accessibilityLabel={filter}
+            accessibilityLabel={filterName}
           >
-            {filter}
+            {filterName}
           </Button>
         }
       >
         {filters.map((value) => (
           <Menu.Item
             key={value}
-            title={value}
-            accessibilityLabel={value}
+            title={l10n.t(filterKeys[value])}
+            accessibilityLabel={l10n.t(filterKeys[value])}
             onPress={() => {
               setMenuOpen(false);
               onFilter(value);
@@ -184,7 +202,7 @@ const _InboxBar = memo(function InboxBar({ pending, filter, onFilter, onRefresh 
         icon="refresh"
         onPress={onRefresh}
         accessibilityRole="button"
-        accessibilityLabel="Refresh"
+        accessibilityLabel={l10n.t('a11y.refresh')}
       />
     </Appbar.Header>
   );
@@ -220,34 +238,41 @@ const CardGap = memo(
   () => true,
 );
 
-function itemsSummary(order: Order): string {
+/** Lines counted, not quantities: "3 items · 150,000đ". */
+function itemsSummary(order: Order, l10n: AppLocalizations): string {
   const n = order.items.length;
-  return `${n} item${n === 1 ? '' : 's'} · ${formatDong(order.total)}`;
+  return l10n.tr(n === 1 ? 'orders.summaryOne' : 'orders.summaryOther', {
+    count: String(n),
+    total: formatDong(order.total),
+  });
 }
 
-// Order records are immutable: a card renders again only for a new record.
+// Order records are immutable: a card renders again only for a new record (or language).
 const _OrderCard = memo(function OrderCard({
   order,
   onPress,
+  l10n,
 }: {
   order: Order;
   onPress: (order: Order) => void;
+  l10n: AppLocalizations;
 }) {
   const colour = statusColour(order.status);
-  const summary = itemsSummary(order);
+  const summary = itemsSummary(order, l10n);
+  const status = statusName(l10n, order.status);
   return (
     <Pressable
       onPress={() => onPress(order)}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
       accessibilityRole="button"
-      accessibilityLabel={`${order.tableName}, ${summary}, ${order.status}`}
+      accessibilityLabel={l10n.tr('a11y.orderCard', { summary, status, table: order.tableName })}
     >
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{order.tableName}</Text>
         <Text style={styles.cardSummary}>{summary}</Text>
       </View>
       <View style={[styles.chip, { backgroundColor: withOpacity(colour, 0.12) }]}>
-        <Text style={[styles.chipText, { color: colour }]}>{order.status}</Text>
+        <Text style={[styles.chipText, { color: colour }]}>{status}</Text>
       </View>
     </Pressable>
   );
