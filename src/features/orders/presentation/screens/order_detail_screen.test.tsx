@@ -29,8 +29,8 @@ async function loaded(orders: Order[]) {
   await loading;
 }
 
-function showDetail(id: number) {
-  return renderWithApp(<OrderDetailScreen id={id} />, { container, locale: 'en' });
+function showDetail(id: number, locale: 'en' | 'vi' = 'en') {
+  return renderWithApp(<OrderDetailScreen id={id} />, { container, locale });
 }
 
 describe('OrderDetailScreen before its order is listed', () => {
@@ -124,6 +124,25 @@ describe('OrderDetailScreen content', () => {
     act(() => container.read(orderNotifierProvider).onNewOrder(order({ id: 42, tableName: 'Front' })));
     showDetail(42);
     expect(screen.getByText('Front')).toBeOnTheScreen();
+  });
+});
+
+describe('OrderDetailScreen in Vietnamese', () => {
+  test.each([
+    ['PaymentPending', '💳 Sẵn sàng — mời thanh toán', ['Đã thanh toán & trả bàn', 'Hủy đơn']],
+    ['Draft', '📋 Chờ nhân viên duyệt', ['Hủy đơn']],
+    ['Done', '✅ Đã hoàn tất & thanh toán', []],
+    ['Cancelled', '❌ Đã hủy', []],
+    ['Cooking', 'Đang nấu', []],
+    ['OnHold', 'OnHold', []],
+  ])('%s shows the banner %p and the buttons %p', async (status, label, buttons) => {
+    await loaded([order({ id: 42, status, customerNote: 'Ít cay' })]);
+    showDetail(42, 'vi');
+    expect(screen.getByText(label)).toBeOnTheScreen();
+    expect(screen.getByText('Đơn #42')).toBeOnTheScreen();
+    expect(screen.getByText('Ghi chú: Ít cay')).toBeOnTheScreen();
+    const actions = screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(actions.filter((name) => name !== 'Quay lại')).toEqual(buttons);
   });
 });
 

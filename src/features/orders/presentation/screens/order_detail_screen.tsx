@@ -1,6 +1,6 @@
 /**
  * One live order in full, found in the live order list and following it as it
- * changes; the close and cancel actions by status. Fixed English texts.
+ * changes; the close and cancel actions by status.
  */
 import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,9 +8,12 @@ import { Appbar, Button, Divider } from 'react-native-paper';
 import { useRouter } from 'expo-router';
 import { useRead, useWatch } from '../../../../core/container';
 import { formatDong } from '../../../../core/format';
+import type { AppLocalizations } from '../../../../core/l10n/app_localizations';
+import { useT } from '../../../../core/l10n/use_t';
 import { orderStatus, type Order, type OrderItem } from '../../domain/models/order_models';
 import { OrderState, orderNotifierProvider } from '../notifiers/order_notifier';
 import { screenColors } from './common/colors';
+import { statusName } from './common/status_names';
 
 interface BadgeStyle {
   readonly label: string;
@@ -18,18 +21,18 @@ interface BadgeStyle {
   readonly text: string;
 }
 
-function statusBadgeStyle(status: string): BadgeStyle {
+function statusBadgeStyle(status: string, l10n: AppLocalizations): BadgeStyle {
   switch (status) {
     case orderStatus.draft:
-      return { label: '📋 Awaiting staff review', background: '#FEF3C7', text: '#D97706' };
+      return { label: l10n.t('detail.badgeDraft'), background: '#FEF3C7', text: '#D97706' };
     case orderStatus.paymentPending:
-      return { label: '💳 Ready — please pay', background: '#EDE9FE', text: '#7C3AED' };
+      return { label: l10n.t('detail.badgePaymentPending'), background: '#EDE9FE', text: '#7C3AED' };
     case orderStatus.done:
-      return { label: '✅ Completed & paid', background: '#D1FAE5', text: '#065F46' };
+      return { label: l10n.t('detail.badgeDone'), background: '#D1FAE5', text: '#065F46' };
     case orderStatus.cancelled:
-      return { label: '❌ Cancelled', background: '#FEE2E2', text: '#DC2626' };
+      return { label: l10n.t('detail.badgeCancelled'), background: '#FEE2E2', text: '#DC2626' };
     default:
-      return { label: status, background: '#F5F5F5', text: '#9E9E9E' };
+      return { label: statusName(l10n, status), background: '#F5F5F5', text: '#9E9E9E' };
   }
 }
 
@@ -40,6 +43,7 @@ export function OrderDetailScreen({ id }: { id: number }) {
   const state = useWatch(orderNotifierProvider);
   const notifier = useRead(orderNotifierProvider);
   const router = useRouter();
+  const l10n = useT();
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
 
@@ -69,17 +73,23 @@ export function OrderDetailScreen({ id }: { id: number }) {
     if (router.canGoBack()) router.back();
     else router.replace('/home');
   };
-  const back = <Appbar.BackAction onPress={goBack} accessibilityRole="button" accessibilityLabel="Back" />;
+  const back = (
+    <Appbar.BackAction onPress={goBack} accessibilityRole="button" accessibilityLabel={l10n.t('a11y.back')} />
+  );
 
   if (order === null) {
     return (
       <View style={styles.page}>
         <Appbar.Header style={styles.appBar}>
           {back}
-          <Appbar.Content title="Order Detail" />
+          <Appbar.Content title={l10n.t('detail.title')} />
         </Appbar.Header>
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={screenColors.brand} accessibilityLabel="Loading" />
+          <ActivityIndicator
+            size="large"
+            color={screenColors.brand}
+            accessibilityLabel={l10n.t('a11y.loading')}
+          />
         </View>
       </View>
     );
@@ -93,31 +103,32 @@ export function OrderDetailScreen({ id }: { id: number }) {
           title={
             <View>
               <Text style={styles.title}>{order.tableName}</Text>
-              <Text style={styles.subtitle}>{`Order #${order.id}`}</Text>
+              <Text style={styles.subtitle}>{l10n.tr('detail.orderNumber', { id: String(order.id) })}</Text>
             </View>
           }
         />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
-        <_StatusBadge status={order.status} />
-        <Text style={styles.heading}>Items</Text>
+        <_StatusBadge status={order.status} l10n={l10n} />
+        <Text style={styles.heading}>{l10n.t('detail.items')}</Text>
         {order.items.map((line) => (
           <_ItemRow key={line.id} line={line} />
         ))}
         <Divider style={styles.divider} />
         <View style={styles.totalRow}>
-          <Text style={styles.totalLabel}>Total</Text>
+          <Text style={styles.totalLabel}>{l10n.t('detail.total')}</Text>
           <Text style={styles.totalValue}>{formatDong(order.total)}</Text>
         </View>
         {order.customerNote !== null && order.customerNote !== '' && (
-          <Text style={styles.note}>{`Note: ${order.customerNote}`}</Text>
+          <Text style={styles.note}>{l10n.tr('detail.note', { note: order.customerNote })}</Text>
         )}
         <View style={styles.actions}>
           {busy ? (
-            <ActivityIndicator color={screenColors.brand} accessibilityLabel="Working" />
+            <ActivityIndicator color={screenColors.brand} accessibilityLabel={l10n.t('a11y.working')} />
           ) : (
             <_ActionButtons
               order={order}
+              l10n={l10n}
               act={act}
               close={() => notifier.closeOrder(order.id)}
               cancel={() => notifier.cancelOrder(order.id)}
@@ -129,8 +140,8 @@ export function OrderDetailScreen({ id }: { id: number }) {
   );
 }
 
-const _StatusBadge = memo(function StatusBadge({ status }: { status: string }) {
-  const look = statusBadgeStyle(status);
+const _StatusBadge = memo(function StatusBadge({ status, l10n }: { status: string; l10n: AppLocalizations }) {
+  const look = statusBadgeStyle(status, l10n);
   return (
     <View style={[styles.badge, { backgroundColor: look.background }]}>
       <Text style={[styles.badgeText, { color: look.text }]}>{look.label}</Text>
@@ -150,17 +161,20 @@ const _ItemRow = memo(function ItemRow({ line }: { line: OrderItem }) {
 
 interface ActionButtonsProps {
   readonly order: Order;
+  readonly l10n: AppLocalizations;
   readonly act: (action: () => Promise<unknown>) => Promise<void>;
   readonly close: () => Promise<unknown>;
   readonly cancel: () => Promise<unknown>;
 }
 
-function _ActionButtons({ order, act, close, cancel }: ActionButtonsProps) {
-  const cancelButton = <_Btn label="Cancel Order" color={red400} onPress={() => void act(cancel)} />;
+function _ActionButtons({ order, l10n, act, close, cancel }: ActionButtonsProps) {
+  const cancelButton = (
+    <_Btn label={l10n.t('detail.cancelOrder')} color={red400} onPress={() => void act(cancel)} />
+  );
   if (order.status === orderStatus.paymentPending) {
     return (
       <View style={styles.buttons}>
-        <_Btn label="Mark as Paid & Free Table" color={green700} onPress={() => void act(close)} />
+        <_Btn label={l10n.t('detail.markPaid')} color={green700} onPress={() => void act(close)} />
         {cancelButton}
       </View>
     );
