@@ -12,6 +12,7 @@ import Fastify, {
 import { openDatabase } from './database';
 import { registerOrdersHub, type OrdersHub } from './hub/orders_hub';
 import { ApiError } from './http_errors';
+import { messageText, preferredLanguage, type MessageKey } from './messages';
 import { authRoutes } from './routes/auth_routes';
 import { orderRoutes } from './routes/order_routes';
 import { profileRoutes } from './routes/profile_routes';
@@ -39,20 +40,22 @@ export interface StandIn {
 
 const jsonTypes = /^(application\/([\w.+-]+\+)?json|text\/json)\s*(;|$)/i;
 
-function errorBody(error: FastifyError): { status: number; body: { message: string } } {
+function fastifyFailure(error: FastifyError): { status: number; key: MessageKey } {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_MALFORMED_JSON':
-      return { status: 400, body: { message: 'The request body is not valid JSON.' } };
+      return { status: 400, key: 'invalidJson' };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, body: { message: 'The request body is too large.' } };
+      return { status: 413, key: 'bodyTooLarge' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, body: { message: 'Send the request body as application/json.' } };
+      return { status: 415, key: 'unsupportedMediaType' };
   }
   const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) return { status, body: { message: 'The request could not be read.' } };
-  return { status: 500, body: { message: 'Something went wrong on the server.' } };
+  if (status >= 400 && status < 500) return { status, key: 'unreadable' };
+  return { status: 500, key: 'serverError' };
 }
+
+const languageOf = (request: FastifyRequest) => preferredLanguage(request.headers['accept-language']);
 
 function corsHeaders(settings: ServerSettings, request: FastifyRequest, reply: FastifyReply): boolean {
   const origin = request.headers.origin;
@@ -125,20 +128,25 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   if (settings.testControls) testControls(app, services);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send(error.toBody());
-    const { status, body } = errorBody(error);
+    if (error instanceof ApiError) {
+      return reply
+        .code(error.status)
+        .headers(error.headers)
+        .send(error.toBody(languageOf(request)));
+    }
+    const { status, key } = fastifyFailure(error);
     if (status >= 500) {
       // Path only: the query may carry a token.
       console.error(
         `[stand-in] ${request.method} ${request.url.split('?')[0]} failed: ${error.name}: ${error.message}`,
       );
     }
-    return reply.code(status).send(body);
+    return reply.code(status).send({ message: messageText(key, languageOf(request)) });
   });
 
   app.setNotFoundHandler(async (request, reply) => {
     if (settings.webDir && (await serveWeb(settings.webDir, request, reply))) return reply;
-    return reply.code(404).send({ message: 'Not found.' });
+    return reply.code(404).send({ message: messageText('notFound', languageOf(request)) });
   });
 
   authRoutes(app, services);

@@ -128,7 +128,7 @@ export class Store {
 
   updateTenant(tenantId: number, name: string, subdomain: string): TenantRow {
     const other = this.tenantBySubdomain(subdomain);
-    if (other && other.id !== tenantId) throw conflict('This subdomain is already taken.', 'SUBDOMAIN_TAKEN');
+    if (other && other.id !== tenantId) throw conflict('subdomainTaken', {}, 'SUBDOMAIN_TAKEN');
     this.db.prepare('UPDATE tenants SET name = ?, subdomain = ? WHERE id = ?').run(name, subdomain, tenantId);
     return this.tenantById(tenantId)!;
   }
@@ -140,8 +140,7 @@ export class Store {
   }
 
   createUser(tenantId: number, user: NewUser): UserRow {
-    if (this.userByEmail(tenantId, user.email))
-      throw conflict('This email is already in use.', 'EMAIL_TAKEN');
+    if (this.userByEmail(tenantId, user.email)) throw conflict('emailTaken', {}, 'EMAIL_TAKEN');
     const info = this.db
       .prepare(
         'INSERT INTO users (tenant_id, email, full_name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -167,7 +166,7 @@ export class Store {
 
   updateUser(tenantId: number, userId: number, fullName: string, email: string): UserRow {
     const other = this.userByEmail(tenantId, email);
-    if (other && other.id !== userId) throw conflict('This email is already in use.', 'EMAIL_TAKEN');
+    if (other && other.id !== userId) throw conflict('emailTaken', {}, 'EMAIL_TAKEN');
     this.db
       .prepare('UPDATE users SET full_name = ?, email = ? WHERE id = ? AND tenant_id = ?')
       .run(fullName, email.toLowerCase(), userId, tenantId);
@@ -230,11 +229,11 @@ export class Store {
       const table = this.db
         .prepare('SELECT id FROM dining_tables WHERE id = ? AND tenant_id = ?')
         .get(tableId, tenantId);
-      if (!table) throw badRequest('Unknown table.');
+      if (!table) throw badRequest('unknownTable');
       const product = this.db.prepare('SELECT name, price FROM products WHERE id = ? AND tenant_id = ?');
       const lines = items.map((item) => {
         const found = product.get(item.productId, tenantId) as { name: string; price: number } | undefined;
-        if (!found) throw badRequest(`Unknown product ${item.productId}.`);
+        if (!found) throw badRequest('unknownProduct', { id: item.productId });
         return { ...item, ...found };
       });
       const info = this.db
@@ -272,10 +271,9 @@ export class Store {
   confirm(tenantId: number, orderId: number): ConfirmResult {
     return this.transaction(() => {
       const draft = this.orderRow(tenantId, orderId);
-      if (!draft) throw notFound('Order not found.');
-      if (draft.mergedInto !== null) throw conflict('This draft has already been confirmed.');
-      if (draft.status !== 'Draft')
-        throw conflict(`Only draft orders can be confirmed; this one is ${draft.status}.`);
+      if (!draft) throw notFound('orderNotFound');
+      if (draft.mergedInto !== null) throw conflict('draftAlreadyConfirmed');
+      if (draft.status !== 'Draft') throw conflict('confirmDraftsOnly', { status: draft.status });
       const stamp = now();
       const target = this.db
         .prepare(
@@ -311,7 +309,7 @@ export class Store {
 
   discardDraft(tenantId: number, orderId: number): void {
     this.transaction(() => {
-      const draft = this.requireDraft(tenantId, orderId, 'discarded');
+      const draft = this.requireDraft(tenantId, orderId, 'discardDraftsOnly');
       this.db.prepare('DELETE FROM order_items WHERE order_id = ?').run(draft.id);
       this.db.prepare('DELETE FROM orders WHERE id = ? AND tenant_id = ?').run(draft.id, tenantId);
     });
@@ -319,14 +317,14 @@ export class Store {
 
   deleteItem(tenantId: number, orderId: number, itemId: number): void {
     this.transaction(() => {
-      const draft = this.requireDraft(tenantId, orderId, 'edited');
+      const draft = this.requireDraft(tenantId, orderId, 'editDraftsOnly');
       const count = this.db
         .prepare('SELECT COUNT(*) AS n FROM order_items WHERE order_id = ?')
         .get(draft.id) as {
         n: number;
       };
       this.requireItem(draft.id, itemId);
-      if (count.n <= 1) throw conflict('A draft must keep at least one item; discard the order instead.');
+      if (count.n <= 1) throw conflict('lastItem');
       this.db.prepare('DELETE FROM order_items WHERE id = ? AND order_id = ?').run(itemId, draft.id);
       this.touch(tenantId, draft.id);
     });
@@ -334,7 +332,7 @@ export class Store {
 
   updateItemQuantity(tenantId: number, orderId: number, itemId: number, quantity: number): OrderItemJson {
     return this.transaction(() => {
-      const draft = this.requireDraft(tenantId, orderId, 'edited');
+      const draft = this.requireDraft(tenantId, orderId, 'editDraftsOnly');
       this.requireItem(draft.id, itemId);
       this.db
         .prepare('UPDATE order_items SET quantity = ? WHERE id = ? AND order_id = ?')
@@ -348,7 +346,7 @@ export class Store {
     return this.transaction(() => {
       const order = this.requireOrder(tenantId, orderId);
       if (order.status === 'Done' || order.status === 'Cancelled') {
-        throw conflict(`An order that is ${order.status} cannot be cancelled.`);
+        throw conflict('cannotCancel', { status: order.status });
       }
       this.setStatus(tenantId, orderId, 'Cancelled');
       return this.orderJson(tenantId, orderId)!;
@@ -360,7 +358,7 @@ export class Store {
     return this.transaction(() => {
       const order = this.requireOrder(tenantId, orderId);
       if (order.status !== 'PaymentPending') {
-        throw conflict(`Only orders waiting for payment can be closed; this one is ${order.status}.`);
+        throw conflict('closePaymentPendingOnly', { status: order.status });
       }
       const stamp = now();
       const amount = this.items(orderId).reduce((sum, item) => sum + item.priceSnapshot * item.quantity, 0);
@@ -377,7 +375,7 @@ export class Store {
     return this.transaction(() => {
       const order = this.requireOrder(tenantId, orderId);
       if (!(activeStatuses as readonly string[]).includes(order.status)) {
-        throw conflict(`The status of an order that is ${order.status} cannot be changed here.`);
+        throw conflict('statusLocked', { status: order.status });
       }
       this.setStatus(tenantId, orderId, status);
       return this.orderJson(tenantId, orderId)!;
@@ -407,14 +405,17 @@ export class Store {
 
   private requireOrder(tenantId: number, orderId: number): OrderRow {
     const row = this.orderRow(tenantId, orderId);
-    if (!row || row.mergedInto !== null) throw notFound('Order not found.');
+    if (!row || row.mergedInto !== null) throw notFound('orderNotFound');
     return row;
   }
 
-  private requireDraft(tenantId: number, orderId: number, verb: string): OrderRow {
+  private requireDraft(
+    tenantId: number,
+    orderId: number,
+    action: 'editDraftsOnly' | 'discardDraftsOnly',
+  ): OrderRow {
     const row = this.requireOrder(tenantId, orderId);
-    if (row.status !== 'Draft')
-      throw conflict(`Only draft orders can be ${verb}; this one is ${row.status}.`);
+    if (row.status !== 'Draft') throw conflict(action, { status: row.status });
     return row;
   }
 
@@ -422,7 +423,7 @@ export class Store {
     const item = this.db
       .prepare('SELECT 1 FROM order_items WHERE id = ? AND order_id = ?')
       .get(itemId, orderId);
-    if (!item) throw notFound('Order item not found.');
+    if (!item) throw notFound('itemNotFound');
   }
 
   private items(orderId: number): OrderItemJson[] {

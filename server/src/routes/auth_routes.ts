@@ -6,9 +6,9 @@ import {
   bodyObject,
   conflict,
   forbidden,
-  maxPasswordLength,
   requireEmail,
   requireNewPassword,
+  requirePassword,
   requireString,
   requireSubdomain,
   unauthorized,
@@ -42,8 +42,8 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
     const body = bodyObject(request.body);
     const subdomain = requireString(body, 'subdomain', 1000);
     const email = requireString(body, 'email', 1000).trim();
-    const password = requireString(body, 'password', maxPasswordLength);
-    const wrong = () => unauthorized('Incorrect email or password.');
+    const password = requirePassword(body, 'password');
+    const wrong = () => unauthorized('wrongCredentials');
     const tenant = store.tenantBySubdomain(subdomain);
     const user = tenant ? store.userByEmail(tenant.id, email) : null;
     if (!tenant || !user) {
@@ -52,24 +52,24 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
     }
     if (!(await verifyPassword(password, user.passwordHash))) throw wrong();
     // Only after the password checks out, so the refusal tells nothing to a stranger.
-    if (tenant.subscriptionExpired) throw forbidden('Your subscription has expired. Please contact support.');
+    if (tenant.subscriptionExpired) throw forbidden('subscriptionExpired');
     return { data: await loginResponse(services, user, tenant) };
   });
 
   app.post('/api/auth/register', async (request) => {
     const body = bodyObject(request.body);
     const restaurantName = requireString(body, 'restaurantName').trim();
-    if (restaurantName.length < 2) throw badRequest('Restaurant name must be at least 2 characters.');
+    if (restaurantName.length < 2) throw badRequest('restaurantNameTooShort', { min: 2 });
     const subdomain = requireSubdomain(body);
     const email = requireEmail(body);
     const password = requireNewPassword(body, 'password');
     const planName = requireString(body, 'planName');
-    if (!planNames.includes(planName)) throw badRequest(`"planName" must be one of ${planNames.join(', ')}.`);
+    if (!planNames.includes(planName))
+      throw badRequest('oneOf', { name: 'planName', choices: planNames.join(', ') });
     const passwordHash = await hashPassword(password);
     // Checked again inside the transaction: another registration may have won meanwhile.
     const { user, tenant } = store.transaction(() => {
-      if (store.tenantBySubdomain(subdomain))
-        throw conflict('This subdomain is already taken.', 'SUBDOMAIN_TAKEN');
+      if (store.tenantBySubdomain(subdomain)) throw conflict('subdomainTaken', {}, 'SUBDOMAIN_TAKEN');
       const created = store.createTenant(restaurantName, subdomain, planName);
       const owner = store.createUser(created.id, { email, fullName: null, role: 'Owner', passwordHash });
       addDefaultMenu(store, created.id);
@@ -82,7 +82,7 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
     const body = bodyObject(request.body);
     const refreshToken = requireString(body, 'refreshToken', 1000);
     const owner = services.tokens.consumeRefresh(refreshToken);
-    if (!owner) throw unauthorized('The refresh token is invalid or has expired.');
+    if (!owner) throw unauthorized('refreshInvalid');
     const tokens = await services.tokens.issue(owner.userId, owner.tenantId);
     return { data: tokens };
   });

@@ -53,7 +53,7 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
     const body = bodyObject(request.body);
     const status = body.status;
     if (typeof status !== 'string' || !(activeStatuses as readonly string[]).includes(status)) {
-      throw badRequest(`"status" must be one of ${activeStatuses.join(', ')}.`);
+      throw badRequest('oneOf', { name: 'status', choices: activeStatuses.join(', ') });
     }
     const order = store.moveStatus(tenant.id, orderId, status);
     publish(services, tenant.id, 'OrderStatusChanged', [order]);

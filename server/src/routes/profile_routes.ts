@@ -5,9 +5,9 @@ import {
   badRequest,
   bodyObject,
   forbidden,
-  maxPasswordLength,
   requireEmail,
   requireNewPassword,
+  requirePassword,
   requireString,
   requireSubdomain,
 } from '../http_errors';
@@ -39,7 +39,7 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
     const { user, tenant } = await requireCaller(services, request);
     const body = bodyObject(request.body);
     const fullName = requireString(body, 'fullName').trim();
-    if (fullName === '') throw badRequest('Full name is required.');
+    if (fullName === '') throw badRequest('fullNameRequired');
     const email = requireEmail(body);
     const saved = store.transaction(() => store.updateUser(tenant.id, user.id, fullName, email));
     return { data: profileJson(saved, tenant) };
@@ -48,10 +48,10 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
   app.put('/api/profile/password', async (request) => {
     const { user, tenant } = await requireCaller(services, request);
     const body = bodyObject(request.body);
-    const currentPassword = requireString(body, 'currentPassword', maxPasswordLength);
+    const currentPassword = requirePassword(body, 'currentPassword');
     const newPassword = requireNewPassword(body, 'newPassword');
     if (!(await verifyPassword(currentPassword, user.passwordHash))) {
-      throw badRequest('The current password is incorrect.');
+      throw badRequest('currentPasswordWrong');
     }
     store.setPasswordHash(tenant.id, user.id, await hashPassword(newPassword));
     return { data: null };
@@ -59,10 +59,10 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
 
   app.put('/api/tenant', async (request) => {
     const { user, tenant } = await requireCaller(services, request);
-    if (user.role !== 'Owner') throw forbidden('Only the owner can change the restaurant.');
+    if (user.role !== 'Owner') throw forbidden('ownerOnly');
     const body = bodyObject(request.body);
     const name = requireString(body, 'name').trim();
-    if (name === '') throw badRequest('Restaurant name is required.');
+    if (name === '') throw badRequest('restaurantNameRequired');
     const subdomain = requireSubdomain(body);
     const saved = store.transaction(() => store.updateTenant(tenant.id, name, subdomain));
     return { data: { id: saved.id, name: saved.name, subdomain: saved.subdomain } };

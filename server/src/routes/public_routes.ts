@@ -14,7 +14,7 @@ export function publicRoutes(app: FastifyInstance, services: Services): void {
 
   const tenantOf = (subdomain: string) => {
     const tenant = store.tenantBySubdomain(subdomain);
-    if (!tenant) throw notFound('Restaurant not found.');
+    if (!tenant) throw notFound('restaurantNotFound');
     return tenant;
   };
 
@@ -26,12 +26,11 @@ export function publicRoutes(app: FastifyInstance, services: Services): void {
     const tenant = tenantOf(request.params.subdomain);
     const body = bodyObject(request.body);
     const tableId = requireInteger(body, 'tableId', 1, Number.MAX_SAFE_INTEGER);
-    if (!Array.isArray(body.items) || body.items.length === 0)
-      throw badRequest('"items" must be a non-empty list.');
-    if (body.items.length > maxOrderLines) throw badRequest(`An order holds at most ${maxOrderLines} lines.`);
+    if (!Array.isArray(body.items) || body.items.length === 0) throw badRequest('itemsEmpty');
+    if (body.items.length > maxOrderLines) throw badRequest('tooManyLines', { max: maxOrderLines });
     const items = body.items.map((entry: unknown) => {
       if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
-        throw badRequest('Each item must be an object.');
+        throw badRequest('itemNotObject');
       }
       const item = entry as Record<string, unknown>;
       return {
@@ -39,7 +38,7 @@ export function publicRoutes(app: FastifyInstance, services: Services): void {
         quantity: requireInteger(item, 'quantity', minQuantity, maxQuantity),
       };
     });
-    const note = optionalString(body, 'customerNote', maxNoteLength);
+    const note = optionalString(body, 'customerNote', maxNoteLength, 'note');
     const order = store.createDraft(tenant.id, tableId, items, note);
     publish(services, tenant.id, 'DraftOrderReceived', []);
     return { data: order };

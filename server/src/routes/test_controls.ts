@@ -12,6 +12,7 @@ import {
   requireInteger,
   requireString,
 } from '../http_errors';
+import { messageText, preferredLanguage } from '../messages';
 
 interface FailRule {
   path: string;
@@ -58,13 +59,22 @@ export function testControls(app: FastifyInstance, services: Services): void {
       }
       return reply
         .code(fail.status)
-        .send(fail.body === undefined ? { message: 'Injected failure.' } : fail.body);
+        .send(
+          fail.body === undefined
+            ? {
+                message: messageText(
+                  'injectedFailure',
+                  preferredLanguage(request.headers['accept-language']),
+                ),
+              }
+            : fail.body,
+        );
     }
   });
 
   const rulePath = (body: Record<string, unknown>) => {
     const path = requireString(body, 'path', 1000);
-    if (!path.startsWith('/')) throw badRequest('"path" must begin with "/".');
+    if (!path.startsWith('/')) throw badRequest('pathNeedsSlash');
     return path;
   };
 
@@ -109,8 +119,8 @@ export function testControls(app: FastifyInstance, services: Services): void {
   app.post('/__test__/subscription', async (request) => {
     const body = bodyObject(request.body);
     const tenant = services.store.tenantBySubdomain(requireString(body, 'subdomain', 1000));
-    if (!tenant) throw notFound('Restaurant not found.');
-    if (typeof body.expired !== 'boolean') throw badRequest('"expired" must be true or false.');
+    if (!tenant) throw notFound('restaurantNotFound');
+    if (typeof body.expired !== 'boolean') throw badRequest('notBoolean', { name: 'expired' });
     services.store.setSubscriptionExpired(tenant.id, body.expired);
     return { data: { ok: true } };
   });
@@ -118,11 +128,11 @@ export function testControls(app: FastifyInstance, services: Services): void {
   app.post('/__test__/push', async (request) => {
     const body = bodyObject(request.body);
     const tenant = services.store.tenantBySubdomain(requireString(body, 'subdomain', 1000));
-    if (!tenant) throw notFound('Restaurant not found.');
+    if (!tenant) throw notFound('restaurantNotFound');
     const target = optionalString(body, 'target', 200);
-    if (target === null || target === '') throw badRequest('"target" must be a text.');
+    if (target === null || target === '') throw badRequest('notText', { name: 'target' });
     const args = body.arguments === undefined ? [] : body.arguments;
-    if (!Array.isArray(args)) throw badRequest('"arguments" must be a list.');
+    if (!Array.isArray(args)) throw badRequest('notList', { name: 'arguments' });
     services.hub?.publish(tenant.id, target, args);
     return { data: { ok: true } };
   });
