@@ -51,7 +51,9 @@ export function bodyObject(body: unknown): JsonObject {
 export type TextKind = 'line' | 'note' | 'secret';
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const controlCharacter = /[\u0000-\u001F\u007F-\u009F]/;
+// eslint-disable-next-line no-control-regex -- as above, with tab and line feed allowed
 const noteControlCharacter = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/;
 export const bidiControl = /[\u202A-\u202E\u2066-\u2069]/;
 

@@ -57,18 +57,13 @@ export function testControls(app: FastifyInstance, services: Services): void {
       if (typeof fail.body === 'string') {
         return reply.code(fail.status).type('text/plain; charset=utf-8').send(fail.body);
       }
-      return reply
-        .code(fail.status)
-        .send(
-          fail.body === undefined
-            ? {
-                message: messageText(
-                  'injectedFailure',
-                  preferredLanguage(request.headers['accept-language']),
-                ),
-              }
-            : fail.body,
-        );
+      return reply.code(fail.status).send(
+        fail.body === undefined
+          ? {
+              message: messageText('injectedFailure', preferredLanguage(request.headers['accept-language'])),
+            }
+          : fail.body,
+      );
     }
   });
 
