@@ -273,8 +273,8 @@ describe('SignalRService in the app container', () => {
     await signIn(container, tenant);
     expect(lifecycle.signedIn).toBe(true);
     await until('connected for the first user', () => hub.state === 'connected');
-    // The start reloads the list; the pushed orders below exist only on the hub.
-    await until('the start reload done', () => !orders.state.isLoading);
+    // The start reloads the list quietly; the pushed orders below exist only on
+    // the hub and stay listed whenever that reload answers.
     await push(tenant.subdomain, 'NewOrder', [sampleOrder(41)]);
     await push(tenant.subdomain, 'NewOrder', [{ id: 'not an order' }]);
     await push(tenant.subdomain, 'OrderStatusChanged', [{ ...sampleOrder(41), status: 'Done' }]);
@@ -297,7 +297,6 @@ describe('SignalRService in the app container', () => {
 
     await signIn(container, other);
     await until('connected for the second user', () => hub.state === 'connected');
-    await until('the second start reload done', () => !orders.state.isLoading);
     await push(tenant.subdomain, 'NewOrder', [sampleOrder(51)]);
     await push(other.subdomain, 'NewOrder', [sampleOrder(61)]);
     await until('the second tenant event', () => orders.state.orders.length > 0);
@@ -346,15 +345,17 @@ describe('SignalRService in the app container', () => {
     }
   });
 
-  it('reloads both lists when the app returns to the foreground', async () => {
+  it('reloads both lists quietly when the app returns to the foreground', async () => {
     const container = appContainer(new MemoryKeyValueStore());
     container.read(sessionLifecycleProvider);
     await signIn(container, tenant);
     await until('connected', () => container.read(signalRServiceProvider).state === 'connected');
-    const orderLoads = jest.spyOn(container.read(orderNotifierProvider), 'loadOrders');
-    const draftLoads = jest.spyOn(container.read(draftOrderNotifierProvider), 'load');
+    const orderLoads = jest.spyOn(container.read(orderNotifierProvider), 'reloadQuietly');
+    const draftLoads = jest.spyOn(container.read(draftOrderNotifierProvider), 'refreshQuietly');
     toForeground();
     expect([orderLoads.mock.calls.length, draftLoads.mock.calls.length]).toEqual([1, 1]);
-    await until('the reloads ended', () => !container.read(orderNotifierProvider).state.isLoading);
+    expect(container.read(orderNotifierProvider).state.isLoading).toBe(false);
+    expect(container.read(draftOrderNotifierProvider).state.isLoading).toBe(false);
+    await Promise.all([...orderLoads.mock.results, ...draftLoads.mock.results].map((r) => r.value));
   });
 });

@@ -381,19 +381,24 @@ export function signalRServiceFor(ref: Ref, options: Partial<SignalRServiceOptio
       },
       // A confirmed draft reaches every device as an order event; the drafts
       // listed on the other devices follow without a visible reload.
-      onNewOrder: (json) => {
-        safely(() => ref.read(orderNotifierProvider).onNewOrder(Order.fromJson(json)));
-        safely(() => void ref.read(draftOrderNotifierProvider).refreshQuietly());
-      },
-      onOrderUpdated: (json) => {
-        safely(() => ref.read(orderNotifierProvider).onOrderUpdated(Order.fromJson(json)));
-        safely(() => void ref.read(draftOrderNotifierProvider).refreshQuietly());
-      },
+      onNewOrder: (json) =>
+        safely(() => {
+          const order = Order.fromJson(json);
+          ref.read(orderNotifierProvider).onNewOrder(order);
+          ref.read(draftOrderNotifierProvider).onOrderEvent(order);
+        }),
+      onOrderUpdated: (json) =>
+        safely(() => {
+          const order = Order.fromJson(json);
+          ref.read(orderNotifierProvider).onOrderUpdated(order);
+          ref.read(draftOrderNotifierProvider).onOrderEvent(order);
+        }),
     },
+    // The lists stay on screen while they are brought in step.
     onResync: () =>
       safely(() => {
-        void ref.read(orderNotifierProvider).loadOrders();
-        void ref.read(draftOrderNotifierProvider).load();
+        void ref.read(orderNotifierProvider).reloadQuietly();
+        void ref.read(draftOrderNotifierProvider).refreshQuietly();
       }),
     refreshAccessToken: async () => {
       await ref.read(apiClientProvider).refreshSession();

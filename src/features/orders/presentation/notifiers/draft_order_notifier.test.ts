@@ -54,6 +54,9 @@ function setUp(drafts: Order[] = [draftA, draftB]) {
   return { repo, notifier };
 }
 
+/** Lets every answer already given run its continuation. */
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
 const ids = (state: DraftOrderState) => state.drafts.map((d) => d.id);
 
 describe('DraftOrderState', () => {
@@ -77,7 +80,7 @@ describe('DraftOrderNotifier.load', () => {
     expect(notifier.state).toMatchObject({ isLoading: true, error: null, count: 1 });
   });
 
-  it('replaces the drafts, keeps them through a failure, and lets the last of two overlapping loads decide', async () => {
+  it('replaces the drafts, keeps them through a failure, and keeps the spinner until overlapping loads are in', async () => {
     const { repo, notifier } = setUp([]);
     const first = notifier.load();
     expect(notifier.state.isLoading).toBe(true);
@@ -89,7 +92,7 @@ describe('DraftOrderNotifier.load', () => {
     const succeeding = notifier.load();
     repo.loads[1].reject(badResponse);
     await failing;
-    expect(notifier.state).toMatchObject({ isLoading: false, error: String(badResponse), count: 1 });
+    expect(notifier.state).toMatchObject({ isLoading: true, error: String(badResponse), count: 1 });
     repo.loads[2].resolve([]);
     await succeeding;
     expect(notifier.state).toMatchObject({ isLoading: false, error: null, count: 0 });
@@ -97,41 +100,25 @@ describe('DraftOrderNotifier.load', () => {
 });
 
 describe('DraftOrderNotifier.refreshQuietly', () => {
-  it('drops a draft confirmed elsewhere without showing a load', async () => {
+  it('replaces the list without showing a load, and clears an error', async () => {
     const { repo, notifier } = setUp();
+    notifier.state = notifier.state.copyWith({ error: 'old' });
     const seen: DraftOrderState[] = [];
     notifier.addListener(() => seen.push(notifier.state));
     const refresh = notifier.refreshQuietly();
-    repo.loads[0].resolve([draftB]);
+    const changedA = makeOrder(1, { status: 'Draft', items: [makeItem(11, { quantity: 3 })] });
+    repo.loads[0].resolve([changedA]);
     await refresh;
-    expect(seen.map((s) => s.isLoading)).toEqual([false]);
-    expect(ids(notifier.state)).toEqual([2]);
+    expect(seen.map((s) => [s.isLoading, s.error])).toEqual([[false, null]]);
+    expect(notifier.state.drafts).toEqual([changedA]);
   });
 
-  test.each<[string, (n: DraftOrderNotifier, repo: FakeDraftRepository) => Promise<void>]>([
-    [
-      'the same drafts are listed',
-      async (n, repo) => {
-        const p = n.refreshQuietly();
-        repo.loads[0].resolve([draftA, draftB]);
-        await p;
-      },
-    ],
-    [
-      'the request fails',
-      async (n, repo) => {
-        const p = n.refreshQuietly();
-        repo.loads[0].reject(badResponse);
-        await p;
-      },
-    ],
-  ])('publishes nothing when %s', async (_name, run) => {
+  it('publishes nothing when the request fails', async () => {
     const { repo, notifier } = setUp();
     const before = notifier.state;
-    let told = 0;
-    notifier.addListener(() => told++);
-    await run(notifier, repo);
-    expect(told).toBe(0);
+    const refresh = notifier.refreshQuietly();
+    repo.loads[0].reject(badResponse);
+    await refresh;
     expect(notifier.state).toBe(before);
   });
 
@@ -144,11 +131,139 @@ describe('DraftOrderNotifier.refreshQuietly', () => {
     expect(notifier.state).toBe(DraftOrderState.initial);
   });
 
-  it('leaves a running load to bring the list', async () => {
+  it('keeps one request in flight and one behind it, however many ask', async () => {
     const { repo, notifier } = setUp();
-    void notifier.load();
-    await notifier.refreshQuietly();
+    const asked = Array.from({ length: 50 }, () => notifier.refreshQuietly());
     expect(repo.loads).toHaveLength(1);
+    repo.loads[0].resolve([draftA, draftB]);
+    await flush();
+    expect(repo.loads).toHaveLength(2);
+    repo.loads[1].resolve([draftB]);
+    await Promise.all(asked);
+    expect(repo.loads).toHaveLength(2);
+    expect(ids(notifier.state)).toEqual([2]);
+    // Once both are in, the next ask sends again.
+    void notifier.refreshQuietly();
+    expect(repo.loads).toHaveLength(3);
+  });
+
+  it('does not end the spinner of a visible load', async () => {
+    const { repo, notifier } = setUp();
+    const load = notifier.load();
+    const refresh = notifier.refreshQuietly();
+    repo.loads[1].resolve([draftB]);
+    await refresh;
+    expect(notifier.state).toMatchObject({ isLoading: true, count: 1 });
+    repo.loads[0].resolve([draftA, draftB]);
+    await load;
+    // The load was asked first: its answer is older than the one shown.
+    expect(notifier.state).toMatchObject({ isLoading: false, count: 1 });
+  });
+});
+
+describe('DraftOrderNotifier list answers overtaken by local changes', () => {
+  // A list requested before a local change finished may still hold what that change removed.
+  test.each<[string, (n: DraftOrderNotifier, repo: FakeDraftRepository) => Promise<unknown>, number[]]>([
+    [
+      'confirm',
+      (n, repo) => {
+        repo.next = () => ({ order: draftA, wasMerged: false });
+        return n.confirm(1);
+      },
+      [2],
+    ],
+    ['discard', (n) => n.discardOrder(1), [2]],
+  ])('a %s never comes back through a list asked before it finished', async (_name, change, expected) => {
+    for (const list of ['load', 'refreshQuietly'] as const) {
+      const { repo, notifier } = setUp();
+      const pending = notifier[list]();
+      await change(notifier, repo);
+      expect(ids(notifier.state)).toEqual(expected);
+      repo.loads[0].resolve([draftA, draftB]);
+      await pending;
+      expect(ids(notifier.state)).toEqual(expected);
+      expect(notifier.state.isLoading).toBe(false);
+      // It is asked again, so a draft that arrived meanwhile is not missed.
+      await flush();
+      expect(repo.loads).toHaveLength(2);
+      const draftC = makeOrder(3, { status: 'Draft' });
+      repo.loads[1].resolve([draftB, draftC]);
+      await flush();
+      expect(ids(notifier.state)).toEqual([2, 3]);
+    }
+  });
+
+  it('keeps a changed line from being put back by an older list', async () => {
+    const { repo, notifier } = setUp();
+    const refresh = notifier.refreshQuietly();
+    repo.next = () => makeItem(11, { quantity: 4 });
+    await notifier.updateItemQuantity(1, 11, 4);
+    repo.loads[0].resolve([draftA, draftB]);
+    await refresh;
+    expect(notifier.lineOf(1, 11)?.quantity).toBe(4);
+  });
+
+  it('takes a list asked after the change', async () => {
+    const { repo, notifier } = setUp();
+    await notifier.discardOrder(1);
+    const load = notifier.load();
+    repo.loads[0].resolve([draftB, makeOrder(3, { status: 'Draft' })]);
+    await load;
+    expect(ids(notifier.state)).toEqual([2, 3]);
+  });
+
+  it('lets the newer of two overlapping lists decide, whichever answers last', async () => {
+    const { repo, notifier } = setUp([]);
+    const first = notifier.load();
+    const second = notifier.load();
+    repo.loads[1].resolve([draftB]);
+    await second;
+    expect(notifier.state).toMatchObject({ isLoading: true, count: 1 });
+    repo.loads[0].resolve([draftA, draftB]);
+    await first;
+    expect(notifier.state).toMatchObject({ isLoading: false, count: 1, error: null });
+  });
+});
+
+describe('DraftOrderNotifier.onOrderEvent', () => {
+  test.each<[string, Order, number[], number]>([
+    [
+      'a listed draft that became a live order leaves the list',
+      makeOrder(1, { status: 'PaymentPending' }),
+      [2],
+      0,
+    ],
+    ['a listed draft cancelled elsewhere leaves the list', makeOrder(2, { status: 'Cancelled' }), [1], 0],
+    [
+      'an order that is no listed draft refreshes the list',
+      makeOrder(7, { status: 'PaymentPending' }),
+      [1, 2],
+      1,
+    ],
+  ])('%s', (_name, event, expected, requests) => {
+    const { repo, notifier } = setUp();
+    notifier.onOrderEvent(event);
+    expect(ids(notifier.state)).toEqual(expected);
+    expect(repo.loads).toHaveLength(requests);
+  });
+
+  it('replaces a listed draft that is still one', () => {
+    const { repo, notifier } = setUp();
+    const edited = makeOrder(2, { status: 'Draft', customerNote: 'Extra spicy' });
+    notifier.onOrderEvent(edited);
+    expect(notifier.state.drafts[1]).toBe(edited);
+    expect(repo.loads).toHaveLength(0);
+  });
+
+  it('a burst of events for other orders costs at most two list requests', async () => {
+    const { repo, notifier } = setUp();
+    for (let i = 0; i < 50; i++) notifier.onOrderEvent(makeOrder(100 + i, { status: 'Cooking' }));
+    expect(repo.loads).toHaveLength(1);
+    repo.loads[0].resolve([draftA, draftB]);
+    await flush();
+    repo.loads[1]?.resolve([draftA, draftB]);
+    await flush();
+    expect(repo.loads).toHaveLength(2);
   });
 });
 
@@ -196,7 +311,7 @@ describe('DraftOrderNotifier changing operations', () => {
   test.each([
     ['a request failure', badResponse],
     ['an unreadable date', new DateTimeFormatError('soon')],
-  ])('confirm turns %s into a result and keeps the list', async (_, failure) => {
+  ])('confirm turns %s into a result, keeps the list and asks the back end again', async (_, failure) => {
     const { repo, notifier } = setUp();
     const before = notifier.state;
     repo.next = () => {
@@ -208,6 +323,11 @@ describe('DraftOrderNotifier changing operations', () => {
       wasMerged: false,
     });
     expect(notifier.state).toBe(before);
+    // The back end may have confirmed it all the same.
+    expect(repo.loads).toHaveLength(1);
+    repo.loads[0].resolve([draftB]);
+    await flush();
+    expect(ids(notifier.state)).toEqual([2]);
   });
 
   it('confirm lets a structurally wrong answer propagate', async () => {
@@ -217,6 +337,7 @@ describe('DraftOrderNotifier changing operations', () => {
     };
     await expect(notifier.confirm(1)).rejects.toBeInstanceOf(RecordTypeError);
     expect(ids(notifier.state)).toEqual([1, 2]);
+    expect(repo.loads).toHaveLength(1);
   });
 
   it('discardOrder removes the draft; an unlisted id leaves the list as it was', async () => {

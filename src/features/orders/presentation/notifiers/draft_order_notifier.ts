@@ -6,7 +6,12 @@
 import { RequestFailure } from '../../../../core/api/api_client';
 import { provider, StateNotifier } from '../../../../core/container';
 import { draftOrderRepositoryProvider, type DraftOrderRepository } from '../../data/draft_order_repository';
-import { DateTimeFormatError, type Order, type OrderItem } from '../../domain/models/order_models';
+import {
+  DateTimeFormatError,
+  orderStatus,
+  type Order,
+  type OrderItem,
+} from '../../domain/models/order_models';
 
 export interface DraftOrderStateFields {
   readonly drafts?: readonly Order[];
@@ -71,6 +76,17 @@ export type DraftOrderSource = Pick<
 export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
   // Bumped by reset(): answers to requests of an earlier session change nothing.
   private _epoch = 0;
+  // Every list request and every local change the back end accepted gets the
+  // next tick. A list answer is dropped when a later request's answer was
+  // applied already, or when a local change was accepted after it was
+  // requested: the answer may still hold a confirmed or discarded draft, or a
+  // line as it was before.
+  private _clock = 0;
+  private _appliedListAt = 0;
+  private _lastChangeAt = 0;
+  private _visibleLoadsInFlight = 0;
+  private _quietInFlight: Promise<void> | null = null;
+  private _quietQueued: Promise<void> | null = null;
 
   constructor(private readonly repository: DraftOrderSource) {
     super(DraftOrderState.initial);
@@ -79,40 +95,82 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
   /** Never fails; a failure is kept in `error` and the previous drafts stay. */
   async load(): Promise<void> {
     const epoch = this._epoch;
+    const at = ++this._clock;
+    this._visibleLoadsInFlight++;
     this.state = this.state.copyWith({ isLoading: true });
+    let drafts: readonly Order[] | null = null;
+    let failure: unknown = null;
     try {
-      const drafts = await this.repository.getDraftOrders();
-      if (epoch !== this._epoch) return;
-      this.state = this.state.copyWith({ drafts, isLoading: false });
+      drafts = await this.repository.getDraftOrders();
     } catch (error) {
-      if (epoch !== this._epoch) return;
-      this.state = this.state.copyWith({ isLoading: false, error: String(error) });
+      failure = error;
     }
+    if (epoch !== this._epoch) return;
+    this._visibleLoadsInFlight--;
+    const isLoading = this._visibleLoadsInFlight > 0;
+    if (drafts !== null && this._applies(at)) {
+      this._appliedListAt = at;
+      this.state = this.state.copyWith({ drafts, isLoading });
+      return;
+    }
+    if (drafts === null && at > this._appliedListAt) {
+      this.state = this.state.copyWith({ isLoading, error: String(failure) });
+      return;
+    }
+    if (isLoading !== this.state.isLoading)
+      this.state = this.state.copyWith({ isLoading, error: this.state.error });
+    // Overtaken by a local change: fetch once more so drafts that arrived meanwhile are not missed.
+    if (drafts !== null && at < this._lastChangeAt) void this.refreshQuietly();
   }
 
   /**
-   * Brings the list in step without showing a load, after the hub announced an
-   * order another device may have confirmed from a draft listed here. Only a
-   * change in which drafts are listed is published; a failure changes nothing.
+   * Brings the list in step without showing a load (after the hub came back,
+   * the app returned to the foreground, or an order event that the list alone
+   * cannot settle). At most one request is in flight and at most one waits
+   * behind it, however many callers ask; a failure changes nothing.
    */
-  async refreshQuietly(): Promise<void> {
-    if (this.state.isLoading) return;
-    const epoch = this._epoch;
-    let drafts: readonly Order[];
-    try {
-      drafts = await this.repository.getDraftOrders();
-    } catch {
+  refreshQuietly(): Promise<void> {
+    const running = this._quietInFlight;
+    if (running === null) {
+      const request: Promise<void> = this._quietRequest().finally(() => {
+        if (this._quietInFlight === request) this._quietInFlight = null;
+      });
+      this._quietInFlight = request;
+      return request;
+    }
+    // One more request after the running one, for what happened since it left.
+    if (this._quietQueued === null) {
+      const queued: Promise<void> = running.then(() => {
+        if (this._quietQueued !== queued) return;
+        this._quietQueued = null;
+        return this.refreshQuietly();
+      });
+      this._quietQueued = queued;
+    }
+    return this._quietQueued;
+  }
+
+  /**
+   * A live order event (announced or changed order). An id that is a listed
+   * draft settles itself: a draft that is no longer one leaves the list, one
+   * still a draft is replaced. Any other id may be the active order a draft
+   * listed here was merged into on another device, so the list is refreshed
+   * quietly.
+   */
+  onOrderEvent(order: Order): void {
+    if (!this.state.drafts.some((d) => d.id === order.id)) {
+      void this.refreshQuietly();
       return;
     }
-    if (epoch !== this._epoch || this.state.isLoading || this.state.error !== null) return;
-    const listed = this.state.drafts;
-    const same = drafts.length === listed.length && drafts.every((d, i) => d.id === listed[i].id);
-    if (!same) this.state = this.state.copyWith({ drafts });
+    if (order.status === orderStatus.draft) this._mapOrder(order.id, () => order);
+    else this._without(order.id);
   }
 
   /**
    * Request failures and unreadable dates become a result; a structurally
-   * wrong answer (a member missing or of the wrong type) propagates.
+   * wrong answer (a member missing or of the wrong type) propagates. After any
+   * failure the list is refreshed quietly: the back end may have confirmed it
+   * all the same (an answer that could not be read, or that never came).
    */
   async confirm(orderId: number): Promise<ConfirmResult> {
     const epoch = this._epoch;
@@ -120,6 +178,7 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
     try {
       ({ wasMerged } = await this.repository.confirmDraftOrder(orderId));
     } catch (error) {
+      if (epoch === this._epoch) void this.refreshQuietly();
       if (error instanceof RequestFailure || error instanceof DateTimeFormatError) {
         return Object.freeze({ ok: false, error: String(error), wasMerged: false });
       }
@@ -169,17 +228,53 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
     return succeeded;
   }
 
+  /** The line of a listed draft as the back end last gave it, or null. */
+  lineOf(orderId: number, itemId: number): OrderItem | null {
+    const draft = this.state.drafts.find((d) => d.id === orderId);
+    return draft?.items.find((item) => item.id === itemId) ?? null;
+  }
+
   /** Back to the initial record (at sign-out). */
   reset(): void {
     this._epoch++;
+    this._appliedListAt = 0;
+    this._lastChangeAt = 0;
+    this._visibleLoadsInFlight = 0;
+    this._quietInFlight = null;
+    this._quietQueued = null;
     this.state = DraftOrderState.initial;
   }
 
+  private async _quietRequest(): Promise<void> {
+    const epoch = this._epoch;
+    const at = ++this._clock;
+    let drafts: readonly Order[];
+    try {
+      drafts = await this.repository.getDraftOrders();
+    } catch {
+      return;
+    }
+    if (epoch !== this._epoch) return;
+    if (this._applies(at)) {
+      this._appliedListAt = at;
+      this.state = this.state.copyWith({ drafts });
+    } else if (at < this._lastChangeAt) {
+      void this.refreshQuietly();
+    }
+  }
+
+  /** Whether a list requested at `at` is still newer than everything the list already shows. */
+  private _applies(at: number): boolean {
+    return at > this._appliedListAt && at > this._lastChangeAt;
+  }
+
   private _without(orderId: number): void {
+    this._lastChangeAt = ++this._clock;
     this.state = this.state.copyWith({ drafts: this.state.drafts.filter((d) => d.id !== orderId) });
   }
 
   private _mapOrder(orderId: number, change: (draft: Order) => Order): void {
+    this._lastChangeAt = ++this._clock;
     this.state = this.state.copyWith({
       drafts: this.state.drafts.map((d) => (d.id === orderId ? change(d) : d)),
     });

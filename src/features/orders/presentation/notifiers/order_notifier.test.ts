@@ -1,3 +1,4 @@
+import { RequestFailure } from '../../../../core/api/api_client';
 import { makeOrder, deferred } from '../../domain/models/order_fixtures';
 import type { Order } from '../../domain/models/order_models';
 import { OrderNotifier, OrderState, type OrderSource } from './order_notifier';
@@ -29,6 +30,9 @@ function setUp(orders: Order[] = []) {
   if (orders.length > 0) notifier.state = new OrderState({ orders });
   return { repo, notifier };
 }
+
+/** Lets every answer already given run its continuation. */
+const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 const ids = (state: OrderState) => state.orders.map((o) => o.id);
 
@@ -75,28 +79,97 @@ describe('OrderNotifier.loadOrders', () => {
     expect(notifier.state.orders).toEqual([]);
   });
 
-  it('lets overlapping loads each publish in the order their answers arrive', async () => {
+  it('keeps the newer list when an older load answers last, and the spinner until both are in', async () => {
     const { repo, notifier } = setUp();
     const a = notifier.loadOrders();
     const b = notifier.loadOrders();
     repo.loads[1].resolve([makeOrder(2)]);
     await b;
-    expect(notifier.state).toMatchObject({ isLoading: false });
+    expect(notifier.state.isLoading).toBe(true);
     expect(ids(notifier.state)).toEqual([2]);
     repo.loads[0].resolve([makeOrder(1)]);
     await a;
+    expect(notifier.state.isLoading).toBe(false);
+    expect(ids(notifier.state)).toEqual([2]);
+  });
+
+  it('shows no error for an older load that fails after a newer one answered', async () => {
+    const { repo, notifier } = setUp();
+    const a = notifier.loadOrders();
+    const b = notifier.loadOrders();
+    repo.loads[1].resolve([makeOrder(2)]);
+    repo.loads[0].reject(new Error('late'));
+    await Promise.all([a, b]);
+    expect(notifier.state).toMatchObject({ isLoading: false, error: null });
+    expect(ids(notifier.state)).toEqual([2]);
+  });
+
+  // Events that arrive while a load runs are applied again to its answer.
+  test.each<[string, (n: OrderNotifier) => void, Order[], number[], string[]]>([
+    ['an announced order the answer lacks', (n) => n.onNewOrder(makeOrder(5)), [makeOrder(1)], [5, 1], []],
+    [
+      'an announced order the answer holds in an older state',
+      (n) => n.onNewOrder(makeOrder(1, { status: 'PaymentPending' })),
+      [makeOrder(2), makeOrder(1)],
+      [2, 1],
+      ['Pending', 'PaymentPending'],
+    ],
+    [
+      'a status change of an order the answer lacks',
+      (n) => n.onOrderUpdated(makeOrder(7, { status: 'Cooking' })),
+      [makeOrder(1)],
+      [7, 1],
+      ['Cooking', 'Pending'],
+    ],
+    [
+      'two changes of one order, the later one winning',
+      (n) => {
+        n.onNewOrder(makeOrder(3, { status: 'PaymentPending' }));
+        n.onOrderUpdated(makeOrder(3, { status: 'Done' }));
+      },
+      [makeOrder(3)],
+      [3],
+      ['Done'],
+    ],
+  ])('keeps %s when the load answers', async (_name, during, answer, expectedIds, statuses) => {
+    const { repo, notifier } = setUp([makeOrder(1)]);
+    const load = notifier.loadOrders();
+    during(notifier);
+    repo.loads[0].resolve(answer);
+    await load;
+    expect(ids(notifier.state)).toEqual(expectedIds);
+    if (statuses.length > 0) expect(notifier.state.orders.map((o) => o.status)).toEqual(statuses);
+  });
+
+  it('replays events for every overlapping load that answers, and forgets them once all are in', async () => {
+    const { repo, notifier } = setUp();
+    const a = notifier.loadOrders();
+    notifier.onNewOrder(makeOrder(5));
+    const b = notifier.loadOrders();
+    notifier.onNewOrder(makeOrder(6));
+    repo.loads[0].resolve([makeOrder(1)]);
+    await a;
+    expect(ids(notifier.state)).toEqual([6, 5, 1]);
+    // Asked after order 5 was announced, so its answer holds order 5 if the back end does.
+    repo.loads[1].resolve([makeOrder(5), makeOrder(1)]);
+    await b;
+    expect(ids(notifier.state)).toEqual([6, 5, 1]);
+    const c = notifier.loadOrders();
+    repo.loads[2].resolve([makeOrder(1)]);
+    await c;
     expect(ids(notifier.state)).toEqual([1]);
   });
 
-  it('drops an announced order that a load finishing later does not hold', async () => {
-    const { repo, notifier } = setUp([makeOrder(1)]);
+  it('replays an action finished during a load, without adding an order the answer lacks', async () => {
+    const { repo, notifier } = setUp([makeOrder(1, { status: 'PaymentPending' })]);
+    const done = makeOrder(1, { status: 'Done' });
+    repo.actionAnswer = () => Promise.resolve(done);
     const load = notifier.loadOrders();
-    notifier.onNewOrder(makeOrder(5));
-    expect(ids(notifier.state)).toEqual([5, 1]);
-    expect(notifier.state.isLoading).toBe(true);
-    repo.loads[0].resolve([makeOrder(1)]);
+    await notifier.closeOrder(1);
+    await notifier.closeOrder(9);
+    repo.loads[0].resolve([makeOrder(1, { status: 'PaymentPending' })]);
     await load;
-    expect(ids(notifier.state)).toEqual([1]);
+    expect(notifier.state.orders).toEqual([done]);
   });
 
   it('ignores answers to loads begun before a reset', async () => {
@@ -110,24 +183,67 @@ describe('OrderNotifier.loadOrders', () => {
   });
 });
 
-describe('OrderNotifier hub updates', () => {
-  it('onNewOrder puts the order in front, even when its id is listed already, and clears an error', () => {
-    const { notifier } = setUp([makeOrder(1, { status: 'PaymentPending' }), makeOrder(2)]);
+describe('OrderNotifier.reloadQuietly', () => {
+  it('keeps the list on screen, then replaces it and clears an error', async () => {
+    const { repo, notifier } = setUp([makeOrder(1)]);
     notifier.state = notifier.state.copyWith({ error: 'old failure' });
-    notifier.onNewOrder(makeOrder(1, { status: 'PaymentPending' }));
-    expect(ids(notifier.state)).toEqual([1, 1, 2]);
-    expect(notifier.state.pendingCount).toBe(2);
-    expect(notifier.state.error).toBeNull();
+    const seen: OrderState[] = [];
+    notifier.addListener(() => seen.push(notifier.state));
+    const reload = notifier.reloadQuietly();
+    expect(seen).toEqual([]);
+    repo.loads[0].resolve([makeOrder(2)]);
+    await reload;
+    expect(seen.map((s) => [s.isLoading, s.error])).toEqual([[false, null]]);
+    expect(ids(notifier.state)).toEqual([2]);
   });
 
-  it('onOrderUpdated replaces every entry with that id in place and adds no unknown id', () => {
-    const { notifier } = setUp([makeOrder(1), makeOrder(2), makeOrder(1)]);
-    const done = makeOrder(1, { status: 'Done' });
-    notifier.onOrderUpdated(done);
-    expect(notifier.state.orders).toEqual([done, makeOrder(2), done]);
-    const before = notifier.state.orders;
-    notifier.onOrderUpdated(makeOrder(3));
-    expect(notifier.state.orders).toEqual(before);
+  it('changes nothing when it fails', async () => {
+    const { repo, notifier } = setUp([makeOrder(1)]);
+    const before = notifier.state;
+    const reload = notifier.reloadQuietly();
+    repo.loads[0].reject(new Error('offline'));
+    await reload;
+    expect(notifier.state).toBe(before);
+  });
+
+  it('neither ends the spinner of a visible load nor replaces the newer answer of one', async () => {
+    const { repo, notifier } = setUp([makeOrder(1)]);
+    const quiet = notifier.reloadQuietly();
+    const visible = notifier.loadOrders();
+    repo.loads[1].resolve([makeOrder(2)]);
+    await visible;
+    repo.loads[0].resolve([makeOrder(3)]);
+    await quiet;
+    expect(notifier.state).toMatchObject({ isLoading: false, error: null });
+    expect(ids(notifier.state)).toEqual([2]);
+
+    const visible2 = notifier.loadOrders();
+    const quiet2 = notifier.reloadQuietly();
+    repo.loads[3].resolve([makeOrder(4)]);
+    await quiet2;
+    expect(notifier.state.isLoading).toBe(true);
+    repo.loads[2].reject(new Error('late'));
+    await visible2;
+    expect(notifier.state).toMatchObject({ isLoading: false, error: null });
+    expect(ids(notifier.state)).toEqual([4]);
+  });
+});
+
+describe('OrderNotifier hub updates', () => {
+  test.each<[string, (n: OrderNotifier, o: Order) => void]>([
+    ['onNewOrder', (n, o) => n.onNewOrder(o)],
+    ['onOrderUpdated', (n, o) => n.onOrderUpdated(o)],
+  ])('%s replaces a listed id in place, puts an unknown one in front, and clears an error', (_, apply) => {
+    const { notifier } = setUp([makeOrder(1, { status: 'PaymentPending' }), makeOrder(2)]);
+    notifier.state = notifier.state.copyWith({ error: 'old failure' });
+    const due = makeOrder(2, { status: 'PaymentPending' });
+    apply(notifier, due);
+    expect(ids(notifier.state)).toEqual([1, 2]);
+    expect(notifier.state.orders[1]).toBe(due);
+    expect(notifier.state.pendingCount).toBe(2);
+    expect(notifier.state.error).toBeNull();
+    apply(notifier, makeOrder(3, { status: 'Cooking' }));
+    expect(ids(notifier.state)).toEqual([3, 1, 2]);
   });
 });
 
@@ -150,11 +266,31 @@ describe.each(['cancelOrder', 'closeOrder'] as const)('OrderNotifier.%s', (actio
     expect(ids(notifier.state)).toEqual([1]);
   });
 
-  it('returns null on failure and publishes nothing', async () => {
-    const { notifier } = setUp([makeOrder(1)]);
+  it('returns null on failure, tells why, and publishes nothing', async () => {
+    const { repo, notifier } = setUp([makeOrder(1)]);
     notifier.state = notifier.state.copyWith({ error: 'kept' });
     const before = notifier.state;
-    await expect(notifier[action](1)).resolves.toBeNull();
+    const reasons: unknown[] = [];
+    await expect(notifier[action](1, (e) => reasons.push(e))).resolves.toBeNull();
+    expect(reasons).toEqual([new Error('refused')]);
     expect(notifier.state).toBe(before);
+    expect(repo.loads).toHaveLength(0);
+  });
+
+  it('reloads quietly when the back end says the order changed meanwhile', async () => {
+    const { repo, notifier } = setUp([makeOrder(1, { status: 'PaymentPending' })]);
+    const conflict = new RequestFailure(
+      'badResponse',
+      { status: 409, data: {}, headers: {} },
+      null,
+      'changed',
+    );
+    repo.actionAnswer = () => Promise.reject(conflict);
+    await expect(notifier[action](1)).resolves.toBeNull();
+    expect(notifier.state.isLoading).toBe(false);
+    expect(repo.loads).toHaveLength(1);
+    repo.loads[0].resolve([makeOrder(1, { status: 'Cancelled' })]);
+    await flush();
+    expect(notifier.state.orders[0].status).toBe('Cancelled');
   });
 });

@@ -1,4 +1,5 @@
 /** The live order list of the signed-in restaurant: loads, hub updates, and the cancel and close actions. */
+import { RequestFailure } from '../../../../core/api/api_client';
 import { provider, StateNotifier } from '../../../../core/container';
 import { orderRepositoryProvider, type OrderRepository } from '../../data/order_repository';
 import { orderStatus, type Order } from '../../domain/models/order_models';
@@ -44,64 +45,145 @@ export class OrderState {
 
 export type OrderSource = Pick<OrderRepository, 'getOrders' | 'cancelOrder' | 'closeOrder'>;
 
+/** An order the hub or an action brought in while a load was under way, to be applied again to its answer. */
+interface JournalEntry {
+  readonly at: number;
+  readonly order: Order;
+  /** Put it in front when the list lacks it; otherwise only replace a listed one. */
+  readonly addWhenAbsent: boolean;
+}
+
+/** Every entry with the order's id replaced in place; when none is listed, in front if `addWhenAbsent`. */
+export function withOrder(orders: readonly Order[], order: Order, addWhenAbsent: boolean): readonly Order[] {
+  let found = false;
+  const next = orders.map((o) => {
+    if (o.id !== order.id) return o;
+    found = true;
+    return order;
+  });
+  if (found) return next;
+  return addWhenAbsent ? [order, ...orders] : orders;
+}
+
 export class OrderNotifier extends StateNotifier<OrderState> {
   // Bumped by reset(): answers to requests made for an earlier session are dropped,
   // so one user's orders never reappear after the next user signed in.
   private _epoch = 0;
+  // Every load and every applied order gets the next tick; a list answer replays
+  // the orders applied after its request left, and an answer to an older request
+  // than the last one applied is dropped.
+  private _clock = 0;
+  private _appliedLoadAt = 0;
+  private _loadsInFlight = 0;
+  private _visibleLoadsInFlight = 0;
+  private _journal: JournalEntry[] = [];
 
   constructor(private readonly repository: OrderSource) {
     super(OrderState.initial);
   }
 
   /** Never fails; a failure is kept in `error` and the previous list stays. */
-  async loadOrders(): Promise<void> {
-    const epoch = this._epoch;
-    this.state = this.state.copyWith({ isLoading: true });
-    try {
-      const orders = await this.repository.getOrders();
-      if (epoch !== this._epoch) return;
-      this.state = this.state.copyWith({ orders, isLoading: false });
-    } catch (error) {
-      if (epoch !== this._epoch) return;
-      this.state = this.state.copyWith({ isLoading: false, error: String(error) });
-    }
+  loadOrders(): Promise<void> {
+    return this._load(false);
   }
 
-  /** Puts an announced order in front; ids are not compared. */
+  /**
+   * The resync after the hub came back or the app returned to the foreground:
+   * the list stays on screen (no loading state) and is replaced when the answer
+   * arrives; a failure keeps the old list and changes nothing.
+   */
+  reloadQuietly(): Promise<void> {
+    return this._load(true);
+  }
+
+  /** An announced order: replaces the listed one with its id in place, or goes in front. */
   onNewOrder(order: Order): void {
-    this.state = this.state.copyWith({ orders: [order, ...this.state.orders] });
+    this._apply(order, true);
   }
 
-  /** Replaces every entry with the order's id in place; an unknown id adds nothing. */
+  /** A changed order: replaces the listed one with its id in place, or goes in front (the event carries it whole). */
   onOrderUpdated(order: Order): void {
-    this.state = this.state.copyWith({
-      orders: this.state.orders.map((o) => (o.id === order.id ? order : o)),
-    });
+    this._apply(order, true);
   }
 
-  cancelOrder(id: number): Promise<Order | null> {
-    return this._act(() => this.repository.cancelOrder(id));
+  /** `onFailure` hears why it failed; the result is still null then. */
+  cancelOrder(id: number, onFailure?: (error: unknown) => void): Promise<Order | null> {
+    return this._act(() => this.repository.cancelOrder(id), onFailure);
   }
 
-  closeOrder(id: number): Promise<Order | null> {
-    return this._act(() => this.repository.closeOrder(id));
+  closeOrder(id: number, onFailure?: (error: unknown) => void): Promise<Order | null> {
+    return this._act(() => this.repository.closeOrder(id), onFailure);
   }
 
   /** Back to the initial record (at sign-out). */
   reset(): void {
     this._epoch++;
+    this._journal = [];
+    this._appliedLoadAt = 0;
+    this._loadsInFlight = 0;
+    this._visibleLoadsInFlight = 0;
     this.state = OrderState.initial;
   }
 
-  private async _act(request: () => Promise<Order>): Promise<Order | null> {
+  private async _load(quiet: boolean): Promise<void> {
+    const epoch = this._epoch;
+    const at = ++this._clock;
+    this._loadsInFlight++;
+    if (!quiet) {
+      this._visibleLoadsInFlight++;
+      this.state = this.state.copyWith({ isLoading: true });
+    }
+    let orders: readonly Order[] | null = null;
+    let failure: unknown = null;
+    try {
+      orders = await this.repository.getOrders();
+    } catch (error) {
+      failure = error;
+    }
+    if (epoch !== this._epoch) return;
+    this._loadsInFlight--;
+    if (!quiet) this._visibleLoadsInFlight--;
+    const isLoading = this._visibleLoadsInFlight > 0;
+    const stale = at < this._appliedLoadAt;
+    if (orders !== null && !stale) {
+      this._appliedLoadAt = at;
+      for (const entry of this._journal) {
+        if (entry.at > at) orders = withOrder(orders, entry.order, entry.addWhenAbsent);
+      }
+      this.state = this.state.copyWith({ orders, isLoading });
+    } else if (orders === null && !quiet && !stale) {
+      this.state = this.state.copyWith({ isLoading, error: String(failure) });
+    } else if (isLoading !== this.state.isLoading) {
+      this.state = this.state.copyWith({ isLoading, error: this.state.error });
+    }
+    if (this._loadsInFlight === 0) this._journal = [];
+    else this._journal = this._journal.filter((entry) => entry.at > this._appliedLoadAt);
+  }
+
+  private _apply(order: Order, addWhenAbsent: boolean): void {
+    const at = ++this._clock;
+    if (this._loadsInFlight > 0) this._journal.push({ at, order, addWhenAbsent });
+    this.state = this.state.copyWith({ orders: withOrder(this.state.orders, order, addWhenAbsent) });
+  }
+
+  private async _act(
+    request: () => Promise<Order>,
+    onFailure: ((error: unknown) => void) | undefined,
+  ): Promise<Order | null> {
     const epoch = this._epoch;
     let order: Order;
     try {
       order = await request();
-    } catch {
+    } catch (error) {
+      // The order changed meanwhile (another device, the kitchen): show it as it now is.
+      if (epoch === this._epoch && error instanceof RequestFailure && error.response?.status === 409) {
+        void this.reloadQuietly();
+      }
+      onFailure?.(error);
       return null;
     }
-    if (epoch === this._epoch) this.onOrderUpdated(order);
+    // An order that is not listed stays out: the list shows what was loaded or announced.
+    if (epoch === this._epoch) this._apply(order, false);
     return order;
   }
 }

@@ -95,7 +95,7 @@ describe('OrderInboxScreen cards and title', () => {
     expect(screen.queryByLabelText(/waiting for payment/)).toBeNull();
   });
 
-  it('lists an order announced twice as two cards, the new copy first', async () => {
+  it('shows an order announced again once, in its place', async () => {
     const errors = jest.spyOn(console, 'error');
     let keyWarnings: unknown[][];
     try {
@@ -116,7 +116,7 @@ describe('OrderInboxScreen cards and title', () => {
       .getAllByRole('button')
       .map((b) => String(b.props.accessibilityLabel))
       .filter((label) => label.includes(' · '));
-    expect(cards.map((label) => label.split(',')[0])).toEqual(['New', 'Old', 'Table 6']);
+    expect(cards.map((label) => label.split(',')[0])).toEqual(['New', 'Table 6']);
   }
 
   it('opens the detail of a tapped order', async () => {
