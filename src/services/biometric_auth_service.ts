@@ -14,6 +14,13 @@ export interface BiometricPrompt {
   isAvailable(): Promise<boolean>;
   /** Shows the prompt with `reason`; true when the user was confirmed. May throw. */
   authenticate(reason: string): Promise<boolean>;
+  /**
+   * Only where the check rests on a credential of the app's own (WebAuthn):
+   * makes a new one, replacing the stored one, so a credential lost from the
+   * device can be replaced when biometric sign-in is switched on. True when it
+   * was made and the user verified. May throw.
+   */
+  renewCredential?(): Promise<boolean>;
 }
 
 export class BiometricAuthService {
@@ -30,6 +37,25 @@ export class BiometricAuthService {
   async authenticate(reason: string): Promise<boolean> {
     try {
       return (await this.prompt.authenticate(reason)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether switching biometric sign-in on makes a credential of the app's own (see `renewCredential`). */
+  get keepsOwnCredential(): boolean {
+    return typeof this.prompt.renewCredential === 'function';
+  }
+
+  /**
+   * Switching biometric sign-in on: a fresh credential where the platform keeps
+   * one of the app's own, true when made with the user verified; null where
+   * there is nothing to make.
+   */
+  async renewCredential(): Promise<boolean | null> {
+    if (typeof this.prompt.renewCredential !== 'function') return null;
+    try {
+      return (await this.prompt.renewCredential()) === true;
     } catch {
       return false;
     }

@@ -130,6 +130,35 @@ describe('WebAuthnPrompt', () => {
   });
 });
 
+describe('WebAuthnPrompt.renewCredential', () => {
+  it('makes a new credential even with one stored, and asks with the new one afterwards', async () => {
+    const device = new FakeDevice();
+    device.items.set(credentialIdStorageKey, 'AQ');
+    const prompt = new WebAuthnPrompt(device);
+
+    expect(await prompt.renewCredential()).toBe(true);
+    expect(device.created).toHaveLength(1);
+    expect(device.asked).toHaveLength(0);
+    expect(device.items.get(credentialIdStorageKey)).toBe('-_8B');
+
+    expect(await prompt.authenticate('Sign in to Servora')).toBe(true);
+    expect(
+      Array.from(new Uint8Array(device.asked[0].publicKey!.allowCredentials![0].id as ArrayBuffer)),
+    ).toEqual([0xfb, 0xff, 0x01]);
+  });
+
+  test.each<[string, (d: FakeDevice) => void]>([
+    ['the user cancels', (d) => (d.createAnswer = notAllowed)],
+    ['the user is not verified', (d) => (d.createAnswer = async () => credential([1], userPresent))],
+  ])('answers false and keeps the stored credential when %s', async (_name, script) => {
+    const device = new FakeDevice();
+    device.items.set(credentialIdStorageKey, 'AQ');
+    script(device);
+    await expect(new WebAuthnPrompt(device).renewCredential()).resolves.toBe(false);
+    expect(device.items.get(credentialIdStorageKey)).toBe('AQ');
+  });
+});
+
 describe('webAuthnUsableAt', () => {
   test.each<[string, boolean, boolean]>([
     ['localhost', true, true],

@@ -5,7 +5,9 @@ import type { BiometricPrompt } from './biometric_auth_service';
  * screen lock) through WebAuthn. The first confirmation on a device creates a
  * credential for this origin; later ones ask for an assertion with it. Either
  * way the answer is true only when the authenticator reports that it verified
- * the user (PIN or biometric), not mere presence.
+ * the user (PIN or biometric), not mere presence. Switching biometric sign-in
+ * on (`renewCredential`) always makes a new credential, so one lost from the
+ * device (a reset, a removed passkey) is replaced.
  *
  * Nothing here is checked by a server: the assertion only gates the sign-in
  * values already kept on this device. The credential id is not secret, so it is
@@ -68,6 +70,15 @@ export class WebAuthnPrompt implements BiometricPrompt {
       return storedId ? await this.assert(storedId) : await this.register();
     } catch {
       // Cancel, time-out, a missing or refused authenticator: all mean "not confirmed".
+      return false;
+    }
+  }
+
+  async renewCredential(): Promise<boolean> {
+    try {
+      if (!this.device.credentials) return false;
+      return await this.register();
+    } catch {
       return false;
     }
   }

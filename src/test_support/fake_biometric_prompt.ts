@@ -26,6 +26,22 @@ export class FakeBiometricPrompt implements BiometricPrompt {
     return this;
   }
 
+  /**
+   * Acts as a platform that keeps a credential of the app's own (the web):
+   * `renewCredential` is offered and answers as `answer` says.
+   */
+  withOwnCredential(): this {
+    this.renewCredential = async () => {
+      this.renewals += 1;
+      return this._answer;
+    };
+    return this;
+  }
+
+  renewCredential?: () => Promise<boolean>;
+  /** How often a new credential was made. */
+  renewals = 0;
+
   async isAvailable(): Promise<boolean> {
     return this.available;
   }

@@ -45,12 +45,14 @@ describe('SecureStorageService', () => {
 
   it('keeps the biometric keys and the language when the tokens are cleared', async () => {
     const { store, service } = setup();
-    await service.saveTokens('access', 'refresh');
+    await service.saveTokens('access', 'refresh', '{"id":1}');
+    expect(await service.getSessionUser()).toBe('{"id":1}');
     await service.saveBiometricCredentials('a@b.co', 'secret1', 'my-place');
     await service.saveLocaleCode('en');
     await service.clearTokens();
     expect(await service.getAccessToken()).toBeNull();
     expect(await service.getRefreshToken()).toBeNull();
+    expect(await service.getSessionUser()).toBeNull();
     expect(await service.isBiometricEnabled()).toBe(true);
     expect(await service.getLocaleCode()).toBe('en');
     expect(store.values.size).toBe(5);

@@ -16,6 +16,8 @@ export const storageKeys = {
   biometricEmail: 'servora_biometric_email',
   biometricPassword: 'servora_biometric_password',
   localeCode: 'servora_locale_code',
+  /** The signed-in user as the back end described it (JSON); no secret, kept and deleted with the tokens. */
+  sessionUser: 'servora_session_user',
 } as const;
 
 export interface BiometricCredentials {
@@ -34,10 +36,12 @@ async function all(operations: Promise<void>[]): Promise<void> {
 export class SecureStorageService {
   constructor(private readonly store: KeyValueStore) {}
 
-  saveTokens(accessToken: string, refreshToken: string): Promise<void> {
+  /** Writes the token pair and, when given, the user record beside it, all at once. */
+  saveTokens(accessToken: string, refreshToken: string, sessionUser?: string): Promise<void> {
     return all([
       this.store.write(storageKeys.accessToken, accessToken),
       this.store.write(storageKeys.refreshToken, refreshToken),
+      ...(sessionUser === undefined ? [] : [this.store.write(storageKeys.sessionUser, sessionUser)]),
     ]);
   }
 
@@ -49,8 +53,21 @@ export class SecureStorageService {
     return this.store.read(storageKeys.refreshToken);
   }
 
+  /** Deletes the token pair and the user record kept with it. */
   clearTokens(): Promise<void> {
-    return all([this.store.delete(storageKeys.accessToken), this.store.delete(storageKeys.refreshToken)]);
+    return all([
+      this.store.delete(storageKeys.accessToken),
+      this.store.delete(storageKeys.refreshToken),
+      this.store.delete(storageKeys.sessionUser),
+    ]);
+  }
+
+  saveSessionUser(sessionUser: string): Promise<void> {
+    return this.store.write(storageKeys.sessionUser, sessionUser);
+  }
+
+  getSessionUser(): Promise<string | null> {
+    return this.store.read(storageKeys.sessionUser);
   }
 
   saveBiometricCredentials(email: string, password: string, subdomain: string): Promise<void> {

@@ -62,6 +62,29 @@ export class UserInfo {
     if (user === null) fail('UserInfo', issues);
     return user;
   }
+
+  /** The form kept on the device beside the tokens; `fromJson` reads it back. */
+  toJson(): UserInfoJson {
+    return {
+      id: this.id,
+      tenantId: this.tenantId,
+      email: this.email,
+      fullName: this.fullName,
+      role: this.role,
+      subdomain: this.subdomain,
+      planName: this.planName,
+    };
+  }
+}
+
+export interface UserInfoJson {
+  id: number;
+  tenantId: number;
+  email: string;
+  fullName: string | null;
+  role: string;
+  subdomain: string;
+  planName: string;
 }
 
 export class LoginResponse {
@@ -139,6 +162,8 @@ export interface AuthStateChanges {
 export class AuthState {
   static readonly initial = new AuthState({ isLoading: true });
   static readonly signedOut = new AuthState({ isLoading: false });
+  /** Signed out with biometric sign-in still switched on, so the login page keeps offering it. */
+  static readonly signedOutWithBiometric = new AuthState({ isLoading: false, biometricEnabled: true });
 
   readonly user: UserInfo | null;
   readonly accessToken: string | null;

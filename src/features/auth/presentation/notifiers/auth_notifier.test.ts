@@ -4,7 +4,7 @@ import { keyValueStoreProvider, storageKeys } from '../../../../core/storage/sec
 import { biometricPromptProvider } from '../../../../services/biometric_auth_service';
 import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
 import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
-import { AuthState, LoginRequest, LoginResponse } from '../../domain/models/auth_models';
+import { AuthState, LoginRequest, LoginResponse, UserInfo } from '../../domain/models/auth_models';
 import { authNotifierProvider, biometricMessages } from './auth_notifier';
 
 const userJson = {
@@ -101,6 +101,23 @@ describe('session restore', () => {
     expect(notifier.state).not.toBe(AuthState.signedOut);
   });
 
+  const keptUser = { [storageKeys.sessionUser]: JSON.stringify(userJson) };
+  it.each([
+    ['the kept user', keptUser, response.user],
+    ['no user record (an older installation)', {}, null],
+    ['no user for an unreadable record', { [storageKeys.sessionUser]: '{"id":1' }, null],
+    ['no user for a record missing a member', { [storageKeys.sessionUser]: '{"id":1}' }, null],
+  ])('restores the tokens with %s', async (_label, stored, user) => {
+    const { notifier } = await restored({ ...tokens, ...stored });
+    expect(notifier.state).toMatchObject({ isAuthenticated: true, accessToken: 'old-access' });
+    expect(notifier.state.user).toEqual(user);
+  });
+
+  it('ignores a kept user without the tokens', async () => {
+    const { notifier } = await restored(keptUser);
+    expect(notifier.state).toMatchObject({ isAuthenticated: false, user: null });
+  });
+
   it('ends signed out, biometric off, when the store cannot be read', async () => {
     const env = setUp({ ...tokens, ...credentials });
     env.store.failReads = true;
@@ -128,6 +145,28 @@ describe('setSession and clearSession', () => {
     });
   });
 
+  it('keeps the user beside the tokens, and deletes it with them', async () => {
+    const { notifier, store } = await restored();
+    await notifier.setSession(response);
+    expect(JSON.parse(store.values.get(storageKeys.sessionUser) ?? 'null')).toEqual(userJson);
+    await notifier.clearSession();
+    expect(store.values.has(storageKeys.sessionUser)).toBe(false);
+  });
+
+  it('deletes the saved tokens again when the biometric switch cannot be read', async () => {
+    const { notifier, store } = await restored();
+    const before = notifier.state;
+    const read = store.read.bind(store);
+    store.read = async (key) => {
+      if (key === storageKeys.biometricEnabled) throw new Error('store read failed');
+      return read(key);
+    };
+    await expect(notifier.setSession(response)).rejects.toThrow('store read failed');
+    expect(notifier.state).toBe(before);
+    for (const key of [storageKeys.accessToken, storageKeys.refreshToken, storageKeys.sessionUser])
+      expect(store.values.has(key)).toBe(false);
+  });
+
   it('leaves the state unchanged when the tokens cannot be saved', async () => {
     const { notifier, store } = await restored();
     const before = notifier.state;
@@ -136,19 +175,36 @@ describe('setSession and clearSession', () => {
     expect(notifier.state).toBe(before);
   });
 
-  it('deletes the tokens, keeps the biometric keys and publishes the shared signed-out record', async () => {
+  it.each<[string, Record<string, string>, AuthState]>([
+    ['switched on', credentials, AuthState.signedOutWithBiometric],
+    ['switched off', {}, AuthState.signedOut],
+  ])(
+    'deletes the tokens, keeps the biometric keys and publishes the shared record with biometric sign-in %s',
+    async (_label, stored, record) => {
+      const { notifier, store } = await restored({ ...tokens, ...stored });
+      await notifier.clearSession();
+      expect(store.values.has(storageKeys.accessToken)).toBe(false);
+      expect(store.values.has(storageKeys.refreshToken)).toBe(false);
+      expect(store.values.get(storageKeys.biometricPassword)).toBe(stored[storageKeys.biometricPassword]);
+      expect(notifier.state).toBe(record);
+    },
+  );
+
+  it('signs out with biometric sign-in off when the switch cannot be read', async () => {
     const { notifier, store } = await restored({ ...tokens, ...credentials });
+    const read = store.read.bind(store);
+    store.read = async (key) => {
+      if (key === storageKeys.biometricEnabled) throw new Error('store read failed');
+      return read(key);
+    };
     await notifier.clearSession();
-    expect(store.values.has(storageKeys.accessToken)).toBe(false);
-    expect(store.values.has(storageKeys.refreshToken)).toBe(false);
-    expect(store.values.get(storageKeys.biometricPassword)).toBe(' pass word ');
     expect(notifier.state).toBe(AuthState.signedOut);
   });
 
-  it('shows the stored switch again, and a user after sign-in, once the app restarts', async () => {
+  it('shows the stored switch after sign-out and restart, and a user after sign-in', async () => {
     const first = await restored({ ...tokens, ...credentials });
     await first.notifier.clearSession();
-    expect(first.notifier.state.biometricEnabled).toBe(false);
+    expect(first.notifier.state.biometricEnabled).toBe(true);
     first.container.dispose();
 
     const restart = createContainer({
@@ -184,6 +240,39 @@ describe('setSession and clearSession', () => {
     container.listen(authNotifierProvider, () => changes++);
     notifier.state = notifier.state.copyWith();
     expect(changes).toBe(1);
+  });
+});
+
+describe('updateUser', () => {
+  const renamed = UserInfo.fromJson({ ...userJson, fullName: 'Lan', subdomain: 'pho25' });
+
+  it('publishes the user and keeps it for the next start', async () => {
+    const { notifier, store } = await restored(tokens);
+    await notifier.updateUser(renamed);
+    expect(notifier.state).toMatchObject({ user: renamed, isAuthenticated: true, accessToken: 'old-access' });
+    expect(JSON.parse(store.values.get(storageKeys.sessionUser) ?? 'null')).toEqual(renamed.toJson());
+  });
+
+  it('is ignored when signed out', async () => {
+    const { notifier, store } = await restored();
+    await notifier.updateUser(renamed);
+    expect(notifier.state.user).toBeNull();
+    expect(store.values.has(storageKeys.sessionUser)).toBe(false);
+  });
+
+  it('is ignored for a session that ended or was replaced meanwhile', async () => {
+    const { notifier } = await restored(tokens);
+    const forSession = notifier.state.accessToken;
+    await notifier.setSession(response);
+    await notifier.updateUser(renamed, forSession);
+    expect(notifier.state.user).toBe(response.user);
+  });
+
+  it('still publishes the user when it cannot be kept', async () => {
+    const { notifier, store } = await restored(tokens);
+    store.failWrites = true;
+    await notifier.updateUser(renamed);
+    expect(notifier.state.user).toBe(renamed);
   });
 });
 

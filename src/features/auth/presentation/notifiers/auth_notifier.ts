@@ -9,7 +9,7 @@ import {
   type BiometricAuthService,
 } from '../../../../services/biometric_auth_service';
 import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
-import { AuthState, LoginRequest, type LoginResponse } from '../../domain/models/auth_models';
+import { AuthState, LoginRequest, UserInfo, type LoginResponse } from '../../domain/models/auth_models';
 
 export const biometricMessages = {
   failed: 'Biometric authentication failed.',
@@ -18,6 +18,16 @@ export const biometricMessages = {
 } as const;
 
 const biometricSignInReason = 'Sign in to Servora';
+
+/** The kept user record, or null when there is none or it cannot be read. */
+function userFromStore(text: string | null): UserInfo | null {
+  if (text === null) return null;
+  try {
+    return UserInfo.fromJson(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
 
 export class AuthNotifier extends StateNotifier<AuthState> {
   constructor(
@@ -38,7 +48,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         this.state = this.state.copyWith({ isLoading: false, biometricEnabled });
         return;
       }
+      // An installation from before the user was kept has none; the profile fills it in.
+      const user = userFromStore(await this.storage.getSessionUser());
       this.state = this.state.copyWith({
+        user,
         accessToken,
         refreshToken,
         isAuthenticated: true,
@@ -52,8 +65,20 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   async setSession(response: LoginResponse): Promise<void> {
-    await this.storage.saveTokens(response.accessToken, response.refreshToken);
-    const biometricEnabled = await this.storage.isBiometricEnabled();
+    await this.storage.saveTokens(
+      response.accessToken,
+      response.refreshToken,
+      JSON.stringify(response.user.toJson()),
+    );
+    let biometricEnabled: boolean;
+    try {
+      biometricEnabled = await this.storage.isBiometricEnabled();
+    } catch (error) {
+      // The caller reports a failed sign-in: no session may be left behind to
+      // sign in by itself at the next start.
+      await this.storage.clearTokens().catch(() => {});
+      throw error;
+    }
     this.state = this.state.copyWith({
       user: response.user,
       accessToken: response.accessToken,
@@ -66,7 +91,26 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   async clearSession(): Promise<void> {
     await this.storage.clearTokens();
-    this.state = AuthState.signedOut;
+    // The biometric keys stay, so the login page offers biometric sign-in again
+    // at once; an unreadable switch offers nothing.
+    const biometricEnabled = await this.storage.isBiometricEnabled().catch(() => false);
+    this.state = biometricEnabled ? AuthState.signedOutWithBiometric : AuthState.signedOut;
+  }
+
+  /**
+   * The signed-in user as the back end describes it now (a loaded or saved
+   * profile): kept beside the tokens and published. Ignored unless the session
+   * it was read for (`accessToken`) is still the current one.
+   */
+  async updateUser(user: UserInfo, accessToken: string | null = this.state.accessToken): Promise<void> {
+    if (!this.state.isAuthenticated || this.state.accessToken !== accessToken) return;
+    try {
+      await this.storage.saveSessionUser(JSON.stringify(user.toJson()));
+    } catch {
+      // The record is shown for this run anyway; the next start reads the profile again.
+    }
+    if (!this.state.isAuthenticated || this.state.accessToken !== accessToken) return;
+    this.state = this.state.copyWith({ user });
   }
 
   isDeviceBiometricAvailable(): Promise<boolean> {

@@ -209,6 +209,29 @@ describe('LoginScreen password sign-in', () => {
     expect(screen.getByLabelText('Sign In')).toBeEnabled();
   });
 
+  it('sends one sign-in however often the done key is pressed while it runs', async () => {
+    const { repository } = await renderLogin({ biometrics: false });
+    let finish: (r: LoginResponse) => void = () => {};
+    repository.next = () => new Promise((resolve) => (finish = resolve));
+    fill('pho', 'staff@pho.test', 'secret1');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    });
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    });
+    expect(repository.logins).toHaveLength(1);
+    await act(async () => finish(signedIn));
+
+    // Once it has finished, the done key signs in again.
+    repository.next = null;
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    });
+    expect(repository.logins).toHaveLength(2);
+  });
+
   it('shows and hides the password with the eye button', async () => {
     await renderLogin();
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
@@ -270,6 +293,36 @@ describe('LoginScreen enrolment offer', () => {
     expect(store.values.get(storageKeys.biometricSubdomain)).toBe('pho');
     expect(store.values.get(storageKeys.biometricEmail)).toBe('staff@pho.test');
     expect(store.values.get(storageKeys.biometricPassword)).toBe(' secret1 ');
+  });
+
+  it('makes a fresh device credential on "Enable" where the platform keeps one', async () => {
+    const env = setUp();
+    env.prompt.withOwnCredential();
+    renderWithApp(<LoginScreen />, { overrides: env.overrides, locale: 'en' });
+    await act(async () => {});
+    fill('pho', 'staff@pho.test', 'secret1');
+    await signIn();
+    await act(async () => {
+      fireEvent.press(await screen.findByLabelText('Enable'));
+    });
+    await waitFor(() => expect(env.store.values.get(storageKeys.biometricEnabled)).toBe('true'));
+    expect(env.prompt.renewals).toBe(1);
+  });
+
+  it('signs in with biometric sign-in off when the fresh credential is refused', async () => {
+    const env = setUp();
+    env.prompt.withOwnCredential().answer(false);
+    const view = renderWithApp(<LoginScreen />, { overrides: env.overrides, locale: 'en' });
+    await act(async () => {});
+    fill('pho', 'staff@pho.test', 'secret1');
+    await signIn();
+    await act(async () => {
+      fireEvent.press(await screen.findByLabelText('Enable'));
+    });
+    const notifier = view.container.read(authNotifierProvider);
+    await waitFor(() => expect(notifier.state.isAuthenticated).toBe(true));
+    expect(notifier.state.biometricEnabled).toBe(false);
+    expect(env.store.values.has(storageKeys.biometricEnabled)).toBe(false);
   });
 
   test.each([
@@ -338,6 +391,15 @@ describe('LoginScreen biometric sign-in', () => {
 
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(screen.getByLabelText('Sign in with Biometrics')).toBeEnabled();
+  });
+
+  it('offers the button again right after a sign-out, while the switch is stored', async () => {
+    const { notifier } = await renderLogin({
+      stored: { ...biometricKeys, [storageKeys.accessToken]: 'a', [storageKeys.refreshToken]: 'r' },
+    });
+    expect(notifier.state.isAuthenticated).toBe(true);
+    await act(() => notifier.clearSession());
+    expect(screen.getByLabelText('Sign in with Biometrics')).toBeOnTheScreen();
   });
 
   it('keeps the typed values and the biometric button after a wrong password right after start-up', async () => {

@@ -10,6 +10,7 @@ import type { CatalogueKey } from '../../../../core/l10n/app_localizations';
 import { useT } from '../../../../core/l10n/use_t';
 import { secureStorageProvider } from '../../../../core/storage/secure_storage';
 import { dialogStyle } from '../../../../core/theme';
+import { biometricAuthServiceProvider } from '../../../../services/biometric_auth_service';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { LoginRequest } from '../../domain/models/auth_models';
 import { authNotifierProvider } from '../notifiers/auth_notifier';
@@ -51,6 +52,7 @@ export function LoginScreen() {
   const notifier = useRead(authNotifierProvider);
   const repository = useRead(authRepositoryProvider);
   const storage = useRead(secureStorageProvider);
+  const biometric = useRead(biometricAuthServiceProvider);
   const mounted = useMounted();
   // A failure is worded in the language shown when its answer arrives, not when the request left.
   const l10nRef = useLatest(l10n);
@@ -66,6 +68,7 @@ export function LoginScreen() {
   const [offer, setOffer] = useState<PendingOffer | null>(null);
 
   const biometricsAvailableRef = useRef(false);
+  const submitting = useRef(false);
   const offerRef = useRef<PendingOffer | null>(null);
   const emailInput = useRef<NativeTextInput>(null);
   const passwordInput = useRef<NativeTextInput>(null);
@@ -104,6 +107,8 @@ export function LoginScreen() {
   }, []);
 
   const submit = useCallback(async () => {
+    // The done key stays live while a sign-in runs; a second one must not send again.
+    if (submitting.current) return;
     const errors: FieldErrors = {
       subdomain: validateLoginSubdomain(subdomain),
       email: validateEmail(email),
@@ -112,6 +117,7 @@ export function LoginScreen() {
     setFieldErrors(errors);
     if (errors.subdomain || errors.email || errors.password) return;
 
+    submitting.current = true;
     setBusy(true);
     setError(null);
     const request = new LoginRequest(subdomain.trim(), email.trim(), password);
@@ -125,8 +131,11 @@ export function LoginScreen() {
         mounted.current &&
         !(await storage.isBiometricEnabled().catch(() => true));
       const answer = offerEnrollment && mounted.current ? await askForEnrollment() : 'notNow';
+      // Where the device check rests on a credential of the app's own, switching on
+      // makes a fresh one; without it biometric sign-in stays off.
+      const ready = answer === 'enable' && (await biometric.renewCredential()) !== false;
       await notifier.setSession(response);
-      if (answer === 'enable') {
+      if (ready) {
         notifier.enableBiometric(request.email, request.password, request.subdomain).catch(() => {
           // Not reported: the dialog is already closed and the password sign-in succeeded.
         });
@@ -138,9 +147,21 @@ export function LoginScreen() {
         failure instanceof RequestFailure ? loginFailureText(failure, words) : words.t('auth.loginFailed');
       if (mounted.current) setError(text);
     } finally {
+      submitting.current = false;
       if (mounted.current) setBusy(false);
     }
-  }, [subdomain, email, password, repository, storage, notifier, mounted, askForEnrollment, l10nRef]);
+  }, [
+    subdomain,
+    email,
+    password,
+    repository,
+    storage,
+    biometric,
+    notifier,
+    mounted,
+    askForEnrollment,
+    l10nRef,
+  ]);
 
   const loginWithBiometric = useCallback(async () => {
     setBiometricBusy(true);

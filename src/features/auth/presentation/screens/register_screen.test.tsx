@@ -240,6 +240,26 @@ describe('RegisterScreen registration', () => {
     await act(async () => finish());
     expect(screen.getByLabelText('Create Account')).toBeEnabled();
   });
+
+  it('sends one registration however often the done key is pressed while it runs', async () => {
+    const { repository } = await renderRegister();
+    let finish: () => void = () => {};
+    let sent = 0;
+    repository.register = () => {
+      sent += 1;
+      return new Promise((resolve) => (finish = () => resolve(registered)));
+    };
+    fill({});
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Confirm Password'), 'submitEditing');
+    });
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Confirm Password'), 'submitEditing');
+    });
+    await act(async () => finish());
+    expect(sent).toBe(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });
 
 describe('RegisterScreen page', () => {

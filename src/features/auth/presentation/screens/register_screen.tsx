@@ -70,6 +70,7 @@ export function RegisterScreen() {
   const l10nRef = useLatest(l10n);
   const mounted = useMounted();
 
+  const submitting = useRef(false);
   const subdomainInput = useRef<NativeTextInput>(null);
   const emailInput = useRef<NativeTextInput>(null);
   const passwordInput = useRef<NativeTextInput>(null);
@@ -83,6 +84,8 @@ export function RegisterScreen() {
   }, []);
 
   const submit = useCallback(async () => {
+    // The done key stays live while a registration runs; a second one must not send again.
+    if (submitting.current) return;
     const errors: FieldErrors = {
       restaurantName: validateRestaurantName(restaurantName),
       subdomain: validateRegisterSubdomain(subdomain),
@@ -93,6 +96,7 @@ export function RegisterScreen() {
     setFieldErrors(errors);
     if (Object.values(errors).some((e) => e !== null)) return;
 
+    submitting.current = true;
     setBusy(true);
     setError(null);
     const request = new RegisterRequest(
@@ -114,6 +118,7 @@ export function RegisterScreen() {
           : words.t('register.registrationFailed');
       if (mounted.current) setError(text);
     } finally {
+      submitting.current = false;
       if (mounted.current) setBusy(false);
     }
   }, [

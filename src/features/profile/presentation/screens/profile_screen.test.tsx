@@ -317,6 +317,25 @@ describe('biometric switch', () => {
     },
   );
 
+  it('makes a fresh device credential in place of the prompt where the platform keeps one', async () => {
+    const { store, prompt } = await render();
+    prompt.withOwnCredential();
+    await switchOnAndAnswer('typed-pass');
+    expect(prompt.renewals).toBe(1);
+    expect(prompt.reasons).toEqual([]);
+    expect(await screen.findByText('Biometric login enabled.')).toBeOnTheScreen();
+    expect(stored(store).password).toBe('typed-pass');
+  });
+
+  it('reports a refused fresh credential and asks for no password', async () => {
+    const { store, prompt } = await render();
+    prompt.withOwnCredential().answer(false);
+    fireEvent(biometricSwitch(), 'valueChange', true);
+    expect(await screen.findByText('Biometric authentication failed.')).toBeOnTheScreen();
+    expect(screen.queryByText('Confirm Password')).toBeNull();
+    expect(stored(store).enabled).toBeUndefined();
+  });
+
   it('stores nothing and says nothing without a signed-in user', async () => {
     const { store, prompt } = await render({ restored: true });
     await switchOnAndAnswer('typed-pass');

@@ -134,7 +134,10 @@ export const _ProfileTab = function ProfileTab({
       if (mounted.current) showSnack(t.t('profile.bioDisabled'), false);
       return;
     }
-    const confirmed = await biometric.authenticate(t.t('profile.bioReason'));
+    // Where the check rests on a credential of the app's own (the web), a fresh
+    // one is made, which also confirms the user; elsewhere the device prompt runs.
+    const renewed = await biometric.renewCredential();
+    const confirmed = renewed ?? (await biometric.authenticate(t.t('profile.bioReason')));
     if (!mounted.current) return;
     if (!confirmed) {
       showSnack(t.t('profile.bioFailed'), false);
