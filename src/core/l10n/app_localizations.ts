@@ -156,7 +156,7 @@ const vi = {
   'drafts.review': 'Xem & xác nhận',
   'drafts.discardTitle': 'Bỏ đơn',
   'drafts.discardBody': 'Bỏ đơn của {table}? Không thể hoàn tác.',
-  'drafts.discard': 'Bỏ đơn',
+  'drafts.discard': 'Bỏ',
   'drafts.discarded': 'Đã bỏ đơn của {table}.',
   'drafts.discardFailed': 'Bỏ đơn thất bại.',
   // Review sheet.

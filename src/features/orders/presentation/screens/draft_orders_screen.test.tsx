@@ -35,12 +35,12 @@ beforeEach(() => {
 });
 
 /** Renders the page (over a bottom bar of `barHeight`) and answers its opening load with `drafts`. */
-async function showPage(drafts: Order[], barHeight = 0) {
+async function showPage(drafts: Order[], barHeight = 0, locale: 'en' | 'vi' = 'en') {
   renderWithApp(
     <SnackBottomOffset.Provider value={barHeight}>
       <DraftOrdersScreen />
     </SnackBottomOffset.Provider>,
-    { overrides: fakes.overrides, locale: 'en' },
+    { overrides: fakes.overrides, locale },
   );
   await waitFor(() => expect(fakes.drafts.callsOf('load')).toHaveLength(1));
   await act(async () => fakes.drafts.callsOf('load')[0].answer.resolve(drafts));
@@ -354,5 +354,37 @@ describe('the review sheet on the web', () => {
     pressKey('Escape');
     expect(screen.getByText('Cannot remove the last item.')).toBeOnTheScreen();
     expect(snackBottom()).toBe(56);
+  });
+});
+
+describe('the draft page and review sheet in Vietnamese', () => {
+  it('asks and reports a discard with the table named', async () => {
+    await showPage([twoLines()], 0, 'vi');
+    expect(screen.getByText('Chờ duyệt')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Bỏ đơn' }));
+    expect(await screen.findByText('Bỏ đơn của Table 1? Không thể hoàn tác.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Đóng hộp thoại')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Bỏ' }));
+    await waitFor(() => expect(fakes.drafts.callsOf('discard')).toHaveLength(1));
+    await answer(fakes.drafts.callsOf('discard')[0]);
+    expect(screen.getByText('Đã bỏ đơn của Table 1.')).toBeOnTheScreen();
+    expect(screen.getByText('Không có đơn chờ duyệt')).toBeOnTheScreen();
+  });
+
+  test.each([
+    [true, 'Đã gộp món vào đơn đang mở của Table 1.'],
+    [false, 'Đơn của Table 1 đã chuyển sang chờ thanh toán!'],
+  ])('confirms (merged: %p) and says %p', async (wasMerged, message) => {
+    await showPage([twoLines()], 0, 'vi');
+    fireEvent.press(screen.getByRole('button', { name: 'Xem & xác nhận' }));
+    expect(screen.getByText('2 món')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Xóa Trà đá' }));
+    expect(screen.getByText('1 món')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Xóa Phở bò' }));
+    expect(screen.getByText('Không thể xóa món cuối cùng.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Xác nhận đơn → Chờ thanh toán' }));
+    expect(screen.getByRole('button', { name: 'Đang xác nhận…' })).toBeDisabled();
+    await answer(fakes.drafts.callsOf('confirm')[0], { order: twoLines(), wasMerged });
+    expect(screen.getByText(message)).toBeOnTheScreen();
   });
 });

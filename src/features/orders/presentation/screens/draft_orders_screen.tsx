@@ -1,14 +1,17 @@
 /**
  * The drafts that wait for approval: a card per draft, the discard dialog and
- * the review sheet. Fixed English texts.
+ * the review sheet.
  */
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, Divider, IconButton, Portal, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Card, Divider, IconButton, Portal, Tooltip } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRead, useWatch } from '../../../../core/container';
 import { debugLog } from '../../../../core/debug_log';
 import { formatTime, formatVnd } from '../../../../core/format';
+import { AppDialog } from '../../../../core/l10n/app_dialog';
+import type { AppLocalizations } from '../../../../core/l10n/app_localizations';
+import { useT } from '../../../../core/l10n/use_t';
 import { dialogStyle } from '../../../../core/theme';
 import type { Order } from '../../domain/models/order_models';
 import { draftOrderNotifierProvider } from '../notifiers/draft_order_notifier';
@@ -74,6 +77,8 @@ interface DraftPage {
   readonly askDiscard: (draft: Order) => Promise<boolean | null>;
   readonly showSnack: ShowSnack;
   readonly isShown: () => boolean;
+  /** The catalogue in the language shown now. */
+  readonly l10n: () => AppLocalizations;
 }
 
 const DraftPageContext = createContext<DraftPage | null>(null);
@@ -86,12 +91,15 @@ interface DiscardQuestion {
 export function DraftOrdersScreen() {
   const state = useWatch(draftOrderNotifierProvider);
   const notifier = useRead(draftOrderNotifierProvider);
+  const l10n = useT();
   // The open review sheet's bottom panel, which its messages float above.
   const [sheetPanelHeight, setSheetPanelHeight] = useState<number | null>(null);
   const snack = useSnackHost(sheetPanelHeight);
   const [question, setQuestion] = useState<DiscardQuestion | null>(null);
   const [review, setReview] = useState<{ key: number; draft: Order } | null>(null);
   const shown = useRef(true);
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
 
   useEffect(() => {
     shown.current = true;
@@ -113,6 +121,7 @@ export function DraftOrdersScreen() {
         }),
       showSnack: snack.show,
       isShown: () => shown.current,
+      l10n: () => l10nRef.current,
     }),
     [snack.show],
   );
@@ -139,7 +148,11 @@ export function DraftOrdersScreen() {
   if (state.isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={screenColors.brand} accessibilityLabel="Loading" />
+        <ActivityIndicator
+          size="large"
+          color={screenColors.brand}
+          accessibilityLabel={l10n.t('a11y.loading')}
+        />
       </View>
     );
   } else if (state.error !== null) {
@@ -152,9 +165,9 @@ export function DraftOrdersScreen() {
           onPress={load}
           buttonColor={screenColors.brand}
           accessibilityRole="button"
-          accessibilityLabel="Retry"
+          accessibilityLabel={l10n.t('common.retry')}
         >
-          Retry
+          {l10n.t('common.retry')}
         </Button>
       </View>
     );
@@ -162,8 +175,8 @@ export function DraftOrdersScreen() {
     body = (
       <View style={styles.centre}>
         <MaterialCommunityIcons name="inbox" size={64} color="#9E9E9E" />
-        <Text style={styles.emptyTitle}>No pending orders</Text>
-        <Text style={styles.emptyText}>Customer orders will appear here for your approval.</Text>
+        <Text style={styles.emptyTitle}>{l10n.t('drafts.emptyTitle')}</Text>
+        <Text style={styles.emptyText}>{l10n.t('drafts.emptyBody')}</Text>
       </View>
     );
   } else {
@@ -183,44 +196,52 @@ export function DraftOrdersScreen() {
     <DraftPageContext.Provider value={page}>
       <View style={styles.page}>
         <Appbar.Header style={styles.appBar}>
-          <Appbar.Content title="Pending Approval" color={screenColors.white} />
+          <Appbar.Content title={l10n.t('drafts.title')} color={screenColors.white} />
           <Appbar.Action
             icon="refresh"
             color={screenColors.white}
             onPress={load}
             accessibilityRole="button"
-            accessibilityLabel="Refresh"
+            accessibilityLabel={l10n.t('a11y.refresh')}
           />
         </Appbar.Header>
         <ReconnectBanner />
         <View style={styles.body}>{body}</View>
         {review !== null && sheet === null && (
           <View style={styles.sheetBusy}>
-            <ActivityIndicator size="large" color={screenColors.brand} accessibilityLabel="Loading" />
+            <ActivityIndicator
+              size="large"
+              color={screenColors.brand}
+              accessibilityLabel={l10n.t('a11y.loading')}
+            />
           </View>
         )}
       </View>
       <Portal>
-        <Dialog visible={question !== null} onDismiss={() => answer(null)} style={dialogStyle}>
-          <Dialog.Title>Discard Order</Dialog.Title>
-          <Dialog.Content>
-            <Text>{`Discard the order for ${question?.draft.tableName ?? ''}? This cannot be undone.`}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => answer(false)} accessibilityRole="button" accessibilityLabel="Cancel">
-              Cancel
+        <AppDialog visible={question !== null} onDismiss={() => answer(null)} style={dialogStyle}>
+          <AppDialog.Title>{l10n.t('drafts.discardTitle')}</AppDialog.Title>
+          <AppDialog.Content>
+            <Text>{l10n.tr('drafts.discardBody', { table: question?.draft.tableName ?? '' })}</Text>
+          </AppDialog.Content>
+          <AppDialog.Actions>
+            <Button
+              onPress={() => answer(false)}
+              accessibilityRole="button"
+              accessibilityLabel={l10n.t('common.cancel')}
+            >
+              {l10n.t('common.cancel')}
             </Button>
             <Button
               mode="contained"
               buttonColor={screenColors.red}
               onPress={() => answer(true)}
               accessibilityRole="button"
-              accessibilityLabel="Discard"
+              accessibilityLabel={l10n.t('drafts.discard')}
             >
-              Discard
+              {l10n.t('drafts.discard')}
             </Button>
-          </Dialog.Actions>
-        </Dialog>
+          </AppDialog.Actions>
+        </AppDialog>
       </Portal>
       {review !== null && sheet !== null ? (
         <Portal>
@@ -263,6 +284,7 @@ interface DraftOrderCardProps {
 const _DraftOrderCard = memo(function DraftOrderCard({ draft, onReview }: DraftOrderCardProps) {
   const notifier = useRead(draftOrderNotifierProvider);
   const page = useContext(DraftPageContext);
+  const l10n = useT();
 
   const confirmDiscard = async () => {
     if (page === null) return;
@@ -270,8 +292,11 @@ const _DraftOrderCard = memo(function DraftOrderCard({ draft, onReview }: DraftO
     if (answer !== true) return;
     const result = await notifier.discardOrder(draft.id);
     if (!page.isShown()) return;
-    if (result.ok) page.showSnack(`Order for ${draft.tableName} discarded.`, screenColors.snackGrey);
-    else page.showSnack(result.error ?? 'Failed to discard order.', screenColors.red);
+    // The language of the moment the answer came.
+    const words = page.l10n();
+    if (result.ok)
+      page.showSnack(words.tr('drafts.discarded', { table: draft.tableName }), screenColors.snackGrey);
+    else page.showSnack(result.error ?? words.t('drafts.discardFailed'), screenColors.red);
   };
 
   return (
@@ -299,16 +324,16 @@ const _DraftOrderCard = memo(function DraftOrderCard({ draft, onReview }: DraftO
         )}
         <View style={styles.bottomRow}>
           <View style={styles.totalColumn}>
-            <Text style={styles.totalLabel}>Total</Text>
+            <Text style={styles.totalLabel}>{l10n.t('drafts.total')}</Text>
             <Text style={styles.totalValue}>{formatVnd(draft.total)}</Text>
           </View>
-          <Tooltip title="Discard order">
+          <Tooltip title={l10n.t('drafts.discardOrder')}>
             <IconButton
               icon="delete"
               iconColor={screenColors.red}
               onPress={() => void confirmDiscard()}
               accessibilityRole="button"
-              accessibilityLabel="Discard order"
+              accessibilityLabel={l10n.t('drafts.discardOrder')}
             />
           </Tooltip>
           <Button
@@ -318,9 +343,9 @@ const _DraftOrderCard = memo(function DraftOrderCard({ draft, onReview }: DraftO
             textColor={screenColors.white}
             onPress={() => onReview(draft)}
             accessibilityRole="button"
-            accessibilityLabel="Review & Confirm"
+            accessibilityLabel={l10n.t('drafts.review')}
           >
-            Review & Confirm
+            {l10n.t('drafts.review')}
           </Button>
         </View>
       </View>

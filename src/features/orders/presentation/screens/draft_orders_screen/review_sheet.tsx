@@ -14,13 +14,17 @@ import {
   BottomSheetBackdrop,
   BottomSheetFlatList,
   BottomSheetFooter,
+  BottomSheetHandle,
   BottomSheetModal,
   type BottomSheetBackdropProps,
   type BottomSheetFooterProps,
+  type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useContainer } from '../../../../../core/container';
 import { formatVnd } from '../../../../../core/format';
+import type { AppLocalizations } from '../../../../../core/l10n/app_localizations';
+import { useT } from '../../../../../core/l10n/use_t';
 import type { Order, OrderItem } from '../../../domain/models/order_models';
 import { draftOrderNotifierProvider } from '../../notifiers/draft_order_notifier';
 import { screenColors } from '../common/colors';
@@ -33,8 +37,21 @@ const openAtSnapIndex = 1;
 /** Until the footer has been laid out: the total row and the button without an error text. */
 const footerHeightGuess = 140;
 
-export function itemCountText(n: number): string {
-  return `${n} item${n === 1 ? '' : 's'}`;
+/** "1 item", "3 items", "0 items". */
+export function itemCountText(l10n: AppLocalizations, n: number): string {
+  return l10n.tr(n === 1 ? 'review.itemsOne' : 'review.itemsOther', { count: String(n) });
+}
+
+/** The library's drag handle, read out in the current language. */
+function SheetHandle(props: BottomSheetHandleProps) {
+  const l10n = useT();
+  return (
+    <BottomSheetHandle
+      {...props}
+      accessibilityLabel={l10n.t('a11y.sheetHandle')}
+      accessibilityHint={l10n.t('a11y.sheetHandleHint')}
+    />
+  );
 }
 
 interface ReviewSheetProps {
@@ -54,6 +71,10 @@ export const _ReviewSheet = memo(function ReviewSheet({
 }: ReviewSheetProps) {
   const container = useContainer();
   const insets = useSafeAreaInsets();
+  const l10n = useT();
+  // Messages after an answer use the language shown when the answer came.
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
   const sheetRef = useRef<BottomSheetModal>(null);
   const open = useRef(true);
 
@@ -101,13 +122,13 @@ export const _ReviewSheet = memo(function ReviewSheet({
     if (!open.current || result.ok) return;
     localQty.current.set(line.id, qty(line) - delta);
     rerender();
-    showError(result.error ?? 'Failed to update quantity.');
+    showError(result.error ?? l10nRef.current.t('review.updateFailed'));
   };
 
   const removeItem = async (line: OrderItem) => {
     const visibleCount = draft.items.filter((l) => !removed.current.has(l.id)).length;
     if (visibleCount < 2) {
-      showError('Cannot remove the last item.');
+      showError(l10nRef.current.t('review.lastItem'));
       return;
     }
     removed.current.add(line.id);
@@ -116,7 +137,7 @@ export const _ReviewSheet = memo(function ReviewSheet({
     if (!open.current || result.ok) return;
     removed.current.delete(line.id);
     rerender();
-    showError(result.error ?? 'Failed to remove item.');
+    showError(result.error ?? l10nRef.current.t('review.removeFailed'));
   };
 
   const confirm = async () => {
@@ -134,25 +155,31 @@ export const _ReviewSheet = memo(function ReviewSheet({
     if (result.ok) {
       open.current = false;
       sheetRef.current?.dismiss();
+      const words = l10nRef.current;
       showSnack(
-        result.wasMerged
-          ? `Items merged into the active order for ${draft.tableName}.`
-          : `Order for ${draft.tableName} sent to payment!`,
+        words.tr(result.wasMerged ? 'review.merged' : 'review.sentToPayment', { table: draft.tableName }),
         screenColors.brand,
       );
       return;
     }
-    setError(result.error ?? 'Failed to confirm order.');
+    setError(result.error ?? l10nRef.current.t('review.confirmFailed'));
   };
 
   const canConfirm = !submitting && visibleItems.length > 0;
-  const confirmLabel = submitting ? 'Confirming…' : 'Confirm Order → Waiting for Payment';
+  const confirmLabel = l10n.t(submitting ? 'review.confirming' : 'review.confirm');
 
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        pressBehavior="close"
+        accessibilityLabel={l10n.t('a11y.sheetBackdrop')}
+        accessibilityHint={l10n.t('a11y.sheetBackdropHint')}
+      />
     ),
-    [],
+    [l10n],
   );
 
   const panel = (
@@ -160,7 +187,7 @@ export const _ReviewSheet = memo(function ReviewSheet({
       <Divider style={styles.thinDivider} />
       <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
         <View style={styles.totalRow}>
-          <Text style={styles.totalLabel}>Total</Text>
+          <Text style={styles.totalLabel}>{l10n.t('review.total')}</Text>
           <Text style={styles.totalValue}>{formatVnd(localTotal)}</Text>
         </View>
         {error !== null && <Text style={styles.error}>{error}</Text>}
@@ -203,6 +230,8 @@ export const _ReviewSheet = memo(function ReviewSheet({
       footerComponent={renderFooter}
       backgroundStyle={styles.background}
       handleIndicatorStyle={styles.handle}
+      accessibilityLabel={l10n.t('a11y.reviewSheet')}
+      handleComponent={SheetHandle}
     >
       <BottomSheetFlatList
         data={visibleItems}
@@ -214,13 +243,14 @@ export const _ReviewSheet = memo(function ReviewSheet({
               <Text style={styles.tableName} numberOfLines={1}>
                 {draft.tableName}
               </Text>
-              <Text style={styles.count}>{itemCountText(visibleItems.length)}</Text>
+              <Text style={styles.count}>{itemCountText(l10n, visibleItems.length)}</Text>
             </View>
             <Divider />
           </View>
         }
         renderItem={({ item }: { item: OrderItem }) => (
           <_EditableItemRow
+            l10n={l10n}
             line={item}
             quantity={qty(item)}
             onIncrease={() => void adjustQty(item, 1)}
@@ -245,6 +275,7 @@ export const _ReviewSheet = memo(function ReviewSheet({
 _ReviewSheet.displayName = '_ReviewSheet';
 
 interface EditableItemRowProps {
+  readonly l10n: AppLocalizations;
   readonly line: OrderItem;
   readonly quantity: number;
   readonly onIncrease: () => void;
@@ -253,6 +284,7 @@ interface EditableItemRowProps {
 }
 
 const _EditableItemRow = memo(function EditableItemRow({
+  l10n,
   line,
   quantity,
   onIncrease,
@@ -266,7 +298,7 @@ const _EditableItemRow = memo(function EditableItemRow({
         borderless
         style={styles.remove}
         accessibilityRole="button"
-        accessibilityLabel={`Remove ${line.productNameSnapshot}`}
+        accessibilityLabel={l10n.tr('a11y.removeItem', { product: line.productNameSnapshot })}
       >
         <MaterialCommunityIcons name="minus-circle-outline" size={22} color={screenColors.red} />
       </TouchableRipple>
@@ -276,13 +308,20 @@ const _EditableItemRow = memo(function EditableItemRow({
       </View>
       <_QtyButton
         icon="minus"
-        label={`Decrease ${line.productNameSnapshot}`}
+        label={l10n.tr('a11y.decreaseItem', { product: line.productNameSnapshot })}
         onPress={quantity >= 2 ? onDecrease : null}
       />
-      <Text style={styles.qty} accessibilityLabel={`Quantity of ${line.productNameSnapshot}`}>
+      <Text
+        style={styles.qty}
+        accessibilityLabel={l10n.tr('a11y.quantityOf', { product: line.productNameSnapshot })}
+      >
         {quantity}
       </Text>
-      <_QtyButton icon="plus" label={`Increase ${line.productNameSnapshot}`} onPress={onIncrease} />
+      <_QtyButton
+        icon="plus"
+        label={l10n.tr('a11y.increaseItem', { product: line.productNameSnapshot })}
+        onPress={onIncrease}
+      />
       <Text style={styles.amount}>{formatVnd(line.priceSnapshot * quantity)}</Text>
     </View>
   );

@@ -1,0 +1,60 @@
+/**
+ * Paper's dialog, with the screen-reader label of the area around it (a tap
+ * there closes the dialog) in the current language; Paper's own dialog keeps
+ * its overlay's English label and offers no way to change it. Same look:
+ * Paper's modal with the dialog's surface, corners, margins and spacing.
+ */
+import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
+import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Dialog, Modal, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useT } from './use_t';
+
+interface AppDialogProps {
+  readonly visible: boolean;
+  readonly onDismiss?: () => void;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly children: ReactNode;
+}
+
+export function AppDialog({ visible, onDismiss, style, children }: AppDialogProps) {
+  const theme = useTheme();
+  const { left, right } = useSafeAreaInsets();
+  const l10n = useT();
+  const parts = Children.toArray(children).filter((child) => child != null && typeof child !== 'boolean');
+  return (
+    <Modal
+      visible={visible}
+      onDismiss={onDismiss}
+      overlayAccessibilityLabel={l10n.t('a11y.closeDialog')}
+      contentContainerStyle={[
+        {
+          borderRadius: 7 * theme.roundness,
+          backgroundColor: theme.colors.elevation.level3,
+          marginHorizontal: Math.max(left, right, 26),
+        },
+        styles.container,
+        style,
+      ]}
+    >
+      {parts.map((child, i) =>
+        i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
+          ? cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
+          : child,
+      )}
+    </Modal>
+  );
+}
+
+AppDialog.Title = Dialog.Title;
+AppDialog.Content = Dialog.Content;
+AppDialog.Actions = Dialog.Actions;
+
+const styles = StyleSheet.create({
+  container: {
+    // As Paper's dialog: keeps the shadow from being clipped on Android.
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+});
