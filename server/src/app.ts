@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { openDatabase } from './database';
+import { PasswordHasher } from './passwords';
 import { registerOrdersHub, type OrdersHub } from './hub/orders_hub';
 import { ApiError } from './http_errors';
 import { messageText, preferredLanguage, type MessageKey } from './messages';
@@ -30,6 +31,7 @@ export interface StandIn {
   hub: OrdersHub;
   store: Store;
   tokens: TokenService;
+  passwords: PasswordHasher;
   settings: ServerSettings;
   /** The demo accounts' password when the demo seed ran, else null. */
   demoPassword: string | null;
@@ -76,12 +78,13 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     settings.accessTokenTtlSeconds,
     settings.refreshTokenTtlSeconds,
   );
-  const services: Services = { store, tokens, settings, hub: null };
+  const passwords = new PasswordHasher(settings.passwordCost);
+  const services: Services = { store, tokens, settings, passwords, hub: null };
 
   let demoPassword: string | null = null;
   if (settings.seedDemo) {
     demoPassword = settings.demoPassword ?? randomDemoPassword();
-    await seedDemo(store, demoPassword);
+    await seedDemo(store, passwords, demoPassword);
   }
 
   // No request logger: URLs carry hub tokens (access_token) and headers carry bearer tokens.
@@ -89,6 +92,14 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimitBytes,
+    // A client that trickles its headers or body holds a socket and a parser;
+    // Node answers 408 and closes once the whole request has not arrived in time.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      // Node looks for overdue requests only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
     return503OnClosing: false,
     forceCloseConnections: true,
   });
@@ -167,6 +178,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     hub,
     store,
     tokens,
+    passwords,
     settings,
     demoPassword,
     async listen() {

@@ -1,6 +1,7 @@
 /** What the route modules share: data, tokens, the hub and a guard for signed-in requests. */
 import type { FastifyRequest } from 'fastify';
 import type { OrdersHub } from './hub/orders_hub';
+import type { PasswordHasher } from './passwords';
 import { unauthorized } from './http_errors';
 import type { ServerSettings } from './settings';
 import type { Store, TenantRow, UserRow } from './store';
@@ -10,6 +11,7 @@ export interface Services {
   store: Store;
   tokens: TokenService;
   settings: ServerSettings;
+  passwords: PasswordHasher;
   /** Set once the hub is registered; events published before that have no listeners anyway. */
   hub: OrdersHub | null;
 }

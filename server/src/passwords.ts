@@ -1,41 +1,80 @@
-/** Password hashing with scrypt: a random salt per password, constant-time comparison. */
+/**
+ * Password hashing with scrypt: a random salt per password, constant-time
+ * comparison. Each hash records its own cost, so hashes made at an earlier,
+ * lower cost still verify and are replaced at the next sign-in.
+ */
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-const cost = { N: 16384, r: 8, p: 1 };
-const keyLength = 32;
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
 
-function derive(password: string, salt: Buffer, params: typeof cost): Promise<Buffer> {
+/** Current guidance for scrypt: 2^17 rounds of 8 blocks, about 128 MiB per hash. */
+export const passwordCost: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+const keyLength = 32;
+// Node refuses more than 32 MiB by default; scrypt needs 128 * N * r bytes plus a little.
+const maxMemoryBytes = 256 * 1024 * 1024;
+
+function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, { ...params, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+    scrypt(password, salt, keyLength, { ...cost, maxmem: maxMemoryBytes }, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, cost);
-  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+function costOf(stored: string): ScryptCost | null {
+  const [scheme, n, r, p] = stored.split('$');
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  if (scheme !== 'scrypt' || ![cost.N, cost.r, cost.p].every((v) => Number.isSafeInteger(v) && v > 0)) {
+    return null;
+  }
+  return cost;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64url');
-  const actual = await derive(password, Buffer.from(salt, 'base64url'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
-}
+export class PasswordHasher {
+  private dummyHash: Promise<string> | null = null;
 
-let dummyHash: Promise<string> | null = null;
+  constructor(readonly cost: ScryptCost = passwordCost) {}
 
-/** Spends the time of one verification, so an unknown account answers as slowly as a wrong password. */
-export async function verifyAgainstNothing(password: string): Promise<false> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
-  await verifyPassword(password, await dummyHash);
-  return false;
+  /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
+  async hash(password: string): Promise<string> {
+    const { cost } = this;
+    const salt = randomBytes(16);
+    const key = await derive(password, salt, cost);
+    return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join(
+      '$',
+    );
+  }
+
+  /** Checks against the cost the hash was made with, whatever today's is. */
+  async verify(password: string, stored: string): Promise<boolean> {
+    const [, , , , salt, hash] = stored.split('$');
+    const cost = costOf(stored);
+    if (cost === null || !salt || !hash) return false;
+    const expected = Buffer.from(hash, 'base64url');
+    let actual: Buffer;
+    try {
+      actual = await derive(password, Buffer.from(salt, 'base64url'), cost);
+    } catch {
+      // Parameters scrypt refuses: the hash cannot match anything.
+      return false;
+    }
+    return actual.length === expected.length && timingSafeEqual(actual, expected);
+  }
+
+  /** A hash made at a lower cost than this hasher's: to be replaced while the password is at hand. */
+  needsRehash(stored: string): boolean {
+    const cost = costOf(stored);
+    return cost === null || cost.N < this.cost.N || cost.r < this.cost.r || cost.p < this.cost.p;
+  }
+
+  /** Spends the time of one verification, so an unknown account answers as slowly as a wrong password. */
+  async verifyAgainstNothing(password: string): Promise<false> {
+    this.dummyHash ??= this.hash(randomBytes(12).toString('hex'));
+    await this.verify(password, await this.dummyHash);
+    return false;
+  }
 }

@@ -1,6 +1,6 @@
 /** The starting menu of a new restaurant, and the demo restaurant. */
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from './passwords';
+import type { PasswordHasher } from './passwords';
 import type { Store, TenantRow } from './store';
 
 export const defaultMenu: readonly { name: string; price: number }[] = [
@@ -40,8 +40,12 @@ export function randomDemoPassword(): string {
  * Creates the demo restaurant on first start. Its two accounts get `password`
  * on every start, so the password shown at start-up is always the one that works.
  */
-export async function seedDemo(store: Store, password: string): Promise<TenantRow> {
-  const passwordHash = await hashPassword(password);
+export async function seedDemo(
+  store: Store,
+  passwords: PasswordHasher,
+  password: string,
+): Promise<TenantRow> {
+  const passwordHash = await passwords.hash(password);
   const existing = store.tenantBySubdomain(demo.subdomain);
   if (existing) {
     for (const email of [demo.ownerEmail, demo.staffEmail]) {

@@ -1,3 +1,5 @@
+import { passwordCost, type ScryptCost } from './passwords';
+
 /**
  * The stand-in's own settings, read from the environment once at start-up.
  * Tests pass a partial object to `buildServer` instead.
@@ -23,6 +25,12 @@ export interface ServerSettings {
   hubClientTimeoutMs: number | null;
   /** Largest accepted request body. */
   bodyLimitBytes: number;
+  /** A request whose headers and body have not all arrived by then is cut off. */
+  requestTimeoutMs: number;
+  /** How long a stop waits for requests being answered before it cuts them off. */
+  shutdownGraceMs: number;
+  /** scrypt cost of new password hashes. */
+  passwordCost: ScryptCost;
 }
 
 export const defaultCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -42,6 +50,9 @@ export const defaultSettings: ServerSettings = {
   hubKeepAliveMs: null,
   hubClientTimeoutMs: null,
   bodyLimitBytes: 64 * 1024,
+  requestTimeoutMs: 30_000,
+  shutdownGraceMs: 5_000,
+  passwordCost,
 };
 
 /** Shortest accepted signing secret: HS256 keys below 256 bits can be brute-forced. */
@@ -111,5 +122,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     hubKeepAliveMs: optionalInteger(env, 'SERVORA_HUB_KEEPALIVE_MS'),
     hubClientTimeoutMs: optionalInteger(env, 'SERVORA_HUB_CLIENT_TIMEOUT_MS'),
     bodyLimitBytes: defaultSettings.bodyLimitBytes,
+    requestTimeoutMs: defaultSettings.requestTimeoutMs,
+    shutdownGraceMs: defaultSettings.shutdownGraceMs,
+    passwordCost: defaultSettings.passwordCost,
   });
 }

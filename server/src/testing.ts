@@ -4,7 +4,6 @@
  * service tests, and the end-to-end set-up.
  */
 import { buildServer, type StandIn } from './app';
-import { hashPassword } from './passwords';
 import type { OrderJson, Role } from './store';
 import type { ServerSettings } from './settings';
 
@@ -75,6 +74,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A quick scrypt cost for test servers. */
+export const testPasswordCost = { N: 1024, r: 8, p: 1 };
+
 let counter = 0;
 const unique = () =>
   `${Date.now().toString(36)}${(counter += 1).toString(36)}${Math.random().toString(36).slice(2, 6)}`;
@@ -85,6 +87,9 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     host: '127.0.0.1',
     dbPath: ':memory:',
     testControls: true,
+    // Tests create hundreds of accounts; hashing each at the production cost would
+    // only slow them down. The production cost has a test of its own.
+    passwordCost: testPasswordCost,
     ...overrides,
   });
   const baseUrl = await standIn.listen();
@@ -156,7 +161,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
         email: email.toLowerCase(),
         fullName: options.fullName === undefined ? `Staff ${id}` : options.fullName,
         role,
-        passwordHash: await hashPassword(password),
+        passwordHash: await standIn.passwords.hash(password),
       });
       const answer = expectOk(
         (await login(tenant.subdomain, email, password)) as ApiAnswer<{

@@ -13,7 +13,6 @@ import {
   requireSubdomain,
   unauthorized,
 } from '../http_errors';
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords';
 import { addDefaultMenu } from '../seed';
 import type { TenantRow, UserRow } from '../store';
 
@@ -36,7 +35,7 @@ export async function loginResponse(services: Services, user: UserRow, tenant: T
 }
 
 export function authRoutes(app: FastifyInstance, services: Services): void {
-  const { store } = services;
+  const { store, passwords } = services;
 
   app.post('/api/auth/login', async (request) => {
     const body = bodyObject(request.body);
@@ -47,10 +46,13 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
     const tenant = store.tenantBySubdomain(subdomain);
     const user = tenant ? store.userByEmail(tenant.id, email) : null;
     if (!tenant || !user) {
-      await verifyAgainstNothing(password);
+      await passwords.verifyAgainstNothing(password);
       throw wrong();
     }
-    if (!(await verifyPassword(password, user.passwordHash))) throw wrong();
+    if (!(await passwords.verify(password, user.passwordHash))) throw wrong();
+    if (passwords.needsRehash(user.passwordHash)) {
+      store.setPasswordHash(tenant.id, user.id, await passwords.hash(password));
+    }
     // Only after the password checks out, so the refusal tells nothing to a stranger.
     if (tenant.subscriptionExpired) throw forbidden('subscriptionExpired');
     return { data: await loginResponse(services, user, tenant) };
@@ -66,7 +68,7 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
     const planName = requireString(body, 'planName');
     if (!planNames.includes(planName))
       throw badRequest('oneOf', { name: 'planName', choices: planNames.join(', ') });
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await passwords.hash(password);
     // Checked again inside the transaction: another registration may have won meanwhile.
     const { user, tenant } = store.transaction(() => {
       if (store.tenantBySubdomain(subdomain)) throw conflict('subdomainTaken', {}, 'SUBDOMAIN_TAKEN');

@@ -11,7 +11,6 @@ import {
   requireString,
   requireSubdomain,
 } from '../http_errors';
-import { hashPassword, verifyPassword } from '../passwords';
 import type { TenantRow, UserRow } from '../store';
 
 function profileJson(user: UserRow, tenant: TenantRow) {
@@ -28,7 +27,7 @@ function profileJson(user: UserRow, tenant: TenantRow) {
 }
 
 export function profileRoutes(app: FastifyInstance, services: Services): void {
-  const { store } = services;
+  const { store, passwords } = services;
 
   app.get('/api/profile', async (request) => {
     const { user, tenant } = await requireCaller(services, request);
@@ -50,10 +49,10 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
     const body = bodyObject(request.body);
     const currentPassword = requirePassword(body, 'currentPassword');
     const newPassword = requireNewPassword(body, 'newPassword');
-    if (!(await verifyPassword(currentPassword, user.passwordHash))) {
+    if (!(await passwords.verify(currentPassword, user.passwordHash))) {
       throw badRequest('currentPasswordWrong');
     }
-    store.setPasswordHash(tenant.id, user.id, await hashPassword(newPassword));
+    store.setPasswordHash(tenant.id, user.id, await passwords.hash(newPassword));
     return { data: null };
   });
 

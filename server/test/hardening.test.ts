@@ -1,0 +1,182 @@
+import { connect } from 'node:net';
+import { PasswordHasher, passwordCost } from '../src/passwords';
+import { readSettings } from '../src/settings';
+import { startTestServer, type TestServer } from '../src/testing';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('text fields', () => {
+  const nul = '\u0000';
+  const rlo = '\u202E';
+  const isolate = '\u2067';
+  const loneHigh = '\uD83D';
+  const loneLow = '\uDE00';
+
+  async function send(field: 'restaurantName' | 'fullName' | 'email' | 'customerNote', value: string) {
+    const tenant = await server.registerTenant();
+    switch (field) {
+      case 'restaurantName':
+        return server.api('/api/tenant', {
+          method: 'PUT',
+          token: tenant.accessToken,
+          body: { name: value, subdomain: tenant.subdomain },
+        });
+      case 'fullName':
+        return server.api('/api/profile', {
+          method: 'PUT',
+          token: tenant.accessToken,
+          body: { fullName: value, email: tenant.email },
+        });
+      case 'email':
+        return server.api('/api/profile', {
+          method: 'PUT',
+          token: tenant.accessToken,
+          body: { fullName: 'Lan', email: value },
+        });
+      case 'customerNote': {
+        const menu = await server.api(`/api/public/${tenant.subdomain}/menu`);
+        return server.api(`/api/public/${tenant.subdomain}/orders`, {
+          method: 'POST',
+          body: {
+            tableId: menu.body.data.tables[0].id,
+            items: [{ productId: menu.body.data.products[0].id, quantity: 1 }],
+            customerNote: value,
+          },
+        });
+      }
+    }
+  }
+
+  test.each([
+    ['restaurantName', `Quán${nul}Ngon`, 'control characters'],
+    ['restaurantName', `Quán ${rlo}nogN`, 'text-direction'],
+    ['restaurantName', `Quán ${loneHigh}`, 'incomplete character'],
+    ['fullName', 'Lan\nNguyễn', 'control characters'],
+    ['fullName', 'Lan\tNguyễn', 'control characters'],
+    ['fullName', `Lan ${isolate}Nguyễn`, 'text-direction'],
+    ['fullName', `${loneLow}Lan`, 'incomplete character'],
+    ['fullName', 'Lan\u0085', 'control characters'],
+    ['email', `lan${rlo}@example.test`, 'text-direction'],
+    ['customerNote', 'no onions\u0007', 'control characters'],
+    ['customerNote', 'no onions\r\nthanks', 'control characters'],
+    ['customerNote', `no ${rlo}snoino`, 'text-direction'],
+    ['customerNote', `no onions ${loneHigh}`, 'incomplete character'],
+  ] as const)('%s %j is refused (%s)', async (field, value, reason) => {
+    const answer = await send(field, value);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toContain(`"${field === 'restaurantName' ? 'name' : field}"`);
+    expect(answer.body.message).toContain(reason);
+  });
+
+  test.each([
+    ['restaurantName', 'Phở 24 — Chi nhánh 1'],
+    ['fullName', 'Nguyễn Thị Lan 🌸'],
+    ['customerNote', 'no onions\n\tthanks 🙏'],
+  ] as const)('%s %j is kept as sent', async (field, value) => {
+    const answer = await send(field, value);
+    expect(answer.status).toBe(200);
+    const saved = answer.body.data;
+    expect(
+      field === 'restaurantName' ? saved.name : field === 'fullName' ? saved.fullName : saved.customerNote,
+    ).toBe(value);
+  });
+
+  it('lets a password hold direction characters but not control characters', async () => {
+    const registration = (password: string) => ({
+      restaurantName: 'Quán Ngon',
+      subdomain: `pw-${Math.random().toString(36).slice(2, 10)}`,
+      email: 'owner@example.test',
+      password,
+      planName: 'Free',
+    });
+    const withDirection = registration(`secret${rlo}1`);
+    expect((await server.api('/api/auth/register', { method: 'POST', body: withDirection })).status).toBe(
+      200,
+    );
+    expect(
+      (await server.login(withDirection.subdomain, withDirection.email, withDirection.password)).status,
+    ).toBe(200);
+    const withNul = await server.api('/api/auth/register', {
+      method: 'POST',
+      body: registration(`secret${nul}1`),
+    });
+    expect(withNul.status).toBe(400);
+    const withLone = await server.api('/api/auth/register', {
+      method: 'POST',
+      body: registration(`secret${loneHigh}`),
+    });
+    expect(withLone.status).toBe(400);
+  });
+});
+
+describe('password hashes', () => {
+  let strong: TestServer;
+
+  beforeAll(async () => {
+    strong = await startTestServer({ passwordCost });
+  });
+  afterAll(() => strong.close());
+
+  const storedHash = (tenantId: number, email: string) =>
+    strong.standIn.store.userByEmail(tenantId, email)!.passwordHash;
+
+  it('are made at N = 2^17, r = 8, p = 1 by default', async () => {
+    expect(readSettings({}).passwordCost).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+    const tenant = await strong.registerTenant();
+    expect(storedHash(tenant.tenantId, tenant.email)).toMatch(/^scrypt\$131072\$8\$1\$/);
+  });
+
+  it('made at an older cost still sign in, and are upgraded then', async () => {
+    const tenant = await strong.registerTenant();
+    const oldHash = await new PasswordHasher({ N: 16384, r: 8, p: 1 }).hash('old-secret');
+    const user = strong.standIn.store.createUser(tenant.tenantId, {
+      email: 'old@example.test',
+      fullName: null,
+      role: 'Staff',
+      passwordHash: oldHash,
+    });
+
+    expect((await strong.login(tenant.subdomain, user.email, 'wrong-secret')).status).toBe(401);
+    expect(storedHash(tenant.tenantId, user.email)).toBe(oldHash);
+
+    expect((await strong.login(tenant.subdomain, user.email, 'old-secret')).status).toBe(200);
+    const upgraded = storedHash(tenant.tenantId, user.email);
+    expect(upgraded).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect((await strong.login(tenant.subdomain, user.email, 'old-secret')).status).toBe(200);
+    expect(storedHash(tenant.tenantId, user.email)).toBe(upgraded);
+  });
+});
+
+describe('slow requests', () => {
+  it('waits 30 s by default for a request to arrive', () => {
+    expect(readSettings({}).requestTimeoutMs).toBe(30_000);
+  });
+
+  it('cuts off a body that does not arrive in time', async () => {
+    const quick = await startTestServer({ requestTimeoutMs: 300 });
+    try {
+      const { port } = new URL(quick.baseUrl);
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1');
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+        // Headers promise 100 bytes; only the first one ever comes.
+        socket.write(
+          'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+        );
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      // The server goes on answering others.
+      expect((await quick.api('/api/orders')).status).toBe(401);
+    } finally {
+      await quick.close();
+    }
+  });
+});
