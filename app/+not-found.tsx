@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native';
+import { NotFoundScreen } from '../src/features/auth/presentation/screens/not_found_screen';
 
 export default function NotFound() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">Page not found</Text>
-    </View>
-  );
+  return <NotFoundScreen />;
 }

@@ -1,13 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Portal, Text, TextInput } from 'react-native-paper';
 
 import { appTitle, brand } from '../../../../config';
 import { RequestFailure } from '../../../../core/api/api_client';
 import { useRead, useWatch } from '../../../../core/container';
 import type { CatalogueKey } from '../../../../core/l10n/app_localizations';
 import { useT } from '../../../../core/l10n/use_t';
+import { AppDialog } from '../../../../core/l10n/app_dialog';
 import { secureStorageProvider } from '../../../../core/storage/secure_storage';
 import { dialogStyle } from '../../../../core/theme';
 import { biometricAuthServiceProvider } from '../../../../services/biometric_auth_service';
@@ -179,12 +180,12 @@ export function LoginScreen() {
 
   const enrolmentOffer = (
     <Portal>
-      <Dialog visible={offer !== null} onDismiss={() => closeOffer('notNow')} style={dialogStyle}>
-        <Dialog.Title>{l10n.t('auth.enableBiometric')}</Dialog.Title>
-        <Dialog.Content>
+      <AppDialog visible={offer !== null} onDismiss={() => closeOffer('notNow')} style={dialogStyle}>
+        <AppDialog.Title>{l10n.t('auth.enableBiometric')}</AppDialog.Title>
+        <AppDialog.Content>
           <Text>{l10n.t('auth.enableBiometricBody')}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+        </AppDialog.Content>
+        <AppDialog.Actions>
           <Button
             mode="text"
             onPress={() => closeOffer('notNow')}
@@ -201,8 +202,8 @@ export function LoginScreen() {
           >
             {enableLabel}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 
@@ -261,7 +262,7 @@ export function LoginScreen() {
         label={l10n.t('auth.password')}
         value={password}
         onChangeText={setPassword}
-        toggleLabels={{ show: 'Show password', hide: 'Hide password' }}
+        toggleLabels={{ show: l10n.t('a11y.showPassword'), hide: l10n.t('a11y.hidePassword') }}
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
         error={fieldErrors.password}

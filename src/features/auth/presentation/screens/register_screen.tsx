@@ -218,7 +218,7 @@ export function RegisterScreen() {
         label={passwordLabel}
         value={password}
         onChangeText={setPassword}
-        toggleLabels={{ show: 'Show password', hide: 'Hide password' }}
+        toggleLabels={{ show: l10n.t('a11y.showPassword'), hide: l10n.t('a11y.hidePassword') }}
         returnKeyType="next"
         keepKeyboard
         onSubmitEditing={() => confirmationInput.current?.focus()}
@@ -230,7 +230,7 @@ export function RegisterScreen() {
         label={l10n.t('register.confirmPassword')}
         value={confirmation}
         onChangeText={setConfirmation}
-        toggleLabels={{ show: 'Show confirmation', hide: 'Hide confirmation' }}
+        toggleLabels={{ show: l10n.t('a11y.showConfirmation'), hide: l10n.t('a11y.hideConfirmation') }}
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
         error={fieldErrors.confirmation}

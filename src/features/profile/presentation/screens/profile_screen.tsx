@@ -68,7 +68,11 @@ export function ProfileScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appbar}>
-        <Appbar.BackAction color="#FFFFFF" onPress={() => router.back()} accessibilityLabel="Back" />
+        <Appbar.BackAction
+          color="#FFFFFF"
+          onPress={() => router.back()}
+          accessibilityLabel={t.t('a11y.back')}
+        />
         <Appbar.Content title={t.t('profile.title')} color="#FFFFFF" />
       </Appbar.Header>
       {isOwner ? (
@@ -85,9 +89,10 @@ export function ProfileScreen() {
 }
 
 function Spinner() {
+  const t = useT();
   return (
     <View style={styles.centred}>
-      <ActivityIndicator accessibilityLabel="Loading" />
+      <ActivityIndicator accessibilityLabel={t.t('a11y.loading')} />
     </View>
   );
 }

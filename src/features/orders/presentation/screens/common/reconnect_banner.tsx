@@ -6,6 +6,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useWatch } from '../../../../../core/container';
+import { useT } from '../../../../../core/l10n/use_t';
 import { signalRServiceProvider } from '../../../../../services/signalr_service';
 import { authNotifierProvider } from '../../../../auth/presentation/notifiers/auth_notifier';
 
@@ -16,6 +17,7 @@ export function ReconnectBanner() {
   const signedIn = useWatch(authNotifierProvider).isAuthenticated;
   const down = signedIn && (hub === 'reconnecting' || hub === 'disconnected');
   const [longDown, setLongDown] = useState(false);
+  const l10n = useT();
 
   useEffect(() => {
     if (!down) return;
@@ -29,7 +31,7 @@ export function ReconnectBanner() {
   if (!down || !longDown) return null;
   return (
     <View style={styles.banner} accessibilityLiveRegion="polite">
-      <Text style={styles.text}>Live updates paused — reconnecting…</Text>
+      <Text style={styles.text}>{l10n.t('orders.reconnecting')}</Text>
     </View>
   );
 }

@@ -1,11 +1,12 @@
 /** The personal tab: name and e-mail, password, biometric sign-in, language. */
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, Portal, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Portal, Switch, Text, TextInput } from 'react-native-paper';
 import { brand } from '../../../../../config';
 import { useContainer, useRead, useWatch } from '../../../../../core/container';
 import { LanguageSwitcher } from '../../../../../core/l10n/language_switcher';
 import { useT } from '../../../../../core/l10n/use_t';
+import { AppDialog } from '../../../../../core/l10n/app_dialog';
 import { dialogStyle, formColumnStyle } from '../../../../../core/theme';
 import { biometricAuthServiceProvider } from '../../../../../services/biometric_auth_service';
 import { authNotifierProvider } from '../../../../auth/presentation/notifiers/auth_notifier';
@@ -291,9 +292,9 @@ function PasswordPrompt({ onAnswer }: { onAnswer: ((answer: string | null) => vo
   const confirm = t.t('common.confirm');
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onAnswer?.(null)} style={dialogStyle}>
-        <Dialog.Title>{t.t('profile.confirmPassword')}</Dialog.Title>
-        <Dialog.Content>
+      <AppDialog visible={visible} onDismiss={() => onAnswer?.(null)} style={dialogStyle}>
+        <AppDialog.Title>{t.t('profile.confirmPassword')}</AppDialog.Title>
+        <AppDialog.Content>
           <TextInput
             mode="outlined"
             label={label}
@@ -306,16 +307,16 @@ function PasswordPrompt({ onAnswer }: { onAnswer: ((answer: string | null) => vo
             returnKeyType="done"
             onSubmitEditing={() => onAnswer?.(text)}
           />
-        </Dialog.Content>
-        <Dialog.Actions>
+        </AppDialog.Content>
+        <AppDialog.Actions>
           <Button onPress={() => onAnswer?.(null)} accessibilityLabel={cancel}>
             {cancel}
           </Button>
           <Button mode="contained" onPress={() => onAnswer?.(text)} accessibilityLabel={confirm}>
             {confirm}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }
