@@ -67,6 +67,34 @@ describe('request decoration', () => {
     expect(server.requests[0].headers['content-type']).toBe('application/json');
   });
 
+  it('tells the back end the language shown at each request, the refresh and the replay included', async () => {
+    server = await startTestHttpServer(
+      ordersBehindRefresh(refreshAnswer({ accessToken: 'access-1', refreshToken: 'refresh-1' })),
+    );
+    let language = 'vi';
+    const client = new ApiClient({
+      baseUrl: server.baseUrl,
+      store: new MemoryKeyValueStore({ ...signedIn }),
+      onSessionExpired: jest.fn(),
+      languageCode: () => language,
+    });
+    await client.get('/api/orders');
+    language = 'en';
+    await client.get('/api/orders');
+    expect(server.requests.map((r) => [r.path, r.headers['accept-language']])).toEqual([
+      ['/api/orders', 'vi'],
+      ['/api/auth/refresh', 'vi'],
+      ['/api/orders', 'vi'],
+      ['/api/orders', 'en'],
+    ]);
+  });
+
+  it('sends no Accept-Language when it is not told the language', async () => {
+    const { client, server } = await setUp((_req, res) => sendJson(res, 200, { data: {} }));
+    await client.get('/api/orders');
+    expect(server.requests[0].headers['accept-language']).toBeUndefined();
+  });
+
   it('sends bodies as JSON', async () => {
     const { client, server } = await setUp((_req, res) => sendJson(res, 200, { data: {} }));
     await client.put('/api/profile', { fullName: ' Ana ' });

@@ -19,6 +19,7 @@
 import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { config } from '../../config';
 import { provider } from '../container';
+import { localeNotifierProvider } from '../l10n/locale_notifier';
 import type { KeyValueStore } from '../storage/key_value_store';
 import { keyValueStoreProvider } from '../storage/secure_storage';
 import { _AuthInterceptor } from './auth_interceptor';
@@ -40,6 +41,8 @@ export interface ApiClientOptions {
   connectTimeoutMs?: number;
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** The language the app shows, sent with every request as Accept-Language; none sends no such header. */
+  languageCode?: () => string;
 }
 
 type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
@@ -54,13 +57,20 @@ export class ApiClient {
       sendTimeoutMs: options.sendTimeoutMs ?? config.sendTimeoutMs,
       receiveTimeoutMs: options.receiveTimeoutMs ?? config.receiveTimeoutMs,
     };
-    this._axios = createTransport(options.baseUrl, limits, { 'Content-Type': 'application/json' });
+    const languageCode = options.languageCode ?? null;
+    this._axios = createTransport(
+      options.baseUrl,
+      limits,
+      { 'Content-Type': 'application/json' },
+      languageCode,
+    );
     const interceptor = new _AuthInterceptor(
       (request, accessToken) => this._resend(request, accessToken),
       options.onSessionExpired,
       options.store,
       options.baseUrl,
       limits,
+      languageCode,
     );
     this._interceptor = interceptor;
     this._axios.interceptors.request.use((request) => interceptor.onRequest(request));
@@ -129,6 +139,7 @@ export const apiClientProvider = provider<ApiClient>(
     new ApiClient({
       baseUrl: config.apiBaseUrl,
       store: ref.read(keyValueStoreProvider),
+      languageCode: () => ref.read(localeNotifierProvider).state.languageCode,
       // clearSession runs after the current event, so the interceptor has
       // passed its failure on before the session state changes.
       onSessionExpired: () => {

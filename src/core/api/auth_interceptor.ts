@@ -41,6 +41,7 @@ export class _AuthInterceptor {
     private readonly _store: KeyValueStore,
     private readonly _baseUrl: string,
     private readonly _limits: TimeLimits,
+    private readonly _languageCode: (() => string) | null = null,
   ) {}
 
   onRequest(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
@@ -147,7 +148,7 @@ export class _AuthInterceptor {
 
   /** One refresh on a client of its own: no token, no interceptor, so it can never refresh itself. */
   private async _refresh(refreshToken: string): Promise<TokenPair> {
-    const refreshClient = createTransport(this._baseUrl, this._limits, {});
+    const refreshClient = createTransport(this._baseUrl, this._limits, {}, this._languageCode);
     const response = await refreshClient.post('/api/auth/refresh', { refreshToken });
     const body: unknown = response.data;
     const data = isJsonObject(body) ? body.data : undefined;

@@ -118,12 +118,17 @@ function transportAdapter(limits: TimeLimits): AxiosAdapter {
   };
 }
 
+/**
+ * `languageCode`, when given, is asked at each request: the request tells the
+ * back end the language the app shows ("vi" or "en"), so its messages come in it.
+ */
 export function createTransport(
   baseUrl: string,
   limits: TimeLimits,
   headers: Record<string, string>,
+  languageCode: (() => string) | null = null,
 ): AxiosInstance {
-  return axios.create({
+  const instance = axios.create({
     baseURL: baseUrl,
     headers,
     adapter: transportAdapter(limits),
@@ -131,6 +136,13 @@ export function createTransport(
     // Decoding happens in the adapter, by content type.
     transformResponse: [],
   });
+  if (languageCode !== null) {
+    instance.interceptors.request.use((request) => {
+      request.headers.set('Accept-Language', languageCode());
+      return request;
+    });
+  }
+  return instance;
 }
 
 export function toApiResponse(response: AxiosResponse): ApiResponse {
