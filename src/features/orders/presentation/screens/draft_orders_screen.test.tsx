@@ -2,10 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { RequestFailure } from '../../../../core/api/api_client';
 import { DataFormatError } from '../../../../core/data_format';
+import { AppLocalizations } from '../../../../core/l10n/app_localizations';
 import { renderWithApp } from '../../../../test_support/render';
 import type { Order } from '../../domain/models/order_models';
 import { SnackBottomOffset } from './common/snack_host';
 import { DraftOrdersScreen } from './draft_orders_screen';
+import { itemCountText } from './draft_orders_screen/review_sheet';
 import { line, order, screenFakes, type ScreenFakes } from './testing/fakes';
 import { layOutAround, snackBottom, snackbar } from './testing/snack';
 
@@ -161,25 +163,32 @@ describe('discarding a draft', () => {
   });
 });
 
+async function openSheet(d: Order = twoLines()) {
+  await showPage([d]);
+  fireEvent.press(screen.getByRole('button', { name: 'Review & Confirm' }));
+  return screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' });
+}
+
+const quantityCalls = () => fakes.drafts.callsOf('updateItemQuantity');
+const qtyOf = (product: string) => screen.getByLabelText(`Quantity of ${product}`);
+const sheetTotal = () => screen.getByTestId('review-total');
+
 describe('the review sheet', () => {
-  async function openSheet(d: Order = twoLines()) {
-    await showPage([d]);
-    fireEvent.press(screen.getByRole('button', { name: 'Review & Confirm' }));
-    return screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' });
-  }
-
-  const quantityCalls = () => fakes.drafts.callsOf('updateItemQuantity');
-  const qtyOf = (product: string) => screen.getByLabelText(`Quantity of ${product}`);
-
-  it('sends 2 then 3 for two quick plus taps from 1, without waiting', async () => {
+  it('sends a second quick plus tap once the first is answered, and shows what the back end answered', async () => {
     await openSheet();
     fireEvent.press(screen.getByRole('button', { name: 'Increase Phở bò' }));
     fireEvent.press(screen.getByRole('button', { name: 'Increase Phở bò' }));
+    expect(quantityCalls().map((c) => c.args)).toEqual([[1, 11, 2]]);
+    expect(qtyOf('Phở bò')).toHaveTextContent('3');
+    await answer(quantityCalls()[0], line(11, 'Phở bò', 45_000, 2));
     expect(quantityCalls().map((c) => c.args)).toEqual([
       [1, 11, 2],
       [1, 11, 3],
     ]);
-    expect(qtyOf('Phở bò')).toHaveTextContent('3');
+    // The back end keeps at most 2 of this dish.
+    await answer(quantityCalls()[1], line(11, 'Phở bò', 45_000, 2));
+    expect(qtyOf('Phở bò')).toHaveTextContent('2');
+    expect(sheetTotal()).toHaveTextContent('100.000₫');
   });
 
   it('shows the old quantity and a red snack bar when a plus tap fails', async () => {
@@ -199,25 +208,6 @@ describe('the review sheet', () => {
     await answer(quantityCalls()[0], line(12, 'Trà đá', 5_000, 3));
     expect(screen.getByText('3×')).toBeOnTheScreen();
     expect(screen.queryByText('2×')).toBeNull();
-  });
-
-  it('shows nothing for a change that fails after the sheet closed', async () => {
-    await openSheet();
-    fireEvent.press(screen.getByRole('button', { name: 'Increase Trà đá' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' }));
-    await answer(fakes.drafts.callsOf('confirm')[0], { order: twoLines(), wasMerged: false });
-    await fail(quantityCalls()[0], new Error('busy'));
-    expect(screen.getByText('Order for Table 1 sent to payment!')).toBeOnTheScreen();
-    expect(screen.queryByText('Error: busy')).toBeNull();
-  });
-
-  it('undoes only the failed step when another tap succeeded meanwhile', async () => {
-    await openSheet();
-    fireEvent.press(screen.getByRole('button', { name: 'Increase Phở bò' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Increase Phở bò' }));
-    await fail(quantityCalls()[0], new Error('busy'));
-    await answer(quantityCalls()[1], line(11, 'Phở bò', 45_000, 3));
-    expect(qtyOf('Phở bò')).toHaveTextContent('2');
   });
 
   it('keeps minus disabled at 1 and follows the total locally', async () => {
@@ -281,6 +271,8 @@ describe('the review sheet', () => {
     await openSheet();
     fireEvent.press(screen.getByRole('button', { name: 'Increase Phở bò' }));
     fireEvent.press(screen.getByRole('button', { name: 'Remove Trà đá' }));
+    await answer(quantityCalls()[0], line(11, 'Phở bò', 45_000, 2));
+    await answer(fakes.drafts.callsOf('deleteItem')[0]);
     fireEvent.press(screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' }));
     await fail(
       fakes.drafts.callsOf('confirm')[0],
@@ -305,6 +297,132 @@ describe('the review sheet', () => {
     await openSheet(draft({ id: 1, items: [line(11, 'Phở bò', 45_000, 1)], customerNote: 'Less salt' }));
     // the card behind and the sheet
     expect(screen.getAllByText('Less salt')).toHaveLength(2);
+  });
+});
+
+describe('the review sheet under interleaved answers', () => {
+  const prices: Record<number, [string, number]> = { 11: ['Phở bò', 45_000], 12: ['Trà đá', 5_000] };
+  type Step = '+A' | '-A' | '+B' | '-B' | 'xB' | 'okA' | 'failA' | 'okB' | 'failB';
+
+  /** The fake back end: the draft's lines as it holds them, changed only by requests it accepted. */
+  let held: Map<number, number>;
+  let answered: Set<unknown>;
+
+  const idOf = (x: string) => (x.endsWith('A') ? 11 : 12);
+
+  function pendingFor(itemId: number) {
+    return fakes.drafts.calls.filter(
+      (c) =>
+        (c.op === 'updateItemQuantity' || c.op === 'deleteItem') && c.args[1] === itemId && !answered.has(c),
+    );
+  }
+
+  async function run(step: Step) {
+    if (step.startsWith('+') || step.startsWith('-')) {
+      const name = prices[idOf(step)][0];
+      fireEvent.press(
+        screen.getByRole('button', { name: `${step[0] === '+' ? 'Increase' : 'Decrease'} ${name}` }),
+      );
+      return;
+    }
+    if (step === 'xB') {
+      fireEvent.press(screen.getByRole('button', { name: 'Remove Trà đá' }));
+      return;
+    }
+    const itemId = idOf(step);
+    const pending = pendingFor(itemId);
+    // One request at a time per line.
+    expect(pending).toHaveLength(1);
+    const call = pending[0];
+    answered.add(call);
+    if (step.startsWith('fail')) {
+      await fail(call, new Error('refused'));
+    } else if (call.op === 'deleteItem') {
+      held.delete(itemId);
+      await answer(call);
+    } else {
+      held.set(itemId, call.args[2]);
+      const [name, price] = prices[itemId];
+      await answer(call, line(itemId, name, price, call.args[2]));
+    }
+  }
+
+  test.each<[string, Step[]]>([
+    ['minus fails while a plus waits behind it', ['-B', '+B', 'failB']],
+    ['two pluses, both accepted', ['+A', '+A', 'okA', 'okA']],
+    ['two pluses, the first refused', ['+A', '+A', 'failA']],
+    ['two pluses, the second refused', ['+A', '+A', 'okA', 'failA']],
+    ['two lines answered in the other order', ['+A', '-B', 'okB', 'failA']],
+    ['both lines, one refused', ['+A', '+B', 'failB', 'okA']],
+    ['a removal behind a quantity change, refused', ['-B', 'xB', 'okB', 'failB']],
+    ['a removal behind a refused quantity change', ['+B', 'xB', 'failB', 'okB']],
+    ['a removal accepted', ['xB', '+A', 'okB', 'okA']],
+    ['many taps on one line while its first answer is out', ['+A', '+A', '+A', '-A', 'okA', 'okA']],
+  ])('%s: the sheet ends showing what the back end holds', async (_name, steps) => {
+    held = new Map([
+      [11, 1],
+      [12, 2],
+    ]);
+    answered = new Set();
+    await openSheet();
+    for (const step of steps) await run(step);
+    expect(pendingFor(11).concat(pendingFor(12))).toEqual([]);
+    let total = 0;
+    for (const [itemId, [name, price]] of Object.entries(prices).map(([k, v]) => [Number(k), v] as const)) {
+      const quantity = held.get(itemId);
+      if (quantity === undefined) {
+        expect(screen.queryByLabelText(`Quantity of ${name}`)).toBeNull();
+      } else {
+        expect(qtyOf(name)).toHaveTextContent(String(quantity));
+        total += price * quantity;
+      }
+    }
+    expect(sheetTotal()).toHaveTextContent(`${total.toLocaleString('de-DE')}₫`);
+    expect(screen.getByText(itemCountText(new AppLocalizations('en'), held.size))).toBeOnTheScreen();
+  });
+
+  async function removeThenConfirm() {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Trà đá' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' }));
+    expect(screen.getByRole('button', { name: 'Confirming…' })).toBeDisabled();
+    // Nothing may change the draft while it is being confirmed.
+    expect(screen.getByRole('button', { name: 'Increase Phở bò' })).toBeDisabled();
+    expect(fakes.drafts.callsOf('confirm')).toHaveLength(0);
+    return fakes.drafts.callsOf('deleteItem')[0];
+  }
+
+  it("confirms nothing when a removal still under way fails, and shows the back end's lines", async () => {
+    const removal = await removeThenConfirm();
+    await fail(removal, new Error('locked'));
+    expect(fakes.drafts.callsOf('confirm')).toHaveLength(0);
+    expect(screen.queryByText('Order for Table 1 sent to payment!')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Remove Trà đá' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' })).toBeEnabled();
+    // The snack bar and the text above the button.
+    expect(screen.getAllByText('Error: locked')).toHaveLength(2);
+    expect(sheetTotal()).toHaveTextContent('55.000₫');
+  });
+
+  it('confirms once a removal still under way succeeded', async () => {
+    const removal = await removeThenConfirm();
+    await answer(removal);
+    expect(fakes.drafts.callsOf('confirm')).toHaveLength(1);
+    await answer(fakes.drafts.callsOf('confirm')[0], { order: twoLines(), wasMerged: false });
+    expect(screen.getByText('Order for Table 1 sent to payment!')).toBeOnTheScreen();
+  });
+
+  it('reloads both lists quietly after a confirm answer that cannot be read', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' }));
+    await fail(fakes.drafts.callsOf('confirm')[0], new DataFormatError('Order: invalid member(s) wasMerged'));
+    expect(screen.getByText('Failed to confirm order.')).toBeOnTheScreen();
+    expect(fakes.orders.loads).toHaveLength(1);
+    // The opening load and the quiet refresh.
+    expect(fakes.drafts.callsOf('load')).toHaveLength(2);
+    await answer(fakes.drafts.callsOf('load')[1], []);
+    expect(screen.queryByText('Failed to confirm order.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 });
 
@@ -342,6 +460,16 @@ describe('the review sheet on the web', () => {
     pressKey('Escape');
     expect(confirmButton()).toBeNull();
     expect(screen.getByText('Table 1')).toBeOnTheScreen();
+  });
+
+  it('shows nothing for a change that fails after the sheet closed', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Trà đá' }));
+    pressKey('Escape');
+    expect(confirmButton()).toBeNull();
+    await fail(quantityCalls()[0], new Error('busy'));
+    expect(screen.queryByText('Error: busy')).toBeNull();
+    expect(screen.getByText('2×')).toBeOnTheScreen();
   });
 
   it("floats the sheet's messages above its bottom panel, and above the bar once it closed", async () => {
@@ -384,6 +512,8 @@ describe('the draft page and review sheet in Vietnamese', () => {
     expect(screen.getByText('Không thể xóa món cuối cùng.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Xác nhận đơn → Chờ thanh toán' }));
     expect(screen.getByRole('button', { name: 'Đang xác nhận…' })).toBeDisabled();
+    // The removal is answered first; only then is the draft confirmed.
+    await answer(fakes.drafts.callsOf('deleteItem')[0]);
     await answer(fakes.drafts.callsOf('confirm')[0], { order: twoLines(), wasMerged });
     expect(screen.getByText(message)).toBeOnTheScreen();
   });

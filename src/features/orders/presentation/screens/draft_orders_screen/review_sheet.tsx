@@ -1,10 +1,9 @@
 /**
  * The review sheet of one draft: quantity changes and removals are shown at
- * once and sent at once; each failed request undoes only its own step.
- *
- * Local quantities and removals live in refs as well as in render state, so
- * that quick taps made before the next render each start from the latest
- * value (two plus taps from 1 send 2, then 3).
+ * once and sent at once, one after another per line (review_edits.ts); once
+ * the answers are in, every line and the total show what the back end holds.
+ * Confirm first waits for the line changes still under way, and confirms only
+ * when none of them failed.
  */
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
@@ -27,10 +26,12 @@ import type { AppLocalizations } from '../../../../../core/l10n/app_localization
 import { useT } from '../../../../../core/l10n/use_t';
 import type { Order, OrderItem } from '../../../domain/models/order_models';
 import { draftOrderNotifierProvider } from '../../notifiers/draft_order_notifier';
+import { orderNotifierProvider } from '../../notifiers/order_notifier';
 import { screenColors } from '../common/colors';
 import type { ShowSnack } from '../common/snack_host';
 import { useEscapeKey } from './escape_key';
 import { NoteBox } from './note_box';
+import { ReviewEdits } from './review_edits';
 
 const snapPoints = ['40%', '70%', '95%'];
 const openAtSnapIndex = 1;
@@ -78,8 +79,6 @@ export const _ReviewSheet = memo(function ReviewSheet({
   const sheetRef = useRef<BottomSheetModal>(null);
   const open = useRef(true);
 
-  const localQty = useRef(new Map<number, number>());
-  const removed = useRef(new Set<number>());
   const [, setVersion] = useState(0);
   const rerender = useCallback(() => setVersion((v) => v + 1), []);
   const [submitting, setSubmitting] = useState(false);
@@ -87,62 +86,70 @@ export const _ReviewSheet = memo(function ReviewSheet({
   // The footer floats over the list; the list ends with this much room so its last line can scroll above it.
   const [footerHeight, setFooterHeight] = useState(footerHeightGuess);
 
+  // Shown above the bottom panel, so the panel's button stays in sight.
+  const showError = useCallback((text: string) => showSnack(text, screenColors.red, 'sheet'), [showSnack]);
+  const notifier = useCallback(() => container.read(draftOrderNotifierProvider), [container]);
+
+  // One for the sheet's life; it reaches the page's callbacks through this ref.
+  const callbacks = useRef({ rerender, showError });
+  callbacks.current = { rerender, showError };
+  const editsRef = useRef<ReviewEdits | null>(null);
+  editsRef.current ??= new ReviewEdits({
+    updateQuantity: (itemId, quantity) => notifier().updateItemQuantity(draft.id, itemId, quantity),
+    deleteItem: (itemId) => notifier().deleteItem(draft.id, itemId),
+    acceptedLine: (itemId) => notifier().lineOf(draft.id, itemId),
+    onChange: () => callbacks.current.rerender(),
+    onFailure: (text) => callbacks.current.showError(text),
+    fallbackText: (failed) =>
+      l10nRef.current.t(failed === 'update' ? 'review.updateFailed' : 'review.removeFailed'),
+  });
+  const edits = editsRef.current;
+
   useEffect(() => {
     sheetRef.current?.present();
     return () => {
       open.current = false;
+      edits.close();
     };
-  }, []);
+  }, [edits]);
 
   useEffect(() => onPanelHeight(footerHeight), [footerHeight, onPanelHeight]);
 
   const handleDismiss = useCallback(() => {
     open.current = false;
+    edits.close();
     onClosed();
-  }, [onClosed]);
+  }, [edits, onClosed]);
 
   const dismiss = useCallback(() => sheetRef.current?.dismiss(), []);
   useEscapeKey(dismiss);
 
-  // Shown above the bottom panel, so the panel's button stays in sight.
-  const showError = useCallback((text: string) => showSnack(text, screenColors.red, 'sheet'), [showSnack]);
-  const notifier = () => container.read(draftOrderNotifierProvider);
-
-  const qty = (line: OrderItem) => localQty.current.get(line.id) ?? line.quantity;
-  const visibleItems = draft.items.filter((line) => !removed.current.has(line.id));
+  const visibleItems = draft.items.filter((line) => !edits.isHidden(line));
   let localTotal = 0.0;
-  for (const line of visibleItems) localTotal += line.priceSnapshot * qty(line);
+  for (const line of visibleItems) localTotal += line.priceSnapshot * edits.qty(line);
 
-  const adjustQty = async (line: OrderItem, delta: 1 | -1) => {
-    const next = qty(line) + delta;
-    if (next < 1) return;
-    localQty.current.set(line.id, next);
-    rerender();
-    const result = await notifier().updateItemQuantity(draft.id, line.id, next);
-    if (!open.current || result.ok) return;
-    localQty.current.set(line.id, qty(line) - delta);
-    rerender();
-    showError(result.error ?? l10nRef.current.t('review.updateFailed'));
-  };
-
-  const removeItem = async (line: OrderItem) => {
-    const visibleCount = draft.items.filter((l) => !removed.current.has(l.id)).length;
-    if (visibleCount < 2) {
+  const removeItem = (line: OrderItem) => {
+    if (draft.items.filter((l) => !edits.isHidden(l)).length < 2) {
       showError(l10nRef.current.t('review.lastItem'));
       return;
     }
-    removed.current.add(line.id);
-    rerender();
-    const result = await notifier().deleteItem(draft.id, line.id);
-    if (!open.current || result.ok) return;
-    removed.current.delete(line.id);
-    rerender();
-    showError(result.error ?? l10nRef.current.t('review.removeFailed'));
+    edits.remove(line);
   };
 
   const confirm = async () => {
     setSubmitting(true);
     setError(null);
+    // Line changes still under way go first: the confirmed order must be what the sheet shows.
+    const failuresBefore = edits.failureCount;
+    if (!edits.settled) {
+      await edits.whenSettled();
+      if (!open.current) return;
+    }
+    if (edits.failureCount > failuresBefore) {
+      setSubmitting(false);
+      setError(edits.lastFailure);
+      return;
+    }
     let result: { ok: boolean; error: string | null; wasMerged: boolean };
     try {
       result = await notifier().confirm(draft.id);
@@ -150,10 +157,15 @@ export const _ReviewSheet = memo(function ReviewSheet({
       // A malformed answer throws instead of giving a result; the button must not stay disabled.
       result = { ok: false, error: null, wasMerged: false };
     }
+    if (!result.ok) {
+      // The back end may have confirmed it all the same; the draft list refreshes itself.
+      void container.read(orderNotifierProvider).reloadQuietly();
+    }
     if (!open.current) return;
     setSubmitting(false);
     if (result.ok) {
       open.current = false;
+      edits.close();
       sheetRef.current?.dismiss();
       const words = l10nRef.current;
       showSnack(
@@ -188,7 +200,9 @@ export const _ReviewSheet = memo(function ReviewSheet({
       <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
         <View style={styles.totalRow}>
           <Text style={styles.totalLabel}>{l10n.t('review.total')}</Text>
-          <Text style={styles.totalValue}>{formatVnd(localTotal)}</Text>
+          <Text style={styles.totalValue} testID="review-total">
+            {formatVnd(localTotal)}
+          </Text>
         </View>
         {error !== null && <Text style={styles.error}>{error}</Text>}
         <Button
@@ -235,6 +249,7 @@ export const _ReviewSheet = memo(function ReviewSheet({
     >
       <BottomSheetFlatList
         data={visibleItems}
+        extraData={submitting}
         keyExtractor={(line: OrderItem) => String(line.id)}
         ListHeaderComponent={
           <View>
@@ -252,10 +267,11 @@ export const _ReviewSheet = memo(function ReviewSheet({
           <_EditableItemRow
             l10n={l10n}
             line={item}
-            quantity={qty(item)}
-            onIncrease={() => void adjustQty(item, 1)}
-            onDecrease={() => void adjustQty(item, -1)}
-            onRemove={() => void removeItem(item)}
+            quantity={edits.qty(item)}
+            enabled={!submitting}
+            onIncrease={() => edits.adjust(item, 1)}
+            onDecrease={() => edits.adjust(item, -1)}
+            onRemove={() => removeItem(item)}
           />
         )}
         ListFooterComponent={
@@ -278,6 +294,8 @@ interface EditableItemRowProps {
   readonly l10n: AppLocalizations;
   readonly line: OrderItem;
   readonly quantity: number;
+  /** False while a confirm runs: nothing may change the draft under it. */
+  readonly enabled: boolean;
   readonly onIncrease: () => void;
   readonly onDecrease: () => void;
   readonly onRemove: () => void;
@@ -287,6 +305,7 @@ const _EditableItemRow = memo(function EditableItemRow({
   l10n,
   line,
   quantity,
+  enabled,
   onIncrease,
   onDecrease,
   onRemove,
@@ -295,6 +314,8 @@ const _EditableItemRow = memo(function EditableItemRow({
     <View style={styles.row}>
       <TouchableRipple
         onPress={onRemove}
+        disabled={!enabled}
+        accessibilityState={{ disabled: !enabled }}
         borderless
         style={styles.remove}
         accessibilityRole="button"
@@ -309,7 +330,7 @@ const _EditableItemRow = memo(function EditableItemRow({
       <_QtyButton
         icon="minus"
         label={l10n.tr('a11y.decreaseItem', { product: line.productNameSnapshot })}
-        onPress={quantity >= 2 ? onDecrease : null}
+        onPress={enabled && quantity >= 2 ? onDecrease : null}
       />
       <Text
         style={styles.qty}
@@ -320,7 +341,7 @@ const _EditableItemRow = memo(function EditableItemRow({
       <_QtyButton
         icon="plus"
         label={l10n.tr('a11y.increaseItem', { product: line.productNameSnapshot })}
-        onPress={onIncrease}
+        onPress={enabled ? onIncrease : null}
       />
       <Text style={styles.amount}>{formatVnd(line.priceSnapshot * quantity)}</Text>
     </View>
