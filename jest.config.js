@@ -7,6 +7,7 @@ const nodeTests = [
   '<rootDir>/src/services/**/*.node.test.ts',
   '<rootDir>/src/**/*.node.test.ts',
   '<rootDir>/server/**/*.test.ts',
+  '<rootDir>/*.node.test.ts',
 ];
 
 module.exports = {

@@ -1,7 +1,10 @@
 #!/usr/bin/env node
-// Builds the web app into dist/ (or --out DIR). The build talks to the server
-// that serves it unless EXPO_PUBLIC_API_BASE_URL says otherwise.
-// Usage: node scripts/build_web.mjs [--out dir] [--platform web|android] [--if-stale]
+// Builds the web app into dist/ (or --out DIR), or the native Hermes bundles.
+// The web build talks to the server that serves it unless
+// EXPO_PUBLIC_API_BASE_URL says otherwise.
+// Usage: node scripts/build_web.mjs [--out dir] [--platform web|android|ios|android,ios] [--if-stale]
+// Several platforms in one run share Metro's transforms, which builds both
+// native bundles faster than two runs do.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,7 +14,8 @@ const opt = (name, fallback) => {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : fallback;
 };
-const platform = opt('--platform', 'web');
+const platforms = opt('--platform', 'web').split(',');
+const platform = platforms.join('-');
 const out = opt('--out', platform === 'web' ? 'dist' : `dist-${platform}`);
 
 function newest(dir) {
@@ -41,7 +45,8 @@ const env = {
 };
 // --clear: Metro's transform cache does not key on EXPO_PUBLIC_* values, so a
 // cached settings module could carry another build's back-end address.
-const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out, '--clear'], {
+const platformArgs = platforms.flatMap((p) => ['--platform', p]);
+const result = spawnSync('npx', ['expo', 'export', ...platformArgs, '--output-dir', out, '--clear'], {
   stdio: 'inherit',
   env,
 });

@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # The whole quality gate, the same locally and in CI: format, lint, types, unit
-# and component tests, the stand-in's tests, both JavaScript bundles, and the
-# browser tests against the stand-in back end.
+# and component tests, the stand-in's tests, the native configuration (Jest's
+# app.config.node.test.ts runs `expo config` and offline Android and iOS
+# prebuilds), the Android, iOS and web JavaScript bundles, and the browser
+# tests against the stand-in back end.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -15,8 +17,8 @@ step "types"
 npx tsc --noEmit
 step "unit, component and server tests"
 npx jest --ci
-step "android bundle"
-node scripts/build_web.mjs --platform android --out dist-android
+step "android and ios bundles"
+node scripts/build_web.mjs --platform android,ios --out dist-native
 step "web bundle"
 node scripts/build_web.mjs --platform web --out dist
 step "browser tests"

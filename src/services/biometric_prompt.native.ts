@@ -25,11 +25,16 @@ function device(): LocalAuthenticationModule {
 }
 
 /**
- * The device's own prompt. The PIN, pattern or password is accepted in place of a
- * fingerprint or face (disableDeviceFallback: false); the prompt's texts other than
- * the reason are the platform's. The library always shows the system's own error
- * messages and has no switch for resuming a prompt after the app went to the
- * background; Android cancels it then, which answers false.
+ * The device's own prompt, on Android and iOS alike. The PIN, pattern or
+ * password (iOS: the device passcode) is accepted in place of a fingerprint or
+ * face (disableDeviceFallback: false, which on iOS asks for the
+ * device-owner policy rather than biometrics only); the prompt's texts other
+ * than the reason are the platform's, so iOS's own cancel and "Enter Passcode"
+ * labels stay (cancelLabel and fallbackLabel are not set). requireConfirmation
+ * and the other prompt texts are Android-only and iOS ignores them. The library
+ * always shows the system's own error messages and has no switch for resuming a
+ * prompt after the app went to the background; both systems cancel it then,
+ * which answers false.
  */
 export function openBiometricPrompt(): BiometricPrompt {
   return {

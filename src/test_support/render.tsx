@@ -12,7 +12,12 @@ import { Locale, LocaleNotifier, localeNotifierProvider } from '../core/l10n/loc
 import { secureStorageProvider } from '../core/storage/secure_storage';
 import { theme } from '../core/theme';
 
-export const testWindowMetrics = {
+export interface WindowMetrics {
+  readonly frame: { x: number; y: number; width: number; height: number };
+  readonly insets: { top: number; left: number; right: number; bottom: number };
+}
+
+export const testWindowMetrics: WindowMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
@@ -23,12 +28,22 @@ export interface RenderWithAppOptions {
   overrides?: readonly Override[];
   /** Start in this language ("vi" or "en") instead of restoring it from the store. */
   locale?: 'vi' | 'en';
+  /** The window and its safe-area insets (a notch, the home indicator); none by default. */
+  windowMetrics?: WindowMetrics;
 }
 
-export function AppTestShell({ container, children }: { container: Container; children: ReactElement }) {
+export function AppTestShell({
+  container,
+  children,
+  windowMetrics = testWindowMetrics,
+}: {
+  container: Container;
+  children: ReactElement;
+  windowMetrics?: WindowMetrics;
+}) {
   return (
     <ContainerScope container={container}>
-      <SafeAreaProvider initialMetrics={testWindowMetrics}>
+      <SafeAreaProvider initialMetrics={windowMetrics}>
         <PaperProvider theme={theme}>{children}</PaperProvider>
       </SafeAreaProvider>
     </ContainerScope>
@@ -52,6 +67,10 @@ export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = 
     // The container's notifier may still be restoring the stored language; that must not win.
     container.read(localeNotifierProvider).startIn(initial);
   }
-  const result = render(<AppTestShell container={container}>{ui}</AppTestShell>);
+  const result = render(
+    <AppTestShell container={container} windowMetrics={options.windowMetrics}>
+      {ui}
+    </AppTestShell>,
+  );
   return { ...result, container };
 }

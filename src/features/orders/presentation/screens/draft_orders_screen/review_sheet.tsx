@@ -197,7 +197,17 @@ export const _ReviewSheet = memo(function ReviewSheet({
   const panel = (
     <View onLayout={(event) => setFooterHeight(Math.ceil(event.nativeEvent.layout.height))}>
       <Divider style={styles.thinDivider} />
-      <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
+      <View
+        style={[
+          styles.panel,
+          // Clear of the home indicator, and of a landscape notch at the sides.
+          {
+            paddingBottom: 16 + insets.bottom,
+            paddingLeft: 20 + insets.left,
+            paddingRight: 20 + insets.right,
+          },
+        ]}
+      >
         <View style={styles.totalRow}>
           <Text style={styles.totalLabel}>{l10n.t('review.total')}</Text>
           <Text style={styles.totalValue} testID="review-total">
@@ -386,7 +396,7 @@ const styles = StyleSheet.create({
   amount: { width: 70, textAlign: 'right', color: screenColors.brand },
   note: { paddingHorizontal: 20, paddingVertical: 8 },
   thinDivider: { height: StyleSheet.hairlineWidth },
-  panel: { paddingHorizontal: 20, paddingTop: 16, gap: 8, backgroundColor: screenColors.white },
+  panel: { paddingTop: 16, gap: 8, backgroundColor: screenColors.white },
   totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   totalLabel: { fontSize: 16, fontWeight: 'bold' },
   totalValue: { fontSize: 18, fontWeight: 'bold', color: screenColors.brand },
