@@ -22,6 +22,7 @@ import { testControls } from './routes/test_controls';
 import { checkSettings, defaultSettings, type ServerSettings } from './settings';
 import { seedDemo, randomDemoPassword } from './seed';
 import { Store } from './store';
+import { signingSecret } from './signing_secret';
 import { TokenService } from './tokens';
 import { serveWeb } from './web';
 import type { Services } from './context';
@@ -74,7 +75,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   const store = new Store(db);
   const tokens = new TokenService(
     db,
-    settings.jwtSecret,
+    signingSecret(settings.jwtSecret, db, settings.dbPath),
     settings.accessTokenTtlSeconds,
     settings.refreshTokenTtlSeconds,
   );

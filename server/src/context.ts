@@ -19,6 +19,8 @@ export interface Services {
 export interface Caller {
   user: UserRow;
   tenant: TenantRow;
+  /** The session the access token belongs to, or null for a token from before sessions. */
+  sessionId: string | null;
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -34,7 +36,7 @@ export async function requireCaller(services: Services, request: FastifyRequest)
   const user = services.store.userById(identity.tenantId, identity.userId);
   const tenant = services.store.tenantById(identity.tenantId);
   if (!user || !tenant) throw unauthorized();
-  return { user, tenant };
+  return { user, tenant, sessionId: identity.sessionId };
 }
 
 export function publish(services: Services, tenantId: number, target: string, args: unknown[]): void {

@@ -1,9 +1,11 @@
 /**
  * SQLite schema and connection. Every query elsewhere is a prepared statement
  * with bound parameters; every table that holds tenant data carries tenant_id.
+ * The file holds password hashes and token hashes, so it and a folder made for
+ * it are for their owner's eyes only.
  */
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -37,7 +39,9 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   token_hash TEXT NOT NULL UNIQUE,
   expires_at_ms INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0,
-  revoked INTEGER NOT NULL DEFAULT 0
+  revoked INTEGER NOT NULL DEFAULT 0,
+  -- Every token rotated from one sign-in shares its family (the session).
+  family TEXT
 );
 CREATE TABLE IF NOT EXISTS dining_tables (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -84,12 +88,39 @@ CREATE TABLE IF NOT EXISTS payments (
 );
 `;
 
+export const ownerOnlyFile = 0o600;
+export const ownerOnlyFolder = 0o700;
+
+/** Creates the file's folder (owner only) and the file itself (owner only) before SQLite opens it. */
+function prepareFile(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: ownerOnlyFolder });
+  if (!existsSync(path)) closeSync(openSync(path, 'a', ownerOnlyFile));
+  // SQLite gives its -wal and -shm files the main file's mode; files left by an
+  // earlier version may have been readable by everyone.
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file)) chmodSync(file, ownerOnlyFile);
+  }
+}
+
+function hasColumn(db: Database.Database, table: string, column: string): boolean {
+  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some(
+    (row) => row.name === column,
+  );
+}
+
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') prepareFile(path);
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // Deleted rows (a moved secret, revoked tokens) are overwritten, not left in free pages.
+  db.pragma('secure_delete = ON');
   db.exec(schema);
+  // Databases from before session families: each old token is a family of its own.
+  if (!hasColumn(db, 'refresh_tokens', 'family'))
+    db.exec('ALTER TABLE refresh_tokens ADD COLUMN family TEXT');
+  db.exec("UPDATE refresh_tokens SET family = 'legacy-' || id WHERE family IS NULL");
+  db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_by_family ON refresh_tokens (family)');
   return db;
 }
 
@@ -102,4 +133,8 @@ export function writeMeta(db: Db, key: string, value: string): void {
   db.prepare(
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value);
+}
+
+export function deleteMeta(db: Db, key: string): void {
+  db.prepare('DELETE FROM meta WHERE key = ?').run(key);
 }

@@ -9,7 +9,7 @@ export interface ServerSettings {
   host: string;
   /** SQLite file, or ":memory:". */
   dbPath: string;
-  /** HS256 signing secret; null: a random one is generated once and kept in the database. */
+  /** HS256 signing secret; null: a random one is generated once and kept in a file beside the database. */
   jwtSecret: string | null;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;

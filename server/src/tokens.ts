@@ -1,6 +1,10 @@
 /**
- * Access tokens (HS256 JWTs with expiry, issuer, audience and an id) and
- * refresh tokens (32 random bytes, kept only as a SHA-256 hash, single use).
+ * Access tokens (HS256 JWTs with expiry, issuer, audience, an id and the
+ * session they belong to) and refresh tokens (32 random bytes, kept only as a
+ * SHA-256 hash, single use). Each sign-in starts a session; every refresh
+ * token rotated from it belongs to that session's family. A refresh token
+ * presented a second time means two parties hold it, so its whole family is
+ * revoked: whoever used the stolen copy first loses the session too.
  */
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { readMeta, writeMeta, type Db } from './database';
@@ -27,6 +31,8 @@ export interface TokenPair {
 export interface AccessIdentity {
   userId: number;
   tenantId: number;
+  /** The session (refresh-token family) the token was issued to; null for tokens from before sessions. */
+  sessionId: string | null;
 }
 
 function sha256(value: string): string {
@@ -40,25 +46,37 @@ export class TokenService {
 
   constructor(
     private readonly db: Db,
-    secret: string | null,
+    secret: string,
     private readonly accessTtlSeconds: number,
     private readonly refreshTtlSeconds: number,
   ) {
-    let keyText = secret;
-    if (keyText === null) {
-      keyText = readMeta(db, 'jwt_secret');
-      if (keyText === null) {
-        keyText = randomBytes(32).toString('base64url');
-        writeMeta(db, 'jwt_secret', keyText);
-      }
-    }
-    this.key = new TextEncoder().encode(keyText);
+    this.key = new TextEncoder().encode(secret);
     this.generation = Number(readMeta(db, 'access_generation') ?? '0');
   }
 
+  /** A token pair for a new session. */
   async issue(userId: number, tenantId: number): Promise<TokenPair> {
+    const sessionId = randomBytes(16).toString('base64url');
+    const refreshToken = this.storeRefreshToken(userId, sessionId);
+    return this.pair(userId, tenantId, sessionId, refreshToken);
+  }
+
+  private storeRefreshToken(userId: number, sessionId: string): string {
+    const refreshToken = randomBytes(32).toString('base64url');
+    this.db
+      .prepare('INSERT INTO refresh_tokens (user_id, token_hash, expires_at_ms, family) VALUES (?, ?, ?, ?)')
+      .run(userId, sha256(refreshToken), Date.now() + this.refreshTtlSeconds * 1000, sessionId);
+    return refreshToken;
+  }
+
+  private async pair(
+    userId: number,
+    tenantId: number,
+    sessionId: string,
+    refreshToken: string,
+  ): Promise<TokenPair> {
     const expiresAt = new Date(Date.now() + this.accessTtlSeconds * 1000);
-    const accessToken = await new jose.SignJWT({ tid: tenantId, gen: this.generation })
+    const accessToken = await new jose.SignJWT({ tid: tenantId, gen: this.generation, sid: sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(userId))
       .setIssuer(tokenIssuer)
@@ -67,10 +85,6 @@ export class TokenService {
       .setIssuedAt()
       .setExpirationTime(Math.floor(expiresAt.getTime() / 1000))
       .sign(this.key);
-    const refreshToken = randomBytes(32).toString('base64url');
-    this.db
-      .prepare('INSERT INTO refresh_tokens (user_id, token_hash, expires_at_ms) VALUES (?, ?, ?)')
-      .run(userId, sha256(refreshToken), Date.now() + this.refreshTtlSeconds * 1000);
     return { accessToken, refreshToken, accessTokenExpiresAt: expiresAt.toISOString() };
   }
 
@@ -92,30 +106,64 @@ export class TokenService {
       const user = this.db
         .prepare('SELECT 1 FROM users WHERE id = ? AND tenant_id = ?')
         .get(userId, tenantId);
-      return user ? { userId, tenantId } : null;
+      const sessionId = typeof payload.sid === 'string' ? payload.sid : null;
+      return user ? { userId, tenantId, sessionId } : null;
     } catch {
       return null;
     }
   }
 
   /**
-   * Uses up a refresh token and returns its user, or null when the token is
-   * unknown, expired, revoked or already used. Runs in one transaction, so a
-   * token presented twice at once is honoured only once.
+   * Uses up a refresh token and answers the next pair of its session, or null
+   * when the token is unknown, expired, revoked or already used. The new
+   * refresh token is stored in the same transaction that uses up the old one,
+   * so a reuse noticed a moment later revokes it as well; a token presented
+   * twice at once is honoured only once.
    */
-  consumeRefresh(token: string): { userId: number; tenantId: number } | null {
-    return this.db.transaction(() => {
+  async rotate(token: string): Promise<TokenPair | null> {
+    const next = this.db.transaction(() => {
       const row = this.db
         .prepare(
-          `SELECT r.id, r.user_id AS userId, u.tenant_id AS tenantId FROM refresh_tokens r
-           JOIN users u ON u.id = r.user_id
-           WHERE r.token_hash = ? AND r.used = 0 AND r.revoked = 0 AND r.expires_at_ms > ?`,
+          `SELECT r.id, r.user_id AS userId, u.tenant_id AS tenantId, r.family, r.used, r.revoked,
+             r.expires_at_ms AS expiresAtMs
+           FROM refresh_tokens r JOIN users u ON u.id = r.user_id WHERE r.token_hash = ?`,
         )
-        .get(sha256(token), Date.now()) as { id: number; userId: number; tenantId: number } | undefined;
-      if (!row) return null;
+        .get(sha256(token)) as
+        | {
+            id: number;
+            userId: number;
+            tenantId: number;
+            family: string;
+            used: number;
+            revoked: number;
+            expiresAtMs: number;
+          }
+        | undefined;
+      if (!row || row.revoked === 1) return null;
+      if (row.used === 1) {
+        this.revokeFamily(row.family);
+        return null;
+      }
+      if (row.expiresAtMs <= Date.now()) return null;
       this.db.prepare('UPDATE refresh_tokens SET used = 1 WHERE id = ?').run(row.id);
-      return { userId: row.userId, tenantId: row.tenantId };
+      return { ...row, refreshToken: this.storeRefreshToken(row.userId, row.family) };
     })();
+    if (next === null) return null;
+    return this.pair(next.userId, next.tenantId, next.family, next.refreshToken);
+  }
+
+  private revokeFamily(family: string): void {
+    this.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE family = ? AND revoked = 0').run(family);
+  }
+
+  /**
+   * Ends every session of the user except `keepSessionId` (the one that asked):
+   * their refresh tokens stop working; their access tokens run out on their own.
+   */
+  revokeOtherSessions(userId: number, keepSessionId: string | null): void {
+    this.db
+      .prepare('UPDATE refresh_tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND family IS NOT ?')
+      .run(userId, keepSessionId);
   }
 
   expireAllAccessTokens(): void {

@@ -191,7 +191,7 @@ describe('tokens', () => {
     }
   });
 
-  it('rotates the refresh token: a used one stops working', async () => {
+  it('rotates the refresh token: each one works once', async () => {
     const tenant = await server.registerTenant();
     const first = await post('/api/auth/refresh', { refreshToken: tenant.refreshToken });
     expect(first.status).toBe(200);
@@ -202,20 +202,48 @@ describe('tokens', () => {
     });
     expect(first.body.data.refreshToken).not.toBe(tenant.refreshToken);
     expect((await server.api('/api/profile', { token: first.body.data.accessToken })).status).toBe(200);
-
-    const reused = await post('/api/auth/refresh', { refreshToken: tenant.refreshToken });
-    expect(reused.status).toBe(401);
-    expect((await post('/api/auth/refresh', { refreshToken: first.body.data.refreshToken })).status).toBe(
+    const second = await post('/api/auth/refresh', { refreshToken: first.body.data.refreshToken });
+    expect(second.status).toBe(200);
+    expect((await post('/api/auth/refresh', { refreshToken: second.body.data.refreshToken })).status).toBe(
       200,
     );
   });
 
-  it('honours a refresh token presented twice at once only once', async () => {
+  it('takes a reused refresh token for a stolen one and ends its whole session', async () => {
+    const tenant = await server.registerTenant();
+    const elsewhere = await server.login(tenant.subdomain, tenant.email, tenant.password);
+    // The thief refreshes first; the owner's copy is then presented again.
+    const thief = await post('/api/auth/refresh', { refreshToken: tenant.refreshToken });
+    const thiefNext = await post('/api/auth/refresh', { refreshToken: thief.body.data.refreshToken });
+    expect(thiefNext.status).toBe(200);
+    const reused = await post('/api/auth/refresh', { refreshToken: tenant.refreshToken });
+    expect(reused.status).toBe(401);
+    expect(reused.body).toEqual({ message: 'The refresh token is invalid or has expired.' });
+
+    // Every token that came from it is gone, the one in use as well ...
+    expect((await post('/api/auth/refresh', { refreshToken: thiefNext.body.data.refreshToken })).status).toBe(
+      401,
+    );
+    expect((await post('/api/auth/refresh', { refreshToken: thief.body.data.refreshToken })).status).toBe(
+      401,
+    );
+    // ... while another session of the same account goes on.
+    expect((await post('/api/auth/refresh', { refreshToken: elsewhere.body.data.refreshToken })).status).toBe(
+      200,
+    );
+  });
+
+  it('honours a refresh token presented twice at once only once, then ends its session', async () => {
     const tenant = await server.registerTenant();
     const answers = await Promise.all(
       [1, 2].map(() => post('/api/auth/refresh', { refreshToken: tenant.refreshToken })),
     );
     expect(answers.map((a) => a.status).sort()).toEqual([200, 401]);
+    // The pair handed out is revoked with the rest, whichever request came second.
+    const winner = answers.find((a) => a.status === 200)!;
+    expect((await post('/api/auth/refresh', { refreshToken: winner.body.data.refreshToken })).status).toBe(
+      401,
+    );
   });
 
   test.each([

@@ -1,4 +1,9 @@
+import Database from 'better-sqlite3';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { secretFilePath } from '../src/signing_secret';
 import { PasswordHasher, passwordCost } from '../src/passwords';
 import { readSettings } from '../src/settings';
 import { startTestServer, type TestServer } from '../src/testing';
@@ -178,5 +183,81 @@ describe('slow requests', () => {
     } finally {
       await quick.close();
     }
+  });
+});
+
+describe('the database on disk', () => {
+  let root: string;
+
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'servora-db-'));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+  const bytesOf = (path: string) => (existsSync(path) ? readFileSync(path) : Buffer.alloc(0));
+
+  it('is created for its owner only, with the signing secret in a file of its own', async () => {
+    const dbPath = join(root, 'state', 'deep', 'servora.db');
+    const first = await startTestServer({ dbPath });
+    const tenant = await first.registerTenant();
+    await first.close();
+
+    expect(modeOf(join(root, 'state'))).toBe(0o700);
+    expect(modeOf(join(root, 'state', 'deep'))).toBe(0o700);
+    expect(modeOf(dbPath)).toBe(0o600);
+    expect(modeOf(secretFilePath(dbPath))).toBe(0o600);
+    const secret = readFileSync(secretFilePath(dbPath), 'utf8').trim();
+    expect(secret.length).toBeGreaterThanOrEqual(32);
+    const db = new Database(dbPath, { readonly: true });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM meta WHERE key = 'jwt_secret'").get()).toEqual({ n: 0 });
+    db.close();
+
+    // The next start signs with the same secret: tokens issued before still hold.
+    const second = await startTestServer({ dbPath });
+    try {
+      expect((await second.api('/api/profile', { token: tenant.accessToken })).status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('moves a secret kept by an earlier version out of the database on the first start', async () => {
+    const dbPath = join(root, 'servora.db');
+    const first = await startTestServer({ dbPath });
+    const tenant = await first.registerTenant();
+    await first.close();
+    // What an earlier version left: the secret in meta, no secret file, a file anyone may read.
+    const secret = readFileSync(secretFilePath(dbPath), 'utf8').trim();
+    rmSync(secretFilePath(dbPath));
+    const old = new Database(dbPath);
+    old.prepare("INSERT INTO meta (key, value) VALUES ('jwt_secret', ?)").run(secret);
+    old.exec('DROP INDEX refresh_tokens_by_family; ALTER TABLE refresh_tokens DROP COLUMN family');
+    old.close();
+    chmodSync(dbPath, 0o644);
+
+    const second = await startTestServer({ dbPath });
+    try {
+      expect((await second.api('/api/profile', { token: tenant.accessToken })).status).toBe(200);
+      const refreshed = await second.api('/api/auth/refresh', {
+        method: 'POST',
+        body: { refreshToken: tenant.refreshToken },
+      });
+      expect(refreshed.status).toBe(200);
+      expect(readFileSync(secretFilePath(dbPath), 'utf8').trim()).toBe(secret);
+      expect(modeOf(secretFilePath(dbPath))).toBe(0o600);
+      expect(modeOf(dbPath)).toBe(0o600);
+      for (const file of [dbPath, `${dbPath}-wal`]) expect(bytesOf(file).includes(secret)).toBe(false);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('uses a configured secret and makes no file for it', async () => {
+    const dbPath = join(root, 'servora.db');
+    const configured = await startTestServer({ dbPath, jwtSecret: 'c'.repeat(40) });
+    await configured.registerTenant();
+    await configured.close();
+    expect(existsSync(secretFilePath(dbPath))).toBe(false);
   });
 });

@@ -89,6 +89,33 @@ describe('password change', () => {
     expect((await server.login(tenant.subdomain, tenant.email, tenant.password)).status).toBe(401);
   });
 
+  it("ends the account's other sessions, but not the one that made the change", async () => {
+    const tenant = await server.registerTenant();
+    const refresh = (refreshToken: string) =>
+      server.api('/api/auth/refresh', { method: 'POST', body: { refreshToken } });
+    const phone = (await server.login(tenant.subdomain, tenant.email, tenant.password)).body.data;
+    const laptop = (await server.login(tenant.subdomain, tenant.email, tenant.password)).body.data;
+    const colleague = await server.addStaff(tenant);
+    // The phone's session has been refreshed once: the change comes from a rotated pair.
+    const phoneNow = (await refresh(phone.refreshToken)).body.data;
+
+    const answer = await server.api('/api/profile/password', {
+      method: 'PUT',
+      token: phoneNow.accessToken,
+      body: { currentPassword: tenant.password, newPassword: 'new-secret' },
+    });
+    expect(answer.status).toBe(200);
+
+    expect((await refresh(phoneNow.refreshToken)).status).toBe(200);
+    for (const other of [laptop.refreshToken, tenant.refreshToken]) {
+      const refused = await refresh(other);
+      expect(refused.status).toBe(401);
+    }
+    // Another user's sessions are not touched; access tokens run out on their own.
+    expect((await refresh(colleague.refreshToken)).status).toBe(200);
+    expect((await server.api('/api/profile', { token: laptop.accessToken })).status).toBe(200);
+  });
+
   test.each([
     [
       'a wrong current password',

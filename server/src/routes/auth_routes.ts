@@ -83,9 +83,8 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
   app.post('/api/auth/refresh', async (request) => {
     const body = bodyObject(request.body);
     const refreshToken = requireString(body, 'refreshToken', 1000);
-    const owner = services.tokens.consumeRefresh(refreshToken);
-    if (!owner) throw unauthorized('refreshInvalid');
-    const tokens = await services.tokens.issue(owner.userId, owner.tenantId);
+    const tokens = await services.tokens.rotate(refreshToken);
+    if (!tokens) throw unauthorized('refreshInvalid');
     return { data: tokens };
   });
 }

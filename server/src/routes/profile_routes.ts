@@ -45,14 +45,20 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
   });
 
   app.put('/api/profile/password', async (request) => {
-    const { user, tenant } = await requireCaller(services, request);
+    const { user, tenant, sessionId } = await requireCaller(services, request);
     const body = bodyObject(request.body);
     const currentPassword = requirePassword(body, 'currentPassword');
     const newPassword = requireNewPassword(body, 'newPassword');
     if (!(await passwords.verify(currentPassword, user.passwordHash))) {
       throw badRequest('currentPasswordWrong');
     }
-    store.setPasswordHash(tenant.id, user.id, await passwords.hash(newPassword));
+    const passwordHash = await passwords.hash(newPassword);
+    store.transaction(() => {
+      store.setPasswordHash(tenant.id, user.id, passwordHash);
+      // Whoever else holds a session of this account (a lost phone, someone who
+      // learned the old password) has to sign in again.
+      services.tokens.revokeOtherSessions(user.id, sessionId);
+    });
     return { data: null };
   });
 
