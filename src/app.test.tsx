@@ -10,6 +10,7 @@ import type { KeyValueStore } from './core/storage/key_value_store';
 import { MemoryKeyValueStore } from './core/storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from './core/storage/secure_storage';
 import { authRepositoryProvider, type AuthRepository } from './features/auth/data/auth_repository';
+import { LoginResponse } from './features/auth/domain/models/auth_models';
 import { SplashScreen } from './features/auth/presentation/screens/splash_screen';
 import { authNotifierProvider } from './features/auth/presentation/notifiers/auth_notifier';
 import { routerProvider } from './routing/router';
@@ -60,6 +61,7 @@ function start(stored: Record<string, string> = {}, initialUrl = '/') {
       register: () => <Page name="register" />,
       home: () => <Page name="home" />,
       profile: () => <Page name="profile" />,
+      'orders/[id]': () => <Page name="order" />,
     },
     { initialUrl },
   );
@@ -71,6 +73,12 @@ function start(stored: Record<string, string> = {}, initialUrl = '/') {
 }
 
 const tokens = { [storageKeys.accessToken]: 'a', [storageKeys.refreshToken]: 'r' };
+const someone = LoginResponse.fromJson({
+  accessToken: 'a2',
+  refreshToken: 'r2',
+  accessTokenExpiresAt: '2030-01-01T00:00:00Z',
+  user: { id: 2, tenantId: 1, email: 'b@pho.test', role: 'Staff', subdomain: 'pho', planName: 'Free' },
+});
 
 describe('the shell', () => {
   let log: ReturnType<typeof captureDebugLog>;
@@ -115,12 +123,46 @@ describe('the shell', () => {
   test.each([
     ['a saved session', tokens, '/profile', '/profile'],
     ['no saved session', {}, '/profile', '/login'],
+    ['no saved session', {}, '/register', '/register'],
   ])(
-    'starts again at the launch location (a reloaded web page) with %s',
+    'lands first at the launch location (a reloaded web page) with %s',
     async (_name, stored, url, landing) => {
       const app = start(stored, url);
       await app.openStore();
       await waitFor(() => expect(app.getPathname()).toBe(landing));
+    },
+  );
+
+  test.each<[string, Record<string, string>, string, Array<[string, string]>]>([
+    [
+      'a deep link with a saved session',
+      tokens,
+      '/orders/7',
+      [
+        ['sign-out', '/login'],
+        ['sign-in', '/home'],
+      ],
+    ],
+    [
+      'the registration page without one',
+      {},
+      '/register',
+      [
+        ['sign-in', '/home'],
+        ['sign-out', '/login'],
+      ],
+    ],
+  ])(
+    'after landing at %s, every later session change starts again at "/"',
+    async (_n, stored, url, steps) => {
+      const app = start(stored, url);
+      await app.openStore();
+      await waitFor(() => expect(app.getPathname()).toBe(url));
+      const auth = app.container.read(authNotifierProvider);
+      for (const [change, landing] of steps) {
+        await act(() => (change === 'sign-in' ? auth.setSession(someone) : auth.clearSession()));
+        await waitFor(() => expect(app.getPathname()).toBe(landing));
+      }
     },
   );
 
@@ -137,20 +179,27 @@ describe('the shell', () => {
     expect(app.container.read(routerProvider)).toBe(router);
   });
 
-  it('restarts navigation on every session change', async () => {
+  it('restarts navigation only when someone signs in or out', async () => {
     const app = start(tokens);
     await app.openStore();
     await screen.findByText('home: Đăng nhập');
     act(() => router.push('/profile'));
     expect(await screen.findByText('profile: Đăng nhập')).toBeOnTheScreen();
+    const auth = app.container.read(authNotifierProvider);
 
-    await act(() => app.container.read(authNotifierProvider).enableBiometric('a@b.c', 'secret', 'pho'));
-    expect(await screen.findByText('home: Đăng nhập')).toBeOnTheScreen();
-    expect(app.getPathname()).toBe('/home');
-    expect(testRouter.canGoBack()).toBe(false);
+    // Biometric sign-in switched, a new user record: the same sign-in.
+    await act(() => auth.enableBiometric('a@b.c', 'secret', 'pho'));
+    await act(() => auth.updateUser(someone.user));
+    await act(() => auth.disableBiometric());
+    expect(app.getPathname()).toBe('/profile');
+    expect(testRouter.canGoBack()).toBe(true);
 
-    await act(() => app.container.read(authNotifierProvider).clearSession());
+    await act(() => auth.clearSession());
     expect(await screen.findByText('login: Đăng nhập')).toBeOnTheScreen();
     expect(app.getPathname()).toBe('/login');
+
+    await act(() => auth.setSession(someone));
+    expect(await screen.findByText('home: Đăng nhập')).toBeOnTheScreen();
+    expect(testRouter.canGoBack()).toBe(false);
   });
 });

@@ -11,7 +11,7 @@ import { appTitle } from './config';
 import { ContainerScope, useWatch, type Container } from './core/container';
 import { localeNotifierProvider } from './core/l10n/locale_notifier';
 import { theme } from './core/theme';
-import { decide, routerProvider, type AppRouter } from './routing/router';
+import { decide, routerProvider, sameSignIn, type AppRouter } from './routing/router';
 
 type ExpoRouter = ReturnType<typeof useRouter>;
 
@@ -26,7 +26,9 @@ function useSignInRedirect(appRouter: AppRouter, pathname: string) {
   const ready = Boolean(useRootNavigationState()?.key);
   const installed = useRef<AppRouter | null>(null);
   // Where the platform launched the app: "/" as a rule; a deep link, or the
-  // address of a reloaded web page. Every new router starts there again.
+  // address of a reloaded web page. It holds for the first landing of the run
+  // only (once the restore has answered); every later restart begins at "/",
+  // so the next sign-in, perhaps another user's, does not inherit it.
   const launchLocation = useRef<string | null>(null);
   if (launchLocation.current === null) launchLocation.current = pathname;
 
@@ -34,15 +36,20 @@ function useSignInRedirect(appRouter: AppRouter, pathname: string) {
     if (!ready) return;
     const previous = installed.current;
     installed.current = appRouter;
-    if (previous !== null && previous !== appRouter) {
-      // A new session state: navigation starts again at the launch location and
-      // lands where the rule sends it.
+    if (previous !== null && previous !== appRouter && !sameSignIn(previous.authState, appRouter.authState)) {
+      // Someone signed in or out: navigation starts again and lands where the
+      // rule sends it.
       const start = launchLocation.current ?? '/';
+      if (!appRouter.authState.isLoading) launchLocation.current = '/';
       const target = appRouter.redirect(start);
       if (target === null) appRouter.settledAt(start);
       restartAt(router, target ?? start);
       return;
     }
+    // A move within the run, or the same sign-in (a new user record,
+    // biometric sign-in switched): the page and its history stay; the rule is
+    // applied to where the user is.
+    if (!appRouter.authState.isLoading) launchLocation.current = '/';
     const target = appRouter.redirect(pathname);
     if (target !== null) router.replace(target);
     else appRouter.settledAt(pathname);

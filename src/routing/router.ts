@@ -37,6 +37,21 @@ export function decide(state: AuthState, location: string): string | null {
   return path === '/login' || path === '/register' ? null : '/login';
 }
 
+/**
+ * Whether two session states belong to the same sign-in: the same stage of the
+ * start-up restore and the same session (its tokens). A new user record, or
+ * biometric sign-in switched on or off, keeps the sign-in; signing in, signing
+ * out and the end of a session change it.
+ */
+export function sameSignIn(a: AuthState, b: AuthState): boolean {
+  return (
+    a.isLoading === b.isLoading &&
+    a.isAuthenticated === b.isAuthenticated &&
+    a.accessToken === b.accessToken &&
+    a.refreshToken === b.refreshToken
+  );
+}
+
 /** Where to go instead of `location`, or null to stay. Writes one debug line per decision. */
 export function redirect(state: AuthState, location: string): string | null {
   debugLog(

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { router } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { StyleSheet, Text } from 'react-native';
 import { RequestFailure } from '../../../../core/api/api_client';
 import { createContainer, type Container } from '../../../../core/container';
 import { localeNotifierProvider } from '../../../../core/l10n/locale_notifier';
@@ -7,12 +9,12 @@ import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_s
 import { keyValueStoreProvider, storageKeys } from '../../../../core/storage/secure_storage';
 import { biometricPromptProvider } from '../../../../services/biometric_auth_service';
 import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
-import { renderWithApp } from '../../../../test_support/render';
+import { AppTestShell, renderWithApp } from '../../../../test_support/render';
 import { authRepositoryProvider, type AuthRepository } from '../../../auth/data/auth_repository';
 import { LoginResponse } from '../../../auth/domain/models/auth_models';
 import { authNotifierProvider } from '../../../auth/presentation/notifiers/auth_notifier';
 import { profileRepositoryProvider } from '../../data/profile_repository';
-import { FakeProfileRepository } from '../../testing';
+import { FakeProfileRepository, makeProfile } from '../../testing';
 import { ProfileScreen } from './profile_screen';
 
 const brandColour = '#FF5733';
@@ -57,6 +59,7 @@ async function openProfile({
   stored = {},
 }: Options = {}) {
   const repository = new FakeProfileRepository();
+  repository.profile = makeProfile({ role });
   const store = new MemoryKeyValueStore({
     ...stored,
     [storageKeys.localeCode]: 'en',
@@ -123,10 +126,43 @@ describe('ProfileScreen layout', () => {
     expect(screen.queryByText('Restaurant Information') !== null).toBe(tabs === 2);
   });
 
-  it('shows the personal tab alone to an owner whose session was restored without a user', async () => {
+  it('shows both tabs to an owner whose session was restored without a user, once the profile says so', async () => {
     await render({ restored: true });
-    expect(screen.queryAllByRole('tab')).toHaveLength(0);
-    expect(screen.queryByText('Restaurant Information')).toBeNull();
+    expect(screen.queryAllByRole('tab')).toHaveLength(2);
+    expect(screen.getByText('Restaurant Information')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the session says owner, the back end staff', 'Owner', 'Staff', 2, 0],
+    ['the session says staff, the back end owner', 'Staff', 'Owner', 0, 2],
+  ])('follows the loaded role when %s', async (_case, sessionRole, profileRole, loading, loaded) => {
+    const parts = await openProfile({ role: sessionRole });
+    parts.repository.profile = makeProfile({ role: profileRole });
+    const release = parts.repository.hold('getProfile');
+    renderWithApp(<ProfileScreen />, { container: parts.container });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('tab')).toHaveLength(loading);
+    release();
+    expect(await screen.findByText('Personal Information')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('tab')).toHaveLength(loaded);
+  });
+
+  it.each([
+    ['the first page of the run', ['/profile'], 'home page'],
+    ['opened from the home page', ['/home', '/profile'], 'home page'],
+  ])('goes back to the home page when it is %s', async (_case, history, shown) => {
+    const parts = await openProfile();
+    renderRouter(
+      { profile: ProfileScreen, home: () => <Text>{shown}</Text> },
+      {
+        initialUrl: history[0],
+        wrapper: ({ children }) => <AppTestShell container={parts.container}>{children}</AppTestShell>,
+      },
+    );
+    if (history.length > 1) act(() => router.push(history[1]));
+    expect(await screen.findByText('Personal Information')).toBeOnTheScreen();
+    press('Back');
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
   });
 
   it('shows a spinner, never an empty body, until the first profile arrives', async () => {
@@ -313,7 +349,8 @@ describe('biometric switch', () => {
         subdomain: 'pho24',
       });
       expect(biometricSwitch()).toBeChecked();
-      expect(screen.queryByText('Confirm Password')).toBeNull();
+      // The dialog fades out.
+      await waitFor(() => expect(screen.queryByText('Confirm Password')).toBeNull());
     },
   );
 

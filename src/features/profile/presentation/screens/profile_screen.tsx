@@ -45,9 +45,13 @@ export function ProfileScreen() {
     setSnack({ text, success, id: snackIds.current });
   }, []);
 
-  // The role of the session's user decides, not the loaded profile's: a restored
-  // session has no user, so an owner sees the personal tab only until signing in.
-  const isOwner = user !== null && user.role === ownerRole;
+  // The loaded profile's role decides, as the back end holds it now; the
+  // session's user stands in only while the profile is loading.
+  const role =
+    profileState.isLoading || profileState.profile === null
+      ? (user?.role ?? null)
+      : profileState.profile.role;
+  const isOwner = role === ownerRole;
 
   let body;
   if (profileState.isLoading) body = <Spinner />;
@@ -68,11 +72,7 @@ export function ProfileScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appbar}>
-        <Appbar.BackAction
-          color="#FFFFFF"
-          onPress={() => router.back()}
-          accessibilityLabel={t.t('a11y.back')}
-        />
+        <Appbar.BackAction color="#FFFFFF" onPress={goBack} accessibilityLabel={t.t('a11y.back')} />
         <Appbar.Content title={t.t('profile.title')} color="#FFFFFF" />
       </Appbar.Header>
       {isOwner ? (
@@ -86,6 +86,12 @@ export function ProfileScreen() {
       <ProfileSnackbar snack={snack} onDismiss={() => setSnack(null)} />
     </View>
   );
+}
+
+/** Back to the page below; when the profile is the first page of the run (a reloaded page), to the home page. */
+function goBack() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/home');
 }
 
 function Spinner() {
