@@ -1,5 +1,5 @@
 /** The live order list of the signed-in restaurant: loads, hub updates, and the cancel and close actions. */
-import { RequestFailure } from '../../../../core/api/api_client';
+import { RequestFailure } from '../../../../core/api/request_failure';
 import { provider, StateNotifier } from '../../../../core/container';
 import { orderRepositoryProvider, type OrderRepository } from '../../data/order_repository';
 import { orderStatus, type Order } from '../../domain/models/order_models';

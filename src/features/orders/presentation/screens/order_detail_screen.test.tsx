@@ -1,10 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RequestFailure } from '../../../../core/api/request_failure';
 import { createContainer, type Container } from '../../../../core/container';
 import { renderWithApp } from '../../../../test_support/render';
 import type { Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { OrderDetailScreen } from './order_detail_screen';
 import { line, order, screenFakes, type ScreenFakes } from './testing/fakes';
+import { snackbar } from './testing/snack';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -119,7 +121,7 @@ describe('OrderDetailScreen content', () => {
     expect(screen.queryByText(/^Note: /)).toBeNull();
   });
 
-  it('shows the entry nearer the front when the id is listed twice', async () => {
+  it('shows the announced version of an order that was listed already', async () => {
     await loaded([order({ id: 42, tableName: 'Old' })]);
     act(() => container.read(orderNotifierProvider).onNewOrder(order({ id: 42, tableName: 'Front' })));
     showDetail(42);
@@ -170,13 +172,69 @@ describe('OrderDetailScreen actions', () => {
     expect(container.read(orderNotifierProvider).state.orders.map((o) => o.status)).toEqual(['Done']);
   });
 
-  it('brings the same buttons back after a failed cancel', async () => {
-    await loaded([order({ id: 42, status: 'Draft' })]);
+  const conflict = new RequestFailure(
+    'badResponse',
+    {
+      status: 409,
+      data: { message: 'Only orders waiting for payment can be closed; this one is Cooking.' },
+      headers: {},
+    },
+    null,
+    'The server answered with status 409, a client error.',
+  );
+  const serverError = new RequestFailure(
+    'badResponse',
+    { status: 500, data: '<html>proxy</html>', headers: {} },
+    null,
+    'The server answered with status 500, a server error.',
+  );
+
+  test.each<[string, string, string, unknown, string]>([
+    ['cancel', 'Draft', cancel, new Error('offline'), 'Error: offline'],
+    ['close', 'PaymentPending', markPaid, serverError, String(serverError)],
+  ])(
+    'says why a %s failed on red and brings the same buttons back',
+    async (_kind, status, button, error, text) => {
+      await loaded([order({ id: 42, status })]);
+      showDetail(42);
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      await act(async () => fakes.orders.actions[0].answer.reject(error));
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(snackbar()).toHaveStyle({ backgroundColor: '#F44336' });
+      expect(screen.getByRole('button', { name: button })).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Working')).toBeNull();
+      // Nothing says the order changed: no reload.
+      expect(fakes.orders.loads).toHaveLength(1);
+    },
+  );
+
+  it('shows the order as it now is when the back end says it changed meanwhile', async () => {
+    await loaded([order({ id: 42, status: 'PaymentPending' })]);
     showDetail(42);
-    fireEvent.press(screen.getByRole('button', { name: cancel }));
-    expect(fakes.orders.actions.map((a) => [a.kind, a.id])).toEqual([['cancel', 42]]);
-    await act(async () => fakes.orders.actions[0].answer.reject(new Error('offline')));
-    await waitFor(() => expect(screen.getByRole('button', { name: cancel })).toBeOnTheScreen());
-    expect(screen.getByText('📋 Awaiting staff review')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: markPaid }));
+    await act(async () => fakes.orders.actions[0].answer.reject(conflict));
+    expect(
+      screen.getByText('Only orders waiting for payment can be closed; this one is Cooking.'),
+    ).toBeOnTheScreen();
+    // A quiet reload: the page keeps showing the order meanwhile.
+    expect(fakes.orders.loads).toHaveLength(2);
+    expect(screen.getByText('💳 Ready — please pay')).toBeOnTheScreen();
+    await act(async () => fakes.orders.loads[1].resolve([order({ id: 42, status: 'Cooking' })]));
+    expect(screen.getByText('Cooking')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: markPaid })).toBeNull();
+  });
+});
+
+describe('OrderDetailScreen when its one load fails', () => {
+  it('shows the failure with a retry, which loads again', async () => {
+    showDetail(42);
+    await act(async () => fakes.orders.loads[0].reject(new Error('offline')));
+    expect(screen.getByText('Error: offline')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(fakes.orders.loads).toHaveLength(2);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await act(async () => fakes.orders.loads[1].resolve([order({ id: 42, tableName: 'Bar 2' })]));
+    expect(screen.getByText('Bar 2')).toBeOnTheScreen();
   });
 });

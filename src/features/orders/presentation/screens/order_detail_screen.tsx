@@ -1,11 +1,13 @@
 /**
  * One live order in full, found in the live order list and following it as it
- * changes; the close and cancel actions by status.
+ * changes; the close and cancel actions by status. A failed action says why
+ * on red; a list that could not be loaded offers a retry.
  */
 import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Divider } from 'react-native-paper';
 import { useRouter } from 'expo-router';
+import { describeFailureBody, RequestFailure } from '../../../../core/api/request_failure';
 import { useRead, useWatch } from '../../../../core/container';
 import { formatDong } from '../../../../core/format';
 import type { AppLocalizations } from '../../../../core/l10n/app_localizations';
@@ -13,6 +15,7 @@ import { useT } from '../../../../core/l10n/use_t';
 import { orderStatus, type Order, type OrderItem } from '../../domain/models/order_models';
 import { OrderState, orderNotifierProvider } from '../notifiers/order_notifier';
 import { screenColors } from './common/colors';
+import { useSnackHost } from './common/snack_host';
 import { statusName } from './common/status_names';
 
 interface BadgeStyle {
@@ -36,6 +39,12 @@ function statusBadgeStyle(status: string, l10n: AppLocalizations): BadgeStyle {
   }
 }
 
+/** What a failed close or cancel shows: the back end's own words when it gave some. */
+export function actionFailureText(error: unknown): string {
+  if (error instanceof RequestFailure) return describeFailureBody(error).message ?? String(error);
+  return String(error);
+}
+
 const green700 = '#388E3C';
 const red400 = '#EF5350';
 
@@ -46,6 +55,7 @@ export function OrderDetailScreen({ id }: { id: number }) {
   const l10n = useT();
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
+  const snack = useSnackHost();
 
   useEffect(() => {
     shown.current = true;
@@ -60,13 +70,17 @@ export function OrderDetailScreen({ id }: { id: number }) {
 
   const order = state.orders.find((o) => o.id === id) ?? null;
 
-  const act = async (action: () => Promise<unknown>) => {
+  const act = async (action: OrderAction) => {
     setBusy(true);
+    let failure = null as { error: unknown } | null;
     try {
-      await action();
+      await action((error) => {
+        failure = { error };
+      });
     } finally {
       if (shown.current) setBusy(false);
     }
+    if (shown.current && failure !== null) snack.show(actionFailureText(failure.error), screenColors.red);
   };
 
   const goBack = () => {
@@ -78,6 +92,8 @@ export function OrderDetailScreen({ id }: { id: number }) {
   );
 
   if (order === null) {
+    // Waiting for the order to be listed, unless the list could not be loaded.
+    const failed = state.error !== null && !state.isLoading;
     return (
       <View style={styles.page}>
         <Appbar.Header style={styles.appBar}>
@@ -85,12 +101,28 @@ export function OrderDetailScreen({ id }: { id: number }) {
           <Appbar.Content title={l10n.t('detail.title')} />
         </Appbar.Header>
         <View style={styles.centre}>
-          <ActivityIndicator
-            size="large"
-            color={screenColors.brand}
-            accessibilityLabel={l10n.t('a11y.loading')}
-          />
+          {failed ? (
+            <>
+              <Text style={styles.error}>{state.error}</Text>
+              <Button
+                mode="contained"
+                onPress={() => void notifier.loadOrders()}
+                buttonColor={screenColors.brand}
+                accessibilityRole="button"
+                accessibilityLabel={l10n.t('common.retry')}
+              >
+                {l10n.t('common.retry')}
+              </Button>
+            </>
+          ) : (
+            <ActivityIndicator
+              size="large"
+              color={screenColors.brand}
+              accessibilityLabel={l10n.t('a11y.loading')}
+            />
+          )}
         </View>
+        {snack.element}
       </View>
     );
   }
@@ -130,12 +162,13 @@ export function OrderDetailScreen({ id }: { id: number }) {
               order={order}
               l10n={l10n}
               act={act}
-              close={() => notifier.closeOrder(order.id)}
-              cancel={() => notifier.cancelOrder(order.id)}
+              close={(onFailure) => notifier.closeOrder(order.id, onFailure)}
+              cancel={(onFailure) => notifier.cancelOrder(order.id, onFailure)}
             />
           )}
         </View>
       </ScrollView>
+      {snack.element}
     </View>
   );
 }
@@ -159,12 +192,15 @@ const _ItemRow = memo(function ItemRow({ line }: { line: OrderItem }) {
   );
 });
 
+/** A close or cancel; it tells `onFailure` why it failed. */
+type OrderAction = (onFailure: (error: unknown) => void) => Promise<unknown>;
+
 interface ActionButtonsProps {
   readonly order: Order;
   readonly l10n: AppLocalizations;
-  readonly act: (action: () => Promise<unknown>) => Promise<void>;
-  readonly close: () => Promise<unknown>;
-  readonly cancel: () => Promise<unknown>;
+  readonly act: (action: OrderAction) => Promise<void>;
+  readonly close: OrderAction;
+  readonly cancel: OrderAction;
 }
 
 function _ActionButtons({ order, l10n, act, close, cancel }: ActionButtonsProps) {
@@ -204,7 +240,8 @@ function _Btn({ label, color, onPress }: { label: string; color: string; onPress
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: screenColors.white },
   appBar: { backgroundColor: screenColors.white },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  error: { color: screenColors.red, textAlign: 'center' },
   title: { fontSize: 18, fontWeight: 'bold' },
   subtitle: { fontSize: 12, color: screenColors.grey666 },
   body: { padding: 16, gap: 8 },
