@@ -172,29 +172,11 @@ describe('token refresh', () => {
     ],
     ['the refresh is refused', (_req, res) => sendJson(res, 401, {}), undefined, () => {}],
     [
-      'the replay fails',
-      refreshAnswer({ accessToken: 'access-1', refreshToken: 'refresh-1' }),
-      (_req, res) => sendJson(res, 500, { message: 'replay' }),
-      () => {},
-    ],
-    [
       'the new tokens cannot be stored',
       refreshAnswer({ accessToken: 'access-1', refreshToken: 'refresh-1' }),
       undefined,
       (store) => {
         store.failWrites = true;
-      },
-    ],
-    [
-      'the replay cannot read the new token',
-      refreshAnswer({ accessToken: 'access-1', refreshToken: 'refresh-1' }),
-      undefined,
-      (store) => {
-        const write = store.write.bind(store);
-        store.write = async (key, value) => {
-          await write(key, value);
-          store.failReads = true;
-        };
       },
     ],
   ];
@@ -213,6 +195,111 @@ describe('token refresh', () => {
       expect(store.values.has(ACCESS)).toBe(false);
       expect(store.values.has(REFRESH)).toBe(false);
       expect(onSessionExpired).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  // Every outcome of a refresh followed by the replay: only a refused refresh
+  // or a 401 to the fresh token ends the session; any other answer to the
+  // replay is the caller's, with the new tokens kept.
+  const refreshOk = refreshAnswer({ accessToken: 'access-1', refreshToken: 'refresh-1' });
+  const refreshRefused: Handler = (_req, res) => sendJson(res, 401, {});
+  const replayWith =
+    (status: number, body: unknown): Handler =>
+    (_req, res) =>
+      sendJson(res, status, body);
+  const newPair = { [ACCESS]: 'access-1', [REFRESH]: 'refresh-1' };
+  test.each<[string, Handler, number, 'the replay' | 'the first 401', Record<string, string>, boolean]>([
+    ['refresh ok, replay 200: the answer, new tokens kept', refreshOk, 200, 'the replay', newPair, false],
+    ['refresh ok, replay 409: its failure, new tokens kept', refreshOk, 409, 'the replay', newPair, false],
+    ['refresh ok, replay 400: its failure, new tokens kept', refreshOk, 400, 'the replay', newPair, false],
+    ['refresh ok, replay 500: its failure, new tokens kept', refreshOk, 500, 'the replay', newPair, false],
+    ['refresh ok, replay 401: the first 401, session ended', refreshOk, 401, 'the first 401', {}, true],
+    [
+      'refresh refused (replay would be 200): the first 401, session ended',
+      refreshRefused,
+      200,
+      'the first 401',
+      {},
+      true,
+    ],
+    [
+      'refresh refused (replay would be 409): the first 401, session ended',
+      refreshRefused,
+      409,
+      'the first 401',
+      {},
+      true,
+    ],
+    [
+      'refresh refused (replay would be 500): the first 401, session ended',
+      refreshRefused,
+      500,
+      'the first 401',
+      {},
+      true,
+    ],
+  ])(
+    '%s: the caller gets %s%.0s, the session ended: %s',
+    async (_n, refresh, replayStatus, seen, kept, ended) => {
+      const body = { message: `replay ${replayStatus}` };
+      const { client, server, store, onSessionExpired } = await setUp(
+        ordersBehindRefresh(refresh, replayWith(replayStatus, body)),
+        signedIn,
+      );
+
+      const outcome = await client.post('/api/orders/drafts/7/confirm', {}).then(
+        (response) => ({ status: response.status, data: response.data }),
+        (failure: RequestFailure) => ({ status: failure.response?.status, data: failure.response?.data }),
+      );
+
+      expect(outcome).toEqual(
+        seen === 'the replay'
+          ? { status: replayStatus, data: body }
+          : { status: 401, data: { message: 'expired', attempt: 'first' } },
+      );
+      expect(server.to('/api/auth/refresh')).toHaveLength(1);
+      expect(Object.fromEntries(store.values)).toEqual(kept);
+      expect(onSessionExpired).toHaveBeenCalledTimes(ended ? 1 : 0);
+    },
+  );
+
+  it('passes a replay that cannot read the new token on as its own failure, keeping the tokens', async () => {
+    const { client, store, onSessionExpired } = await setUp(ordersBehindRefresh(refreshOk), signedIn);
+    const write = store.write.bind(store);
+    store.write = async (key, value) => {
+      await write(key, value);
+      store.failReads = true;
+    };
+    const failure = await failureOf(client.get('/api/orders'));
+    expect(failure.kind).toBe('unknown');
+    expect(failure.response).toBeNull();
+    expect(store.values.get(REFRESH)).toBe('refresh-1');
+    expect(onSessionExpired).not.toHaveBeenCalled();
+  });
+
+  it('ends a session whose refresh token is missing when its access token was refused', async () => {
+    const { client, server, store, onSessionExpired } = await setUp((_req, res) => sendJson(res, 401, {}), {
+      [ACCESS]: 'access-0',
+    });
+    const failure = await failureOf(client.get('/api/orders'));
+    expect(failure.response?.status).toBe(401);
+    expect(server.to('/api/auth/refresh')).toHaveLength(0);
+    expect(store.values.has(ACCESS)).toBe(false);
+    expect(onSessionExpired).toHaveBeenCalledTimes(1);
+  });
+
+  test.each(['/api/auth/login', '/api/auth/register'])(
+    'passes a 401 to %s on while signed in, keeping the session',
+    async (path) => {
+      const { client, server, store, onSessionExpired } = await setUp(
+        (_req, res) => sendJson(res, 401, { message: 'Invalid credentials' }),
+        signedIn,
+      );
+      const failure = await failureOf(client.post(path, { subdomain: 'a', email: 'b', password: 'c' }));
+      expect(failure.response?.data).toEqual({ message: 'Invalid credentials' });
+      expect(server.requests.map((r) => r.path)).toEqual([path]);
+      expect(Object.fromEntries(store.values)).toEqual(signedIn);
+      expect(onSessionExpired).not.toHaveBeenCalled();
     },
   );
 

@@ -1,8 +1,10 @@
 /**
  * The interceptor: puts the stored access token on each request and, on a 401,
- * refreshes the token pair once and replays the request; when that fails it
- * deletes the tokens and ends the session through the session-expired callback.
- * Requests and failures each pass one at a time.
+ * refreshes the token pair once and replays the request; when the refresh
+ * fails, or the replay is answered 401 too, it deletes the tokens and ends the
+ * session through the session-expired callback. Any other failure of the
+ * replay reaches the caller with the session kept. Requests and failures each
+ * pass one at a time.
  */
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { isJsonObject } from '../data_format';
@@ -27,7 +29,14 @@ interface TokenPair {
   refreshToken: string;
 }
 
-type Renewal = { outcome: 'renewed'; accessToken: string } | { outcome: 'none' } | { outcome: 'expired' };
+type Renewal =
+  | { outcome: 'renewed'; accessToken: string }
+  | { outcome: 'noRefreshToken' }
+  | { outcome: 'none' }
+  | { outcome: 'expired' };
+
+/** Requests whose 401 answers the credentials they carry. */
+const credentialPaths = ['/api/auth/login', '/api/auth/register'];
 
 export class _AuthInterceptor {
   private readonly _requests = new SerialQueue();
@@ -56,6 +65,8 @@ export class _AuthInterceptor {
         throw new TransportRejection(transportFailure(error), request);
       }
       if (token !== null) request.headers.set('Authorization', `Bearer ${token}`);
+      const marked = request as MarkedConfig;
+      marked.servora = { ...marked.servora, sentToken: token !== null };
       return request;
     });
   }
@@ -71,15 +82,30 @@ export class _AuthInterceptor {
     if (!(error instanceof TransportRejection)) throw error;
     const { failure, request } = error;
     if (failure.response === null || failure.response.status !== 401) throw error;
-    if ((request.url ?? '').includes('/api/auth/refresh')) throw error;
+    const path = request.url ?? '';
+    if (path.includes('/api/auth/refresh')) throw error;
+    // A sign-in or registration answered 401 refuses the credentials it carries,
+    // not a token: the session (a password checked while signed in) stays.
+    if (credentialPaths.some((credentialPath) => path.includes(credentialPath))) throw error;
 
     const renewal = await this._renew();
     if (renewal.outcome === 'none') throw error;
+    if (renewal.outcome === 'noRefreshToken') {
+      // Sent without a token, nothing was refused that a session could cure.
+      // Sent with one, the session is half gone and must end, or it never could.
+      if (request.servora?.sentToken !== true) throw error;
+      return this._endSession(error);
+    }
     if (renewal.outcome === 'expired') return this._endSession(error);
     try {
       return await this._resend(request, renewal.accessToken);
-    } catch {
-      return this._endSession(error);
+    } catch (replayError) {
+      // Only a 401 to the fresh token means the session is over. Any other
+      // failure of the replay (a conflict, a refused value, a server error) is
+      // the caller's answer; the new tokens stay.
+      const replayFailure = replayError instanceof TransportRejection ? replayError.failure : null;
+      if (replayFailure?.response?.status === 401) return this._endSession(error);
+      throw replayError;
     }
   }
 
@@ -103,8 +129,9 @@ export class _AuthInterceptor {
   }
 
   /**
-   * One refresh of the stored pair. `none`: nothing to refresh, or the session
-   * ended while the refresh was out; `expired`: the session cannot go on.
+   * One refresh of the stored pair. `noRefreshToken`: none is stored; `none`:
+   * the session ended while the refresh was out; `expired`: the session cannot
+   * go on.
    */
   private async _renew(): Promise<Renewal> {
     let refreshToken: string | null;
@@ -113,9 +140,7 @@ export class _AuthInterceptor {
     } catch {
       return { outcome: 'expired' };
     }
-    // Without a stored refresh token there is no session to end: a 401 to a
-    // sign-in with a wrong password must leave the login page as it is.
-    if (refreshToken === null) return { outcome: 'none' };
+    if (refreshToken === null) return { outcome: 'noRefreshToken' };
 
     let tokens: TokenPair;
     try {

@@ -26,6 +26,8 @@ interface RequestMarks {
   body?: unknown;
   /** A replay after a refresh: its failure is not handled by the interceptor again. */
   resend?: boolean;
+  /** Whether request decoration put a stored access token on it. */
+  sentToken?: boolean;
 }
 
 export type MarkedConfig = InternalAxiosRequestConfig & { servora?: RequestMarks };
