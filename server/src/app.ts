@@ -22,6 +22,7 @@ import { testControls } from './routes/test_controls';
 import { checkSettings, defaultSettings, type ServerSettings } from './settings';
 import { seedDemo, randomDemoPassword } from './seed';
 import { Store } from './store';
+import { SignInThrottle } from './sign_in_throttle';
 import { signingSecret } from './signing_secret';
 import { TokenService } from './tokens';
 import { serveWeb } from './web';
@@ -80,7 +81,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     settings.refreshTokenTtlSeconds,
   );
   const passwords = new PasswordHasher(settings.passwordCost);
-  const services: Services = { store, tokens, settings, passwords, hub: null };
+  const signIns = new SignInThrottle(settings.signInLimits);
+  const services: Services = { store, tokens, settings, passwords, signIns, hub: null };
 
   let demoPassword: string | null = null;
   if (settings.seedDemo) {

@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { OrdersHub } from './hub/orders_hub';
 import type { PasswordHasher } from './passwords';
+import type { SignInThrottle } from './sign_in_throttle';
 import { unauthorized } from './http_errors';
 import type { ServerSettings } from './settings';
 import type { Store, TenantRow, UserRow } from './store';
@@ -12,6 +13,7 @@ export interface Services {
   tokens: TokenService;
   settings: ServerSettings;
   passwords: PasswordHasher;
+  signIns: SignInThrottle;
   /** Set once the hub is registered; events published before that have no listeners anyway. */
   hub: OrdersHub | null;
 }

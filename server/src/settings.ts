@@ -1,4 +1,5 @@
 import { passwordCost, type ScryptCost } from './passwords';
+import { defaultThrottleLimits, type ThrottleLimits } from './sign_in_throttle';
 
 /**
  * The stand-in's own settings, read from the environment once at start-up.
@@ -31,6 +32,8 @@ export interface ServerSettings {
   shutdownGraceMs: number;
   /** scrypt cost of new password hashes. */
   passwordCost: ScryptCost;
+  /** Failed sign-ins allowed per account and per client address before 429. */
+  signInLimits: ThrottleLimits;
 }
 
 export const defaultCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -53,6 +56,7 @@ export const defaultSettings: ServerSettings = {
   requestTimeoutMs: 30_000,
   shutdownGraceMs: 5_000,
   passwordCost,
+  signInLimits: defaultThrottleLimits,
 };
 
 /** Shortest accepted signing secret: HS256 keys below 256 bits can be brute-forced. */
@@ -125,5 +129,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     requestTimeoutMs: defaultSettings.requestTimeoutMs,
     shutdownGraceMs: defaultSettings.shutdownGraceMs,
     passwordCost: defaultSettings.passwordCost,
+    signInLimits: defaultSettings.signInLimits,
   });
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context';
 import {
+  ApiError,
   badRequest,
   bodyObject,
   conflict,
@@ -14,6 +15,7 @@ import {
   unauthorized,
 } from '../http_errors';
 import { addDefaultMenu } from '../seed';
+import { SignInThrottle } from '../sign_in_throttle';
 import type { TenantRow, UserRow } from '../store';
 
 export const planNames = ['Free', 'Basic', 'Pro'];
@@ -42,6 +44,13 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
     const subdomain = requireString(body, 'subdomain', 1000);
     const email = requireString(body, 'email', 1000).trim();
     const password = requirePassword(body, 'password');
+    const account = SignInThrottle.accountKey(subdomain, email);
+    const retryAfterSeconds = services.signIns.begin(account, request.ip);
+    if (retryAfterSeconds !== null) {
+      throw new ApiError(429, 'tooManySignIns', { seconds: retryAfterSeconds }, null, {
+        'retry-after': String(retryAfterSeconds),
+      });
+    }
     const wrong = () => unauthorized('wrongCredentials');
     const tenant = store.tenantBySubdomain(subdomain);
     const user = tenant ? store.userByEmail(tenant.id, email) : null;
@@ -50,6 +59,7 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
       throw wrong();
     }
     if (!(await passwords.verify(password, user.passwordHash))) throw wrong();
+    services.signIns.succeeded(account, request.ip);
     if (passwords.needsRehash(user.passwordHash)) {
       store.setPasswordHash(tenant.id, user.id, await passwords.hash(password));
     }

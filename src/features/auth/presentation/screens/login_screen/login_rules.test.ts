@@ -81,6 +81,16 @@ describe('login failure text', () => {
       en.t('auth.loginFailed'),
     ],
     [
+      '429 shows the wait the back end gives',
+      new RequestFailure(
+        'badResponse',
+        answer(429, { message: 'Too many failed sign-ins. Try again in 42 seconds.' }),
+        null,
+        'x',
+      ),
+      'Too many failed sign-ins. Try again in 42 seconds.',
+    ],
+    [
       '404 is not special',
       new RequestFailure('badResponse', answer(404, { message: 'No tenant' }), null, 'x'),
       'No tenant',
