@@ -141,7 +141,39 @@ describe('test controls', () => {
     expect(finished).toEqual(['orders 200', 'drafts 200']);
   });
 
+  it('an answer-phase delay holds an answer made before what happened meanwhile; requests are counted', async () => {
+    const tenant = await server.registerTenant();
+    await server.api('/__test__/requests/reset', { method: 'POST', body: {} });
+    await server.api('/__test__/delay', {
+      method: 'POST',
+      body: { path: '/api/orders/drafts', ms: 300, count: 1, phase: 'answer' },
+    });
+    const held = server.api<{ data: unknown[] }>('/api/orders/drafts', { token: tenant.accessToken });
+    const counted = async () =>
+      (await server.api<{ data: Record<string, number> }>('/__test__/requests')).body.data;
+    while ((await counted())['GET /api/orders/drafts'] !== 1) await new Promise((r) => setImmediate(r));
+    await server.guestOrder(tenant.subdomain);
+    expect((await held).body.data).toEqual([]);
+    const now = await server.api<{ data: unknown[] }>('/api/orders/drafts', { token: tenant.accessToken });
+    expect(now.body.data).toHaveLength(1);
+    expect(await counted()).toMatchObject({ 'GET /api/orders/drafts': 2 });
+  });
+
+  it('method and exact narrow a rule to the requests they name', async () => {
+    const tenant = await server.registerTenant();
+    await server.api('/__test__/fail', {
+      method: 'POST',
+      body: { path: '/api/orders', exact: true, method: 'get', status: 503, count: 1 },
+    });
+    const token = tenant.accessToken;
+    expect((await server.api('/api/orders/drafts', { token })).status).toBe(200);
+    expect((await server.api('/api/orders/1/close', { method: 'PATCH', token })).status).toBe(404);
+    expect((await server.api('/api/orders', { token })).status).toBe(503);
+  });
+
   test.each([
+    ['/__test__/fail', { path: '/api', status: 500, count: 1, exact: 'yes' }],
+    ['/__test__/delay', { path: '/api', ms: 1, count: 1, phase: 'later' }],
     ['/__test__/fail', { path: 'no-slash', status: 500, count: 1 }],
     ['/__test__/fail', { path: '/api', status: 'x', count: 1 }],
     ['/__test__/delay', { path: '/api', ms: -1, count: 1 }],

@@ -14,17 +14,21 @@ import {
 } from '../http_errors';
 import { messageText, preferredLanguage } from '../messages';
 
-interface FailRule {
+/** Which requests a rule takes: by path prefix (or the whole path), and by method when one is named. */
+interface RuleMatch {
   path: string;
-  status: number;
+  exact: boolean;
+  method: string | null;
   remaining: number;
+}
+
+interface FailRule extends RuleMatch {
+  status: number;
   body: unknown;
 }
 
-interface DelayRule {
-  path: string;
+interface DelayRule extends RuleMatch {
   ms: number;
-  remaining: number;
 }
 
 export const testControlPrefix = '/__test__/';
@@ -34,8 +38,13 @@ function pathOf(url: string): string {
   return query < 0 ? url : url.slice(0, query);
 }
 
-function takeRule<T extends { path: string; remaining: number }>(rules: T[], path: string): T | null {
-  const rule = rules.find((candidate) => candidate.remaining > 0 && path.startsWith(candidate.path));
+function takeRule<T extends RuleMatch>(rules: T[], method: string, path: string): T | null {
+  const rule = rules.find(
+    (candidate) =>
+      candidate.remaining > 0 &&
+      (candidate.exact ? path === candidate.path : path.startsWith(candidate.path)) &&
+      (candidate.method === null || candidate.method === method),
+  );
   if (!rule) return null;
   rule.remaining -= 1;
   if (rule.remaining === 0) rules.splice(rules.indexOf(rule), 1);
@@ -45,13 +54,22 @@ function takeRule<T extends { path: string; remaining: number }>(rules: T[], pat
 export function testControls(app: FastifyInstance, services: Services): void {
   const failRules: FailRule[] = [];
   const delayRules: DelayRule[] = [];
+  // Held after the handler ran: the answer reflects the state before what happens meanwhile.
+  const answerDelayRules: DelayRule[] = [];
+  const answerDelays = new WeakMap<FastifyRequest, number>();
+  // "METHOD /path" of every request since the last reset, test controls excepted.
+  const requestCounts = new Map<string, number>();
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(request.url);
     if (path.startsWith(testControlPrefix)) return;
-    const delay = takeRule(delayRules, path);
+    const key = `${request.method} ${path}`;
+    requestCounts.set(key, (requestCounts.get(key) ?? 0) + 1);
+    const answerDelay = takeRule(answerDelayRules, request.method, path);
+    if (answerDelay) answerDelays.set(request, answerDelay.ms);
+    const delay = takeRule(delayRules, request.method, path);
     if (delay) await new Promise((resolve) => setTimeout(resolve, delay.ms));
-    const fail = takeRule(failRules, path);
+    const fail = takeRule(failRules, request.method, path);
     if (fail) {
       // A text body goes out as plain text, to stand for a proxy's error page.
       if (typeof fail.body === 'string') {
@@ -67,10 +85,29 @@ export function testControls(app: FastifyInstance, services: Services): void {
     }
   });
 
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const ms = answerDelays.get(request);
+    if (ms !== undefined) await new Promise((resolve) => setTimeout(resolve, ms));
+    return payload;
+  });
+
   const rulePath = (body: Record<string, unknown>) => {
     const path = requireString(body, 'path', 1000);
     if (!path.startsWith('/')) throw badRequest('pathNeedsSlash');
     return path;
+  };
+
+  const ruleMatch = (body: Record<string, unknown>): RuleMatch => {
+    if (body.exact !== undefined && typeof body.exact !== 'boolean') {
+      throw badRequest('notBoolean', { name: 'exact' });
+    }
+    const method = optionalString(body, 'method', 10);
+    return {
+      path: rulePath(body),
+      exact: body.exact === true,
+      method: method === null || method === '' ? null : method.toUpperCase(),
+      remaining: requireInteger(body, 'count', 1, 1_000_000),
+    };
   };
 
   app.post('/__test__/expire-access-tokens', async () => {
@@ -86,9 +123,8 @@ export function testControls(app: FastifyInstance, services: Services): void {
   app.post('/__test__/fail', async (request) => {
     const body = bodyObject(request.body);
     failRules.push({
-      path: rulePath(body),
+      ...ruleMatch(body),
       status: requireInteger(body, 'status', 100, 599),
-      remaining: requireInteger(body, 'count', 1, 1_000_000),
       body: body.body,
     });
     return { data: { ok: true } };
@@ -96,11 +132,19 @@ export function testControls(app: FastifyInstance, services: Services): void {
 
   app.post('/__test__/delay', async (request) => {
     const body = bodyObject(request.body);
-    delayRules.push({
-      path: rulePath(body),
+    const phase = optionalString(body, 'phase', 20) ?? 'request';
+    if (phase !== 'request' && phase !== 'answer') throw badRequest('notText', { name: 'phase' });
+    (phase === 'answer' ? answerDelayRules : delayRules).push({
+      ...ruleMatch(body),
       ms: requireInteger(body, 'ms', 0, 600_000),
-      remaining: requireInteger(body, 'count', 1, 1_000_000),
     });
+    return { data: { ok: true } };
+  });
+
+  app.get('/__test__/requests', async () => ({ data: Object.fromEntries(requestCounts) }));
+
+  app.post('/__test__/requests/reset', async () => {
+    requestCounts.clear();
     return { data: { ok: true } };
   });
 
