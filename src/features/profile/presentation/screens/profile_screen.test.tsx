@@ -11,7 +11,7 @@ import { biometricPromptProvider } from '../../../../services/biometric_auth_ser
 import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
 import { AppTestShell, renderWithApp } from '../../../../test_support/render';
 import { authRepositoryProvider, type AuthRepository } from '../../../auth/data/auth_repository';
-import { LoginResponse } from '../../../auth/domain/models/auth_models';
+import { LoginResponse, type LoginRequest } from '../../../auth/domain/models/auth_models';
 import { authNotifierProvider } from '../../../auth/presentation/notifiers/auth_notifier';
 import { profileRepositoryProvider } from '../../data/profile_repository';
 import { FakeProfileRepository, makeProfile } from '../../testing';
@@ -43,6 +43,17 @@ function signIn(role: string): LoginResponse {
   });
 }
 
+/** The sign-in requests that check a password before it is kept for biometric sign-in. */
+class FakeSignIns {
+  readonly requests: LoginRequest[] = [];
+  refusal: unknown = null;
+  async login(request: LoginRequest): Promise<LoginResponse> {
+    this.requests.push(request);
+    if (this.refusal !== null) throw this.refusal;
+    return signIn('Owner');
+  }
+}
+
 interface Options {
   role?: string;
   /** Start from tokens left on the device (no user record) instead of a fresh sign-in. */
@@ -66,13 +77,13 @@ async function openProfile({
     ...(restored ? { [storageKeys.accessToken]: 'a', [storageKeys.refreshToken]: 'r' } : {}),
   });
   const prompt = new FakeBiometricPrompt({ available: biometrics });
+  const signIns = new FakeSignIns();
   container = createContainer({
     overrides: [
       profileRepositoryProvider.overrideWithValue(repository),
       keyValueStoreProvider.overrideWithValue(store),
       biometricPromptProvider.overrideWithValue(prompt),
-      // Sign-in requests are not made from this page.
-      authRepositoryProvider.overrideWith(() => ({}) as AuthRepository),
+      authRepositoryProvider.overrideWithValue(signIns as unknown as AuthRepository),
     ],
   });
   const auth = container.read(authNotifierProvider);
@@ -80,7 +91,7 @@ async function openProfile({
   await waitFor(() => expect(auth.state.isLoading).toBe(false));
   await waitFor(() => expect(locale.state.languageCode).toBe('en'));
   if (!restored) await auth.setSession(signIn(role));
-  return { repository, store, prompt, auth, container };
+  return { repository, store, prompt, auth, container, signIns };
 }
 
 async function render(options: Options = {}) {
@@ -336,11 +347,17 @@ describe('biometric switch', () => {
   }
 
   it.each(['button', 'keyboard'] as const)(
-    'switching on asks the device, then the password (confirmed by %s), and stores them',
+    'switching on asks the device, then the password (confirmed by %s), checks and stores them',
     async (by) => {
-      const { store, prompt } = await render();
+      const { store, prompt, signIns, auth } = await render();
+      const session = auth.state.accessToken;
       await switchOnAndAnswer('typed-pass', by);
       expect(prompt.reasons).toEqual(['Confirm your identity to enable biometric login']);
+      expect(signIns.requests.map((r) => r.toJson())).toEqual([
+        { subdomain: 'pho24', email: 'owner@pho.test', password: 'typed-pass' },
+      ]);
+      // The check's own session is not kept.
+      expect(auth.state.accessToken).toBe(session);
       expect(await screen.findByText('Biometric login enabled.')).toBeOnTheScreen();
       expect(stored(store)).toEqual({
         enabled: 'true',
@@ -379,6 +396,36 @@ describe('biometric switch', () => {
     expect(prompt.reasons).toHaveLength(1);
     expect(stored(store).enabled).toBeUndefined();
     expect(screen.queryByText('Biometric login enabled.')).toBeNull();
+    expect(biometricSwitch()).not.toBeChecked();
+  });
+
+  it.each([
+    [
+      'a wrong password',
+      new RequestFailure('badResponse', { status: 401, data: { message: 'x' }, headers: {} }, null, null),
+      'Incorrect email or password.',
+    ],
+    ['an empty password', null, 'Incorrect email or password.'],
+    ['no connection', new RequestFailure('connectionError', null, new Error('down'), 'down'), null],
+    [
+      'a refusal with a message',
+      new RequestFailure(
+        'badResponse',
+        { status: 403, data: { message: 'Expired plan' }, headers: {} },
+        null,
+        null,
+      ),
+      'Expired plan',
+    ],
+  ])('stores nothing and says why for %s', async (_case, refusal, text) => {
+    const { store, signIns } = await render();
+    signIns.refusal =
+      refusal ?? new RequestFailure('badResponse', { status: 401, data: null, headers: {} }, null, null);
+    await switchOnAndAnswer(refusal === null ? '' : 'typed-pass');
+    const shown = text ?? 'Cannot reach the server. Check your internet connection.';
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(snackColour(shown)).toBe(red);
+    expect(stored(store).enabled).toBeUndefined();
     expect(biometricSwitch()).not.toBeChecked();
   });
 

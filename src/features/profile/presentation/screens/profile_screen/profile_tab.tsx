@@ -14,6 +14,7 @@ import type { UserProfile } from '../../../domain/models/profile_models';
 import { profileNotifierProvider } from '../../notifiers/profile_notifier';
 import { _SectionCard, BusyButton, darkGrey, FormField, type ShowSnack } from './parts';
 import {
+  credentialFailureText,
   saveFailureText,
   shownMessage,
   validateConfirmation,
@@ -150,6 +151,19 @@ export const _ProfileTab = function ProfileTab({
     const user = container.read(authNotifierProvider).state.user;
     const current = container.read(profileNotifierProvider).state.profile;
     if (current === null || user === null) return;
+    // The password is kept only once the back end accepts it, so the next
+    // biometric sign-in cannot fail on a mistyped one.
+    try {
+      await authNotifier.checkCredentials(current.email, password, current.subdomain);
+    } catch (failure) {
+      if (mounted.current)
+        showSnack(
+          credentialFailureText(failure, (key) => t.t(key)),
+          false,
+        );
+      return;
+    }
+    if (!mounted.current) return;
     await authNotifier.enableBiometric(current.email, password, current.subdomain);
     if (mounted.current) showSnack(t.t('profile.bioEnabled'), true);
   };

@@ -2,6 +2,7 @@
  * Field checks of the profile forms. Each answers the catalogue key of the
  * first failed check, or null.
  */
+import { describeFailureBody, RequestFailure } from '../../../../../core/api/request_failure';
 import type { SaveResult } from '../../notifiers/profile_notifier';
 
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -74,4 +75,12 @@ export function lowerCaseKeepingCursor(previous: string, next: string): { text: 
   // Lower-casing can change the length of a few characters (such as "İ").
   const cursor = Math.min(text.length, Math.max(0, text.length - suffix));
   return { text, cursor };
+}
+
+/** Why the password offered for biometric sign-in was not kept. */
+export function credentialFailureText(failure: unknown, t: (key: string) => string): string {
+  if (!(failure instanceof RequestFailure)) return t('profile.saveFailed');
+  if (failure.response?.status === 401) return t('auth.wrongCredentials');
+  if (failure.kind === 'connectionError' || failure.kind === 'unknown') return t('common.offline');
+  return shownMessage(describeFailureBody(failure).message) ?? t('profile.saveFailed');
 }
