@@ -5,7 +5,14 @@ import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_s
 import { keyValueStoreProvider, storageKeys } from '../../../../core/storage/secure_storage';
 import { profileRepositoryProvider } from '../../data/profile_repository';
 import { FakeProfileRepository, makeProfile } from '../../testing';
-import { ProfileState, profileNotifierProvider } from './profile_notifier';
+import { authNotifierProvider } from '../../../auth/presentation/notifiers/auth_notifier';
+import { ProfileNotifier, ProfileState, profileNotifierProvider, sessionUserAfter } from './profile_notifier';
+
+/** Waits, a turn of the event loop at a time, until `condition` holds. */
+async function waitUntil(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(condition()).toBe(true);
+}
 
 function setup(storeValues: Record<string, string> = {}) {
   const repository = new FakeProfileRepository();
@@ -123,6 +130,64 @@ describe('failure messages', () => {
     expect((await notifier.updateProfile('A', 'a@b.cd')).message).toBe(message);
     expect((await notifier.changePassword('x', 'yyyyyy')).message).toBe(message);
     expect((await notifier.updateTenant('A', 'ab')).message).toBe(message);
+  });
+});
+
+describe("the session's user follows the profile", () => {
+  const signedIn = { [storageKeys.accessToken]: 'a', [storageKeys.refreshToken]: 'r' };
+
+  async function signedInSetup() {
+    const env = setup(signedIn);
+    const auth = env.container.read(authNotifierProvider);
+    await waitUntil(() => !auth.state.isLoading);
+    return { ...env, auth };
+  }
+
+  const kept = (store: MemoryKeyValueStore) =>
+    JSON.parse(store.values.get(storageKeys.sessionUser) ?? 'null') as Record<string, unknown> | null;
+
+  it('fills a restored session without a user from the loaded profile, and keeps it', async () => {
+    const { notifier, auth, store } = await signedInSetup();
+    expect(auth.state.user).toBeNull();
+    await notifier.load();
+    await waitUntil(() => auth.state.user !== null);
+    expect(auth.state.user).toMatchObject({ email: 'owner@pho.test', role: 'Owner', subdomain: 'pho24' });
+    expect(kept(store)).toMatchObject({ fullName: 'Lan Nguyen', subdomain: 'pho24' });
+  });
+
+  it.each([
+    [
+      'a profile save',
+      (n: ProfileNotifier) => n.updateProfile('Lan Tran', 'lan@pho.test'),
+      { fullName: 'Lan Tran', email: 'lan@pho.test' },
+    ],
+    ['a restaurant save', (n: ProfileNotifier) => n.updateTenant('Pho 25', 'pho25'), { subdomain: 'pho25' }],
+  ])('takes the values of %s', async (_case, save, values) => {
+    const { notifier, auth, store } = await signedInSetup();
+    await notifier.load();
+    expect((await save(notifier)).ok).toBe(true);
+    await waitUntil(() => Object.entries(values).every(([key, value]) => kept(store)?.[key] === value));
+    expect(auth.state.user).toMatchObject(values);
+    expect(kept(store)).toMatchObject(values);
+  });
+
+  it('moves the subdomain of the session user when a restaurant save comes before any load', async () => {
+    const { notifier, auth } = await signedInSetup();
+    await auth.updateUser(sessionUserAfter({ profile: makeProfile() }, null)!);
+    await notifier.updateTenant('Pho 25', 'pho25');
+    await waitUntil(() => auth.state.user?.subdomain === 'pho25');
+    expect(auth.state.user).toMatchObject({ email: 'owner@pho.test', fullName: 'Lan Nguyen' });
+  });
+
+  it('leaves the next session alone when a load of the previous one answers late', async () => {
+    const { notifier, auth, repository } = await signedInSetup();
+    const release = repository.hold('getProfile');
+    const loading = notifier.load();
+    notifier.reset();
+    await auth.clearSession();
+    release();
+    await loading;
+    expect(auth.state.user).toBeNull();
   });
 });
 

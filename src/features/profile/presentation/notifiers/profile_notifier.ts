@@ -7,6 +7,8 @@ import { describeFailureBody, RequestFailure } from '../../../../core/api/api_cl
 import { provider, StateNotifier } from '../../../../core/container';
 import { debugLog } from '../../../../core/debug_log';
 import { secureStorageProvider, type SecureStorageService } from '../../../../core/storage/secure_storage';
+import { UserInfo } from '../../../auth/domain/models/auth_models';
+import { authNotifierProvider } from '../../../auth/presentation/notifiers/auth_notifier';
 import { profileRepositoryProvider, type ProfileRepository } from '../../data/profile_repository';
 import {
   ChangePasswordRequest,
@@ -89,6 +91,8 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
   constructor(
     private readonly repository: ProfileRepository,
     private readonly storage: SecureStorageService,
+    /** Told what the back end now says of the signed-in user, after each load and save. */
+    private readonly onUserChanged: (change: UserChange) => void = () => {},
   ) {
     super(ProfileState.initial);
   }
@@ -106,6 +110,7 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
       const profile = await this.repository.getProfile();
       if (generation !== this._generation) return;
       this.state = this.state.copyWith({ profile, isLoading: false });
+      this.onUserChanged({ profile });
     } catch (error) {
       if (generation !== this._generation) return;
       this.state = this.state.copyWith({ isLoading: false, error: String(error) });
@@ -121,7 +126,10 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
     } catch (error) {
       return failureResult(error);
     }
-    if (generation === this._generation) this.state = this.state.copyWith({ profile: saved });
+    if (generation === this._generation) {
+      this.state = this.state.copyWith({ profile: saved });
+      this.onUserChanged({ profile: saved });
+    }
     if (before && !sameText(before.email, saved.email))
       await this._refreshBiometricCredentials(before, { email: saved.email });
     return SaveResult.success;
@@ -149,9 +157,9 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
       return failureResult(error);
     }
     if (generation === this._generation) {
-      this.state = this.state.copyWith({
-        profile: this.state.profile?.copyWith({ tenantName: name, subdomain }) ?? null,
-      });
+      const profile = this.state.profile?.copyWith({ tenantName: name, subdomain }) ?? null;
+      this.state = this.state.copyWith({ profile });
+      this.onUserChanged(profile !== null ? { profile } : { subdomain });
     }
     if (before && before.subdomain !== subdomain)
       await this._refreshBiometricCredentials(before, { subdomain });
@@ -186,7 +194,39 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
   }
 }
 
+/** What a load or save tells of the signed-in user: a whole profile, or only a new subdomain. */
+export type UserChange = { profile: UserProfile } | { subdomain: string };
+
+/** The session's user record after `change`; null when there is nothing to base it on. */
+export function sessionUserAfter(change: UserChange, current: UserInfo | null): UserInfo | null {
+  if ('profile' in change) {
+    const p = change.profile;
+    return new UserInfo(p.id, p.tenantId, p.email, p.fullName, p.role, p.subdomain, p.planName);
+  }
+  if (current === null) return null;
+  return new UserInfo(
+    current.id,
+    current.tenantId,
+    current.email,
+    current.fullName,
+    current.role,
+    change.subdomain,
+    current.planName,
+  );
+}
+
 export const profileNotifierProvider = provider(
   'profileNotifier',
-  (ref) => new ProfileNotifier(ref.read(profileRepositoryProvider), ref.read(secureStorageProvider)),
+  (ref) =>
+    new ProfileNotifier(
+      ref.read(profileRepositoryProvider),
+      ref.read(secureStorageProvider),
+      // The settings tab, the owner's tabs and the next start show the user as
+      // the back end holds it now, not as it was at sign-in.
+      (change) => {
+        const session = ref.read(authNotifierProvider);
+        const user = sessionUserAfter(change, session.state.user);
+        if (user !== null) void session.updateUser(user);
+      },
+    ),
 );

@@ -390,13 +390,24 @@ describe('biometric switch', () => {
     expect(stored(store).enabled).toBeUndefined();
   });
 
-  it('stores nothing and says nothing without a signed-in user', async () => {
+  it('works after a restart without a kept user, once the profile has filled it in', async () => {
     const { store, prompt } = await render({ restored: true });
     await switchOnAndAnswer('typed-pass');
     expect(prompt.reasons).toHaveLength(1);
+    expect(await screen.findByText('Biometric login enabled.')).toBeOnTheScreen();
+    expect(stored(store)).toMatchObject({ enabled: 'true', email: 'owner@pho.test', subdomain: 'pho24' });
+  });
+
+  it('stores nothing and says nothing once signed out', async () => {
+    const { store, auth } = await render();
+    fireEvent(biometricSwitch(), 'valueChange', true);
+    expect(await screen.findByText('Confirm Password')).toBeOnTheScreen();
+    await act(() => auth.clearSession());
+    fireEvent.changeText(field('Enter your current password'), 'typed-pass');
+    press('Confirm');
+    await act(async () => {});
     expect(stored(store).enabled).toBeUndefined();
     expect(screen.queryByText('Biometric login enabled.')).toBeNull();
-    expect(biometricSwitch()).not.toBeChecked();
   });
 
   it.each([
