@@ -42,6 +42,7 @@ it('signs in biometrically after a password change', async () => {
   expect(await profile.changePassword(tenant.password, 'brand-new-pass')).toEqual({
     message: null,
     ok: true,
+    failure: null,
   });
   expect(await auth.loginWithBiometric()).toBeNull();
   expect((await server.login(tenant.subdomain, tenant.email, tenant.password)).status).toBe(401);

@@ -109,6 +109,7 @@ describe('ProfileRepository', () => {
       errorCode: null,
       message: null,
       ok: true,
+      failure: null,
     });
   });
 });
@@ -123,6 +124,7 @@ describe('ProfileNotifier failure results', () => {
       errorCode: 'EMAIL_TAKEN',
       message: 'Email already registered',
       ok: false,
+      failure: expect.any(RequestFailure),
     });
   });
 
@@ -145,6 +147,7 @@ describe('ProfileNotifier failure results', () => {
       errorCode,
       message: failure.message,
       ok: false,
+      failure: expect.any(RequestFailure),
     });
   });
 
@@ -156,6 +159,7 @@ describe('ProfileNotifier failure results', () => {
     expect(await notifier.changePassword('bad', 'new-pass')).toEqual({
       message: 'Current password is wrong',
       ok: false,
+      failure: expect.any(RequestFailure),
     });
   });
 });

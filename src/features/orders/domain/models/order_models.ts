@@ -7,6 +7,7 @@
  * read. Callers treat them differently (a draft confirm reports the second and
  * lets the first propagate).
  */
+import { DataFormatError } from '../../../../core/data_format';
 import * as jsonFields from '../../../../core/json_fields';
 import type { JsonObject } from '../../../../core/json_fields';
 
@@ -27,17 +28,13 @@ const {
 // records look for it.
 export { RecordTypeError } from '../../../../core/json_fields';
 
-/** A text that should hold an ISO 8601 date-time does not. */
-export class DateTimeFormatError extends Error {
+/** A text that should hold an ISO 8601 date-time does not: one kind of unreadable answer. */
+export class DateTimeFormatError extends DataFormatError {
   // The text is kept on the error but left out of the message, which may end up
   // in logs and results.
   constructor(readonly source: string) {
     super('Invalid date format');
     this.name = 'DateTimeFormatError';
-  }
-
-  override toString(): string {
-    return `${this.name}: ${this.message}`;
   }
 }
 

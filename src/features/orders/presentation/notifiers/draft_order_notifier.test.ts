@@ -272,11 +272,21 @@ describe('DraftOrderNotifier changing operations', () => {
     const { repo, notifier } = setUp();
     notifier.state = notifier.state.copyWith({ error: 'old' });
     repo.next = () => ({ order: draftA, wasMerged: true });
-    await expect(notifier.confirm(1)).resolves.toEqual({ ok: true, error: null, wasMerged: true });
+    await expect(notifier.confirm(1)).resolves.toEqual({
+      ok: true,
+      error: null,
+      failure: null,
+      wasMerged: true,
+    });
     expect(ids(notifier.state)).toEqual([2]);
     expect(notifier.state.error).toBeNull();
     repo.next = () => ({ order: draftA, wasMerged: false });
-    await expect(notifier.confirm(99)).resolves.toEqual({ ok: true, error: null, wasMerged: false });
+    await expect(notifier.confirm(99)).resolves.toEqual({
+      ok: true,
+      error: null,
+      failure: null,
+      wasMerged: false,
+    });
     expect(ids(notifier.state)).toEqual([2]);
   });
 
@@ -320,6 +330,7 @@ describe('DraftOrderNotifier changing operations', () => {
     await expect(notifier.confirm(1)).resolves.toEqual({
       ok: false,
       error: String(failure),
+      failure,
       wasMerged: false,
     });
     expect(notifier.state).toBe(before);
@@ -342,15 +353,15 @@ describe('DraftOrderNotifier changing operations', () => {
 
   it('discardOrder removes the draft; an unlisted id leaves the list as it was', async () => {
     const { repo, notifier } = setUp();
-    await expect(notifier.discardOrder(2)).resolves.toEqual({ ok: true, error: null });
-    await expect(notifier.discardOrder(99)).resolves.toEqual({ ok: true, error: null });
+    await expect(notifier.discardOrder(2)).resolves.toEqual({ ok: true, error: null, failure: null });
+    await expect(notifier.discardOrder(99)).resolves.toEqual({ ok: true, error: null, failure: null });
     expect(ids(notifier.state)).toEqual([1]);
     expect(repo.calls).toEqual(['discard 2', 'discard 99']);
   });
 
   it('deleteItem drops the line from that draft only; an unknown line still succeeds', async () => {
     const { notifier } = setUp();
-    await expect(notifier.deleteItem(1, 11)).resolves.toEqual({ ok: true, error: null });
+    await expect(notifier.deleteItem(1, 11)).resolves.toEqual({ ok: true, error: null, failure: null });
     expect(notifier.state.drafts[0].items.map((i) => i.id)).toEqual([12]);
     expect(notifier.state.drafts[1]).toBe(draftB);
     await notifier.deleteItem(1, 77);
@@ -361,7 +372,11 @@ describe('DraftOrderNotifier changing operations', () => {
     const { repo, notifier } = setUp();
     const returned = makeItem(12, { quantity: 4, priceSnapshot: 12000 });
     repo.next = () => returned;
-    await expect(notifier.updateItemQuantity(1, 12, 5)).resolves.toEqual({ ok: true, error: null });
+    await expect(notifier.updateItemQuantity(1, 12, 5)).resolves.toEqual({
+      ok: true,
+      error: null,
+      failure: null,
+    });
     expect(repo.calls).toEqual(['quantity 1 12 5']);
     expect(notifier.state.drafts[0].items).toEqual([draftA.items[0], returned]);
     expect(notifier.state.drafts[0].status).toBe('Draft');
@@ -378,7 +393,7 @@ describe('DraftOrderNotifier changing operations', () => {
       repo.next = () => {
         throw failure;
       };
-      await expect(run(notifier)).resolves.toEqual({ ok: false, error: String(failure) });
+      await expect(run(notifier)).resolves.toEqual({ ok: false, error: String(failure), failure });
     }
     expect(notifier.state).toBe(before);
   });

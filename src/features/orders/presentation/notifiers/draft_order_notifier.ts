@@ -17,6 +17,7 @@ export interface DraftOrderStateFields {
   readonly drafts?: readonly Order[];
   readonly isLoading?: boolean;
   readonly error?: string | null;
+  readonly failure?: unknown;
 }
 
 export class DraftOrderState {
@@ -27,11 +28,14 @@ export class DraftOrderState {
   readonly isLoading: boolean;
   /** The text of the last failed load; null once anything else is published. */
   readonly error: string | null;
+  /** What failed behind `error` (the screens word it in the user's language); null with it. */
+  readonly failure: unknown;
 
-  constructor({ drafts = [], isLoading = false, error = null }: DraftOrderStateFields) {
+  constructor({ drafts = [], isLoading = false, error = null, failure = null }: DraftOrderStateFields) {
     this.drafts = Object.isFrozen(drafts) ? drafts : Object.freeze(drafts.slice());
     this.isLoading = isLoading;
     this.error = error;
+    this.failure = error === null ? null : failure;
     Object.freeze(this);
   }
 
@@ -39,12 +43,13 @@ export class DraftOrderState {
     return this.drafts.length;
   }
 
-  /** `drafts` and `isLoading` carry over when not given; `error` never does. */
+  /** `drafts` and `isLoading` carry over when not given; `error` and `failure` never do. */
   copyWith(changes: DraftOrderStateFields = {}): DraftOrderState {
     return new DraftOrderState({
       drafts: changes.drafts ?? this.drafts,
       isLoading: changes.isLoading ?? this.isLoading,
       error: changes.error ?? null,
+      failure: changes.failure ?? null,
     });
   }
 }
@@ -54,6 +59,8 @@ export interface DraftActionResult {
   readonly ok: boolean;
   /** The failure text; null when ok. */
   readonly error: string | null;
+  /** What failed, for a message in the user's language; null when ok. */
+  readonly failure: unknown;
 }
 
 /** Outcome of confirm. */
@@ -62,10 +69,10 @@ export interface ConfirmResult extends DraftActionResult {
   readonly wasMerged: boolean;
 }
 
-const succeeded: DraftActionResult = Object.freeze({ ok: true, error: null });
+const succeeded: DraftActionResult = Object.freeze({ ok: true, error: null, failure: null });
 
 function failed(error: unknown): DraftActionResult {
-  return Object.freeze({ ok: false, error: String(error) });
+  return Object.freeze({ ok: false, error: String(error), failure: error });
 }
 
 export type DraftOrderSource = Pick<
@@ -114,11 +121,15 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
       return;
     }
     if (drafts === null && at > this._appliedListAt) {
-      this.state = this.state.copyWith({ isLoading, error: String(failure) });
+      this.state = this.state.copyWith({ isLoading, error: String(failure), failure });
       return;
     }
     if (isLoading !== this.state.isLoading)
-      this.state = this.state.copyWith({ isLoading, error: this.state.error });
+      this.state = this.state.copyWith({
+        isLoading,
+        error: this.state.error,
+        failure: this.state.failure,
+      });
     // Overtaken by a local change: fetch once more so drafts that arrived meanwhile are not missed.
     if (drafts !== null && at < this._lastChangeAt) void this.refreshQuietly();
   }
@@ -180,12 +191,12 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
     } catch (error) {
       if (epoch === this._epoch) void this.refreshQuietly();
       if (error instanceof RequestFailure || error instanceof DateTimeFormatError) {
-        return Object.freeze({ ok: false, error: String(error), wasMerged: false });
+        return Object.freeze({ ok: false, error: String(error), failure: error, wasMerged: false });
       }
       throw error;
     }
     if (epoch === this._epoch) this._without(orderId);
-    return Object.freeze({ ok: true, error: null, wasMerged });
+    return Object.freeze({ ok: true, error: null, failure: null, wasMerged });
   }
 
   async discardOrder(orderId: number): Promise<DraftActionResult> {

@@ -8,6 +8,7 @@ export interface OrderStateFields {
   readonly orders?: readonly Order[];
   readonly isLoading?: boolean;
   readonly error?: string | null;
+  readonly failure?: unknown;
 }
 
 export class OrderState {
@@ -18,11 +19,14 @@ export class OrderState {
   readonly isLoading: boolean;
   /** The text of the last failed load; null once anything else is published. */
   readonly error: string | null;
+  /** What failed behind `error` (the screens word it in the user's language); null with it. */
+  readonly failure: unknown;
 
-  constructor({ orders = [], isLoading = false, error = null }: OrderStateFields) {
+  constructor({ orders = [], isLoading = false, error = null, failure = null }: OrderStateFields) {
     this.orders = Object.isFrozen(orders) ? orders : Object.freeze(orders.slice());
     this.isLoading = isLoading;
     this.error = error;
+    this.failure = error === null ? null : failure;
     Object.freeze(this);
   }
 
@@ -33,12 +37,13 @@ export class OrderState {
     return count;
   }
 
-  /** `orders` and `isLoading` carry over when not given; `error` never does. */
+  /** `orders` and `isLoading` carry over when not given; `error` and `failure` never do. */
   copyWith(changes: OrderStateFields = {}): OrderState {
     return new OrderState({
       orders: changes.orders ?? this.orders,
       isLoading: changes.isLoading ?? this.isLoading,
       error: changes.error ?? null,
+      failure: changes.failure ?? null,
     });
   }
 }
@@ -152,9 +157,13 @@ export class OrderNotifier extends StateNotifier<OrderState> {
       }
       this.state = this.state.copyWith({ orders, isLoading });
     } else if (orders === null && !quiet && !stale) {
-      this.state = this.state.copyWith({ isLoading, error: String(failure) });
+      this.state = this.state.copyWith({ isLoading, error: String(failure), failure });
     } else if (isLoading !== this.state.isLoading) {
-      this.state = this.state.copyWith({ isLoading, error: this.state.error });
+      this.state = this.state.copyWith({
+        isLoading,
+        error: this.state.error,
+        failure: this.state.failure,
+      });
     }
     if (this._loadsInFlight === 0) this._journal = [];
     else this._journal = this._journal.filter((entry) => entry.at > this._appliedLoadAt);

@@ -18,6 +18,13 @@ jest.mock('./draft_orders_screen/escape_key', () =>
 );
 
 const red = '#F44336';
+const offline = () =>
+  new RequestFailure(
+    'connectionError',
+    null,
+    new Error('Network Error'),
+    'The connection failed: Network Error',
+  );
 
 function draft(fields: Parameters<typeof order>[0]): Order {
   return order({ status: 'Draft', ...fields });
@@ -68,8 +75,8 @@ describe('DraftOrdersScreen body', () => {
   it('shows a failed load with Retry, which loads again', async () => {
     renderWithApp(<DraftOrdersScreen />, { overrides: fakes.overrides, locale: 'en' });
     await waitFor(() => expect(fakes.drafts.callsOf('load')).toHaveLength(1));
-    await fail(fakes.drafts.callsOf('load')[0], new Error('offline'));
-    expect(screen.getByText('Error: offline')).toBeOnTheScreen();
+    await fail(fakes.drafts.callsOf('load')[0], offline());
+    expect(screen.getByText('Cannot reach the server. Check your internet connection.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(fakes.drafts.callsOf('load')).toHaveLength(2);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
@@ -91,8 +98,8 @@ describe('DraftOrdersScreen body', () => {
   it('hides the earlier drafts behind the error view of a failed reload', async () => {
     await showPage([twoLines()]);
     fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
-    await fail(fakes.drafts.callsOf('load')[1], new Error('offline'));
-    expect(screen.getByText('Error: offline')).toBeOnTheScreen();
+    await fail(fakes.drafts.callsOf('load')[1], offline());
+    expect(screen.getByText('Cannot reach the server. Check your internet connection.')).toBeOnTheScreen();
     expect(screen.queryByText('Table 1')).toBeNull();
   });
 
@@ -157,7 +164,7 @@ describe('discarding a draft', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
     await waitFor(() => expect(fakes.drafts.callsOf('discard')).toHaveLength(1));
     await fail(fakes.drafts.callsOf('discard')[0], new Error('gone'));
-    expect(screen.getByText('Error: gone')).toBeOnTheScreen();
+    expect(screen.getByText('Failed to discard order.')).toBeOnTheScreen();
     expect(snackbar()).toHaveStyle({ backgroundColor: red });
     expect(screen.getByText('Table 1')).toBeOnTheScreen();
   });
@@ -197,7 +204,7 @@ describe('the review sheet', () => {
     expect(qtyOf('Trà đá')).toHaveTextContent('3');
     await fail(quantityCalls()[0], new Error('busy'));
     expect(qtyOf('Trà đá')).toHaveTextContent('2');
-    expect(screen.getByText('Error: busy')).toBeOnTheScreen();
+    expect(screen.getByText('Failed to update quantity.')).toBeOnTheScreen();
     expect(snackbar()).toHaveStyle({ backgroundColor: red });
   });
 
@@ -243,7 +250,7 @@ describe('the review sheet', () => {
     await fail(fakes.drafts.callsOf('deleteItem')[0], new Error('locked'));
     expect(screen.getByRole('button', { name: 'Remove Trà đá' })).toBeOnTheScreen();
     expect(screen.getByText('2 items')).toBeOnTheScreen();
-    expect(screen.getByText('Error: locked')).toBeOnTheScreen();
+    expect(screen.getByText('Failed to remove item.')).toBeOnTheScreen();
   });
 
   it('disables confirm for a draft without lines', async () => {
@@ -278,7 +285,7 @@ describe('the review sheet', () => {
       fakes.drafts.callsOf('confirm')[0],
       new RequestFailure('badResponse', { status: 409, data: null, headers: {} }, null, 'conflict'),
     );
-    expect(screen.getByText('RequestFailure [bad response]: conflict', { exact: false })).toBeOnTheScreen();
+    expect(screen.getByText('Failed to confirm order.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' })).toBeEnabled();
     expect(qtyOf('Phở bò')).toHaveTextContent('2');
     expect(screen.queryByRole('button', { name: 'Remove Trà đá' })).toBeNull();
@@ -290,7 +297,7 @@ describe('the review sheet', () => {
     await fail(fakes.drafts.callsOf('confirm')[0], new DataFormatError('Order: invalid member(s) wasMerged'));
     const sheet = screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' });
     expect(sheet).toBeEnabled();
-    expect(screen.getByText('Failed to confirm order.')).toBeOnTheScreen();
+    expect(screen.getByText('The server sent an answer the app cannot read.')).toBeOnTheScreen();
   });
 
   it('shows the guest note on the sheet', async () => {
@@ -400,7 +407,7 @@ describe('the review sheet under interleaved answers', () => {
     expect(screen.getByRole('button', { name: 'Remove Trà đá' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' })).toBeEnabled();
     // The snack bar and the text above the button.
-    expect(screen.getAllByText('Error: locked')).toHaveLength(2);
+    expect(screen.getAllByText('Failed to remove item.')).toHaveLength(2);
     expect(sheetTotal()).toHaveTextContent('55.000₫');
   });
 
@@ -416,12 +423,12 @@ describe('the review sheet under interleaved answers', () => {
     await openSheet();
     fireEvent.press(screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' }));
     await fail(fakes.drafts.callsOf('confirm')[0], new DataFormatError('Order: invalid member(s) wasMerged'));
-    expect(screen.getByText('Failed to confirm order.')).toBeOnTheScreen();
+    expect(screen.getByText('The server sent an answer the app cannot read.')).toBeOnTheScreen();
     expect(fakes.orders.loads).toHaveLength(1);
     // The opening load and the quiet refresh.
     expect(fakes.drafts.callsOf('load')).toHaveLength(2);
     await answer(fakes.drafts.callsOf('load')[1], []);
-    expect(screen.queryByText('Failed to confirm order.')).toBeOnTheScreen();
+    expect(screen.queryByText('The server sent an answer the app cannot read.')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 });
@@ -468,7 +475,7 @@ describe('the review sheet on the web', () => {
     pressKey('Escape');
     expect(confirmButton()).toBeNull();
     await fail(quantityCalls()[0], new Error('busy'));
-    expect(screen.queryByText('Error: busy')).toBeNull();
+    expect(screen.queryByText('Failed to update quantity.')).toBeNull();
     expect(screen.getByText('2×')).toBeOnTheScreen();
   });
 

@@ -11,6 +11,7 @@ import { debugLog } from '../../../../core/debug_log';
 import { formatTime, formatVnd } from '../../../../core/format';
 import { AppDialog } from '../../../../core/l10n/app_dialog';
 import type { AppLocalizations } from '../../../../core/l10n/app_localizations';
+import { failureMessage } from '../../../../core/l10n/failure_message';
 import { useT } from '../../../../core/l10n/use_t';
 import { dialogStyle } from '../../../../core/theme';
 import type { Order } from '../../domain/models/order_models';
@@ -159,7 +160,7 @@ export function DraftOrdersScreen() {
     body = (
       <View style={styles.centre}>
         <MaterialCommunityIcons name="alert-circle" size={48} color={screenColors.red} />
-        <Text style={styles.errorText}>{state.error}</Text>
+        <Text style={styles.errorText}>{failureMessage(l10n, state.failure)}</Text>
         <Button
           mode="contained"
           onPress={load}
@@ -296,7 +297,7 @@ const _DraftOrderCard = memo(function DraftOrderCard({ draft, onReview }: DraftO
     const words = page.l10n();
     if (result.ok)
       page.showSnack(words.tr('drafts.discarded', { table: draft.tableName }), screenColors.snackGrey);
-    else page.showSnack(result.error ?? words.t('drafts.discardFailed'), screenColors.red);
+    else page.showSnack(failureMessage(words, result.failure, 'drafts.discardFailed'), screenColors.red);
   };
 
   return (

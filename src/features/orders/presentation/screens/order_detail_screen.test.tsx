@@ -190,8 +190,20 @@ describe('OrderDetailScreen actions', () => {
   );
 
   test.each<[string, string, string, unknown, string]>([
-    ['cancel', 'Draft', cancel, new Error('offline'), 'Error: offline'],
-    ['close', 'PaymentPending', markPaid, serverError, String(serverError)],
+    [
+      'cancel',
+      'Draft',
+      cancel,
+      new RequestFailure('connectionError', null, new Error('Network Error'), 'The connection failed'),
+      'Cannot reach the server. Check your internet connection.',
+    ],
+    [
+      'close',
+      'PaymentPending',
+      markPaid,
+      serverError,
+      'The server could not handle the request. Please try again later.',
+    ],
   ])(
     'says why a %s failed on red and brings the same buttons back',
     async (_kind, status, button, error, text) => {
@@ -229,7 +241,7 @@ describe('OrderDetailScreen when its one load fails', () => {
   it('shows the failure with a retry, which loads again', async () => {
     showDetail(42);
     await act(async () => fakes.orders.loads[0].reject(new Error('offline')));
-    expect(screen.getByText('Error: offline')).toBeOnTheScreen();
+    expect(screen.getByText('Something went wrong. Please try again.')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(fakes.orders.loads).toHaveLength(2);

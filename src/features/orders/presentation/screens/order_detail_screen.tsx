@@ -7,10 +7,10 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Divider } from 'react-native-paper';
 import { useRouter } from 'expo-router';
-import { describeFailureBody, RequestFailure } from '../../../../core/api/request_failure';
 import { useRead, useWatch } from '../../../../core/container';
 import { formatDong } from '../../../../core/format';
 import type { AppLocalizations } from '../../../../core/l10n/app_localizations';
+import { failureMessage } from '../../../../core/l10n/failure_message';
 import { useT } from '../../../../core/l10n/use_t';
 import { orderStatus, type Order, type OrderItem } from '../../domain/models/order_models';
 import { OrderState, orderNotifierProvider } from '../notifiers/order_notifier';
@@ -39,12 +39,6 @@ function statusBadgeStyle(status: string, l10n: AppLocalizations): BadgeStyle {
   }
 }
 
-/** What a failed close or cancel shows: the back end's own words when it gave some. */
-export function actionFailureText(error: unknown): string {
-  if (error instanceof RequestFailure) return describeFailureBody(error).message ?? String(error);
-  return String(error);
-}
-
 const green700 = '#388E3C';
 const red400 = '#EF5350';
 
@@ -53,6 +47,9 @@ export function OrderDetailScreen({ id }: { id: number }) {
   const notifier = useRead(orderNotifierProvider);
   const router = useRouter();
   const l10n = useT();
+  // A failure's message is worded in the language shown when the answer came.
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
   const snack = useSnackHost();
@@ -80,7 +77,9 @@ export function OrderDetailScreen({ id }: { id: number }) {
     } finally {
       if (shown.current) setBusy(false);
     }
-    if (shown.current && failure !== null) snack.show(actionFailureText(failure.error), screenColors.red);
+    // The back end's own words when it gave some (an order changed meanwhile), else a sentence for what failed.
+    if (shown.current && failure !== null)
+      snack.show(failureMessage(l10nRef.current, failure.error), screenColors.red);
   };
 
   const goBack = () => {
@@ -103,7 +102,7 @@ export function OrderDetailScreen({ id }: { id: number }) {
         <View style={styles.centre}>
           {failed ? (
             <>
-              <Text style={styles.error}>{state.error}</Text>
+              <Text style={styles.error}>{failureMessage(l10n, state.failure)}</Text>
               <Button
                 mode="contained"
                 onPress={() => void notifier.loadOrders()}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RequestFailure } from '../../../../core/api/api_client';
 import { captureDebugLog } from '../../../../core/debug_log';
 import { renderWithApp } from '../../../../test_support/render';
 import type { Order } from '../../domain/models/order_models';
@@ -149,14 +150,18 @@ describe('OrderInboxScreen loading', () => {
     const { container } = await showInbox(byStatus('Pending'));
     fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    await act(async () => fakes.orders.loads[1].reject(new Error('offline')));
-    expect(screen.getByText('Error: offline')).toBeOnTheScreen();
+    await act(async () =>
+      fakes.orders.loads[1].reject(
+        new RequestFailure('receiveTimeout', null, null, 'no answer within 30000 ms'),
+      ),
+    );
+    expect(screen.getByText('Request timed out. Please try again.')).toBeOnTheScreen();
     expect(screen.queryByText('Pending')).toBeNull();
     await act(async () =>
       container.read(orderNotifierProvider).onNewOrder(order({ id: 9, tableName: 'New' })),
     );
     expect(screen.getByText('New')).toBeOnTheScreen();
-    expect(screen.queryByText('Error: offline')).toBeNull();
+    expect(screen.queryByText('Request timed out. Please try again.')).toBeNull();
   });
 
   it('asks for the hub with callbacks that log drafts and feed orders', async () => {

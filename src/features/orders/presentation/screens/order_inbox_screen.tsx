@@ -10,6 +10,7 @@ import { useContainer, useRead, useWatch } from '../../../../core/container';
 import { debugLog } from '../../../../core/debug_log';
 import { formatDong } from '../../../../core/format';
 import type { AppLocalizations, CatalogueKey } from '../../../../core/l10n/app_localizations';
+import { failureMessage } from '../../../../core/l10n/failure_message';
 import { useT } from '../../../../core/l10n/use_t';
 import { signalRServiceProvider } from '../../../../services/signalr_service';
 import { orderStatus, type Order } from '../../domain/models/order_models';
@@ -105,7 +106,7 @@ export function OrderInboxScreen() {
   } else if (state.error !== null) {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.error}>{state.error}</Text>
+        <Text style={styles.error}>{failureMessage(l10n, state.failure)}</Text>
       </View>
     );
   } else if (shownOrders.length > 0) {

@@ -53,7 +53,7 @@ describe('ProfileNotifier saves', () => {
     const { notifier, repository } = setup();
     await notifier.load();
     const result = await notifier.updateProfile('Lan', 'lan@pho.test');
-    expect(result).toEqual({ errorCode: null, message: null, ok: true });
+    expect(result).toEqual({ errorCode: null, message: null, ok: true, failure: null });
     expect(repository.calls.at(-1)).toEqual({
       op: 'updateProfile',
       body: { fullName: 'Lan', email: 'lan@pho.test' },
@@ -77,7 +77,7 @@ describe('ProfileNotifier saves', () => {
   it('saves a tenant while no profile is loaded and leaves the profile none', async () => {
     const { notifier, repository } = setup();
     const result = await notifier.updateTenant('Pho 25', 'pho25');
-    expect(result).toEqual({ errorCode: null, message: null, ok: true });
+    expect(result).toEqual({ errorCode: null, message: null, ok: true, failure: null });
     expect(repository.calls).toEqual([{ op: 'updateTenant', body: { name: 'Pho 25', subdomain: 'pho25' } }]);
     expect(notifier.state.profile).toBeNull();
   });
@@ -88,7 +88,11 @@ describe('ProfileNotifier saves', () => {
     const before = notifier.state;
     const listener = jest.fn();
     notifier.addListener(listener);
-    expect(await notifier.changePassword('old-pass', 'new-pass')).toEqual({ message: null, ok: true });
+    expect(await notifier.changePassword('old-pass', 'new-pass')).toEqual({
+      message: null,
+      ok: true,
+      failure: null,
+    });
     expect(notifier.state).toBe(before);
     expect(listener).not.toHaveBeenCalled();
   });
@@ -309,6 +313,10 @@ describe('stored biometric sign-in after a change', () => {
     const { notifier, store } = setup(stored);
     await notifier.load();
     store.failWrites = true;
-    expect(await notifier.changePassword('old-pass', 'new-pass')).toEqual({ message: null, ok: true });
+    expect(await notifier.changePassword('old-pass', 'new-pass')).toEqual({
+      message: null,
+      ok: true,
+      failure: null,
+    });
   });
 });

@@ -20,21 +20,37 @@ import {
 export class ProfileState {
   static readonly initial = new ProfileState(null, false, null);
 
+  /** What failed behind `error` (the screen words it in the user's language); null with it. */
+  readonly failure: unknown;
+
   constructor(
     readonly profile: UserProfile | null,
     readonly isLoading: boolean,
     readonly error: string | null,
+    failure: unknown = null,
   ) {
+    this.failure = error === null ? null : failure;
     Object.freeze(this);
   }
 
-  /** `profile` and `isLoading` are kept when not given; `error` is always replaced. */
+  /** `profile` and `isLoading` are kept when not given; `error` and `failure` are always replaced. */
   copyWith({
     profile,
     isLoading,
     error,
-  }: { profile?: UserProfile | null; isLoading?: boolean | null; error?: string | null } = {}): ProfileState {
-    return new ProfileState(profile ?? this.profile, isLoading ?? this.isLoading, error ?? null);
+    failure,
+  }: {
+    profile?: UserProfile | null;
+    isLoading?: boolean | null;
+    error?: string | null;
+    failure?: unknown;
+  } = {}): ProfileState {
+    return new ProfileState(
+      profile ?? this.profile,
+      isLoading ?? this.isLoading,
+      error ?? null,
+      failure ?? null,
+    );
   }
 }
 
@@ -46,6 +62,8 @@ export class SaveResult {
     readonly errorCode: string | null,
     readonly message: string | null,
     readonly ok: boolean,
+    /** What failed, for a message in the user's language; null on success. */
+    readonly failure: unknown = null,
   ) {
     Object.freeze(this);
   }
@@ -58,6 +76,8 @@ export class PasswordChangeResult {
   constructor(
     readonly message: string | null,
     readonly ok: boolean,
+    /** What failed, for a message in the user's language; null on success. */
+    readonly failure: unknown = null,
   ) {
     Object.freeze(this);
   }
@@ -68,9 +88,9 @@ function failureResult(error: unknown): SaveResult {
     const body = describeFailureBody(error);
     // A blank message from the back end says nothing; it counts as none.
     const message = body.message !== null && body.message.trim() !== '' ? body.message : null;
-    return new SaveResult(body.errorCode, message ?? clientDescription(error), false);
+    return new SaveResult(body.errorCode, message ?? clientDescription(error), false, error);
   }
-  return new SaveResult(null, String(error), false);
+  return new SaveResult(null, String(error), false, error);
 }
 
 /** The client's own description of a failure; it may have none. */
@@ -113,7 +133,7 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
       this.onUserChanged({ profile });
     } catch (error) {
       if (generation !== this._generation) return;
-      this.state = this.state.copyWith({ isLoading: false, error: String(error) });
+      this.state = this.state.copyWith({ isLoading: false, error: String(error), failure: error });
     }
   }
 
@@ -140,7 +160,7 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
     try {
       await this.repository.changePassword(new ChangePasswordRequest(currentPassword, newPassword));
     } catch (error) {
-      return new PasswordChangeResult(failureResult(error).message, false);
+      return new PasswordChangeResult(failureResult(error).message, false, error);
     }
     await this._refreshBiometricCredentials(user, { password: newPassword });
     return PasswordChangeResult.success;

@@ -188,9 +188,14 @@ describe('ProfileScreen layout', () => {
 
   it('shows the load failure with a retry that loads again', async () => {
     const parts = await openProfile();
-    parts.repository.failNext('getProfile', new Error('offline'));
+    parts.repository.failNext(
+      'getProfile',
+      new RequestFailure('connectionError', null, new Error('Network Error'), 'The connection failed'),
+    );
     renderWithApp(<ProfileScreen />, { container: parts.container });
-    expect(await screen.findByText('Error: offline')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Cannot reach the server. Check your internet connection.'),
+    ).toBeOnTheScreen();
     press('Retry');
     expect(await screen.findByText('Personal Information')).toBeOnTheScreen();
   });
@@ -251,11 +256,7 @@ describe('personal information', () => {
       'This email is already in use.',
     ],
     ['the back end message', { message: 'Name too long' }, 'Name too long'],
-    [
-      "the client's description for an empty message",
-      { message: '' },
-      'This exception was thrown because the response has a status code of 409',
-    ],
+    ['the generic text for an empty message', { message: '' }, 'Failed to save.'],
   ])('shows %s on red', async (_case, body, text) => {
     const { repository } = await render();
     repository.failNext('updateProfile', badResponse(409, body));
@@ -552,12 +553,17 @@ describe('restaurant tab', () => {
       'This subdomain is already taken.',
     ],
     [
-      "the client's description without a message",
+      'the server-error sentence without a message',
       badResponse(500, {}),
-      'This exception was thrown because the response has a status code of 500',
+      'The server could not handle the request. Please try again later.',
     ],
     [
-      'the generic text without any description',
+      'the offline sentence without a connection',
+      new RequestFailure('connectionError', null, new Error('Network Error'), 'The connection failed'),
+      'Cannot reach the server. Check your internet connection.',
+    ],
+    [
+      'the generic text for an unknown failure',
       new RequestFailure('unknown', null, new Error('boom'), null),
       'Failed to save.',
     ],

@@ -16,6 +16,7 @@ import {
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 import { brand } from '../../../../config';
 import { useRead, useWatch } from '../../../../core/container';
+import { failureMessage } from '../../../../core/l10n/failure_message';
 import { useT } from '../../../../core/l10n/use_t';
 import { authNotifierProvider } from '../../../auth/presentation/notifiers/auth_notifier';
 import type { UserProfile } from '../../domain/models/profile_models';
@@ -56,7 +57,9 @@ export function ProfileScreen() {
   let body;
   if (profileState.isLoading) body = <Spinner />;
   else if (profileState.error !== null)
-    body = <_ErrorView message={profileState.error} onRetry={() => void notifier.load()} />;
+    body = (
+      <_ErrorView message={failureMessage(t, profileState.failure)} onRetry={() => void notifier.load()} />
+    );
   else if (profileState.profile === null) body = <Spinner />;
   else if (isOwner)
     body = (

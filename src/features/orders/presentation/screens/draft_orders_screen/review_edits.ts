@@ -17,8 +17,8 @@ export interface ReviewEditsParts {
   /** Something shown changed. */
   onChange(): void;
   onFailure(text: string): void;
-  /** The message of a failure that came without a text of its own. */
-  fallbackText(failed: 'update' | 'remove'): string;
+  /** The message shown for a failed change, from the result's failure. */
+  failureText(failed: 'update' | 'remove', result: DraftActionResult): string;
 }
 
 interface LineEdit {
@@ -120,7 +120,7 @@ export class ReviewEdits {
           } else {
             edit.removeWanted = false;
             this._takeAccepted(itemId, edit, edit.accepted);
-            this._failed(result.error ?? this.parts.fallbackText('remove'));
+            this._failed(this.parts.failureText('remove', result));
           }
           this._changed();
           continue;
@@ -135,7 +135,7 @@ export class ReviewEdits {
           if (asked !== sent) edit.wanted = asked;
         } else {
           this._takeAccepted(itemId, edit, edit.accepted);
-          this._failed(result.error ?? this.parts.fallbackText('update'));
+          this._failed(this.parts.failureText('update', result));
         }
         this._changed();
       }

@@ -23,9 +23,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useContainer } from '../../../../../core/container';
 import { formatVnd } from '../../../../../core/format';
 import type { AppLocalizations } from '../../../../../core/l10n/app_localizations';
+import { failureMessage } from '../../../../../core/l10n/failure_message';
 import { useT } from '../../../../../core/l10n/use_t';
 import type { Order, OrderItem } from '../../../domain/models/order_models';
-import { draftOrderNotifierProvider } from '../../notifiers/draft_order_notifier';
+import { draftOrderNotifierProvider, type ConfirmResult } from '../../notifiers/draft_order_notifier';
 import { orderNotifierProvider } from '../../notifiers/order_notifier';
 import { screenColors } from '../common/colors';
 import type { ShowSnack } from '../common/snack_host';
@@ -100,8 +101,12 @@ export const _ReviewSheet = memo(function ReviewSheet({
     acceptedLine: (itemId) => notifier().lineOf(draft.id, itemId),
     onChange: () => callbacks.current.rerender(),
     onFailure: (text) => callbacks.current.showError(text),
-    fallbackText: (failed) =>
-      l10nRef.current.t(failed === 'update' ? 'review.updateFailed' : 'review.removeFailed'),
+    failureText: (failed, result) =>
+      failureMessage(
+        l10nRef.current,
+        result.failure,
+        failed === 'update' ? 'review.updateFailed' : 'review.removeFailed',
+      ),
   });
   const edits = editsRef.current;
 
@@ -150,12 +155,12 @@ export const _ReviewSheet = memo(function ReviewSheet({
       setError(edits.lastFailure);
       return;
     }
-    let result: { ok: boolean; error: string | null; wasMerged: boolean };
+    let result: ConfirmResult;
     try {
       result = await notifier().confirm(draft.id);
-    } catch {
+    } catch (error) {
       // A malformed answer throws instead of giving a result; the button must not stay disabled.
-      result = { ok: false, error: null, wasMerged: false };
+      result = { ok: false, error: null, failure: error, wasMerged: false };
     }
     if (!result.ok) {
       // The back end may have confirmed it all the same; the draft list refreshes itself.
@@ -174,7 +179,7 @@ export const _ReviewSheet = memo(function ReviewSheet({
       );
       return;
     }
-    setError(result.error ?? l10nRef.current.t('review.confirmFailed'));
+    setError(failureMessage(l10nRef.current, result.failure, 'review.confirmFailed'));
   };
 
   const canConfirm = !submitting && visibleItems.length > 0;

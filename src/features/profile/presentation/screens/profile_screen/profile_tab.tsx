@@ -15,8 +15,8 @@ import { profileNotifierProvider } from '../../notifiers/profile_notifier';
 import { _SectionCard, BusyButton, darkGrey, FormField, type ShowSnack } from './parts';
 import {
   credentialFailureText,
+  passwordFailureText,
   saveFailureText,
-  shownMessage,
   validateConfirmation,
   validateCurrentPassword,
   validateEmail,
@@ -92,11 +92,7 @@ export const _ProfileTab = function ProfileTab({
     if (!mounted.current) return;
     setSavingProfile(false);
     if (result.ok) showSnack(t.t('profile.profileUpdated'), true);
-    else
-      showSnack(
-        saveFailureText(result, 'EMAIL_TAKEN', 'profile.emailTaken', (k) => t.t(k)),
-        false,
-      );
+    else showSnack(saveFailureText(result, 'EMAIL_TAKEN', 'profile.emailTaken', t), false);
   };
 
   const savePassword = async () => {
@@ -118,7 +114,7 @@ export const _ProfileTab = function ProfileTab({
       setConfirmation('');
       showSnack(t.t('profile.passwordChanged'), true);
     } else {
-      showSnack(shownMessage(result.message) ?? t.t('profile.passwordFailed'), false);
+      showSnack(passwordFailureText(result, t), false);
     }
   };
 

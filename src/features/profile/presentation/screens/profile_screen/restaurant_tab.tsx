@@ -77,11 +77,7 @@ export const _RestaurantTab = function RestaurantTab({
     if (!mounted.current) return;
     setSaving(false);
     if (result.ok) showSnack(t.t('profile.restaurantUpdated'), true);
-    else
-      showSnack(
-        saveFailureText(result, 'SUBDOMAIN_TAKEN', 'profile.subdomainTaken', (k) => t.t(k)),
-        false,
-      );
+    else showSnack(saveFailureText(result, 'SUBDOMAIN_TAKEN', 'profile.subdomainTaken', t), false);
   };
 
   return (

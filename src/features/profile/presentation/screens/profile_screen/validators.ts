@@ -3,7 +3,9 @@
  * first failed check, or null.
  */
 import { describeFailureBody, RequestFailure } from '../../../../../core/api/request_failure';
-import type { SaveResult } from '../../notifiers/profile_notifier';
+import type { AppLocalizations, CatalogueKey } from '../../../../../core/l10n/app_localizations';
+import { failureMessage } from '../../../../../core/l10n/failure_message';
+import type { PasswordChangeResult, SaveResult } from '../../notifiers/profile_notifier';
 
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const subdomainPattern = /^[a-z0-9][a-z0-9-]{0,98}[a-z0-9]$/;
@@ -38,16 +40,33 @@ export function validateSubdomain(text: string): string | null {
 
 /**
  * The snack-bar text of a failed save: the translated text for the error code
- * this screen knows, else the back end's message, else the generic failure.
+ * this screen knows, else the back end's message, else a sentence for what
+ * failed (no connection, a time-out, …), else the generic failure.
  */
 export function saveFailureText(
   result: SaveResult,
   takenCode: string,
-  takenKey: string,
-  t: (key: string) => string,
+  takenKey: CatalogueKey,
+  l10n: AppLocalizations,
 ): string {
-  if (result.errorCode === takenCode) return t(takenKey);
-  return shownMessage(result.message) ?? t('profile.saveFailed');
+  if (result.errorCode === takenCode) return l10n.t(takenKey);
+  return resultFailureText(result, 'profile.saveFailed', l10n);
+}
+
+/** The snack-bar text of a failed password change. */
+export function passwordFailureText(result: PasswordChangeResult, l10n: AppLocalizations): string {
+  return resultFailureText(result, 'profile.passwordFailed', l10n);
+}
+
+function resultFailureText(
+  result: { readonly message: string | null; readonly failure: unknown },
+  generic: CatalogueKey,
+  l10n: AppLocalizations,
+): string {
+  // The result's message is the client's diagnostic when the back end wrote
+  // none: the failure itself says what to tell the person.
+  if (result.failure !== null) return failureMessage(l10n, result.failure, generic);
+  return shownMessage(result.message) ?? l10n.t(generic);
 }
 
 /** A failure's message as shown, or null when it has none worth showing (absent or blank). */
