@@ -97,7 +97,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     locales: {
       vi: { ios: { NSFaceIDUsageDescription: faceIdUsage.vi } },
     },
-    web: { output: 'single', name: 'Servora', shortName: 'Servora' },
+    // The page's language before the app starts: Vietnamese, the app's default; the app keeps it in step.
+    web: { output: 'single', name: 'Servora', shortName: 'Servora', lang: 'vi' },
     plugins: [
       'expo-router',
       ['expo-secure-store', { faceIDPermission: faceIdUsage.en }],

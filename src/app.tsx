@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appTitle } from './config';
 import { ContainerScope, useWatch, type Container } from './core/container';
+import { showDocumentLanguage } from './core/l10n/document_language';
 import { localeNotifierProvider } from './core/l10n/locale_notifier';
 import { theme } from './core/theme';
 import { decide, routerProvider, sameSignIn, type AppRouter } from './routing/router';
@@ -59,7 +60,8 @@ function useSignInRedirect(appRouter: AppRouter, pathname: string) {
 function Shell() {
   const appRouter = useWatch(routerProvider);
   // The language is part of the shell: screens follow it, navigation does not restart.
-  useWatch(localeNotifierProvider);
+  const { languageCode } = useWatch(localeNotifierProvider);
+  useEffect(() => showDocumentLanguage(languageCode), [languageCode]);
   const pathname = usePathname();
   useSignInRedirect(appRouter, pathname);
 
