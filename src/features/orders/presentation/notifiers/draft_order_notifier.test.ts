@@ -179,17 +179,14 @@ describe('DraftOrderNotifier list answers overtaken by local changes', () => {
       const pending = notifier[list]();
       await change(notifier, repo);
       expect(ids(notifier.state)).toEqual(expected);
-      repo.loads[0].resolve([draftA, draftB]);
-      await pending;
-      expect(ids(notifier.state)).toEqual(expected);
-      expect(notifier.state.isLoading).toBe(false);
-      // It is asked again, so a draft that arrived meanwhile is not missed.
-      await flush();
-      expect(repo.loads).toHaveLength(2);
+      // The answer still holds it, and a draft that arrived meanwhile.
       const draftC = makeOrder(3, { status: 'Draft' });
-      repo.loads[1].resolve([draftB, draftC]);
+      repo.loads[0].resolve([draftA, draftB, draftC]);
+      await pending;
+      expect(ids(notifier.state)).toEqual([...expected, 3]);
+      expect(notifier.state.isLoading).toBe(false);
       await flush();
-      expect(ids(notifier.state)).toEqual([2, 3]);
+      expect(repo.loads).toHaveLength(1);
     }
   });
 
@@ -201,6 +198,29 @@ describe('DraftOrderNotifier list answers overtaken by local changes', () => {
     repo.loads[0].resolve([draftA, draftB]);
     await refresh;
     expect(notifier.lineOf(1, 11)?.quantity).toBe(4);
+  });
+
+  it('keeps a draft settled by an order event out of an older list, with no request of its own', async () => {
+    const { repo, notifier } = setUp();
+    const refresh = notifier.refreshQuietly();
+    notifier.onOrderEvent(makeOrder(1, { status: 'PaymentPending' }));
+    repo.loads[0].resolve([draftA, draftB]);
+    await refresh;
+    expect(ids(notifier.state)).toEqual([2]);
+    expect(repo.loads).toHaveLength(1);
+  });
+
+  it('forgets the changes once no list is out, so a later list decides alone', async () => {
+    const { repo, notifier } = setUp();
+    const first = notifier.refreshQuietly();
+    await notifier.discardOrder(1);
+    repo.loads[0].reject(badResponse);
+    await first;
+    const second = notifier.refreshQuietly();
+    // Asked after the discard: if the back end lists it again, so does the list.
+    repo.loads[1].resolve([draftA, draftB]);
+    await second;
+    expect(ids(notifier.state)).toEqual([1, 2]);
   });
 
   it('takes a list asked after the change', async () => {

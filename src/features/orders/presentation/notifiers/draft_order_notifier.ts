@@ -83,14 +83,15 @@ export type DraftOrderSource = Pick<
 export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
   // Bumped by reset(): answers to requests of an earlier session change nothing.
   private _epoch = 0;
-  // Every list request and every local change the back end accepted gets the
-  // next tick. A list answer is dropped when a later request's answer was
-  // applied already, or when a local change was accepted after it was
-  // requested: the answer may still hold a confirmed or discarded draft, or a
-  // line as it was before.
+  // Every list request and every local change the back end accepted (or an
+  // order event settled) gets the next tick. A list answer is dropped when a
+  // later request's answer was applied already. A draft changed here after a
+  // list was requested keeps its local version, and one confirmed or
+  // discarded here stays out: the answer may still hold it as it was.
   private _clock = 0;
   private _appliedListAt = 0;
-  private _lastChangeAt = 0;
+  private _changes: Array<{ readonly at: number; readonly orderId: number }> = [];
+  private _listsInFlight = 0;
   private _visibleLoadsInFlight = 0;
   private _quietInFlight: Promise<void> | null = null;
   private _quietQueued: Promise<void> | null = null;
@@ -102,36 +103,20 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
   /** Never fails; a failure is kept in `error` and the previous drafts stay. */
   async load(): Promise<void> {
     const epoch = this._epoch;
-    const at = ++this._clock;
     this._visibleLoadsInFlight++;
     this.state = this.state.copyWith({ isLoading: true });
-    let drafts: readonly Order[] | null = null;
-    let failure: unknown = null;
-    try {
-      drafts = await this.repository.getDraftOrders();
-    } catch (error) {
-      failure = error;
-    }
+    const { at, drafts, failure } = await this._requestList();
     if (epoch !== this._epoch) return;
     this._visibleLoadsInFlight--;
     const isLoading = this._visibleLoadsInFlight > 0;
-    if (drafts !== null && this._applies(at)) {
-      this._appliedListAt = at;
-      this.state = this.state.copyWith({ drafts, isLoading });
-      return;
-    }
-    if (drafts === null && at > this._appliedListAt) {
+    if (drafts !== null && at > this._appliedListAt) {
+      this._applyList(at, drafts, isLoading);
+    } else if (drafts === null && at > this._appliedListAt) {
       this.state = this.state.copyWith({ isLoading, error: String(failure), failure });
-      return;
+    } else if (isLoading !== this.state.isLoading) {
+      this.state = this.state.copyWith({ isLoading, error: this.state.error, failure: this.state.failure });
     }
-    if (isLoading !== this.state.isLoading)
-      this.state = this.state.copyWith({
-        isLoading,
-        error: this.state.error,
-        failure: this.state.failure,
-      });
-    // Overtaken by a local change: fetch once more so drafts that arrived meanwhile are not missed.
-    if (drafts !== null && at < this._lastChangeAt) void this.refreshQuietly();
+    this._forgetChangesWhenIdle();
   }
 
   /**
@@ -249,7 +234,8 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
   reset(): void {
     this._epoch++;
     this._appliedListAt = 0;
-    this._lastChangeAt = 0;
+    this._changes = [];
+    this._listsInFlight = 0;
     this._visibleLoadsInFlight = 0;
     this._quietInFlight = null;
     this._quietQueued = null;
@@ -258,34 +244,56 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
 
   private async _quietRequest(): Promise<void> {
     const epoch = this._epoch;
-    const at = ++this._clock;
-    let drafts: readonly Order[];
-    try {
-      drafts = await this.repository.getDraftOrders();
-    } catch {
-      return;
-    }
+    const { at, drafts } = await this._requestList();
     if (epoch !== this._epoch) return;
-    if (this._applies(at)) {
-      this._appliedListAt = at;
-      this.state = this.state.copyWith({ drafts });
-    } else if (at < this._lastChangeAt) {
-      void this.refreshQuietly();
+    if (drafts !== null && at > this._appliedListAt) this._applyList(at, drafts, this.state.isLoading);
+    this._forgetChangesWhenIdle();
+  }
+
+  /** Once no list is out, no answer can need the changes made meanwhile. */
+  private _forgetChangesWhenIdle(): void {
+    if (this._listsInFlight === 0) this._changes = [];
+  }
+
+  private async _requestList(): Promise<{ at: number; drafts: readonly Order[] | null; failure: unknown }> {
+    const epoch = this._epoch;
+    const at = ++this._clock;
+    this._listsInFlight++;
+    try {
+      return { at, drafts: await this.repository.getDraftOrders(), failure: null };
+    } catch (error) {
+      return { at, drafts: null, failure: error };
+    } finally {
+      if (epoch === this._epoch) this._listsInFlight--;
     }
   }
 
-  /** Whether a list requested at `at` is still newer than everything the list already shows. */
-  private _applies(at: number): boolean {
-    return at > this._appliedListAt && at > this._lastChangeAt;
+  /** The answer to a list requested at `at`, with the drafts changed here since then as they are here now. */
+  private _applyList(at: number, answer: readonly Order[], isLoading: boolean): void {
+    let drafts = answer;
+    for (const change of this._changes) {
+      if (change.at < at) continue;
+      const local = this.state.drafts.find((d) => d.id === change.orderId);
+      drafts = local
+        ? drafts.map((d) => (d.id === change.orderId ? local : d))
+        : drafts.filter((d) => d.id !== change.orderId);
+    }
+    this._appliedListAt = at;
+    this.state = this.state.copyWith({ drafts, isLoading });
+  }
+
+  private _changed(orderId: number): void {
+    const at = ++this._clock;
+    if (this._listsInFlight > 0) this._changes.push({ at, orderId });
   }
 
   private _without(orderId: number): void {
-    this._lastChangeAt = ++this._clock;
+    this._changed(orderId);
     this.state = this.state.copyWith({ drafts: this.state.drafts.filter((d) => d.id !== orderId) });
   }
 
   private _mapOrder(orderId: number, change: (draft: Order) => Order): void {
-    this._lastChangeAt = ++this._clock;
+    this._changed(orderId);
     this.state = this.state.copyWith({
       drafts: this.state.drafts.map((d) => (d.id === orderId ? change(d) : d)),
     });

@@ -1,0 +1,339 @@
+/**
+ * The order road on a busy evening: answers slower than the taps, requests
+ * that fail, hub events during a load, an order changed by someone else, and
+ * a burst of hub events. After each, what the device shows is checked against
+ * what the stand-in holds.
+ */
+import type { Page } from '@playwright/test';
+import {
+  api,
+  backEndDrafts,
+  backEndOrders,
+  chooseLanguage,
+  control,
+  expect,
+  expectBadge,
+  guestOrder,
+  inboxRow,
+  listedOrders,
+  newDevice,
+  openLogin,
+  registerTenant,
+  signInLive,
+  test,
+  texts,
+  tokenFor,
+  totalOf,
+  vnd,
+  type OrderJson,
+  type Tenant,
+} from './support';
+
+const en = texts.en;
+const confirmLabel = 'Confirm Order → Waiting for Payment';
+
+/** Requests the stand-in took since the last reset, as "METHOD /path". */
+async function requestCounts(): Promise<Record<string, number>> {
+  const answer = await api<{ data: Record<string, number> }>('/__test__/requests');
+  return answer.body.data;
+}
+
+async function countOf(key: string): Promise<number> {
+  return (await requestCounts())[key] ?? 0;
+}
+
+/** One staff device, signed in in English with the hub up. */
+async function staffDevice(browser: Parameters<typeof newDevice>[0], tenant: Tenant): Promise<Page> {
+  const { page } = await newDevice(browser);
+  await openLogin(page);
+  await chooseLanguage(page, 'en');
+  await signInLive(page, tenant, 'en');
+  return page;
+}
+
+async function confirmThroughApi(token: string, draft: OrderJson): Promise<OrderJson> {
+  const answer = await api<{ data: OrderJson }>(`/api/orders/${draft.id}/confirm`, {
+    method: 'PATCH',
+    token,
+  });
+  expect(answer.status).toBe(200);
+  return answer.body.data;
+}
+
+async function openReview(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Review & Confirm' }).click();
+  await expect(page.getByRole('button', { name: confirmLabel })).toBeVisible();
+}
+
+/** The sheet's lines and total equal the back end's draft. */
+async function expectSheetShows(page: Page, draft: OrderJson): Promise<void> {
+  for (const item of draft.items) {
+    await expect(page.getByLabel(`Quantity of ${item.productNameSnapshot}`)).toHaveText(
+      String(item.quantity),
+    );
+  }
+  await expect(page.getByTestId('review-total')).toHaveText(vnd(totalOf(draft)));
+}
+
+test.describe('the review sheet under slow and failing answers', () => {
+  test('a refused minus with a plus behind it, and two quick pluses with the first one slow', async ({
+    browser,
+  }) => {
+    const tenant = await registerTenant();
+    const token = await tokenFor(tenant);
+    const page = await staffDevice(browser, tenant);
+    const placed = await guestOrder(tenant.subdomain, {
+      table: 1,
+      items: [
+        { product: 1, quantity: 2 },
+        { product: 9, quantity: 1 },
+      ],
+    });
+    await expectBadge(page, en.approval, 1);
+    await openReview(page);
+    const line = placed.items[0];
+    const name = line.productNameSnapshot;
+    const linePath = `/api/orders/${placed.id}/items/${line.id}`;
+    await control('requests/reset');
+
+    // From 2: minus sends 1, held and then refused; plus is tapped while it is out.
+    await control('delay', { path: linePath, method: 'PATCH', ms: 1500, count: 1 });
+    await control('fail', { path: linePath, method: 'PATCH', status: 500, count: 1 });
+    await page.getByRole('button', { name: `Decrease ${name}` }).click();
+    await expect(page.getByLabel(`Quantity of ${name}`)).toHaveText('1');
+    await page.getByRole('button', { name: `Increase ${name}` }).click();
+    await expect(page.getByTestId('snackbar')).toBeVisible();
+    let [draft] = await backEndDrafts(token);
+    expect(draft.items[0].quantity).toBe(2);
+    await expectSheetShows(page, draft);
+    // The plus only asked for what the back end already held: nothing more was sent.
+    expect(await countOf(`PATCH ${linePath}`)).toBe(1);
+
+    // Two pluses, the first held back: the second goes only after it, so the back end ends at 4.
+    await control('delay', { path: linePath, method: 'PATCH', ms: 1500, count: 1 });
+    await page.getByRole('button', { name: `Increase ${name}` }).click();
+    await page.getByRole('button', { name: `Increase ${name}` }).click();
+    await expect(page.getByLabel(`Quantity of ${name}`)).toHaveText('4');
+    await expect.poll(() => countOf(`PATCH ${linePath}`)).toBe(3);
+    await expect.poll(async () => (await backEndDrafts(token))[0].items[0].quantity).toBe(4);
+    [draft] = await backEndDrafts(token);
+    await expectSheetShows(page, draft);
+  });
+
+  test('confirm waits for a removal under way: nothing is confirmed when it fails, all of it when it succeeds', async ({
+    browser,
+  }) => {
+    const tenant = await registerTenant();
+    const token = await tokenFor(tenant);
+    const page = await staffDevice(browser, tenant);
+    const placed = await guestOrder(tenant.subdomain, {
+      table: 1,
+      items: [
+        { product: 1, quantity: 1 },
+        { product: 9, quantity: 2 },
+      ],
+    });
+    await expectBadge(page, en.approval, 1);
+    await openReview(page);
+    const removed = placed.items[1];
+    const removePath = `/api/orders/${placed.id}/items/${removed.id}`;
+    const confirmPath = `/api/orders/${placed.id}/confirm`;
+    await control('requests/reset');
+
+    await control('delay', { path: removePath, method: 'DELETE', ms: 1500, count: 1 });
+    await control('fail', { path: removePath, method: 'DELETE', status: 500, count: 1 });
+    await page.getByRole('button', { name: `Remove ${removed.productNameSnapshot}` }).click();
+    await page.getByRole('button', { name: confirmLabel }).click();
+    await expect(page.getByRole('button', { name: 'Confirming…' })).toBeVisible();
+    // The removal fails: the line is back, the failure shows, and the draft was not confirmed.
+    await expect(page.getByRole('button', { name: `Remove ${removed.productNameSnapshot}` })).toBeVisible();
+    await expect(page.getByRole('button', { name: confirmLabel })).toBeEnabled();
+    await expect(page.getByTestId('snackbar')).toBeVisible();
+    await expect(page.getByText('Order for Table 1 sent to payment!')).toHaveCount(0);
+    expect(await countOf(`PATCH ${confirmPath}`)).toBe(0);
+    const [draft] = await backEndDrafts(token);
+    expect(draft.items.map((item) => item.id)).toEqual(placed.items.map((item) => item.id));
+    await expectSheetShows(page, draft);
+    expect(await backEndOrders(token)).toEqual([]);
+
+    // Again, and this time the removal goes through before the confirm.
+    await control('delay', { path: removePath, method: 'DELETE', ms: 1500, count: 1 });
+    await page.getByRole('button', { name: `Remove ${removed.productNameSnapshot}` }).click();
+    await page.getByRole('button', { name: confirmLabel }).click();
+    await expect(page.getByText('Order for Table 1 sent to payment!')).toBeVisible();
+    const [order] = await backEndOrders(token);
+    expect(order.status).toBe('PaymentPending');
+    expect(order.items.map((item) => item.id)).toEqual([placed.items[0].id]);
+    expect(await backEndDrafts(token)).toEqual([]);
+    await expectBadge(page, en.approval, 0);
+  });
+});
+
+test.describe('the live order list and the hub', () => {
+  test('an order announced again is listed once; one announced during a load survives the answer', async ({
+    browser,
+  }) => {
+    const tenant = await registerTenant();
+    const token = await tokenFor(tenant);
+    const page = await staffDevice(browser, tenant);
+    const first = await confirmThroughApi(
+      token,
+      await guestOrder(tenant.subdomain, { table: 1, items: [{ product: 1, quantity: 1 }] }),
+    );
+    await page.getByRole('tab', { name: en.orders }).click();
+    await expect.poll(() => listedOrders(page)).toEqual([inboxRow(first)]);
+
+    // The hub announces the same order again (a second confirm answer, a replayed event).
+    await control('push', { subdomain: tenant.subdomain, target: 'NewOrder', arguments: [first] });
+    await control('push', {
+      subdomain: tenant.subdomain,
+      target: 'NewOrder',
+      arguments: [JSON.stringify(first)],
+    });
+    await expect(page.getByLabel('1 waiting for payment')).toBeVisible();
+    await expectBadge(page, en.orders, 1);
+    expect(await listedOrders(page)).toEqual([inboxRow(first)]);
+
+    // A reload whose answer is made now and held back while another order is confirmed.
+    await control('requests/reset');
+    await control('delay', {
+      path: '/api/orders',
+      exact: true,
+      method: 'GET',
+      ms: 2000,
+      count: 1,
+      phase: 'answer',
+    });
+    const heldAnswer = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/orders' && r.request().method() === 'GET',
+    );
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => countOf('GET /api/orders')).toBe(1);
+    const second = await confirmThroughApi(
+      token,
+      await guestOrder(tenant.subdomain, { table: 2, items: [{ product: 2, quantity: 3 }] }),
+    );
+    const answered = await heldAnswer;
+    expect(((await answered.json()) as { data: OrderJson[] }).data.map((o) => o.id)).toEqual([first.id]);
+    const held = await backEndOrders(token);
+    expect(held.map((o) => o.id).sort()).toEqual([first.id, second.id].sort());
+    await expect.poll(async () => (await listedOrders(page)).sort()).toEqual(held.map(inboxRow).sort());
+    await expectBadge(page, en.orders, 2);
+  });
+
+  test('a burst of 50 order events costs at most two draft requests, and the lists equal the back end', async ({
+    browser,
+  }) => {
+    const tenant = await registerTenant();
+    const token = await tokenFor(tenant);
+    const page = await staffDevice(browser, tenant);
+    // Draft lists the page has asked for and has had answered.
+    const lists = { asked: 0, answered: 0 };
+    const isDraftList = (r: { url(): string; method(): string }) =>
+      new URL(r.url()).pathname === '/api/orders/drafts' && r.method() === 'GET';
+    page.on('request', (r) => {
+      if (isDraftList(r)) lists.asked++;
+    });
+    page.on('requestfinished', (r) => {
+      if (isDraftList(r)) lists.answered++;
+    });
+    page.on('requestfailed', (r) => {
+      if (isDraftList(r)) lists.answered++;
+    });
+    const live = await confirmThroughApi(
+      token,
+      await guestOrder(tenant.subdomain, { table: 2, items: [{ product: 1, quantity: 1 }] }),
+    );
+    const waiting = await guestOrder(tenant.subdomain, { table: 3, items: [{ product: 4, quantity: 2 }] });
+    await expectBadge(page, en.approval, 1);
+    await expectBadge(page, en.orders, 1);
+
+    // Once no draft list is out, count from zero at the stand-in.
+    await expect.poll(() => lists.asked === lists.answered).toBe(true);
+    await control('requests/reset');
+    // Each list answer is held, so the whole burst lands while the first request is out.
+    await control('delay', {
+      path: '/api/orders/drafts',
+      exact: true,
+      method: 'GET',
+      ms: 1500,
+      count: 2,
+      phase: 'answer',
+    });
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        control('push', {
+          subdomain: tenant.subdomain,
+          target: i % 2 === 0 ? 'OrderStatusChanged' : 'NewOrder',
+          arguments: [live],
+        }),
+      ),
+    );
+    // Then the waiting draft is confirmed elsewhere: its own event removes it here, after the burst.
+    const confirmed = await confirmThroughApi(token, waiting);
+    await expectBadge(page, en.approval, 0);
+    await expect.poll(() => lists.asked === lists.answered).toBe(true);
+    const draftRequests = await countOf('GET /api/orders/drafts');
+    expect(draftRequests).toBeGreaterThanOrEqual(1);
+    expect(draftRequests).toBeLessThanOrEqual(2);
+
+    expect(await backEndDrafts(token)).toEqual([]);
+    const held = await backEndOrders(token);
+    expect(held.map((o) => o.id).sort()).toEqual([live.id, confirmed.id].sort());
+    await page.getByRole('tab', { name: en.orders }).click();
+    await expect.poll(async () => (await listedOrders(page)).sort()).toEqual(held.map(inboxRow).sort());
+    await expectBadge(page, en.orders, 2);
+  });
+});
+
+test.describe('the order detail page', () => {
+  test('a failed close says why; an order changed meanwhile is shown as it now is', async ({ browser }) => {
+    const tenant = await registerTenant();
+    const token = await tokenFor(tenant);
+    const page = await staffDevice(browser, tenant);
+    const order = await confirmThroughApi(
+      token,
+      await guestOrder(tenant.subdomain, { table: 1, items: [{ product: 1, quantity: 2 }] }),
+    );
+    await page.getByRole('tab', { name: en.orders }).click();
+    await page.getByRole('button', { name: inboxRow(order) }).click();
+    await expect(page.getByText(`Order #${order.id}`)).toBeVisible();
+    const closePath = `/api/orders/${order.id}/close`;
+
+    await control('fail', {
+      path: closePath,
+      method: 'PATCH',
+      status: 503,
+      count: 1,
+      body: { message: 'The till is offline.' },
+    });
+    await page.getByRole('button', { name: 'Mark as Paid & Free Table' }).click();
+    await expect(page.getByTestId('snackbar')).toHaveText('The till is offline.');
+    await expect(page.getByRole('button', { name: 'Mark as Paid & Free Table' })).toBeEnabled();
+    expect((await backEndOrders(token))[0].status).toBe('PaymentPending');
+
+    // The kitchen moves the order while the hub is down, so only the close's answer can tell.
+    const hubBack = page.waitForEvent('console', {
+      predicate: (m) => /^\[SignalR\] (Reconnected|Connected)/.test(m.text()),
+      timeout: 60_000,
+    });
+    await control('hub/drop', { refuseMs: 10_000 });
+    const moved = await api(`/api/orders/${order.id}/status`, {
+      method: 'PATCH',
+      token,
+      body: { status: 'Cooking' },
+    });
+    expect(moved.status).toBe(200);
+    const reloaded = page.waitForRequest(
+      (r) => new URL(r.url()).pathname === '/api/orders' && r.method() === 'GET',
+    );
+    await page.getByRole('button', { name: 'Mark as Paid & Free Table' }).click();
+    await expect(page.getByTestId('snackbar')).toContainText('Cooking');
+    await reloaded;
+    await expect(page.getByText('Cooking', { exact: true }).filter({ visible: true })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Mark as Paid & Free Table' })).toHaveCount(0);
+    expect((await backEndOrders(token))[0].status).toBe('Cooking');
+    // Leave with the hub taking connections again, so the next test starts with a live one.
+    await hubBack;
+  });
+});
