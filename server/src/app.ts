@@ -91,7 +91,9 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   }
 
   // No request logger: URLs carry hub tokens (access_token) and headers carry bearer tokens.
-  // Idle pooled sockets (left by long polling clients) must not hold up a shutdown.
+  // A stop lets the requests being answered finish: idle sockets close at once
+  // (left by long polling clients, they must not hold up a shutdown), busy ones
+  // once their answer is out, and all that remain after the grace period are cut.
   const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimitBytes,
@@ -104,7 +106,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
     },
     return503OnClosing: false,
-    forceCloseConnections: true,
+    forceCloseConnections: 'idle',
   });
 
   // An empty body with a JSON content type (a PATCH without payload) reads as no body.
@@ -176,6 +178,11 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   services.hub = hub;
 
   let closed = false;
+  // Answers sent while stopping close their socket, so it need not idle until its keep-alive ends.
+  app.addHook('onSend', async (_request, reply) => {
+    if (closed) reply.header('connection', 'close');
+  });
+
   return {
     app,
     hub,
@@ -194,8 +201,14 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     async close() {
       if (closed) return;
       closed = true;
-      await hub.close();
-      await app.close();
+      const cutOff = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);
+      try {
+        await hub.close();
+        await app.close();
+      } finally {
+        clearTimeout(cutOff);
+      }
+      // Only now: every answer that needed the database has been sent.
       db.close();
     },
   };

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -259,5 +260,82 @@ describe('the database on disk', () => {
     await configured.registerTenant();
     await configured.close();
     expect(existsSync(secretFilePath(dbPath))).toBe(false);
+  });
+});
+
+describe('a graceful stop', () => {
+  /** A GET on a keep-alive agent, so its socket stays open, idle, after the answer. */
+  function get(
+    base: string,
+    path: string,
+    agent: Agent,
+    token?: string,
+  ): Promise<{ status: number; connection: string | undefined; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        `${base}${path}`,
+        { agent, headers: token ? { authorization: `Bearer ${token}` } : {} },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk) => (body += chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, connection: response.headers.connection, body }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('closes idle sockets at once and lets a request under way finish with its answer', async () => {
+    const stopping = await startTestServer({ shutdownGraceMs: 60_000 });
+    const agent = new Agent({ keepAlive: true });
+    try {
+      const tenant = await stopping.registerTenant();
+      // An idle keep-alive socket: it would hold the stop for the server's 72 s keep-alive.
+      expect((await get(stopping.baseUrl, '/api/orders', agent, tenant.accessToken)).status).toBe(200);
+      await stopping.api('/__test__/delay', {
+        method: 'POST',
+        body: { path: '/api/orders/drafts', ms: 300, count: 1 },
+      });
+      const arrived = new Promise<void>((resolve) =>
+        stopping.standIn.app.server.once('request', () => resolve()),
+      );
+      const busy = get(
+        stopping.baseUrl,
+        '/api/orders/drafts',
+        new Agent({ keepAlive: true }),
+        tenant.accessToken,
+      );
+      await arrived;
+
+      await Promise.all([stopping.close(), busy]);
+      const answer = await busy;
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body)).toEqual({ data: [] });
+      expect(answer.connection).toBe('close');
+    } finally {
+      agent.destroy();
+      await stopping.close();
+    }
+  });
+
+  it('cuts off what is still under way when the grace period is over', async () => {
+    const stopping = await startTestServer({ shutdownGraceMs: 200 });
+    await stopping.api('/__test__/delay', {
+      method: 'POST',
+      body: { path: '/api/orders', ms: 600_000, count: 1 },
+    });
+    const arrived = new Promise<void>((resolve) =>
+      stopping.standIn.app.server.once('request', () => resolve()),
+    );
+    const stuck = get(stopping.baseUrl, '/api/orders', new Agent()).then(
+      () => 'answered',
+      () => 'cut off',
+    );
+    await arrived;
+    await stopping.close();
+    expect(await stuck).toBe('cut off');
   });
 });

@@ -31,7 +31,7 @@ const stands: Stand[] = [];
 const clients: HubConnection[] = [];
 const rawSockets: WebSocket[] = [];
 
-async function startHub(options: Partial<OrdersHubOptions> = {}): Promise<Stand> {
+async function startHub(options: Partial<OrdersHubOptions> = {}, port = 0): Promise<Stand> {
   // Clients may keep pooled sockets that never carried a request; do not wait for them.
   const app = Fastify({ forceCloseConnections: true });
   const lines: string[] = [];
@@ -40,10 +40,9 @@ async function startHub(options: Partial<OrdersHubOptions> = {}): Promise<Stand>
     log: (line) => lines.push(line),
     ...options,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const base = `http://127.0.0.1:${port}`;
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   const stand = { app, hub, base, url: `${base}/hubs/orders`, lines };
   stands.push(stand);
   return stand;
@@ -215,19 +214,29 @@ describe.each(transports)('the official client over %s', (_name, transport) => {
     await event;
   });
 
-  it('ends the connection with a Close message when the hub shuts down', async () => {
-    const stand = await startHub();
-    const connection = hubClient(stand.url, T1, transport);
+  it('says goodbye on a stop with a Close that lets the client come back to the restarted server', async () => {
+    const first = await startHub();
+    const connection = new HubConnectionBuilder()
+      .withUrl(first.url, { accessTokenFactory: () => T1, transport })
+      .withAutomaticReconnect({ nextRetryDelayInMilliseconds: () => 50 })
+      .configureLogging(LogLevel.None)
+      .build();
+    clients.push(connection);
     await connection.start();
-    let reconnecting = false;
-    connection.onreconnecting(() => (reconnecting = true));
-    const closed = new Promise<Error | undefined>((resolve) => connection.onclose(resolve));
+    let closed = false;
+    connection.onclose(() => (closed = true));
+    const reconnecting = new Promise<void>((resolve) => connection.onreconnecting(() => resolve()));
+    const reconnected = new Promise<void>((resolve) => connection.onreconnected(() => resolve()));
 
-    await stand.hub.close();
+    await first.app.close();
+    await reconnecting;
+    const second = await startHub({}, Number(new URL(first.base).port));
+    await reconnected;
 
-    expect(await closed).toBeUndefined();
-    expect(reconnecting).toBe(false);
-    expect((await negotiate(stand, { Authorization: `Bearer ${T1}` })).status).toBe(503);
+    expect(closed).toBe(false);
+    const event = nextEvent(connection, 'NewOrder');
+    second.hub.publish(1, 'NewOrder', [{ id: 1 }]);
+    expect(await event).toEqual([{ id: 1 }]);
   });
 
   it('forgets the connection when the client stops', async () => {

@@ -26,7 +26,8 @@ export interface ConnectionSettings {
 /** Headers for hijacked responses; `base` carries what earlier hooks set (CORS, for one). */
 export type RawHeaders = Record<string, string | number | string[]>;
 
-const closeFrame = frame({ type: MessageType.close });
+// A stop of the server is no reason for a client to give up: it may reconnect.
+const closeFrame = frame({ type: MessageType.close, allowReconnect: true });
 const closeWithError = frame({ type: MessageType.close, error: 'Connection closed with an error.' });
 
 export class HubConnection {

@@ -68,7 +68,18 @@ export function testControls(app: FastifyInstance, services: Services): void {
     const answerDelay = takeRule(answerDelayRules, request.method, path);
     if (answerDelay) answerDelays.set(request, answerDelay.ms);
     const delay = takeRule(delayRules, request.method, path);
-    if (delay) await new Promise((resolve) => setTimeout(resolve, delay.ms));
+    if (delay) {
+      await new Promise<void>((resolve) => {
+        const socket = request.raw.socket;
+        // A request cut off meanwhile (the client left, the server stopped) waits for nothing.
+        const forget = () => clearTimeout(timer);
+        const timer = setTimeout(() => {
+          socket.off('close', forget);
+          resolve();
+        }, delay.ms);
+        socket.once('close', forget);
+      });
+    }
     const fail = takeRule(failRules, request.method, path);
     if (fail) {
       // A text body goes out as plain text, to stand for a proxy's error page.
