@@ -83,7 +83,7 @@ test.describe('biometric sign-in', () => {
     await page.getByLabel('Xác nhận mật khẩu mới', { exact: true }).fill(newPassword);
     await page.getByRole('button', { name: 'Đổi mật khẩu' }).click();
     await expect(page.getByText('Đã đổi mật khẩu.')).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: vi.back }).click();
 
     await signOutAndRestart(page);
     await submitSignIn(page, tenant);

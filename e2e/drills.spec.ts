@@ -34,7 +34,7 @@ import {
 } from './support';
 
 const vi = texts.vi;
-const banner = 'Live updates paused — reconnecting…';
+const banner = 'Tạm ngưng cập nhật trực tiếp — đang kết nối lại…';
 
 interface Figures {
   drill: string;
@@ -122,14 +122,17 @@ async function compareWithBackEnd(device: Device, token: string) {
   await device.page.getByRole('tab', { name: vi.approval }).click();
   const shownDrafts = await listedDrafts(device.page);
   const draftDiff = difference(shownDrafts, drafts.map(draftRow));
-  await showAllOrders(device.page, vi.orders);
+  await showAllOrders(device.page);
   const shownOrders = await listedOrders(device.page);
-  const orderDiff = difference(shownOrders, orders.map(inboxRow));
+  const orderDiff = difference(
+    shownOrders,
+    orders.map((o) => inboxRow(o)),
+  );
   await device.page.getByRole('tab', { name: vi.approval }).click();
   if (draftDiff.lost + draftDiff.doubled + orderDiff.lost + orderDiff.doubled > 0) {
     console.log(
       `differs: drafts shown ${JSON.stringify(shownDrafts)} held ${JSON.stringify(drafts.map(draftRow))}; ` +
-        `orders shown ${JSON.stringify(shownOrders)} held ${JSON.stringify(orders.map(inboxRow))}`,
+        `orders shown ${JSON.stringify(shownOrders)} held ${JSON.stringify(orders.map((o) => inboxRow(o)))}`,
     );
   }
   return { lost: draftDiff.lost + orderDiff.lost, doubled: draftDiff.doubled + orderDiff.doubled };
@@ -273,7 +276,7 @@ test.describe('tokens', () => {
         waits.push(
           page.waitForResponse((r) => /\/api\/orders(\/drafts)?$/.test(r.url()) && r.status() === 200),
         );
-        await page.getByRole('button', { name: 'Refresh' }).click();
+        await page.getByRole('button', { name: vi.refresh }).click();
       }
     }
     await Promise.all(waits);
@@ -299,7 +302,7 @@ test.describe('tokens', () => {
     for (const device of devices) device.paths.length = 0;
     await control('revoke-refresh-tokens');
     await control('expire-access-tokens');
-    for (const { page } of devices) await page.getByRole('button', { name: 'Refresh' }).click();
+    for (const { page } of devices) await page.getByRole('button', { name: vi.refresh }).click();
     for (const { page } of devices) await expect(page).toHaveURL(/\/login$/);
     await devices[0].page.waitForTimeout(2000);
     const landings = devices.map((d) => d.paths.filter((p) => p === '/login').length);
@@ -383,7 +386,7 @@ async function fuzz(devices: Device[], tenant: Tenant, token: string, hubCount: 
   const [draft] = await backEndDrafts(token);
   await api(`/api/orders/${draft.id}/confirm`, { method: 'PATCH', token });
   // Other devices learn that a draft was confirmed elsewhere only at their next draft load.
-  for (const { page } of devices) await page.getByRole('button', { name: 'Refresh' }).click();
+  for (const { page } of devices) await page.getByRole('button', { name: vi.refresh }).click();
   await expect.poll(() => settle(devices, token, 0)).toEqual({ lost: 0, doubled: 0 });
   const known = [...(await backEndOrders(token)), ...(await backEndDrafts(token))];
   const next = random(20_261_219);
@@ -415,7 +418,7 @@ async function fuzz(devices: Device[], tenant: Tenant, token: string, hubCount: 
   for (let i = 0; i < perDevice; i += 1) {
     for (const { page } of devices) {
       const answered = page.waitForResponse((r) => /\/api\/orders(\/drafts)?$/.test(r.url()));
-      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.getByRole('button', { name: vi.refresh }).click();
       await answered;
     }
   }
@@ -423,9 +426,9 @@ async function fuzz(devices: Device[], tenant: Tenant, token: string, hubCount: 
 
   // Loaded again from the real back end, every device lists exactly what it holds.
   for (const { page } of devices) {
-    await page.getByRole('button', { name: 'Refresh' }).click();
-    await showAllOrders(page, vi.orders);
-    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByRole('button', { name: vi.refresh }).click();
+    await showAllOrders(page);
+    await page.getByRole('button', { name: vi.refresh }).click();
     await page.getByRole('tab', { name: vi.approval }).click();
   }
   const { lost, doubled } = await settle(devices, token, 15_000);

@@ -103,3 +103,23 @@ test.describe('profile and restaurant', () => {
     await expect(page.getByText('This email is already in use.')).toBeVisible();
   });
 });
+
+test('in Vietnamese, a profile that cannot be reached says so in Vietnamese, and Retry loads it', async ({
+  page,
+}) => {
+  const vi = texts.vi;
+  const tenant = await registerTenant();
+  await openLogin(page);
+  await signIn(page, tenant);
+  // The back end cannot be reached for the profile: the browser refuses the connection.
+  await page.route('**/api/profile', (route) => route.abort('connectionrefused'));
+  await page.getByRole('tab', { name: vi.settings }).click();
+  await page.getByRole('button', { name: vi.profile }).click();
+  await expect(page.getByText(vi.offline)).toBeVisible();
+  await expect(page.getByText(/RequestFailure|Network Error|AxiosError/)).toHaveCount(0);
+
+  await page.unroute('**/api/profile');
+  await page.getByRole('button', { name: vi.retry }).click();
+  await expect(page.getByText('Thông tin cá nhân')).toBeVisible();
+  await expect(page.getByLabel('Email', { exact: true })).toHaveValue(tenant.email);
+});

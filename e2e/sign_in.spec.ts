@@ -30,8 +30,8 @@ test.describe('registration and sign-in', () => {
     await page.getByRole('button', { name: 'Tạo tài khoản', exact: true }).click();
 
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByRole('heading', { name: 'Pending Approval' })).toBeVisible();
-    await expect(page.getByText('No pending orders')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Chờ duyệt' })).toBeVisible();
+    await expect(page.getByText('Không có đơn chờ duyệt')).toBeVisible();
 
     await signOut(page);
     await signIn(page, tenant);

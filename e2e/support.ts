@@ -211,6 +211,39 @@ export const texts = {
     signOut: 'Đăng xuất',
     notNow: 'Để sau',
     profile: 'Hồ sơ & cài đặt',
+    back: 'Quay lại',
+    refresh: 'Làm mới',
+    draftsTitle: 'Chờ duyệt',
+    noDrafts: 'Không có đơn chờ duyệt',
+    review: 'Xem & xác nhận',
+    total: 'Tổng cộng',
+    confirmOrder: 'Xác nhận đơn → Chờ thanh toán',
+    sentToPayment: (table: string) => `Đơn của ${table} đã chuyển sang chờ thanh toán!`,
+    merged: (table: string) => `Đã gộp món vào đơn đang mở của ${table}.`,
+    quantityOf: (product: string) => `Số lượng ${product}`,
+    increase: (product: string) => `Tăng ${product}`,
+    decrease: (product: string) => `Giảm ${product}`,
+    noOrders: 'Chưa có đơn nào',
+    active: 'Đang mở',
+    all: 'Tất cả',
+    waitingForPayment: (n: number) => `${n} đơn chờ thanh toán`,
+    items: (n: number) => `${n} món`,
+    status: {
+      Pending: 'Chờ xử lý',
+      Accepted: 'Đã nhận',
+      Cooking: 'Đang nấu',
+      PaymentPending: 'Chờ thanh toán',
+      Done: 'Hoàn tất',
+      Cancelled: 'Đã hủy',
+    } as Record<string, string>,
+    orderNumber: (id: number) => `Đơn #${id}`,
+    note: (note: string) => `Ghi chú: ${note}`,
+    readyToPay: '💳 Sẵn sàng — mời thanh toán',
+    paid: '✅ Đã hoàn tất & thanh toán',
+    markPaid: 'Đã thanh toán & trả bàn',
+    cancelOrder: 'Hủy đơn',
+    offline: 'Không thể kết nối máy chủ. Kiểm tra kết nối internet.',
+    retry: 'Thử lại',
   },
   en: {
     signIn: 'Sign In',
@@ -222,6 +255,32 @@ export const texts = {
     signOut: 'Sign Out',
     notNow: 'Not now',
     profile: 'Profile & Settings',
+    back: 'Back',
+    refresh: 'Refresh',
+    draftsTitle: 'Pending Approval',
+    noDrafts: 'No pending orders',
+    review: 'Review & Confirm',
+    total: 'Total',
+    confirmOrder: 'Confirm Order → Waiting for Payment',
+    sentToPayment: (table: string) => `Order for ${table} sent to payment!`,
+    merged: (table: string) => `Items merged into the active order for ${table}.`,
+    quantityOf: (product: string) => `Quantity of ${product}`,
+    increase: (product: string) => `Increase ${product}`,
+    decrease: (product: string) => `Decrease ${product}`,
+    noOrders: 'No orders yet',
+    active: 'Active',
+    all: 'All',
+    waitingForPayment: (n: number) => `${n} waiting for payment`,
+    items: (n: number) => `${n} item${n === 1 ? '' : 's'}`,
+    status: {} as Record<string, string>,
+    orderNumber: (id: number) => `Order #${id}`,
+    note: (note: string) => `Note: ${note}`,
+    readyToPay: '💳 Ready — please pay',
+    paid: '✅ Completed & paid',
+    markPaid: 'Mark as Paid & Free Table',
+    cancelOrder: 'Cancel Order',
+    offline: 'Cannot reach the server. Check your internet connection.',
+    retry: 'Retry',
   },
 } as const;
 export type Lang = keyof typeof texts;
@@ -305,21 +364,22 @@ export async function newDevice(browser: Browser): Promise<{ context: BrowserCon
 // What a device shows, read the way a person reads it.
 
 /** "Table n|total" of every card on the draft page ("Pending Approval"), in list order. */
-export async function listedDrafts(page: Page): Promise<string[]> {
-  await expect(page.getByRole('heading', { name: 'Pending Approval' })).toBeVisible();
-  const cards = page.getByRole('button', { name: 'Review & Confirm' });
+export async function listedDrafts(page: Page, lang: Lang = 'vi'): Promise<string[]> {
+  await expect(page.getByRole('heading', { name: texts[lang].draftsTitle })).toBeVisible();
+  const cards = page.getByRole('button', { name: texts[lang].review });
+  const total = new RegExp(`${texts[lang].total}\\s*([\\d.]+₫)`);
   const rows: string[] = [];
   for (const card of await cards.all()) {
     // innerText keeps the card's parts apart ("Table 1" and "09:05" are separate lines).
     const text = await card.locator('xpath=ancestor::*[contains(., "Table ")][1]').innerText();
-    rows.push(`${/Table \d+\b/.exec(text)?.[0] ?? '?'}|${/Total\s*([\d.]+₫)/.exec(text)?.[1] ?? '?'}`);
+    rows.push(`${/Table \d+\b/.exec(text)?.[0] ?? '?'}|${total.exec(text)?.[1] ?? '?'}`);
   }
   return rows;
 }
 
-/** The cards of the order inbox as it names them: "Table n, k items · total, status". */
+/** The cards of the order inbox as it names them: "Table n, k items · total, status" (in either language). */
 export async function listedOrders(page: Page): Promise<string[]> {
-  const cards = page.getByRole('button', { name: /^.+, \d+ items? · .+, \w+$/ });
+  const cards = page.getByRole('button', { name: /^.+, \d+ (items?|món) · .+, .+$/ });
   const names: string[] = [];
   for (const card of await cards.all()) names.push((await card.getAttribute('aria-label')) ?? '?');
   return names;
@@ -342,25 +402,27 @@ export function dong(amount: number): string {
     .replace(/(\d)(?=(\d{3})+$)/g, '$1,')}đ`;
 }
 
-/** How the inbox names a back-end order. */
-export function inboxRow(order: OrderJson): string {
-  const n = order.items.length;
-  return `${order.tableName}, ${n} item${n === 1 ? '' : 's'} · ${dong(totalOf(order))}, ${order.status}`;
+/** How the inbox names a back-end order; in Vietnamese with the status's Vietnamese name. */
+export function inboxRow(order: OrderJson, lang: Lang = 'vi'): string {
+  const t = texts[lang];
+  const status = t.status[order.status] ?? order.status;
+  return `${order.tableName}, ${t.items(order.items.length)} · ${dong(totalOf(order))}, ${status}`;
 }
 
 /** Opens the orders tab with the filter "All". */
-export async function showAllOrders(page: Page, ordersTab: string): Promise<void> {
-  await page.getByRole('tab', { name: ordersTab }).click();
-  const filter = page.getByRole('button', { name: 'Active', exact: true });
+export async function showAllOrders(page: Page, lang: Lang = 'vi'): Promise<void> {
+  const t = texts[lang];
+  await page.getByRole('tab', { name: t.orders }).click();
+  const filter = page.getByRole('button', { name: t.active, exact: true });
   if (await filter.isVisible()) {
     await filter.click();
     await page
-      .getByRole('menuitem', { name: 'All' })
-      .or(page.getByText('All', { exact: true }))
+      .getByRole('menuitem', { name: t.all })
+      .or(page.getByText(t.all, { exact: true }))
       .first()
       .click();
   }
-  await expect(page.getByRole('button', { name: 'All', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: t.all, exact: true })).toBeVisible();
 }
 
 // ---------------------------------------------------------------------------
