@@ -181,7 +181,7 @@ test.describe('the live order list and the hub', () => {
       await guestOrder(tenant.subdomain, { table: 1, items: [{ product: 1, quantity: 1 }] }),
     );
     await page.getByRole('tab', { name: en.orders }).click();
-    await expect.poll(() => listedOrders(page)).toEqual([inboxRow(first)]);
+    await expect.poll(() => listedOrders(page)).toEqual([inboxRow(first, 'en')]);
 
     // The hub announces the same order again (a second confirm answer, a replayed event).
     await control('push', { subdomain: tenant.subdomain, target: 'NewOrder', arguments: [first] });
@@ -192,7 +192,7 @@ test.describe('the live order list and the hub', () => {
     });
     await expect(page.getByLabel('1 waiting for payment')).toBeVisible();
     await expectBadge(page, en.orders, 1);
-    expect(await listedOrders(page)).toEqual([inboxRow(first)]);
+    expect(await listedOrders(page)).toEqual([inboxRow(first, 'en')]);
 
     // A reload whose answer is made now and held back while another order is confirmed.
     await control('requests/reset');
@@ -217,7 +217,9 @@ test.describe('the live order list and the hub', () => {
     expect(((await answered.json()) as { data: OrderJson[] }).data.map((o) => o.id)).toEqual([first.id]);
     const held = await backEndOrders(token);
     expect(held.map((o) => o.id).sort()).toEqual([first.id, second.id].sort());
-    await expect.poll(async () => (await listedOrders(page)).sort()).toEqual(held.map(inboxRow).sort());
+    await expect
+      .poll(async () => (await listedOrders(page)).sort())
+      .toEqual(held.map((o) => inboxRow(o, 'en')).sort());
     await expectBadge(page, en.orders, 2);
   });
 
@@ -281,7 +283,9 @@ test.describe('the live order list and the hub', () => {
     const held = await backEndOrders(token);
     expect(held.map((o) => o.id).sort()).toEqual([live.id, confirmed.id].sort());
     await page.getByRole('tab', { name: en.orders }).click();
-    await expect.poll(async () => (await listedOrders(page)).sort()).toEqual(held.map(inboxRow).sort());
+    await expect
+      .poll(async () => (await listedOrders(page)).sort())
+      .toEqual(held.map((o) => inboxRow(o, 'en')).sort());
     await expectBadge(page, en.orders, 2);
   });
 });
@@ -296,7 +300,7 @@ test.describe('the order detail page', () => {
       await guestOrder(tenant.subdomain, { table: 1, items: [{ product: 1, quantity: 2 }] }),
     );
     await page.getByRole('tab', { name: en.orders }).click();
-    await page.getByRole('button', { name: inboxRow(order) }).click();
+    await page.getByRole('button', { name: inboxRow(order, 'en') }).click();
     await expect(page.getByText(`Order #${order.id}`)).toBeVisible();
     const closePath = `/api/orders/${order.id}/close`;
 
