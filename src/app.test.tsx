@@ -10,9 +10,9 @@ import type { KeyValueStore } from './core/storage/key_value_store';
 import { MemoryKeyValueStore } from './core/storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from './core/storage/secure_storage';
 import { authRepositoryProvider, type AuthRepository } from './features/auth/data/auth_repository';
-import { LoginResponse } from './features/auth/domain/models/auth_models';
+import { LoginResponse } from './core/session/session_models';
 import { SplashScreen } from './features/auth/presentation/screens/splash_screen';
-import { authNotifierProvider } from './features/auth/presentation/notifiers/auth_notifier';
+import { authNotifierProvider } from './core/session/session_store';
 import { routerProvider } from './routing/router';
 
 /** A store whose reads wait until `open()`, so a test can look at the app while the session loads. */

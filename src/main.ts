@@ -3,9 +3,10 @@
  * The route layout (app/_layout.tsx) calls `main` once, when it is loaded.
  */
 import './polyfills';
+import { appStateForeground } from './core/app_foreground';
 import { createContainer, type Container } from './core/container';
-import { sessionLifecycleProvider } from './core/session_lifecycle';
 import { initPushMessaging } from './services/push_messaging';
+import { wireApp } from './wiring';
 
 /** Background push messages need no work in this app. */
 export async function _firebaseMessagingBackgroundHandler(_message: unknown): Promise<void> {}
@@ -30,7 +31,7 @@ export function main(): Container {
     void startPushMessaging();
     appContainer = createContainer();
     // The hub connection and the per-user lists follow the session from here on.
-    appContainer.read(sessionLifecycleProvider);
+    wireApp(appContainer, { foreground: appStateForeground });
   }
   return appContainer;
 }

@@ -9,7 +9,7 @@
  * everyone listening to it is told. `ref.read(dep)` takes the object once.
  *
  * Providers are declared beside the class they build (for example
- * `authNotifierProvider` in auth_notifier.ts) so this file imports no feature.
+ * `authNotifierProvider` in core/session/session_store.ts) so this file imports no feature.
  */
 import {
   createContext,

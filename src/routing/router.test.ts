@@ -3,8 +3,8 @@ import { captureDebugLog } from '../core/debug_log';
 import { MemoryKeyValueStore } from '../core/storage/memory_key_value_store';
 import { keyValueStoreProvider } from '../core/storage/secure_storage';
 import { authRepositoryProvider, type AuthRepository } from '../features/auth/data/auth_repository';
-import { AuthState } from '../features/auth/domain/models/auth_models';
-import { authNotifierProvider } from '../features/auth/presentation/notifiers/auth_notifier';
+import { AuthState } from '../core/session/session_models';
+import { authNotifierProvider } from '../core/session/session_store';
 import { AppRouter, redirect, routerProvider } from './router';
 
 const loading = AuthState.initial;

@@ -6,8 +6,8 @@
  */
 import { provider } from '../core/container';
 import { debugLog } from '../core/debug_log';
-import type { AuthState } from '../features/auth/domain/models/auth_models';
-import { authNotifierProvider } from '../features/auth/presentation/notifiers/auth_notifier';
+import type { AuthState } from '../core/session/session_models';
+import { authNotifierProvider } from '../core/session/session_store';
 
 /** The routes, in registration order. */
 export const routePaths = [

@@ -20,6 +20,7 @@ import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { config } from '../../config';
 import { provider } from '../container';
 import { localeNotifierProvider } from '../l10n/locale_notifier';
+import { Emitter } from '../emitter';
 import type { KeyValueStore } from '../storage/key_value_store';
 import { keyValueStoreProvider } from '../storage/secure_storage';
 import { _AuthInterceptor } from './auth_interceptor';
@@ -133,25 +134,21 @@ export class ApiClient {
   }
 }
 
-export const apiClientProvider = provider<ApiClient>(
-  'apiClient',
-  (ref) =>
-    new ApiClient({
-      baseUrl: config.apiBaseUrl,
-      store: ref.read(keyValueStoreProvider),
-      languageCode: () => ref.read(localeNotifierProvider).state.languageCode,
-      // clearSession runs after the current event, so the interceptor has
-      // passed its failure on before the session state changes.
-      onSessionExpired: () => {
-        setTimeout(() => {
-          // Required here: the session holder depends on this file through the auth repository.
-          const { authNotifierProvider } =
-            require('../../features/auth/presentation/notifiers/auth_notifier') as typeof import('../../features/auth/presentation/notifiers/auth_notifier');
-          void ref
-            .read(authNotifierProvider)
-            .clearSession()
-            .catch(() => {});
-        }, 0);
-      },
-    }),
-);
+/** The back end's address (a build-time setting); tests point it at their own server. */
+export const apiBaseUrlProvider = provider('apiBaseUrl', () => config.apiBaseUrl);
+
+/**
+ * Tells when the API client has ended a session (a 401 that a refresh could
+ * not cure); the composition root turns that into a sign-out.
+ */
+export const sessionExpiryProvider = provider('sessionExpiry', () => new Emitter<void>());
+
+export const apiClientProvider = provider<ApiClient>('apiClient', (ref) => {
+  const expiry = ref.read(sessionExpiryProvider);
+  return new ApiClient({
+    baseUrl: ref.read(apiBaseUrlProvider),
+    store: ref.read(keyValueStoreProvider),
+    languageCode: () => ref.read(localeNotifierProvider).state.languageCode,
+    onSessionExpired: () => expiry.emit(),
+  });
+});

@@ -7,7 +7,8 @@ import { provider } from '../../../core/container';
 import type { ApiClient } from '../../../core/api/api_client';
 import { apiClientProvider } from '../../../core/api/api_client';
 import { readDataObject } from '../../../core/data_format';
-import { LoginResponse, type LoginRequest, type RegisterRequest } from '../domain/models/auth_models';
+import { LoginResponse } from '../../../core/session/session_models';
+import { type LoginRequest, type RegisterRequest } from '../domain/models/auth_models';
 
 export class AuthRepository {
   constructor(readonly api: ApiClient) {}

@@ -11,7 +11,8 @@ import { BiometricAuthService } from '../../../services/biometric_auth_service';
 import { FakeBiometricPrompt } from '../../../test_support/fake_biometric_prompt';
 import { AuthRepository } from '../../auth/data/auth_repository';
 import { LoginRequest } from '../../auth/domain/models/auth_models';
-import { AuthNotifier } from '../../auth/presentation/notifiers/auth_notifier';
+import { SessionStore } from '../../../core/session/session_store';
+import { BiometricSignIn } from '../../auth/presentation/notifiers/biometric_sign_in';
 import { ProfileNotifier } from '../presentation/notifiers/profile_notifier';
 import { ProfileRepository } from './profile_repository';
 
@@ -26,11 +27,13 @@ async function signedInOwner(tenant: TestTenant) {
   const storage = new SecureStorageService(store);
   const client = new ApiClient({ baseUrl: server.baseUrl, store, onSessionExpired: () => {} });
   const authRepository = new AuthRepository(client);
-  const auth = new AuthNotifier(storage, authRepository, new BiometricAuthService(new FakeBiometricPrompt()));
-  await auth.setSession(
+  const session = new SessionStore(storage);
+  const biometric = new BiometricAuthService(new FakeBiometricPrompt());
+  const auth = { session, signIn: new BiometricSignIn(session, storage, authRepository, biometric) };
+  await auth.session.setSession(
     await authRepository.login(new LoginRequest(tenant.subdomain, tenant.email, tenant.password)),
   );
-  await auth.enableBiometric(tenant.email, tenant.password, tenant.subdomain);
+  await auth.session.enableBiometric(tenant.email, tenant.password, tenant.subdomain);
   const profile = new ProfileNotifier(new ProfileRepository(client), storage);
   await profile.load();
   return { auth, profile, storage };
@@ -44,7 +47,7 @@ it('signs in biometrically after a password change', async () => {
     ok: true,
     failure: null,
   });
-  expect(await auth.loginWithBiometric()).toBeNull();
+  expect(await auth.signIn.loginWithBiometric()).toBeNull();
   expect((await server.login(tenant.subdomain, tenant.email, tenant.password)).status).toBe(401);
 });
 
@@ -54,7 +57,7 @@ it('signs in biometrically after a subdomain change', async () => {
   const subdomain = `${tenant.subdomain}-moved`;
   expect((await profile.updateTenant('Moved Bistro', subdomain)).ok).toBe(true);
   expect((await storage.getBiometricCredentials())?.subdomain).toBe(subdomain);
-  expect(await auth.loginWithBiometric()).toBeNull();
+  expect(await auth.signIn.loginWithBiometric()).toBeNull();
 });
 
 it('signs in biometrically after an e-mail change', async () => {
@@ -63,5 +66,5 @@ it('signs in biometrically after an e-mail change', async () => {
   const email = `moved.${tenant.email}`;
   expect((await profile.updateProfile('Moved Owner', email)).ok).toBe(true);
   expect((await storage.getBiometricCredentials())?.email).toBe(email);
-  expect(await auth.loginWithBiometric()).toBeNull();
+  expect(await auth.signIn.loginWithBiometric()).toBeNull();
 });

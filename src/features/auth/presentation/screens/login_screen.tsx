@@ -14,7 +14,8 @@ import { dialogStyle } from '../../../../core/theme';
 import { biometricAuthServiceProvider } from '../../../../services/biometric_auth_service';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { LoginRequest } from '../../domain/models/auth_models';
-import { authNotifierProvider } from '../notifiers/auth_notifier';
+import { authNotifierProvider } from '../../../../core/session/session_store';
+import { biometricSignInProvider } from '../notifiers/biometric_sign_in';
 import {
   AuthPage,
   EmailField,
@@ -51,6 +52,7 @@ export function LoginScreen() {
   const router = useRouter();
   const auth = useWatch(authNotifierProvider);
   const notifier = useRead(authNotifierProvider);
+  const biometricSignIn = useRead(biometricSignInProvider);
   const repository = useRead(authRepositoryProvider);
   const storage = useRead(secureStorageProvider);
   const biometric = useRead(biometricAuthServiceProvider);
@@ -75,12 +77,12 @@ export function LoginScreen() {
   const passwordInput = useRef<NativeTextInput>(null);
 
   useEffect(() => {
-    notifier.isDeviceBiometricAvailable().then((available) => {
+    biometricSignIn.isDeviceBiometricAvailable().then((available) => {
       if (!mounted.current) return;
       biometricsAvailableRef.current = available;
       setBiometricsAvailable(available);
     });
-  }, [notifier, mounted]);
+  }, [biometricSignIn, mounted]);
 
   // A page that goes away with the offer open counts as "not now", so the sign-in still completes.
   useEffect(
@@ -167,11 +169,11 @@ export function LoginScreen() {
   const loginWithBiometric = useCallback(async () => {
     setBiometricBusy(true);
     setError(null);
-    const message = await notifier.loginWithBiometric();
+    const message = await biometricSignIn.loginWithBiometric();
     if (!mounted.current) return;
     if (message !== null) setError(message);
     setBiometricBusy(false);
-  }, [notifier, mounted]);
+  }, [biometricSignIn, mounted]);
 
   const subdomainLabel = l10n.t('auth.subdomain');
   const biometricLabel = l10n.t('auth.signInBiometric');

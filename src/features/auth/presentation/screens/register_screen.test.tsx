@@ -16,8 +16,9 @@ import { biometricPromptProvider } from '../../../../services/biometric_auth_ser
 import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
 import { AppTestShell, renderWithApp } from '../../../../test_support/render';
 import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
-import { LoginResponse, type RegisterRequest } from '../../domain/models/auth_models';
-import { authNotifierProvider } from '../notifiers/auth_notifier';
+import { LoginResponse } from '../../../../core/session/session_models';
+import { type RegisterRequest } from '../../domain/models/auth_models';
+import { authNotifierProvider } from '../../../../core/session/session_store';
 import { RegisterScreen } from './register_screen';
 
 const registered = LoginResponse.fromJson({

@@ -10,7 +10,7 @@ import type { CatalogueKey } from '../../../../core/l10n/app_localizations';
 import { useT } from '../../../../core/l10n/use_t';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { RegisterRequest } from '../../domain/models/auth_models';
-import { authNotifierProvider } from '../notifiers/auth_notifier';
+import { authNotifierProvider } from '../../../../core/session/session_store';
 import {
   AuthPage,
   authFormStyles,

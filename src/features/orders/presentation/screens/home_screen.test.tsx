@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { Container } from '../../../../core/container';
 import { storageKeys } from '../../../../core/storage/secure_storage';
 import { renderWithApp } from '../../../../test_support/render';
-import { LoginResponse, UserInfo } from '../../../auth/domain/models/auth_models';
-import { authNotifierProvider } from '../../../auth/presentation/notifiers/auth_notifier';
+import { LoginResponse, UserInfo } from '../../../../core/session/session_models';
+import { authNotifierProvider } from '../../../../core/session/session_store';
 import type { Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { HomeScreen } from './home_screen';
-import { order, orderJson, screenFakes, type ScreenFakes } from './testing/fakes';
+import { order, orderJson, screenFakes, wireLikeTheApp, type ScreenFakes } from './testing/fakes';
 import { layOutAround, snackBottom } from './testing/snack';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
@@ -29,6 +29,7 @@ const draftsOf = (n: number): Order[] =>
 /** Renders the home screen and answers the first draft and order loads. */
 async function showHome(drafts: Order[], orders: Order[] = []) {
   ({ container } = renderWithApp(<HomeScreen />, { overrides: fakes.overrides, locale: 'en' }));
+  wireLikeTheApp(container);
   // The bar takes presses once it has been laid out.
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
@@ -54,11 +55,9 @@ describe('HomeScreen', () => {
     expect(tab('Orders').props.accessibilityValue).toEqual({ text: '1' });
   });
 
-  it('asks for the hub before the inbox does, and loads the drafts', async () => {
+  it('reloads the drafts on a draft notice from the hub, and the badge follows', async () => {
     await showHome([]);
-    expect(fakes.hub.requests).toHaveLength(2);
-    // The home screen's draft callback reloads the drafts; the inbox's only logs.
-    act(() => fakes.hub.requests[0].onDraftOrderReceived());
+    act(() => fakes.hub.publish({ kind: 'draftOrderReceived' }));
     expect(loadsOfDrafts()).toHaveLength(3);
     await act(async () => loadsOfDrafts()[2].answer.resolve(draftsOf(2)));
     expect(tab('Approval').props.accessibilityValue).toEqual({ text: '2' });
@@ -66,12 +65,16 @@ describe('HomeScreen', () => {
 
   it('feeds hub orders to the list and ignores a payload that is no order', async () => {
     await showHome([]);
-    const hub = fakes.hub.requests[0];
     const before = container.read(orderNotifierProvider).state;
-    act(() => hub.onNewOrder({ ...orderJson(5, 'PaymentPending'), createdAt: 'yesterday' }));
+    act(() =>
+      fakes.hub.publish({
+        kind: 'newOrder',
+        order: { ...orderJson(5, 'PaymentPending'), createdAt: 'yesterday' },
+      }),
+    );
     expect(container.read(orderNotifierProvider).state).toBe(before);
-    await act(async () => hub.onNewOrder(orderJson(5, 'PaymentPending')));
-    await act(async () => hub.onOrderUpdated(orderJson(5, 'Done')));
+    await act(async () => fakes.hub.publish({ kind: 'newOrder', order: orderJson(5, 'PaymentPending') }));
+    await act(async () => fakes.hub.publish({ kind: 'orderUpdated', order: orderJson(5, 'Done') }));
     expect(container.read(orderNotifierProvider).state.orders.map((o) => o.status)).toEqual(['Done']);
   });
 

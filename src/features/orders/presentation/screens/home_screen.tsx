@@ -12,13 +12,11 @@ import { LanguageSwitcher } from '../../../../core/l10n/language_switcher';
 import { useT } from '../../../../core/l10n/use_t';
 import { config } from '../../../../config';
 import { formColumnStyle } from '../../../../core/theme';
-import { signalRServiceProvider } from '../../../../services/signalr_service';
-import { authNotifierProvider } from '../../../auth/presentation/notifiers/auth_notifier';
-import type { UserInfo } from '../../../auth/domain/models/auth_models';
+import { authNotifierProvider } from '../../../../core/session/session_store';
+import type { UserInfo } from '../../../../core/session/session_models';
 import { draftOrderNotifierProvider, type DraftOrderState } from '../notifiers/draft_order_notifier';
 import { orderNotifierProvider, type OrderState } from '../notifiers/order_notifier';
 import { screenColors } from './common/colors';
-import { hubOrderCallbacks } from './common/hub_callbacks';
 import { SnackBottomOffset } from './common/snack_host';
 import { DraftOrdersScreen } from './draft_orders_screen';
 import { OrderInboxScreen } from './order_inbox_screen';
@@ -61,18 +59,7 @@ export function HomeScreen() {
   );
 
   useEffect(() => {
-    // The hub request goes before the inbox's own (made after its first frame),
-    // so these callbacks are the ones the connection keeps.
-    const drafts = container.read(draftOrderNotifierProvider);
-    const callbacks = hubOrderCallbacks(container);
-    void container
-      .read(signalRServiceProvider)
-      .connect(
-        () => void container.read(draftOrderNotifierProvider).load(),
-        callbacks.onNewOrder,
-        callbacks.onOrderUpdated,
-      );
-    void drafts.load();
+    void container.read(draftOrderNotifierProvider).load();
   }, [container]);
 
   const routes = useMemo<TabRoute[]>(

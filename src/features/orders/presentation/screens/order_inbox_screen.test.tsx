@@ -5,7 +5,7 @@ import { renderWithApp } from '../../../../test_support/render';
 import type { Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { OrderInboxScreen } from './order_inbox_screen';
-import { line, order, orderJson, screenFakes, type ScreenFakes } from './testing/fakes';
+import { line, order, orderJson, screenFakes, wireLikeTheApp, type ScreenFakes } from './testing/fakes';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -164,21 +164,20 @@ describe('OrderInboxScreen loading', () => {
     expect(screen.queryByText('Request timed out. Please try again.')).toBeNull();
   });
 
-  it('asks for the hub with callbacks that log drafts and feed orders', async () => {
+  it('logs a draft notice from the hub and shows the orders it sends', async () => {
     const { container } = await showInbox([]);
-    expect(fakes.hub.requests).toHaveLength(1);
-    const hub = fakes.hub.requests[0];
+    wireLikeTheApp(container);
     const log = captureDebugLog();
     try {
-      hub.onDraftOrderReceived();
+      fakes.hub.publish({ kind: 'draftOrderReceived' });
       expect(log.lines).toEqual(['[SignalR] Draft order received.']);
     } finally {
       log.stop();
     }
     const before = container.read(orderNotifierProvider).state;
-    act(() => hub.onNewOrder({ id: 'x' }));
+    act(() => fakes.hub.publish({ kind: 'newOrder', order: { id: 'x' } }));
     expect(container.read(orderNotifierProvider).state).toBe(before);
-    await act(async () => hub.onNewOrder(orderJson(5, 'PaymentPending')));
+    await act(async () => fakes.hub.publish({ kind: 'newOrder', order: orderJson(5, 'PaymentPending') }));
     expect(screen.getByText('Table 5')).toBeOnTheScreen();
   });
 });

@@ -6,19 +6,16 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Menu } from 'react-native-paper';
 import { useRouter } from 'expo-router';
-import { useContainer, useRead, useWatch } from '../../../../core/container';
-import { debugLog } from '../../../../core/debug_log';
+import { useRead, useWatch } from '../../../../core/container';
 import { formatDong } from '../../../../core/format';
 import type { AppLocalizations, CatalogueKey } from '../../../../core/l10n/app_localizations';
 import { failureMessage } from '../../../../core/l10n/failure_message';
 import { useT } from '../../../../core/l10n/use_t';
-import { signalRServiceProvider } from '../../../../services/signalr_service';
 import { orderStatus, type Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { screenColors, withOpacity } from './common/colors';
 import { cardListContentStyle } from './common/layout';
 import { ReconnectBanner } from './common/reconnect_banner';
-import { hubOrderCallbacks } from './common/hub_callbacks';
 import { statusName } from './common/status_names';
 
 type OrderFilter = 'Active' | 'All';
@@ -58,27 +55,14 @@ function statusColour(status: string): string {
 export function OrderInboxScreen() {
   const state = useWatch(orderNotifierProvider);
   const notifier = useRead(orderNotifierProvider);
-  const container = useContainer();
   const router = useRouter();
   const l10n = useT();
   const [filter, setFilter] = useState<OrderFilter>('Active');
 
   useEffect(() => {
-    // After the first frame: the home screen's hub request goes first, so its
-    // callbacks are the ones the connection keeps.
-    const frame = requestAnimationFrame(() => {
-      void notifier.loadOrders();
-      const callbacks = hubOrderCallbacks(container);
-      void container
-        .read(signalRServiceProvider)
-        .connect(
-          () => debugLog('[SignalR] Draft order received.'),
-          callbacks.onNewOrder,
-          callbacks.onOrderUpdated,
-        );
-    });
+    const frame = requestAnimationFrame(() => void notifier.loadOrders());
     return () => cancelAnimationFrame(frame);
-  }, [container, notifier]);
+  }, [notifier]);
 
   const open = useCallback((order: Order) => router.push(`/orders/${order.id}`), [router]);
   const renderCard = useCallback(

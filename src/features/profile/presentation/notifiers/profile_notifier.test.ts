@@ -5,7 +5,7 @@ import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_s
 import { keyValueStoreProvider, storageKeys } from '../../../../core/storage/secure_storage';
 import { profileRepositoryProvider } from '../../data/profile_repository';
 import { FakeProfileRepository, makeProfile } from '../../testing';
-import { authNotifierProvider } from '../../../auth/presentation/notifiers/auth_notifier';
+import { authNotifierProvider } from '../../../../core/session/session_store';
 import { ProfileNotifier, ProfileState, profileNotifierProvider, sessionUserAfter } from './profile_notifier';
 
 /** Waits, a turn of the event loop at a time, until `condition` holds. */

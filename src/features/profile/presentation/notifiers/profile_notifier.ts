@@ -7,8 +7,8 @@ import { describeFailureBody, RequestFailure } from '../../../../core/api/api_cl
 import { provider, StateNotifier } from '../../../../core/container';
 import { debugLog } from '../../../../core/debug_log';
 import { secureStorageProvider, type SecureStorageService } from '../../../../core/storage/secure_storage';
-import { UserInfo } from '../../../auth/domain/models/auth_models';
-import { authNotifierProvider } from '../../../auth/presentation/notifiers/auth_notifier';
+import { UserInfo } from '../../../../core/session/session_models';
+import { authNotifierProvider } from '../../../../core/session/session_store';
 import { profileRepositoryProvider, type ProfileRepository } from '../../data/profile_repository';
 import {
   ChangePasswordRequest,

@@ -11,8 +11,9 @@ import { biometricPromptProvider } from '../../../../services/biometric_auth_ser
 import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
 import { AppTestShell, renderWithApp } from '../../../../test_support/render';
 import { authRepositoryProvider, type AuthRepository } from '../../../auth/data/auth_repository';
-import { LoginResponse, type LoginRequest } from '../../../auth/domain/models/auth_models';
-import { authNotifierProvider } from '../../../auth/presentation/notifiers/auth_notifier';
+import { LoginResponse } from '../../../../core/session/session_models';
+import { authNotifierProvider } from '../../../../core/session/session_store';
+import type { LoginRequest } from '../../../auth/domain/models/auth_models';
 import { profileRepositoryProvider } from '../../data/profile_repository';
 import { FakeProfileRepository, makeProfile } from '../../testing';
 import { ProfileScreen } from './profile_screen';

@@ -18,7 +18,7 @@ import { brand } from '../../../../config';
 import { useRead, useWatch } from '../../../../core/container';
 import { failureMessage } from '../../../../core/l10n/failure_message';
 import { useT } from '../../../../core/l10n/use_t';
-import { authNotifierProvider } from '../../../auth/presentation/notifiers/auth_notifier';
+import { authNotifierProvider } from '../../../../core/session/session_store';
 import type { UserProfile } from '../../domain/models/profile_models';
 import { profileNotifierProvider } from '../notifiers/profile_notifier';
 import { _ErrorView, ProfileSnackbar, type ShowSnack, type SnackMessage } from './profile_screen/parts';

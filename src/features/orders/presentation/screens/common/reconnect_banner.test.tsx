@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { storageKeys } from '../../../../../core/storage/secure_storage';
 import { renderWithApp } from '../../../../../test_support/render';
-import { authNotifierProvider } from '../../../../auth/presentation/notifiers/auth_notifier';
+import { authNotifierProvider } from '../../../../../core/session/session_store';
 import { screenFakes, type ScreenFakes } from '../testing/fakes';
 import { pausedBannerDelayMs, ReconnectBanner } from './reconnect_banner';
 

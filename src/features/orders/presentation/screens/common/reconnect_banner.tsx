@@ -7,8 +7,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useWatch } from '../../../../../core/container';
 import { useT } from '../../../../../core/l10n/use_t';
-import { signalRServiceProvider } from '../../../../../services/signalr_service';
-import { authNotifierProvider } from '../../../../auth/presentation/notifiers/auth_notifier';
+import { signalRServiceProvider } from '../../../../../core/hub/signalr_service';
+import { authNotifierProvider } from '../../../../../core/session/session_store';
 
 export const pausedBannerDelayMs = 5_000;
 

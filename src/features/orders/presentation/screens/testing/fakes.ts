@@ -1,18 +1,21 @@
 /** Small fakes and fixtures for the order screen tests. */
-import { StateNotifier, type Override } from '../../../../../core/container';
+import { StateNotifier, type Container, type Override } from '../../../../../core/container';
 import { MemoryKeyValueStore } from '../../../../../core/storage/memory_key_value_store';
 import { keyValueStoreProvider } from '../../../../../core/storage/secure_storage';
+import { Emitter } from '../../../../../core/emitter';
 import {
   signalRServiceProvider,
   type HubConnectionState,
-  type JsonObject,
+  type HubEvent,
   type SignalRService,
-} from '../../../../../services/signalr_service';
+} from '../../../../../core/hub/signalr_service';
+import type { JsonObject } from '../../../../../core/json_fields';
 import {
   draftOrderRepositoryProvider,
   type DraftOrderRepository,
 } from '../../../data/draft_order_repository';
 import { orderRepositoryProvider, type OrderRepository } from '../../../data/order_repository';
+import { wireApp } from '../../../../../wiring';
 import { Order, OrderItem } from '../../../domain/models/order_models';
 
 /** A promise settled from outside, so a test decides when an answer arrives. */
@@ -124,25 +127,43 @@ export class FakeDraftOrderRepository {
   }
 }
 
-/** The hub as the screens see it: a connection state and the connect requests. */
+/**
+ * The hub as the app sees it: a connection state, the session's start/stop
+ * calls, and events that a test publishes the way the real service does (to
+ * every `onEvent` listener, which is how the composition root hears them).
+ */
 export class FakeHub extends StateNotifier<HubConnectionState> {
-  readonly requests: {
-    onDraftOrderReceived: () => void;
-    onNewOrder: (order: JsonObject) => void;
-    onOrderUpdated: (order: JsonObject) => void;
-  }[] = [];
+  readonly calls: string[] = [];
+  private readonly _events = new Emitter<HubEvent>();
 
   constructor() {
     super('connecting');
   }
 
-  async connect(
-    onDraftOrderReceived: () => void,
-    onNewOrder: (order: JsonObject) => void,
-    onOrderUpdated: (order: JsonObject) => void,
-  ): Promise<void> {
-    this.requests.push({ onDraftOrderReceived, onNewOrder, onOrderUpdated });
+  onEvent(listener: (event: HubEvent) => void): () => void {
+    return this._events.subscribe(listener);
   }
+
+  publish(event: HubEvent): void {
+    this._events.emit(event);
+  }
+
+  async start(): Promise<void> {
+    this.calls.push('start');
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+  }
+
+  onAppResumed(): void {
+    this.calls.push('resumed');
+  }
+}
+
+/** Wires a test container as the app's is wired; the app is never sent to the background here. */
+export function wireLikeTheApp(container: Container): void {
+  wireApp(container, { foreground: { subscribe: () => () => undefined } });
 }
 
 export interface ScreenFakes {

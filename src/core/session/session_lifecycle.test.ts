@@ -1,7 +1,4 @@
-import { AppState } from 'react-native';
-
-import { createContainer } from './container';
-import { appForegroundProvider, SessionLifecycle, type SessionHub } from './session_lifecycle';
+import { SessionLifecycle, type SessionHub } from './session_lifecycle';
 
 function setUp(signedIn = false) {
   const calls: string[] = [];
@@ -64,17 +61,5 @@ describe('SessionLifecycle', () => {
     const { calls, lifecycle } = setUp();
     lifecycle.dispose();
     expect(calls).toEqual(['unsubscribed session', 'unsubscribed foreground']);
-  });
-});
-
-describe('appForegroundProvider', () => {
-  it('reports each change to active, not repeated active states', () => {
-    const container = createContainer();
-    let returns = 0;
-    container.read(appForegroundProvider).subscribe(() => (returns += 1));
-    const listener = jest.mocked(AppState.addEventListener).mock.calls.at(-1)?.[1] as (s: string) => void;
-    for (const state of ['background', 'active', 'active', 'inactive', 'active']) listener(state);
-    expect(returns).toBe(2);
-    container.dispose();
   });
 });

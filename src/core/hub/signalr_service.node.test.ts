@@ -1,29 +1,11 @@
 // The hub service with the real SignalR client against the stand-in hub.
-import { startTestServer, type TestServer, type TestTenant } from '../../server/src/testing';
-import { ApiClient, apiClientProvider } from '../core/api/api_client';
-import { startTestHttpServer } from '../core/api/test_http_server';
-import { createContainer, type Container } from '../core/container';
-import { captureDebugLog } from '../core/debug_log';
-import { appForegroundProvider, SessionLifecycle, sessionLifecycleProvider } from '../core/session_lifecycle';
-import { MemoryKeyValueStore } from '../core/storage/memory_key_value_store';
-import { keyValueStoreProvider, storageKeys } from '../core/storage/secure_storage';
-import { LoginResponse } from '../features/auth/domain/models/auth_models';
-import { authNotifierProvider } from '../features/auth/presentation/notifiers/auth_notifier';
-import {
-  draftOrderNotifierProvider,
-  DraftOrderState,
-} from '../features/orders/presentation/notifiers/draft_order_notifier';
-import {
-  profileNotifierProvider,
-  ProfileState,
-} from '../features/profile/presentation/notifiers/profile_notifier';
-import { orderNotifierProvider, OrderState } from '../features/orders/presentation/notifiers/order_notifier';
-import {
-  SignalRService,
-  signalRServiceFor,
-  signalRServiceProvider,
-  type JsonObject,
-} from './signalr_service';
+import { startTestServer, type TestServer, type TestTenant } from '../../../server/src/testing';
+import { startTestHttpServer } from '../api/test_http_server';
+import { captureDebugLog } from '../debug_log';
+import type { JsonObject } from '../json_fields';
+import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
+import { storageKeys } from '../storage/secure_storage';
+import { SignalRService, type HubEvent } from './signalr_service';
 
 const shortBackOff = { reconnectDelaysMs: [0, 50, 100], retryIntervalMs: 100 };
 
@@ -87,6 +69,11 @@ function bareService(
   return service;
 }
 
+/** Calls `onResync` on every resync the service publishes. */
+function onResyncOf(service: SignalRService, onResync: () => void) {
+  cleanups.push(service.onEvent((event) => event.kind === 'resync' && onResync()));
+}
+
 const storeFor = (t: { accessToken: string; refreshToken: string }) =>
   new MemoryKeyValueStore({
     [storageKeys.accessToken]: t.accessToken,
@@ -143,7 +130,8 @@ describe('SignalRService with its own callbacks', () => {
     cleanups.push(log.stop);
     let resyncs = 0;
     const states: string[] = [];
-    const service = bareService(storeFor(tenant), { onResync: () => (resyncs += 1) });
+    const service = bareService(storeFor(tenant));
+    onResyncOf(service, () => (resyncs += 1));
     cleanups.push(service.addListener(() => states.push(service.state)));
     const calls = recorder();
     await service.connect(calls.onDraftOrderReceived, calls.onNewOrder, calls.onOrderUpdated);
@@ -160,7 +148,8 @@ describe('SignalRService with its own callbacks', () => {
 
   it('recovers from an outage longer than all the listed delays', async () => {
     let resyncs = 0;
-    const service = bareService(storeFor(tenant), { onResync: () => (resyncs += 1) });
+    const service = bareService(storeFor(tenant));
+    onResyncOf(service, () => (resyncs += 1));
     const calls = recorder();
     await service.connect(calls.onDraftOrderReceived, calls.onNewOrder, calls.onOrderUpdated);
     // The listed delays add up to 150 ms; the hub refuses everyone for far longer.
@@ -217,6 +206,24 @@ describe('SignalRService with its own callbacks', () => {
     expect(calls.events).toEqual([]);
   });
 
+  it('publishes every event to its listeners, also when started without callbacks of its own', async () => {
+    const service = bareService(storeFor(tenant));
+    const seen: HubEvent[] = [];
+    cleanups.push(service.onEvent((event) => seen.push(event)));
+    await service.start();
+    await push(tenant.subdomain, 'NewOrder', [sampleOrder(1)]);
+    await push(tenant.subdomain, 'NewOrder', ['not json']);
+    await push(tenant.subdomain, 'OrderStatusChanged', [JSON.stringify(sampleOrder(2))]);
+    await push(tenant.subdomain, 'DraftOrderReceived', [{ id: 9 }]);
+    await until('four events', () => seen.length === 4);
+    expect(seen).toEqual([
+      { kind: 'resync' },
+      { kind: 'newOrder', order: sampleOrder(1) },
+      { kind: 'orderUpdated', order: sampleOrder(2) },
+      { kind: 'draftOrderReceived' },
+    ]);
+  });
+
   it('never writes the token to the log', async () => {
     const log = captureDebugLog();
     cleanups.push(log.stop);
@@ -228,134 +235,5 @@ describe('SignalRService with its own callbacks', () => {
     await service.stop();
     expect(log.lines.length).toBeGreaterThan(0);
     expect(log.lines.join('\n')).not.toContain('not-a-valid-token-abc123');
-  });
-});
-
-describe('SignalRService in the app container', () => {
-  async function signIn(container: Container, t: { subdomain: string; email: string; password: string }) {
-    const answer = await server.login(t.subdomain, t.email, t.password);
-    const body = answer.body as { data: unknown };
-    await container.read(authNotifierProvider).setSession(LoginResponse.fromJson(body.data));
-  }
-
-  let toForeground = () => undefined as void;
-
-  function appContainer(store: MemoryKeyValueStore) {
-    const container = createContainer({
-      overrides: [
-        keyValueStoreProvider.overrideWithValue(store),
-        apiClientProvider.overrideWithValue(
-          new ApiClient({ baseUrl: server.baseUrl, store, onSessionExpired: () => undefined }),
-        ),
-        signalRServiceProvider.overrideWith((ref) =>
-          signalRServiceFor(ref, { baseUrl: server.baseUrl, ...shortBackOff }),
-        ),
-        appForegroundProvider.overrideWithValue({
-          subscribe: (onForeground) => {
-            toForeground = onForeground;
-            return () => undefined;
-          },
-        }),
-      ],
-    });
-    cleanups.push(() => container.dispose());
-    return container;
-  }
-
-  it('feeds the order list, follows sign-out and gives the next user only its own tenant', async () => {
-    const other = await server.registerTenant();
-    const store = new MemoryKeyValueStore();
-    const container = appContainer(store);
-    const lifecycle: SessionLifecycle = container.read(sessionLifecycleProvider);
-    const hub = container.read(signalRServiceProvider);
-    const orders = container.read(orderNotifierProvider);
-
-    await signIn(container, tenant);
-    expect(lifecycle.signedIn).toBe(true);
-    await until('connected for the first user', () => hub.state === 'connected');
-    // The start reloads the list quietly; the pushed orders below exist only on
-    // the hub and stay listed whenever that reload answers.
-    await push(tenant.subdomain, 'NewOrder', [sampleOrder(41)]);
-    await push(tenant.subdomain, 'NewOrder', [{ id: 'not an order' }]);
-    await push(tenant.subdomain, 'OrderStatusChanged', [{ ...sampleOrder(41), status: 'Done' }]);
-    await until('the update applied', () => orders.state.orders[0]?.status === 'Done');
-    expect(orders.state.orders.map((o) => o.id)).toEqual([41]);
-
-    await container.read(draftOrderNotifierProvider).load();
-    await container.read(profileNotifierProvider).load();
-    expect(container.read(profileNotifierProvider).state).not.toBe(ProfileState.initial);
-
-    await container.read(authNotifierProvider).clearSession();
-    expect(hub.state).toBe('disconnected');
-    expect(container.read(orderNotifierProvider).state).toBe(OrderState.initial);
-    expect(container.read(draftOrderNotifierProvider).state).toBe(DraftOrderState.initial);
-    expect(container.read(profileNotifierProvider).state).toBe(ProfileState.initial);
-    await until(
-      'the first connection is gone',
-      () => server.standIn.hub.connectionCount(tenant.tenantId) === 0,
-    );
-
-    await signIn(container, other);
-    await until('connected for the second user', () => hub.state === 'connected');
-    await push(tenant.subdomain, 'NewOrder', [sampleOrder(51)]);
-    await push(other.subdomain, 'NewOrder', [sampleOrder(61)]);
-    await until('the second tenant event', () => orders.state.orders.length > 0);
-    expect(orders.state.orders.map((o) => o.id)).toEqual([61]);
-  });
-
-  it('reconnects with a fresh token after the stored one expired, and reloads both lists', async () => {
-    const t = await server.registerTenant();
-    const store = new MemoryKeyValueStore();
-    const container = appContainer(store);
-    container.read(sessionLifecycleProvider);
-    const hub = container.read(signalRServiceProvider);
-    await signIn(container, t);
-    await until('connected', () => hub.state === 'connected');
-    const staleToken = store.values.get(storageKeys.accessToken);
-
-    await control('/__test__/expire-access-tokens');
-    await control('/__test__/hub/drop', { refuseMs: 500 });
-    // Placed while the hub is down: only the reload after the reconnect can bring it.
-    await server.guestOrder(t.subdomain);
-    await until(
-      'reconnected after a refresh',
-      () => hub.state === 'connected' && store.values.get(storageKeys.accessToken) !== staleToken,
-    );
-    // The resync after the reconnect loads the draft the guest placed meanwhile.
-    const drafts = () => container.read(draftOrderNotifierProvider).state;
-    await until('the drafts reloaded', () => drafts().count === 1 && !drafts().isLoading);
-    expect(container.read(authNotifierProvider).state.isAuthenticated).toBe(true);
-  });
-
-  it('logs a draft notice and reloads the draft list', async () => {
-    const t = await server.registerTenant();
-    const container = appContainer(new MemoryKeyValueStore());
-    container.read(sessionLifecycleProvider);
-    const hub = container.read(signalRServiceProvider);
-    await signIn(container, t);
-    await until('connected', () => hub.state === 'connected');
-    const log = captureDebugLog();
-    try {
-      await server.guestOrder(t.subdomain);
-      const drafts = () => container.read(draftOrderNotifierProvider).state;
-      await until('the drafts reloaded', () => drafts().count === 1 && !drafts().isLoading);
-      expect(log.lines).toContain('[SignalR] Draft order received.');
-    } finally {
-      log.stop();
-    }
-  });
-
-  it('reloads both lists quietly when the app returns to the foreground', async () => {
-    const container = appContainer(new MemoryKeyValueStore());
-    container.read(sessionLifecycleProvider);
-    await signIn(container, tenant);
-    await until('connected', () => container.read(signalRServiceProvider).state === 'connected');
-    const orderLoads = jest.spyOn(container.read(orderNotifierProvider), 'reloadQuietly');
-    const draftLoads = jest.spyOn(container.read(draftOrderNotifierProvider), 'refreshQuietly');
-    toForeground();
-    expect([orderLoads.mock.calls.length, draftLoads.mock.calls.length]).toEqual([1, 1]);
-    expect(container.read(orderNotifierProvider).state.isLoading).toBe(false);
-    expect(container.read(draftOrderNotifierProvider).state.isLoading).toBe(false);
-    await Promise.all([...orderLoads.mock.results, ...draftLoads.mock.results].map((r) => r.value));
   });
 });

@@ -1,23 +1,16 @@
 /**
- * The session state holder: restores the saved session at start-up, stores a
- * new one after sign-in, ends it on sign-out, and carries biometric sign-in.
+ * The session store: the one `AuthState` of the app and the operations that
+ * change it. It restores the saved session at start-up, stores a new one after
+ * sign-in, ends it on sign-out, and keeps the biometric sign-in switch.
+ *
+ * Routing, the features and the composition root read it through
+ * `authNotifierProvider`; outside React, `subscribe`/`getSnapshot` are the
+ * `useSyncExternalStore` pair. What it knows of sign-in is only its answer:
+ * the flows (password, biometric prompt) live in the auth feature.
  */
-import { provider, StateNotifier } from '../../../../core/container';
-import { secureStorageProvider, type SecureStorageService } from '../../../../core/storage/secure_storage';
-import {
-  biometricAuthServiceProvider,
-  type BiometricAuthService,
-} from '../../../../services/biometric_auth_service';
-import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
-import { AuthState, LoginRequest, UserInfo, type LoginResponse } from '../../domain/models/auth_models';
-
-export const biometricMessages = {
-  failed: 'Biometric authentication failed.',
-  noCredentials: 'No stored credentials. Please sign in with your password.',
-  loginFailed: 'Login failed. Please sign in with your password.',
-} as const;
-
-const biometricSignInReason = 'Sign in to Servora';
+import { provider, StateNotifier, type Listener } from '../container';
+import { secureStorageProvider, type SecureStorageService } from '../storage/secure_storage';
+import { AuthState, UserInfo, type LoginResponse } from './session_models';
 
 /** The kept user record, or null when there is none or it cannot be read. */
 function userFromStore(text: string | null): UserInfo | null {
@@ -29,15 +22,17 @@ function userFromStore(text: string | null): UserInfo | null {
   }
 }
 
-export class AuthNotifier extends StateNotifier<AuthState> {
-  constructor(
-    private readonly storage: SecureStorageService,
-    private readonly repository: AuthRepository,
-    private readonly biometric: BiometricAuthService,
-  ) {
+export class SessionStore extends StateNotifier<AuthState> {
+  constructor(private readonly storage: SecureStorageService) {
     super(AuthState.initial);
     void this._restoreSession();
   }
+
+  /** The current record; the same record until the session changes. */
+  getSnapshot = (): AuthState => this.state;
+
+  /** Calls `listener` after every change of the record; returns the unsubscribe. */
+  subscribe = (listener: Listener): (() => void) => this.addListener(listener);
 
   private async _restoreSession(): Promise<void> {
     try {
@@ -113,41 +108,6 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     this.state = this.state.copyWith({ user });
   }
 
-  isDeviceBiometricAvailable(): Promise<boolean> {
-    return this.biometric.isAvailable();
-  }
-
-  /** Null on success, otherwise one of `biometricMessages`. Never throws. */
-  async loginWithBiometric(): Promise<string | null> {
-    if ((await this.biometric.authenticate(biometricSignInReason)) !== true) return biometricMessages.failed;
-    let credentials;
-    try {
-      credentials = await this.storage.getBiometricCredentials();
-    } catch {
-      // Unreadable credentials are as good as none.
-      return biometricMessages.noCredentials;
-    }
-    if (credentials === null) return biometricMessages.noCredentials;
-    try {
-      const response = await this.repository.login(
-        new LoginRequest(credentials.subdomain, credentials.email, credentials.password),
-      );
-      await this.setSession(response);
-    } catch {
-      return biometricMessages.loginFailed;
-    }
-    return null;
-  }
-
-  /**
-   * Asks the back end whether these sign-in values are accepted, before they
-   * are kept for biometric sign-in. The session of the answer is not kept; the
-   * current one stays. Fails with the request's failure.
-   */
-  async checkCredentials(email: string, password: string, subdomain: string): Promise<void> {
-    await this.repository.login(new LoginRequest(subdomain, email, password));
-  }
-
   async enableBiometric(email: string, password: string, subdomain: string): Promise<void> {
     await this.storage.saveBiometricCredentials(email, password, subdomain);
     this.state = this.state.copyWith({ biometricEnabled: true });
@@ -159,12 +119,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 }
 
+/** The session store, under the name the app has always read the session by. */
 export const authNotifierProvider = provider(
   'authNotifier',
-  (ref) =>
-    new AuthNotifier(
-      ref.watch(secureStorageProvider),
-      ref.read(authRepositoryProvider),
-      ref.read(biometricAuthServiceProvider),
-    ),
+  (ref) => new SessionStore(ref.watch(secureStorageProvider)),
 );

@@ -3,23 +3,26 @@
  * (`apiBaseUrl` + "/hubs/orders", ASP.NET Core SignalR, JSON protocol).
  *
  * - `connect(...)` builds and starts a connection unless one is being built or
- *   is up. The app's service (`signalRServiceProvider`) delivers every event to
- *   the order and draft state holders current in the container, so a screen
- *   that has gone away cannot take live updates with it; a service built
- *   without `eventHandlers` uses the callbacks of the request that built it.
+ *   is up. Every event goes to the callbacks of the request that built the
+ *   connection and is published to every `onEvent` listener; the app starts
+ *   the hub with `start()` and the composition root (src/wiring.ts) listens,
+ *   so no screen's callbacks decide where live updates go. The hub knows the
+ *   event names of its protocol, not what an order is.
  * - It never gives up while wanted: reconnects after 0, 2, 10, 30 s and then
  *   every 30 s; a connection that closes for good, or a first start that fails,
  *   is rebuilt on the same back-off. `stop()` (sign-out) ends all of it and
  *   forgets the connection; the next `connect` starts afresh.
  * - The access token is read from the store at every negotiation; when the hub
- *   refuses it (401), `refreshAccessToken` gets a fresh pair before the retry.
- * - Whenever the connection is up (the first start too), and on `onAppResumed()`, `onResync`
- *   reloads what the hub feeds, so events missed while it was down are not lost.
+ *   refuses it (401), `refreshAccessToken` (the API client's `refreshSession`)
+ *   gets a fresh pair before the retry.
+ * - Whenever the connection is up (the first start too), and on `onAppResumed()`,
+ *   a `resync` event asks for a reload of what the hub feeds, so events missed
+ *   while it was down are not lost.
  * - Its state (`connecting`, `connected`, `reconnecting`, `disconnected`) is
  *   published as a `StateNotifier` for a "live updates paused" banner.
  *
- * Plain TypeScript, no React Native imports: the app layer wires the
- * foreground trigger (session_lifecycle.ts), and the tests run in plain Node.
+ * Plain TypeScript, no React Native imports: the composition root wires the
+ * foreground trigger, and the tests run in plain Node.
  * The client logs at Warning through a logger that strips URLs and tokens.
  */
 import {
@@ -33,35 +36,37 @@ import {
   type ILogger,
 } from '@microsoft/signalr';
 
-import { apiClientProvider } from '../core/api/api_client';
-import { config } from '../config';
-import { provider, StateNotifier, type Ref } from '../core/container';
-import { isJsonObject } from '../core/data_format';
-import { debugLog } from '../core/debug_log';
-import type { KeyValueStore } from '../core/storage/key_value_store';
-import { keyValueStoreProvider, storageKeys } from '../core/storage/secure_storage';
-import { Order } from '../features/orders/domain/models/order_models';
-import { draftOrderNotifierProvider } from '../features/orders/presentation/notifiers/draft_order_notifier';
-import { orderNotifierProvider } from '../features/orders/presentation/notifiers/order_notifier';
+import { apiBaseUrlProvider, apiClientProvider } from '../api/api_client';
+import { provider, StateNotifier, type Ref } from '../container';
+import { isJsonObject } from '../data_format';
+import { debugLog } from '../debug_log';
+import { Emitter } from '../emitter';
+import type { JsonObject } from '../json_fields';
+import type { KeyValueStore } from '../storage/key_value_store';
+import { keyValueStoreProvider, storageKeys } from '../storage/secure_storage';
 
 export type HubConnectionState = 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
 
-export type JsonObject = Record<string, unknown>;
-
-export interface HubEventHandlers {
+interface HubEventHandlers {
   onDraftOrderReceived(): void;
   onNewOrder(order: JsonObject): void;
   onOrderUpdated(order: JsonObject): void;
 }
 
+/**
+ * What the hub publishes: its three events (payloads as the hub sent them) and
+ * `resync`, "reload what I feed", after every (re)start and foreground return.
+ */
+export type HubEvent =
+  | { readonly kind: 'newOrder'; readonly order: JsonObject }
+  | { readonly kind: 'orderUpdated'; readonly order: JsonObject }
+  | { readonly kind: 'draftOrderReceived' }
+  | { readonly kind: 'resync' };
+
 export interface SignalRServiceOptions {
   /** Scheme and host of the back end, without a trailing slash. */
   baseUrl: string;
   store: KeyValueStore;
-  /** When given, every connection delivers its events here, whoever asked to connect. */
-  eventHandlers?: HubEventHandlers | null;
-  /** Reloads what the hub feeds: after the connection came back, and when the app returns to the foreground. */
-  onResync?: () => void;
   /** Gets a fresh token pair into the store after the hub refused the stored access token. */
   refreshAccessToken?: () => Promise<void>;
   /** Waits before the successive reconnect attempts; afterwards `retryIntervalMs` each. */
@@ -166,6 +171,7 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
   private _session = 0;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _retryAction: (() => void) | null = null;
+  private readonly _events = new Emitter<HubEvent>();
 
   constructor(private readonly options: SignalRServiceOptions) {
     super('disconnected');
@@ -173,6 +179,11 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
     this._delaysMs = options.reconnectDelaysMs ?? defaultReconnectDelaysMs;
     this._retryIntervalMs = options.retryIntervalMs ?? defaultRetryIntervalMs;
     this._negotiateTimeoutMs = options.negotiateTimeoutMs ?? defaultNegotiateTimeoutMs;
+  }
+
+  /** Calls `listener` with every event of every connection from now on; returns the unsubscribe. */
+  onEvent(listener: (event: HubEvent) => void): () => void {
+    return this._events.subscribe(listener);
   }
 
   /** The id the hub gave the current connection, or null when none is up. */
@@ -192,14 +203,14 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
   ): Promise<void> {
     if (this._guard !== 'notConnected' || !this.mounted) return;
     this._guard = 'connecting';
-    this._handlers = this.options.eventHandlers ?? { onDraftOrderReceived, onNewOrder, onOrderUpdated };
+    this._handlers = { onDraftOrderReceived, onNewOrder, onOrderUpdated };
     this.state = 'connecting';
     // Even the first start reloads the lists: events sent between the screens'
     // first loads and this connection would otherwise be missed.
     await this._attempt(this._session, 0, true);
   }
 
-  /** Connects with the service's own event handlers (the session does this at sign-in). */
+  /** Connects with no callbacks of its own: the events reach the `onEvent` listeners (the session does this at sign-in). */
   start(): Promise<void> {
     const ignore = () => undefined;
     return this.connect(ignore, ignore, ignore);
@@ -281,11 +292,8 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
   }
 
   private _resync(): void {
-    try {
-      this.options.onResync?.();
-    } catch {
-      // A reload that cannot even start is the reloading side's business.
-    }
+    // A listener that fails is the reloading side's business (the emitter keeps going).
+    this._events.emit({ kind: 'resync' });
   }
 
   private async _readToken(): Promise<string> {
@@ -313,28 +321,27 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
       .build();
 
     const current = () => session === this._session && this._connection === connection;
-    const deliver = (args: unknown[], pick: (h: HubEventHandlers) => (order: JsonObject) => void) => {
-      const handlers = this._handlers;
-      const payload = payloadOf(args);
-      if (!current() || handlers === null || payload === null) return;
-      try {
-        pick(handlers)(payload);
-      } catch {
-        // A callback's failure drops that one event; the connection stays up.
-      }
-    };
-
-    connection.on('NewOrder', (...args: unknown[]) => deliver(args, (h) => h.onNewOrder));
-    connection.on('OrderStatusChanged', (...args: unknown[]) => deliver(args, (h) => h.onOrderUpdated));
-    connection.on('DraftOrderReceived', () => {
+    const deliver = (event: HubEvent, pick: (h: HubEventHandlers) => void) => {
       const handlers = this._handlers;
       if (!current() || handlers === null) return;
       try {
-        handlers.onDraftOrderReceived();
+        pick(handlers);
       } catch {
-        // As above.
+        // A callback's failure drops that one event; the connection stays up.
       }
-    });
+      this._events.emit(event);
+    };
+    const deliverOrder = (args: unknown[], kind: 'newOrder' | 'orderUpdated') => {
+      const order = payloadOf(args);
+      if (order === null) return;
+      deliver({ kind, order }, (h) => (kind === 'newOrder' ? h.onNewOrder(order) : h.onOrderUpdated(order)));
+    };
+
+    connection.on('NewOrder', (...args: unknown[]) => deliverOrder(args, 'newOrder'));
+    connection.on('OrderStatusChanged', (...args: unknown[]) => deliverOrder(args, 'orderUpdated'));
+    connection.on('DraftOrderReceived', () =>
+      deliver({ kind: 'draftOrderReceived' }, (h) => h.onDraftOrderReceived()),
+    );
     connection.onreconnecting(() => {
       if (current()) this.state = 'reconnecting';
     });
@@ -358,48 +365,14 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
 }
 
 /**
- * The app's service: events go to the order and draft state holders current in
- * the container, a resync reloads both lists, and a refused token is refreshed
- * through the API client. `options` replaces any of these (tests: the address
- * and the back-off).
+ * The app's hub: the back end's address, the stored token, and a refused token
+ * refreshed through the API client. `options` replaces any of these (tests:
+ * the address and the back-off).
  */
 export function signalRServiceFor(ref: Ref, options: Partial<SignalRServiceOptions> = {}): SignalRService {
-  const safely = (action: () => void) => {
-    try {
-      action();
-    } catch {
-      // A payload that is no valid order, or a container already gone: nothing changes.
-    }
-  };
   return new SignalRService({
-    baseUrl: config.apiBaseUrl,
+    baseUrl: ref.read(apiBaseUrlProvider),
     store: ref.read(keyValueStoreProvider),
-    eventHandlers: {
-      onDraftOrderReceived: () => {
-        debugLog('[SignalR] Draft order received.');
-        safely(() => void ref.read(draftOrderNotifierProvider).load());
-      },
-      // A confirmed draft reaches every device as an order event; the drafts
-      // listed on the other devices follow without a visible reload.
-      onNewOrder: (json) =>
-        safely(() => {
-          const order = Order.fromJson(json);
-          ref.read(orderNotifierProvider).onNewOrder(order);
-          ref.read(draftOrderNotifierProvider).onOrderEvent(order);
-        }),
-      onOrderUpdated: (json) =>
-        safely(() => {
-          const order = Order.fromJson(json);
-          ref.read(orderNotifierProvider).onOrderUpdated(order);
-          ref.read(draftOrderNotifierProvider).onOrderEvent(order);
-        }),
-    },
-    // The lists stay on screen while they are brought in step.
-    onResync: () =>
-      safely(() => {
-        void ref.read(orderNotifierProvider).reloadQuietly();
-        void ref.read(draftOrderNotifierProvider).refreshQuietly();
-      }),
     refreshAccessToken: async () => {
       await ref.read(apiClientProvider).refreshSession();
     },

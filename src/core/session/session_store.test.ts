@@ -1,11 +1,8 @@
-import { createContainer } from '../../../../core/container';
-import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_store';
-import { keyValueStoreProvider, storageKeys } from '../../../../core/storage/secure_storage';
-import { biometricPromptProvider } from '../../../../services/biometric_auth_service';
-import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
-import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
-import { AuthState, LoginRequest, LoginResponse, UserInfo } from '../../domain/models/auth_models';
-import { authNotifierProvider, biometricMessages } from './auth_notifier';
+import { createContainer } from '../container';
+import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
+import { keyValueStoreProvider, storageKeys } from '../storage/secure_storage';
+import { AuthState, LoginResponse, UserInfo } from './session_models';
+import { authNotifierProvider } from './session_store';
 
 const userJson = {
   id: 1,
@@ -23,35 +20,13 @@ const response = LoginResponse.fromJson({
   user: userJson,
 });
 
-/** Answers sign-in with `response` unless told to fail; remembers every request. */
-class FakeAuthRepository {
-  readonly requests: LoginRequest[] = [];
-  fail = false;
-  async login(request: LoginRequest): Promise<LoginResponse> {
-    this.requests.push(request);
-    if (this.fail) throw new Error('401');
-    return response;
-  }
-  async register(): Promise<LoginResponse> {
-    return response;
-  }
-}
-
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp(initial: Record<string, string> = {}) {
   const store = new MemoryKeyValueStore(initial);
-  const repository = new FakeAuthRepository();
-  const prompt = new FakeBiometricPrompt();
-  const container = createContainer({
-    overrides: [
-      keyValueStoreProvider.overrideWithValue(store),
-      authRepositoryProvider.overrideWithValue(repository as unknown as AuthRepository),
-      biometricPromptProvider.overrideWithValue(prompt),
-    ],
-  });
+  const container = createContainer({ overrides: [keyValueStoreProvider.overrideWithValue(store)] });
   const notifier = container.read(authNotifierProvider);
-  return { store, repository, prompt, container, notifier };
+  return { store, container, notifier };
 }
 
 async function restored(initial: Record<string, string> = {}) {
@@ -207,12 +182,7 @@ describe('setSession and clearSession', () => {
     expect(first.notifier.state.biometricEnabled).toBe(true);
     first.container.dispose();
 
-    const restart = createContainer({
-      overrides: [
-        keyValueStoreProvider.overrideWithValue(first.store),
-        authRepositoryProvider.overrideWithValue(first.repository as unknown as AuthRepository),
-      ],
-    });
+    const restart = createContainer({ overrides: [keyValueStoreProvider.overrideWithValue(first.store)] });
     const notifier = restart.read(authNotifierProvider);
     await flush();
     expect(notifier.state).toMatchObject({ isAuthenticated: false, biometricEnabled: true });
@@ -276,83 +246,21 @@ describe('updateUser', () => {
   });
 });
 
-describe('biometric operations', () => {
-  it('answers whether the device offers biometrics', async () => {
-    const { notifier, prompt } = await restored();
-    expect(await notifier.isDeviceBiometricAvailable()).toBe(true);
-    prompt.available = false;
-    expect(await notifier.isDeviceBiometricAvailable()).toBe(false);
-  });
+describe('subscribe and getSnapshot', () => {
+  it('hand out the current record and tell each subscriber of every change until it unsubscribes', async () => {
+    const { notifier } = await restored();
+    const { subscribe, getSnapshot } = notifier;
+    const seen: AuthState[] = [];
+    const unsubscribe = subscribe(() => seen.push(getSnapshot()));
+    expect(getSnapshot()).toBe(notifier.state);
+    expect(getSnapshot()).toBe(getSnapshot());
 
-  it('signs in with the stored credentials after the prompt confirms', async () => {
-    const { notifier, prompt, repository } = await restored(credentials);
-    expect(await notifier.loginWithBiometric()).toBeNull();
-    expect(prompt.reasons).toEqual(['Sign in to Servora']);
-    expect(repository.requests.map((r) => r.toJson())).toEqual([
-      { subdomain: 'pho', email: 'staff@example.test', password: ' pass word ' },
-    ]);
-    expect(notifier.state).toMatchObject({ isAuthenticated: true, user: response.user });
-  });
+    await notifier.setSession(response);
+    await notifier.clearSession();
+    unsubscribe();
+    await notifier.setSession(response);
 
-  it.each([
-    [
-      'the prompt is cancelled',
-      credentials,
-      (p: FakeBiometricPrompt) => p.answer(false),
-      biometricMessages.failed,
-    ],
-    ['the prompt fails', credentials, (p: FakeBiometricPrompt) => p.failNext(), biometricMessages.failed],
-    ['no credentials are stored', {}, () => undefined, biometricMessages.noCredentials],
-    [
-      'the subdomain is missing',
-      { [storageKeys.biometricEmail]: 'staff@example.test', [storageKeys.biometricPassword]: 'secret' },
-      () => undefined,
-      biometricMessages.noCredentials,
-    ],
-  ])('sends no request when %s', async (_label, stored, script, message) => {
-    const { notifier, prompt, repository } = await restored(stored);
-    script(prompt);
-    expect(await notifier.loginWithBiometric()).toBe(message);
-    expect(repository.requests).toEqual([]);
-  });
-
-  it('keeps the credentials when the stored password no longer works', async () => {
-    const { notifier, repository, store } = await restored(credentials);
-    repository.fail = true;
-    expect(await notifier.loginWithBiometric()).toBe(biometricMessages.loginFailed);
-    expect(store.values.get(storageKeys.biometricPassword)).toBe(' pass word ');
-    expect(notifier.state.isAuthenticated).toBe(false);
-  });
-
-  it('reports a failed sign-in when the new session cannot be stored', async () => {
-    const { notifier, store } = await restored(credentials);
-    store.failWrites = true;
-    expect(await notifier.loginWithBiometric()).toBe(biometricMessages.loginFailed);
-  });
-
-  it('enables and disables the switch, publishing a new session state each time', async () => {
-    const { notifier, store, prompt } = await restored(tokens);
-    const first = notifier.state;
-    await notifier.enableBiometric('staff@example.test', 'secret', 'pho');
-    expect(notifier.state).not.toBe(first);
-    expect(notifier.state).toMatchObject({ biometricEnabled: true, isAuthenticated: true });
-    expect(store.values.get(storageKeys.biometricEnabled)).toBe('true');
-
-    await notifier.disableBiometric();
-    expect(notifier.state.biometricEnabled).toBe(false);
-    expect(store.values.has(storageKeys.biometricEmail)).toBe(false);
-    // The prompt is still shown afterwards; then the credentials are missing.
-    expect(await notifier.loginWithBiometric()).toBe(biometricMessages.noCredentials);
-    expect(prompt.reasons).toHaveLength(1);
-  });
-
-  it('leaves the state unchanged when the switch cannot be stored', async () => {
-    const { notifier, store } = await restored(tokens);
-    const before = notifier.state;
-    store.failWrites = true;
-    await expect(notifier.enableBiometric('a@b.c', 'secret', 'pho')).rejects.toThrow();
-    store.failDeletes = true;
-    await expect(notifier.disableBiometric()).rejects.toThrow();
-    expect(notifier.state).toBe(before);
+    expect(seen.map((s) => s.isAuthenticated)).toEqual([true, false]);
+    expect(seen[1]).toBe(AuthState.signedOut);
   });
 });

@@ -1,0 +1,60 @@
+/**
+ * What follows the session: at sign-in the hub connection starts with the new
+ * user's token; at sign-out (any `clearSession`, also the one after the API
+ * client gave a session up) it is stopped and forgotten, and the per-user
+ * states go back to their initial records so nothing of one user is shown to
+ * the next. While signed in, every return of the app to the foreground (on the
+ * web: the tab becoming visible) asks the hub for a resync.
+ *
+ * It takes its parts as arguments; the composition root (src/wiring.ts) hands
+ * it the session store, the hub and the state holders to reset.
+ */
+import type { ForegroundSource } from '../app_foreground';
+import type { SignalRService } from '../hub/signalr_service';
+
+export type SessionHub = Pick<SignalRService, 'start' | 'stop' | 'onAppResumed'>;
+
+export interface SessionLifecycleParts {
+  isSignedIn(): boolean;
+  subscribeToSession(onChange: () => void): () => void;
+  hub(): SessionHub;
+  /** Puts every per-user state holder back to its initial record. */
+  resetUserStates(): void;
+  foreground: ForegroundSource;
+}
+
+export class SessionLifecycle {
+  private _signedIn = false;
+  private readonly _unsubscribes: Array<() => void> = [];
+
+  constructor(private readonly parts: SessionLifecycleParts) {
+    this._unsubscribes.push(parts.subscribeToSession(() => this._sync()));
+    this._unsubscribes.push(
+      parts.foreground.subscribe(() => {
+        if (this._signedIn) parts.hub().onAppResumed();
+      }),
+    );
+    this._sync();
+  }
+
+  get signedIn(): boolean {
+    return this._signedIn;
+  }
+
+  dispose(): void {
+    for (const unsubscribe of this._unsubscribes.splice(0)) unsubscribe();
+  }
+
+  private _sync(): void {
+    const now = this.parts.isSignedIn();
+    if (now === this._signedIn) return;
+    this._signedIn = now;
+    if (now) {
+      void this.parts.hub().start();
+      return;
+    }
+    // Stop first, so no event of the old connection lands in the fresh states.
+    void this.parts.hub().stop();
+    this.parts.resetUserStates();
+  }
+}

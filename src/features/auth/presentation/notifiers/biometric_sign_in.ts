@@ -1,0 +1,76 @@
+/**
+ * Sign-in with the device's biometric prompt: the prompt, then the stored
+ * credentials, then a sign-in whose answer becomes the session.
+ */
+import { provider } from '../../../../core/container';
+import { authNotifierProvider, type SessionStore } from '../../../../core/session/session_store';
+import { secureStorageProvider, type SecureStorageService } from '../../../../core/storage/secure_storage';
+import {
+  biometricAuthServiceProvider,
+  type BiometricAuthService,
+} from '../../../../services/biometric_auth_service';
+import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
+import { LoginRequest } from '../../domain/models/auth_models';
+
+export const biometricMessages = {
+  failed: 'Biometric authentication failed.',
+  noCredentials: 'No stored credentials. Please sign in with your password.',
+  loginFailed: 'Login failed. Please sign in with your password.',
+} as const;
+
+const biometricSignInReason = 'Sign in to Servora';
+
+export class BiometricSignIn {
+  constructor(
+    private readonly session: SessionStore,
+    private readonly storage: SecureStorageService,
+    private readonly repository: AuthRepository,
+    private readonly biometric: BiometricAuthService,
+  ) {}
+
+  isDeviceBiometricAvailable(): Promise<boolean> {
+    return this.biometric.isAvailable();
+  }
+
+  /** Null on success, otherwise one of `biometricMessages`. Never throws. */
+  async loginWithBiometric(): Promise<string | null> {
+    if ((await this.biometric.authenticate(biometricSignInReason)) !== true) return biometricMessages.failed;
+    let credentials;
+    try {
+      credentials = await this.storage.getBiometricCredentials();
+    } catch {
+      // Unreadable credentials are as good as none.
+      return biometricMessages.noCredentials;
+    }
+    if (credentials === null) return biometricMessages.noCredentials;
+    try {
+      const response = await this.repository.login(
+        new LoginRequest(credentials.subdomain, credentials.email, credentials.password),
+      );
+      await this.session.setSession(response);
+    } catch {
+      return biometricMessages.loginFailed;
+    }
+    return null;
+  }
+
+  /**
+   * Asks the back end whether these sign-in values are accepted, before they
+   * are kept for biometric sign-in. The session of the answer is not kept; the
+   * current one stays. Fails with the request's failure.
+   */
+  async checkCredentials(email: string, password: string, subdomain: string): Promise<void> {
+    await this.repository.login(new LoginRequest(subdomain, email, password));
+  }
+}
+
+export const biometricSignInProvider = provider(
+  'biometricSignIn',
+  (ref) =>
+    new BiometricSignIn(
+      ref.read(authNotifierProvider),
+      ref.read(secureStorageProvider),
+      ref.read(authRepositoryProvider),
+      ref.read(biometricAuthServiceProvider),
+    ),
+);

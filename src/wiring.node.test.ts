@@ -1,0 +1,248 @@
+// The composition root with the real objects: API client, session store, hub
+// (the real SignalR client) and the state holders, against the stand-in.
+import { startTestServer, type TestServer, type TestTenant } from '../server/src/testing';
+import { apiBaseUrlProvider, apiClientProvider, RequestFailure } from './core/api/api_client';
+import { sendJson, startTestHttpServer } from './core/api/test_http_server';
+import { createContainer, type Container } from './core/container';
+import { captureDebugLog } from './core/debug_log';
+import { signalRServiceFor, signalRServiceProvider } from './core/hub/signalr_service';
+import type { JsonObject } from './core/json_fields';
+import { AuthState, LoginResponse } from './core/session/session_models';
+import { authNotifierProvider } from './core/session/session_store';
+import { MemoryKeyValueStore } from './core/storage/memory_key_value_store';
+import { keyValueStoreProvider, storageKeys } from './core/storage/secure_storage';
+import { Order } from './features/orders/domain/models/order_models';
+import {
+  draftOrderNotifierProvider,
+  DraftOrderState,
+} from './features/orders/presentation/notifiers/draft_order_notifier';
+import { orderNotifierProvider, OrderState } from './features/orders/presentation/notifiers/order_notifier';
+import {
+  profileNotifierProvider,
+  ProfileState,
+} from './features/profile/presentation/notifiers/profile_notifier';
+import { wireApp, type AppWiring } from './wiring';
+
+const shortBackOff = { reconnectDelaysMs: [0, 50, 100], retryIntervalMs: 100 };
+
+let server: TestServer;
+let tenant: TestTenant;
+const cleanups: Array<() => Promise<void> | void> = [];
+const wirings = new Map<Container, AppWiring>();
+let toForeground = () => undefined as void;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  tenant = await server.registerTenant();
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  wirings.clear();
+});
+
+afterAll(() => server.close());
+
+/** Waits (bounded) until `condition` holds; fails with `what` otherwise. */
+async function until(what: string, condition: () => boolean, limitMs = 8000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+async function control(path: string, body: unknown = {}): Promise<void> {
+  const answer = await server.api(path, { method: 'POST', body });
+  if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}`);
+}
+
+const push = (subdomain: string, target: string, args: unknown[]) =>
+  control('/__test__/push', { subdomain, target, arguments: args });
+
+const sampleOrder = (id: number): JsonObject => ({
+  id,
+  tableId: 1,
+  tableName: 'Table 1',
+  status: 'Pending',
+  items: [],
+  createdAt: '2025-03-01T10:00:00Z',
+});
+
+/** A container wired as the app's is, with the back end at `baseUrl` and a foreground the test triggers. */
+function wiredContainer(store: MemoryKeyValueStore, baseUrl: string) {
+  const container = createContainer({
+    overrides: [
+      keyValueStoreProvider.overrideWithValue(store),
+      apiBaseUrlProvider.overrideWithValue(baseUrl),
+      signalRServiceProvider.overrideWith((ref) => signalRServiceFor(ref, shortBackOff)),
+    ],
+  });
+  const wiring = wireApp(container, {
+    foreground: {
+      subscribe: (onForeground) => {
+        toForeground = onForeground;
+        return () => undefined;
+      },
+    },
+  });
+  wirings.set(container, wiring);
+  cleanups.push(() => container.dispose());
+  cleanups.push(() => wiring.dispose());
+  return { container, wiring };
+}
+
+/** Resolves once the session store has restored the saved session. */
+function restored(container: Container): Promise<void> {
+  const session = container.read(authNotifierProvider);
+  return new Promise<void>((resolve) => {
+    if (!session.state.isLoading) return resolve();
+    const stop = session.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+describe('session expiry', () => {
+  it('signs out only after the failed request has been answered, stopping the hub and emptying the lists', async () => {
+    // Every API request is refused, the refresh too; the hub is simply not found.
+    const refused = await startTestHttpServer((req, res) =>
+      sendJson(res, req.path.startsWith('/hubs/') ? 404 : 401, {}),
+    );
+    cleanups.push(() => refused.close());
+    const store = new MemoryKeyValueStore({
+      [storageKeys.accessToken]: 'a',
+      [storageKeys.refreshToken]: 'r',
+    });
+    const { container } = wiredContainer(store, refused.baseUrl);
+    const session = container.read(authNotifierProvider);
+    const hub = container.read(signalRServiceProvider);
+    const orders = container.read(orderNotifierProvider);
+    await restored(container);
+    expect(session.state.isAuthenticated).toBe(true);
+    // Signed in from the saved session: the hub is wanted (it cannot get in here).
+    expect(hub.state).not.toBe('disconnected');
+    orders.onNewOrder(Order.fromJson(sampleOrder(3)));
+    const signedOut = new Promise<void>((resolve) => session.subscribe(resolve));
+
+    const failure = await container
+      .read(apiClientProvider)
+      .get('/api/orders')
+      .catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(session.state.isAuthenticated).toBe(true);
+    expect(store.values.size).toBe(0);
+    await signedOut;
+    expect(session.state).toBe(AuthState.signedOut);
+    expect(hub.state).toBe('disconnected');
+    expect(container.read(orderNotifierProvider).state).toBe(OrderState.initial);
+  });
+});
+
+describe('the hub, the session and the lists', () => {
+  async function signIn(container: Container, t: { subdomain: string; email: string; password: string }) {
+    const answer = await server.login(t.subdomain, t.email, t.password);
+    const body = answer.body as { data: unknown };
+    await container.read(authNotifierProvider).setSession(LoginResponse.fromJson(body.data));
+  }
+
+  function appContainer(store: MemoryKeyValueStore) {
+    return wiredContainer(store, server.baseUrl).container;
+  }
+
+  it('feeds the order list, follows sign-out and gives the next user only its own tenant', async () => {
+    const other = await server.registerTenant();
+    const store = new MemoryKeyValueStore();
+    const container = appContainer(store);
+    const { lifecycle } = wirings.get(container)!;
+    const hub = container.read(signalRServiceProvider);
+    const orders = container.read(orderNotifierProvider);
+
+    await signIn(container, tenant);
+    expect(lifecycle.signedIn).toBe(true);
+    await until('connected for the first user', () => hub.state === 'connected');
+    // The start reloads the list quietly; the pushed orders below exist only on
+    // the hub and stay listed whenever that reload answers.
+    await push(tenant.subdomain, 'NewOrder', [sampleOrder(41)]);
+    await push(tenant.subdomain, 'NewOrder', [{ id: 'not an order' }]);
+    await push(tenant.subdomain, 'OrderStatusChanged', [{ ...sampleOrder(41), status: 'Done' }]);
+    await until('the update applied', () => orders.state.orders[0]?.status === 'Done');
+    expect(orders.state.orders.map((o) => o.id)).toEqual([41]);
+
+    await container.read(draftOrderNotifierProvider).load();
+    await container.read(profileNotifierProvider).load();
+    expect(container.read(profileNotifierProvider).state).not.toBe(ProfileState.initial);
+
+    await container.read(authNotifierProvider).clearSession();
+    expect(hub.state).toBe('disconnected');
+    expect(container.read(orderNotifierProvider).state).toBe(OrderState.initial);
+    expect(container.read(draftOrderNotifierProvider).state).toBe(DraftOrderState.initial);
+    expect(container.read(profileNotifierProvider).state).toBe(ProfileState.initial);
+    await until(
+      'the first connection is gone',
+      () => server.standIn.hub.connectionCount(tenant.tenantId) === 0,
+    );
+
+    await signIn(container, other);
+    await until('connected for the second user', () => hub.state === 'connected');
+    await push(tenant.subdomain, 'NewOrder', [sampleOrder(51)]);
+    await push(other.subdomain, 'NewOrder', [sampleOrder(61)]);
+    await until('the second tenant event', () => orders.state.orders.length > 0);
+    expect(orders.state.orders.map((o) => o.id)).toEqual([61]);
+  });
+
+  it('reconnects with a fresh token after the stored one expired, and reloads both lists', async () => {
+    const t = await server.registerTenant();
+    const store = new MemoryKeyValueStore();
+    const container = appContainer(store);
+    const hub = container.read(signalRServiceProvider);
+    await signIn(container, t);
+    await until('connected', () => hub.state === 'connected');
+    const staleToken = store.values.get(storageKeys.accessToken);
+
+    await control('/__test__/expire-access-tokens');
+    await control('/__test__/hub/drop', { refuseMs: 500 });
+    // Placed while the hub is down: only the reload after the reconnect can bring it.
+    await server.guestOrder(t.subdomain);
+    await until(
+      'reconnected after a refresh',
+      () => hub.state === 'connected' && store.values.get(storageKeys.accessToken) !== staleToken,
+    );
+    // The resync after the reconnect loads the draft the guest placed meanwhile.
+    const drafts = () => container.read(draftOrderNotifierProvider).state;
+    await until('the drafts reloaded', () => drafts().count === 1 && !drafts().isLoading);
+    expect(container.read(authNotifierProvider).state.isAuthenticated).toBe(true);
+  });
+
+  it('logs a draft notice and reloads the draft list', async () => {
+    const t = await server.registerTenant();
+    const container = appContainer(new MemoryKeyValueStore());
+    const hub = container.read(signalRServiceProvider);
+    await signIn(container, t);
+    await until('connected', () => hub.state === 'connected');
+    const log = captureDebugLog();
+    try {
+      await server.guestOrder(t.subdomain);
+      const drafts = () => container.read(draftOrderNotifierProvider).state;
+      await until('the drafts reloaded', () => drafts().count === 1 && !drafts().isLoading);
+      expect(log.lines).toContain('[SignalR] Draft order received.');
+    } finally {
+      log.stop();
+    }
+  });
+
+  it('reloads both lists quietly when the app returns to the foreground', async () => {
+    const container = appContainer(new MemoryKeyValueStore());
+    await signIn(container, tenant);
+    await until('connected', () => container.read(signalRServiceProvider).state === 'connected');
+    const orderLoads = jest.spyOn(container.read(orderNotifierProvider), 'reloadQuietly');
+    const draftLoads = jest.spyOn(container.read(draftOrderNotifierProvider), 'refreshQuietly');
+    toForeground();
+    expect([orderLoads.mock.calls.length, draftLoads.mock.calls.length]).toEqual([1, 1]);
+    expect(container.read(orderNotifierProvider).state.isLoading).toBe(false);
+    expect(container.read(draftOrderNotifierProvider).state.isLoading).toBe(false);
+    await Promise.all([...orderLoads.mock.results, ...draftLoads.mock.results].map((r) => r.value));
+  });
+});

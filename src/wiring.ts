@@ -1,0 +1,85 @@
+/**
+ * The composition root: the one place that knows every room. The shared
+ * objects come from their providers in the container; this file connects
+ * their callbacks, so who tells whom is read here and nowhere else.
+ *
+ *   API client ──session expired──▶ session store: clearSession()
+ *   session store ──signed in──▶ hub: start()
+ *                 ──signed out──▶ hub: stop(), then order / draft / profile: reset()
+ *   hub ──newOrder / orderUpdated / draftOrderReceived / resync──▶ order and draft lists
+ *   foreground (while signed in) ──▶ hub: onAppResumed() (a resync, and a waiting retry now)
+ *
+ * `main` wires the app's container once; tests wire theirs the same way.
+ */
+import type { ForegroundSource } from './core/app_foreground';
+import { sessionExpiryProvider } from './core/api/api_client';
+import type { Container } from './core/container';
+import { signalRServiceProvider } from './core/hub/signalr_service';
+import { SessionLifecycle } from './core/session/session_lifecycle';
+import { authNotifierProvider } from './core/session/session_store';
+import { draftOrderNotifierProvider } from './features/orders/presentation/notifiers/draft_order_notifier';
+import { feedOrderLists } from './features/orders/presentation/notifiers/order_hub_feed';
+import { orderNotifierProvider } from './features/orders/presentation/notifiers/order_notifier';
+import { profileNotifierProvider } from './features/profile/presentation/notifiers/profile_notifier';
+
+export interface AppWiringParts {
+  foreground: ForegroundSource;
+}
+
+export interface AppWiring {
+  /** Follows the session: hub start/stop and the per-user resets. */
+  readonly lifecycle: SessionLifecycle;
+  /** Undoes the wiring (the container itself stays). */
+  dispose(): void;
+}
+
+/** Connects the container's objects to each other. */
+export function wireApp(container: Container, parts: AppWiringParts): AppWiring {
+  const undo: Array<() => void> = [];
+
+  undo.push(
+    container.read(sessionExpiryProvider).subscribe(() => {
+      // After the current event, so the API client has passed its failure on
+      // to the caller before the session state changes.
+      setTimeout(() => {
+        try {
+          void container
+            .read(authNotifierProvider)
+            .clearSession()
+            .catch(() => {});
+        } catch {
+          // The container is gone: there is no session left to end.
+        }
+      }, 0);
+    }),
+  );
+
+  undo.push(
+    container.read(signalRServiceProvider).onEvent((event) =>
+      feedOrderLists(event, {
+        orders: () => container.read(orderNotifierProvider),
+        drafts: () => container.read(draftOrderNotifierProvider),
+      }),
+    ),
+  );
+
+  const lifecycle = new SessionLifecycle({
+    isSignedIn: () => container.read(authNotifierProvider).state.isAuthenticated,
+    subscribeToSession: (onChange) => container.listen(authNotifierProvider, onChange),
+    hub: () => container.read(signalRServiceProvider),
+    resetUserStates: () => {
+      container.read(orderNotifierProvider).reset();
+      container.read(draftOrderNotifierProvider).reset();
+      container.read(profileNotifierProvider).reset();
+    },
+    foreground: parts.foreground,
+  });
+  undo.push(() => lifecycle.dispose());
+
+  return {
+    lifecycle,
+    dispose: () => {
+      for (const step of undo.splice(0).reverse()) step();
+    },
+  };
+}
