@@ -13,8 +13,10 @@ step "format"
 npx prettier --check .
 step "lint"
 npx eslint .
-step "types"
+step "types (default resolution: Node and tests), then with each platform's file suffixes"
 npx tsc --noEmit
+npx tsc --noEmit -p tsconfig.native.json
+npx tsc --noEmit -p tsconfig.web.json
 step "unit, component and server tests"
 npx jest --ci
 step "android and ios bundles"

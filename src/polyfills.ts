@@ -1,2 +1,2 @@
-// Web and tests need no polyfills; see polyfills.native.ts.
+// Node and the tests need no polyfills; see polyfills.native.ts and polyfills.web.ts.
 export {};

@@ -8,20 +8,9 @@
  */
 import { provider } from '../core/container';
 import { openBiometricPrompt } from './biometric_prompt';
+import type { BiometricPrompt } from './biometric_prompt_types';
 
-export interface BiometricPrompt {
-  /** The device can check biometrics and at least one is enrolled. May throw. */
-  isAvailable(): Promise<boolean>;
-  /** Shows the prompt with `reason`; true when the user was confirmed. May throw. */
-  authenticate(reason: string): Promise<boolean>;
-  /**
-   * Only where the check rests on a credential of the app's own (WebAuthn):
-   * makes a new one, replacing the stored one, so a credential lost from the
-   * device can be replaced when biometric sign-in is switched on. True when it
-   * was made and the user verified. May throw.
-   */
-  renewCredential?(): Promise<boolean>;
-}
+export type { BiometricPrompt };
 
 export class BiometricAuthService {
   constructor(private readonly prompt: BiometricPrompt) {}

@@ -1,5 +1,5 @@
 import { debugLog } from '../core/debug_log';
-import type { BiometricPrompt } from './biometric_auth_service';
+import type { BiometricPrompt } from './biometric_prompt_types';
 
 type LocalAuthenticationModule = typeof import('expo-local-authentication');
 

@@ -1,4 +1,4 @@
-import type { BiometricPrompt } from './biometric_auth_service';
+import type { BiometricPrompt } from './biometric_prompt_types';
 
 /** Default (tests, tsc): no biometric hardware. Platform variants replace this file. */
 export function openBiometricPrompt(): BiometricPrompt {

@@ -1,4 +1,4 @@
-import type { BiometricPrompt } from './biometric_auth_service';
+import type { BiometricPrompt } from './biometric_prompt_types';
 
 /**
  * The browser's platform authenticator (Windows Hello, Touch ID, an Android

@@ -4,7 +4,7 @@
  * and importing the JavaScript side would then throw before the app starts.
  * Callers treat any failure here as "push is off".
  */
-import type { BackgroundMessageHandler } from './push_messaging';
+import type { BackgroundMessageHandler } from './push_messaging_types';
 
 export type { BackgroundMessageHandler };
 

@@ -8,14 +8,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
-
-export interface ConnectionWatcher {
-  connected(): void;
-  sent(): void;
-}
-
-/** Extra axios settings that make one request report its phases, or null where they cannot be seen. */
-export type WatchedTransport = { httpAgent: http.Agent; httpsAgent: https.Agent } | null;
+import type { ConnectionWatcher, WatchedTransport } from './connection_watch_types';
 
 function observe(req: http.ClientRequest, watcher: ConnectionWatcher, secure: boolean): void {
   req.once('socket', (socket: Socket) => {

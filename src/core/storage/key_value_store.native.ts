@@ -13,7 +13,7 @@
  *   reads it as absent, while other decrypt failures reach the caller.
  */
 import * as SecureStore from 'expo-secure-store';
-import type { KeyValueStore } from './key_value_store';
+import type { KeyValueStore } from './key_value_store_types';
 
 export type { KeyValueStore };
 

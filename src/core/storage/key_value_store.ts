@@ -6,13 +6,10 @@
  * IndexedDB). This default file is what Jest and tsc resolve; it keeps values in
  * memory.
  */
+import type { KeyValueStore } from './key_value_store_types';
 import { MemoryKeyValueStore } from './memory_key_value_store';
 
-export interface KeyValueStore {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-}
+export type { KeyValueStore };
 
 export function openKeyValueStore(): KeyValueStore {
   return new MemoryKeyValueStore();

@@ -7,7 +7,7 @@
  *
  * A value that cannot be decrypted is reported as a failure, not erased.
  */
-import type { KeyValueStore } from './key_value_store';
+import type { KeyValueStore } from './key_value_store_types';
 
 export type { KeyValueStore };
 

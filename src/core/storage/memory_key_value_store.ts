@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './key_value_store';
+import type { KeyValueStore } from './key_value_store_types';
 
 /** In-memory store for tests, with switches that make reads or writes fail. */
 export class MemoryKeyValueStore implements KeyValueStore {

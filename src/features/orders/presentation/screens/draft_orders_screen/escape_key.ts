@@ -1,2 +1,2 @@
-/** Devices have no Escape key: their back key is handled by the sheet itself. */
+/** Node, tests and devices: no Escape key (a device's back key is handled by the sheet itself); see escape_key.web.ts. */
 export function useEscapeKey(_onEscape: () => void): void {}

@@ -1,29 +1,13 @@
-/**
- * The review sheet and the bottom-sheet library with what it pulls in
- * (animations, gestures): about a quarter of the web bundle, needed only once
- * a review opens. On the web they come as a separate chunk, fetched on first
- * use; the native variant bundles them as usual.
- */
-import type { sheetParts } from './review_sheet_parts';
+/** In Node, tests and on a device the sheet is part of the one bundle: it is here from the start. */
+import { sheetParts } from './review_sheet_parts';
+import type { SheetModules } from './review_sheet_modules_types';
 
-export type SheetModules = typeof sheetParts;
+export type { SheetModules };
 
-let loaded: SheetModules | null = null;
-let loading: Promise<SheetModules> | null = null;
-
-/** The modules if they are already here. */
 export function loadedSheetModules(): SheetModules | null {
-  return loaded;
+  return sheetParts;
 }
 
-/** Fetches the modules once; after a failure (a chunk that did not download) the next call tries again. */
 export function loadSheetModules(): Promise<SheetModules> {
-  loading ??= import('./review_sheet_parts').then(
-    (chunk) => (loaded = chunk.sheetParts),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  return Promise.resolve(sheetParts);
 }

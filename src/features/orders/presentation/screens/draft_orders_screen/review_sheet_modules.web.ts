@@ -1,0 +1,28 @@
+/**
+ * On the web the review sheet and the bottom-sheet library with what it pulls
+ * in (animations, gestures), about a quarter of the bundle, come as a separate
+ * chunk fetched on first use.
+ */
+import type { SheetModules } from './review_sheet_modules_types';
+
+export type { SheetModules };
+
+let loaded: SheetModules | null = null;
+let loading: Promise<SheetModules> | null = null;
+
+/** The modules if they are already here. */
+export function loadedSheetModules(): SheetModules | null {
+  return loaded;
+}
+
+/** Fetches the modules once; after a failure (a chunk that did not download) the next call tries again. */
+export function loadSheetModules(): Promise<SheetModules> {
+  loading ??= import('./review_sheet_parts').then(
+    (chunk) => (loaded = chunk.sheetParts),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
