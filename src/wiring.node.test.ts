@@ -60,6 +60,16 @@ async function control(path: string, body: unknown = {}): Promise<void> {
 const push = (subdomain: string, target: string, args: unknown[]) =>
   control('/__test__/push', { subdomain, target, arguments: args });
 
+const keptUser = {
+  id: 1,
+  tenantId: 1,
+  email: 'owner@pho.test',
+  fullName: null,
+  role: 'Owner',
+  subdomain: 'pho',
+  planName: 'Free',
+};
+
 const sampleOrder = (id: number): JsonObject => ({
   id,
   tableId: 1,
@@ -114,6 +124,8 @@ describe('session expiry', () => {
     const store = new MemoryKeyValueStore({
       [storageKeys.accessToken]: 'a',
       [storageKeys.refreshToken]: 'r',
+      // With its user record, so that no profile load of its own races the request below.
+      [storageKeys.sessionUser]: JSON.stringify(keptUser),
     });
     const { container } = wiredContainer(store, refused.baseUrl);
     const session = container.read(authNotifierProvider);
@@ -138,6 +150,49 @@ describe('session expiry', () => {
     expect(session.state).toBe(AuthState.signedOut);
     expect(hub.state).toBe('disconnected');
     expect(container.read(orderNotifierProvider).state).toBe(OrderState.initial);
+  });
+});
+
+describe("the session's user record", () => {
+  it('is filled from the profile for a session kept without one, and kept for the next start', async () => {
+    const answer = await server.login(tenant.subdomain, tenant.email, tenant.password);
+    const { accessToken, refreshToken } = (
+      answer.body as { data: { accessToken: string; refreshToken: string } }
+    ).data;
+    // An installation from before the user record: the tokens alone.
+    const store = new MemoryKeyValueStore({
+      [storageKeys.accessToken]: accessToken,
+      [storageKeys.refreshToken]: refreshToken,
+    });
+    const { container } = wiredContainer(store, server.baseUrl);
+    const session = container.read(authNotifierProvider);
+    await restored(container);
+    await until('the user filled in', () => session.state.user !== null);
+    expect(session.state.user).toMatchObject({
+      email: tenant.email,
+      role: 'Owner',
+      subdomain: tenant.subdomain,
+    });
+    expect(JSON.parse(store.values.get(storageKeys.sessionUser) ?? 'null')).toMatchObject({
+      email: tenant.email,
+      role: 'Owner',
+    });
+  });
+
+  it('is left alone, with the session, when the start cannot reach the back end', async () => {
+    const closed = await startTestHttpServer((_req, res) => void res.socket?.destroy());
+    cleanups.push(() => closed.close());
+    const store = new MemoryKeyValueStore({
+      [storageKeys.accessToken]: 'a',
+      [storageKeys.refreshToken]: 'r',
+    });
+    const { container } = wiredContainer(store, closed.baseUrl);
+    const session = container.read(authNotifierProvider);
+    const profile = container.read(profileNotifierProvider);
+    await restored(container);
+    await until('the profile load failed', () => profile.state.error !== null);
+    expect(session.state).toMatchObject({ isAuthenticated: true, user: null });
+    expect(store.values.has(storageKeys.sessionUser)).toBe(false);
   });
 });
 

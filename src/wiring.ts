@@ -8,6 +8,8 @@
  *                 ──signed out──▶ hub: stop(), then order / draft / profile: reset()
  *   hub ──newOrder / orderUpdated / draftOrderReceived / resync──▶ order and draft lists
  *   foreground (while signed in) ──▶ hub: onAppResumed() (a resync, and a waiting retry now)
+ *   session without a user record (an older installation) ──▶ profile: load()
+ *   profile loaded or saved ──▶ session store: updateUser() (in the profile notifier's provider)
  *
  * `main` wires the app's container once; tests wire theirs the same way.
  */
@@ -75,6 +77,20 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
     foreground: parts.foreground,
   });
   undo.push(() => lifecycle.dispose());
+
+  // A session restored without its user record (kept only since a later
+  // version) has no name, menu address or role to show: the profile, once
+  // loaded, fills it in. Once per session; a start that cannot reach the back
+  // end leaves it to the next one (or to the profile page).
+  let askedFor: string | null = null;
+  const fillMissingUser = () => {
+    const session = container.read(authNotifierProvider).state;
+    if (!session.isAuthenticated || session.user !== null || session.accessToken === askedFor) return;
+    askedFor = session.accessToken;
+    void container.read(profileNotifierProvider).load();
+  };
+  undo.push(container.listen(authNotifierProvider, fillMissingUser));
+  fillMissingUser();
 
   return {
     lifecycle,

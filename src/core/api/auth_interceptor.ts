@@ -197,6 +197,8 @@ export class _AuthInterceptor {
     await Promise.allSettled([
       this._store.delete(storageKeys.accessToken),
       this._store.delete(storageKeys.refreshToken),
+      // The user record goes with the tokens it was kept beside.
+      this._store.delete(storageKeys.sessionUser),
     ]);
     this._onSessionExpired();
   }
