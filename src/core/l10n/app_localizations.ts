@@ -116,6 +116,7 @@ const vi = {
   'a11y.quantityOf': 'Số lượng {product}',
   // Failures a person reads.
   'common.notFound': 'Không tìm thấy trang',
+  'register.subdomainHint': 'nha-hang-cua-toi',
   'common.serverError': 'Máy chủ đang gặp lỗi. Vui lòng thử lại sau.',
   'common.requestRefused': 'Máy chủ từ chối yêu cầu.',
   'common.badData': 'Máy chủ trả về dữ liệu mà ứng dụng không đọc được.',
@@ -284,6 +285,7 @@ const en: Record<CatalogueKey, string> = {
   'a11y.quantityOf': 'Quantity of {product}',
   // Failures a person reads.
   'common.notFound': 'Page not found',
+  'register.subdomainHint': 'my-restaurant',
   'common.serverError': 'The server could not handle the request. Please try again later.',
   'common.requestRefused': 'The server refused the request.',
   'common.badData': 'The server sent an answer the app cannot read.',

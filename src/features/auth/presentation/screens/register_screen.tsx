@@ -183,7 +183,7 @@ export function RegisterScreen() {
         ref={subdomainInput}
         mode="outlined"
         label={subdomainLabel}
-        placeholder="my-restaurant"
+        placeholder={l10n.t('register.subdomainHint')}
         value={subdomain}
         selection={subdomainSelection}
         onChangeText={changeSubdomain}

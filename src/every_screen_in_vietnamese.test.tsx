@@ -1,0 +1,391 @@
+/**
+ * Every screen in Vietnamese, in each of its states: no visible text and no
+ * screen-reader text may be English or anything but a Vietnamese catalogue
+ * text, apart from what the restaurant typed (names, notes) and plain values
+ * (amounts, times, counts). A new fixed English text fails here.
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { config } from './config';
+import { RequestFailure } from './core/api/api_client';
+import { createContainer, type Container } from './core/container';
+import { storageKeys } from './core/storage/secure_storage';
+import { biometricPromptProvider } from './services/biometric_auth_service';
+import { FakeBiometricPrompt } from './test_support/fake_biometric_prompt';
+import { renderWithApp } from './test_support/render';
+import { notVietnamese, shownTexts } from './test_support/shown_texts';
+import { authRepositoryProvider, type AuthRepository } from './features/auth/data/auth_repository';
+import { LoginResponse } from './features/auth/domain/models/auth_models';
+import { authNotifierProvider } from './features/auth/presentation/notifiers/auth_notifier';
+import { LoginScreen } from './features/auth/presentation/screens/login_screen';
+import { NotFoundScreen } from './features/auth/presentation/screens/not_found_screen';
+import { RegisterScreen } from './features/auth/presentation/screens/register_screen';
+import { SplashScreen } from './features/auth/presentation/screens/splash_screen';
+import type { Order } from './features/orders/domain/models/order_models';
+import { orderNotifierProvider } from './features/orders/presentation/notifiers/order_notifier';
+import { pausedBannerDelayMs } from './features/orders/presentation/screens/common/reconnect_banner';
+import { DraftOrdersScreen } from './features/orders/presentation/screens/draft_orders_screen';
+import { HomeScreen } from './features/orders/presentation/screens/home_screen';
+import { OrderDetailScreen } from './features/orders/presentation/screens/order_detail_screen';
+import { OrderInboxScreen } from './features/orders/presentation/screens/order_inbox_screen';
+import {
+  line,
+  order,
+  screenFakes,
+  type ScreenFakes,
+} from './features/orders/presentation/screens/testing/fakes';
+import { profileRepositoryProvider } from './features/profile/data/profile_repository';
+import { ProfileScreen } from './features/profile/presentation/screens/profile_screen';
+import { FakeProfileRepository, makeProfile } from './features/profile/testing';
+
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, router: mockRouter }));
+jest.mock('@gorhom/bottom-sheet', () =>
+  require('./features/orders/presentation/screens/testing/bottom_sheet_mock').bottomSheetMock(),
+);
+
+// What the restaurant and its guests typed, as the fixtures hold it.
+const names = [
+  'Bàn 1',
+  'Bàn 2',
+  'Bàn 3',
+  'Bàn 4',
+  'Bàn 5',
+  'Bàn 6',
+  'Bàn 7',
+  'Phở bò',
+  'Trà đá',
+  'Ít hành',
+  'OnHold',
+  'Lan Nguyễn',
+  'L',
+  'owner@pho.test',
+  'pho24',
+  'Phở 24',
+  'Servora',
+  // The plans' product names, the same in every language.
+  'Free',
+  'Basic',
+  'Pro',
+  `.${config.publicMenuDomain}`,
+  `pho24.${config.publicMenuDomain} · Pro`,
+];
+
+const offline = () =>
+  new RequestFailure(
+    'connectionError',
+    null,
+    new Error('Network Error'),
+    'The connection failed: Network Error',
+  );
+
+function expectVietnamese() {
+  expect(notVietnamese(shownTexts(screen.toJSON()), names)).toEqual([]);
+}
+
+const twoLines = (id: number, status = 'Draft'): Order =>
+  order({
+    id,
+    status,
+    tableName: `Bàn ${id}`,
+    items: [line(id * 10 + 1, 'Phở bò', 45_000, 2), line(id * 10 + 2, 'Trà đá', 5_000, 1)],
+    customerNote: 'Ít hành',
+  });
+
+let fakes: ScreenFakes;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  fakes = screenFakes();
+});
+
+function renderVi(ui: React.ReactElement, container?: Container) {
+  return container
+    ? renderWithApp(ui, { container, locale: 'vi' })
+    : renderWithApp(ui, { overrides: fakes.overrides, locale: 'vi' });
+}
+
+describe('the draft page and its review sheet', () => {
+  async function showDrafts(
+    answer: (call: { answer: { resolve: (v: unknown) => void; reject: (e: unknown) => void } }) => void,
+  ) {
+    renderVi(<DraftOrdersScreen />);
+    await waitFor(() => expect(fakes.drafts.callsOf('load')).toHaveLength(1));
+    expectVietnamese(); // loading
+    await act(async () => answer(fakes.drafts.callsOf('load')[0]));
+  }
+
+  it('while loading, failed, empty and listed', async () => {
+    await showDrafts((call) => call.answer.reject(offline()));
+    expect(screen.getByText('Không thể kết nối máy chủ. Kiểm tra kết nối internet.')).toBeOnTheScreen();
+    expectVietnamese();
+    fireEvent.press(screen.getByRole('button', { name: 'Thử lại' }));
+    await act(async () => fakes.drafts.callsOf('load')[1].answer.resolve([]));
+    expectVietnamese();
+    fireEvent.press(screen.getByRole('button', { name: 'Làm mới' }));
+    await act(async () => fakes.drafts.callsOf('load')[2].answer.resolve([twoLines(1), twoLines(2)]));
+    expect(screen.getAllByText('Phở bò').length).toBeGreaterThan(0);
+    expectVietnamese();
+  });
+
+  it('with the discard dialog open and after a discard', async () => {
+    await showDrafts((call) => call.answer.resolve([twoLines(1), twoLines(2)]));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Bỏ đơn' })[0]);
+    await screen.findByText('Bỏ đơn của Bàn 1? Không thể hoàn tác.');
+    expectVietnamese();
+    fireEvent.press(screen.getByRole('button', { name: 'Bỏ' }));
+    await waitFor(() => expect(fakes.drafts.callsOf('discard')).toHaveLength(1));
+    await act(async () => fakes.drafts.callsOf('discard')[0].answer.reject(offline()));
+    expect(screen.getByText('Không thể kết nối máy chủ. Kiểm tra kết nối internet.')).toBeOnTheScreen();
+    expectVietnamese();
+  });
+
+  it('with the review sheet open, refusing, failing and confirming', async () => {
+    await showDrafts((call) => call.answer.resolve([twoLines(1)]));
+    fireEvent.press(screen.getByRole('button', { name: 'Xem & xác nhận' }));
+    expect(screen.getByText('2 món')).toBeOnTheScreen();
+    expectVietnamese();
+    fireEvent.press(screen.getByRole('button', { name: 'Xóa Trà đá' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Xóa Phở bò' }));
+    expectVietnamese();
+    await act(async () => fakes.drafts.callsOf('deleteItem')[0].answer.resolve(undefined));
+    fireEvent.press(screen.getByRole('button', { name: 'Xác nhận đơn → Chờ thanh toán' }));
+    expectVietnamese(); // confirming
+    await act(async () =>
+      fakes.drafts
+        .callsOf('confirm')[0]
+        .answer.reject(new RequestFailure('badResponse', { status: 500, data: {}, headers: {} }, null, 'x')),
+    );
+    expectVietnamese();
+  });
+});
+
+describe('the order inbox and the order detail', () => {
+  const everyStatus = [
+    twoLines(1, 'Pending'),
+    twoLines(2, 'Accepted'),
+    twoLines(3, 'Cooking'),
+    twoLines(4, 'PaymentPending'),
+    twoLines(5, 'Done'),
+    twoLines(6, 'Cancelled'),
+    order({ id: 7, status: 'OnHold', tableName: 'Bàn 7', items: [line(71, 'Phở bò', 45_000, 1)] }),
+  ];
+
+  it('while loading, failed, empty, listed and filtered', async () => {
+    renderVi(<OrderInboxScreen />);
+    await waitFor(() => expect(fakes.orders.loads).toHaveLength(1));
+    expectVietnamese();
+    await act(async () => fakes.orders.loads[0].reject(offline()));
+    expectVietnamese();
+    fireEvent.press(screen.getByRole('button', { name: 'Làm mới' }));
+    await act(async () => fakes.orders.loads[1].resolve([twoLines(5, 'Done')]));
+    expect(screen.getByText('Chưa có đơn nào')).toBeOnTheScreen();
+    expectVietnamese();
+    fireEvent.press(screen.getByRole('button', { name: 'Làm mới' }));
+    await act(async () => fakes.orders.loads[2].resolve(everyStatus));
+    expectVietnamese();
+    fireEvent.press(screen.getByRole('button', { name: 'Đang mở' }));
+    await screen.findByRole('menuitem', { name: 'Tất cả' });
+    expectVietnamese();
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Tất cả' }));
+    await screen.findByRole('button', { name: 'Tất cả' });
+    expectVietnamese();
+  });
+
+  async function loadedContainer(orders: Order[]) {
+    const container = createContainer({ overrides: fakes.overrides });
+    const loading = container.read(orderNotifierProvider).loadOrders();
+    fakes.orders.loads[0].resolve(orders);
+    await loading;
+    return container;
+  }
+
+  it.each(['Draft', 'Pending', 'Accepted', 'Cooking', 'PaymentPending', 'Done', 'Cancelled', 'OnHold'])(
+    'of an order that is %s',
+    async (status) => {
+      const container = await loadedContainer([twoLines(3, status)]);
+      renderVi(<OrderDetailScreen id={3} />, container);
+      expect(screen.getByText('Đơn #3')).toBeOnTheScreen();
+      expectVietnamese();
+      container.dispose();
+    },
+  );
+
+  it('waiting for its order, after a failed load, busy and after a failed action', async () => {
+    const empty = createContainer({ overrides: fakes.overrides });
+    renderVi(<OrderDetailScreen id={4} />, empty);
+    expectVietnamese();
+    await act(async () => fakes.orders.loads[0].reject(offline()));
+    expectVietnamese();
+    fireEvent.press(screen.getByRole('button', { name: 'Thử lại' }));
+    await act(async () => fakes.orders.loads[1].resolve([twoLines(4, 'PaymentPending')]));
+    fireEvent.press(screen.getByRole('button', { name: 'Đã thanh toán & trả bàn' }));
+    expectVietnamese();
+    await act(async () => fakes.orders.actions[0].answer.reject(offline()));
+    expect(screen.getByText('Không thể kết nối máy chủ. Kiểm tra kết nối internet.')).toBeOnTheScreen();
+    expectVietnamese();
+    empty.dispose();
+  });
+});
+
+describe('the sign-in pages, the shell pages and the home screen', () => {
+  const signedIn = LoginResponse.fromJson({
+    accessToken: 'access-1',
+    refreshToken: 'refresh-1',
+    accessTokenExpiresAt: '2030-01-01T00:00:00Z',
+    user: {
+      id: 1,
+      tenantId: 2,
+      email: 'owner@pho.test',
+      fullName: 'Lan Nguyễn',
+      role: 'Owner',
+      subdomain: 'pho24',
+      planName: 'Pro',
+    },
+  });
+
+  function signInOverrides(failure: unknown) {
+    const repository = {
+      login: () => Promise.reject(failure),
+      register: () => Promise.reject(failure),
+    };
+    return [
+      ...fakes.overrides,
+      biometricPromptProvider.overrideWithValue(new FakeBiometricPrompt({ available: true })),
+      authRepositoryProvider.overrideWithValue(repository as unknown as AuthRepository),
+    ];
+  }
+
+  it.each([
+    ['no connection', offline()],
+    [
+      'a refused password',
+      new RequestFailure('badResponse', { status: 401, data: {}, headers: {} }, null, 'x'),
+    ],
+  ])('the login page, empty, invalid and after %s', async (_name, failure) => {
+    renderWithApp(<LoginScreen />, { overrides: signInOverrides(failure), locale: 'vi' });
+    await act(async () => {});
+    expectVietnamese();
+    fireEvent.press(screen.getByRole('button', { name: 'Đăng nhập' }));
+    expectVietnamese();
+    fireEvent.changeText(screen.getByLabelText('Subdomain'), 'pho24');
+    fireEvent.changeText(screen.getByLabelText('Email'), 'owner@pho.test');
+    fireEvent.changeText(screen.getByLabelText('Mật khẩu'), 'secret1');
+    fireEvent.press(screen.getByLabelText('Hiện mật khẩu'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Đăng nhập' })));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeOnTheScreen());
+    expectVietnamese();
+  });
+
+  it('the registration page, empty, invalid and after no connection', async () => {
+    renderWithApp(<RegisterScreen />, { overrides: signInOverrides(offline()), locale: 'vi' });
+    await act(async () => {});
+    expectVietnamese();
+    fireEvent.press(screen.getByRole('button', { name: 'Tạo tài khoản' }));
+    expectVietnamese();
+  });
+
+  it('the splash and the unknown-address pages', () => {
+    renderVi(<SplashScreen />);
+    expectVietnamese();
+    screen.unmount();
+    renderVi(<NotFoundScreen />);
+    expect(screen.getByText('Không tìm thấy trang')).toBeOnTheScreen();
+    expectVietnamese();
+  });
+
+  it('the home screen with its badges, the settings tab and the reconnect notice', async () => {
+    jest.useFakeTimers();
+    try {
+      fakes.store.values.set(storageKeys.accessToken, 'a');
+      fakes.store.values.set(storageKeys.refreshToken, 'r');
+      const { container } = renderVi(<HomeScreen />);
+      await act(async () => {
+        await container.read(authNotifierProvider).setSession(signedIn);
+      });
+      fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+      });
+      await waitFor(() => expect(fakes.orders.loads).toHaveLength(1));
+      await act(async () => {
+        for (const call of fakes.drafts.callsOf('load')) call.answer.resolve([twoLines(1)]);
+        fakes.orders.loads[0].resolve([twoLines(2, 'PaymentPending')]);
+      });
+      act(() => {
+        fakes.hub.state = 'connected';
+      });
+      act(() => {
+        fakes.hub.state = 'reconnecting';
+      });
+      act(() => jest.advanceTimersByTime(pausedBannerDelayMs));
+      expect(screen.getAllByText('Tạm ngưng cập nhật trực tiếp — đang kết nối lại…').length).toBeGreaterThan(
+        0,
+      );
+      fireEvent.press(screen.getByRole('tab', { name: 'Cài đặt' }));
+      expect(screen.getByText('Lan Nguyễn')).toBeOnTheScreen();
+      expectVietnamese();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the profile page', () => {
+  async function openProfile(failFirstLoad: boolean) {
+    const repository = new FakeProfileRepository();
+    repository.profile = makeProfile({ fullName: 'Lan Nguyễn', tenantName: 'Phở 24' });
+    if (failFirstLoad) repository.failNext('getProfile', offline());
+    const container = createContainer({
+      overrides: [
+        ...fakes.overrides,
+        profileRepositoryProvider.overrideWithValue(repository),
+        biometricPromptProvider.overrideWithValue(new FakeBiometricPrompt({ available: true })),
+      ],
+    });
+    await act(async () => {
+      await container.read(authNotifierProvider).setSession(
+        LoginResponse.fromJson({
+          accessToken: 'a',
+          refreshToken: 'r',
+          accessTokenExpiresAt: '2030-01-01T00:00:00Z',
+          user: {
+            id: 7,
+            tenantId: 3,
+            email: 'owner@pho.test',
+            fullName: 'Lan Nguyễn',
+            role: 'Owner',
+            subdomain: 'pho24',
+            planName: 'Pro',
+          },
+        }),
+      );
+    });
+    renderVi(<ProfileScreen />, container);
+    await act(async () => {});
+    return { repository, container };
+  }
+
+  it('failed, then loaded with both tabs, after failed saves and with the password dialog open', async () => {
+    const { repository, container } = await openProfile(true);
+    expectVietnamese(); // loading
+    await screen.findByText('Không thể kết nối máy chủ. Kiểm tra kết nối internet.');
+    expectVietnamese();
+    fireEvent.press(screen.getByRole('button', { name: 'Thử lại' }));
+    await screen.findByText('Thông tin cá nhân');
+    await act(async () => {});
+    expectVietnamese();
+
+    repository.failNext('updateProfile', new RequestFailure('receiveTimeout', null, null, 'no answer'));
+    fireEvent.press(screen.getByRole('button', { name: 'Lưu hồ sơ' }));
+    await screen.findByText('Yêu cầu quá thời gian. Vui lòng thử lại.');
+    expectVietnamese();
+
+    fireEvent.changeText(screen.getByLabelText('Mật khẩu mới'), 'short');
+    fireEvent.press(screen.getByRole('button', { name: 'Đổi mật khẩu' }));
+    expectVietnamese();
+
+    fireEvent(screen.getByRole('switch'), 'valueChange', true);
+    await screen.findAllByText('Nhập mật khẩu hiện tại');
+    expectVietnamese();
+    container.dispose();
+  });
+});
