@@ -14,7 +14,9 @@ import {
   expect,
   expectBadge,
   guestOrder,
+  draftRow,
   inboxRow,
+  listedDrafts,
   listedOrders,
   newDevice,
   openLogin,
@@ -247,10 +249,9 @@ test.describe('the live order list and the hub', () => {
       await guestOrder(tenant.subdomain, { table: 2, items: [{ product: 1, quantity: 1 }] }),
     );
     const waiting = await guestOrder(tenant.subdomain, { table: 3, items: [{ product: 4, quantity: 2 }] });
-    await expectBadge(page, en.approval, 1);
+    // Once the lists equal the back end's and no draft list is out, count from zero at the stand-in.
+    await expect.poll(() => listedDrafts(page)).toEqual([draftRow(waiting)]);
     await expectBadge(page, en.orders, 1);
-
-    // Once no draft list is out, count from zero at the stand-in.
     await expect.poll(() => lists.asked === lists.answered).toBe(true);
     await control('requests/reset');
     // Each list answer is held, so the whole burst lands while the first request is out.

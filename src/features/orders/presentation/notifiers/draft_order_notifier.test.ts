@@ -210,6 +210,19 @@ describe('DraftOrderNotifier list answers overtaken by local changes', () => {
     expect(repo.loads).toHaveLength(1);
   });
 
+  it('keeps an order that an event showed is no draft out of a list asked before the event', async () => {
+    const { repo, notifier } = setUp([]);
+    const load = notifier.load();
+    notifier.onOrderEvent(makeOrder(1, { status: 'PaymentPending' }));
+    repo.loads[0].resolve([draftA, draftB]);
+    await load;
+    expect(ids(notifier.state)).toEqual([2]);
+    // The event's own refresh was asked after it and decides as the back end answers.
+    repo.loads[1].resolve([draftB]);
+    await flush();
+    expect(ids(notifier.state)).toEqual([2]);
+  });
+
   it('forgets the changes once no list is out, so a later list decides alone', async () => {
     const { repo, notifier } = setUp();
     const first = notifier.refreshQuietly();

@@ -155,6 +155,8 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
    */
   onOrderEvent(order: Order): void {
     if (!this.state.drafts.some((d) => d.id === order.id)) {
+      // A list asked before this event may still hold the order as a draft.
+      if (order.status !== orderStatus.draft) this._changed(order.id);
       void this.refreshQuietly();
       return;
     }

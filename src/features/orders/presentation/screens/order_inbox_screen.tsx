@@ -199,9 +199,9 @@ interface KeyedCard {
 }
 
 /**
- * List keys from the order ids. An announced order that is already listed
- * stands in the list twice, so a repeated id gets a counter: each card keeps
- * a key of its own and the copies never share one.
+ * List keys from the order ids. The state holder lists an id once; should a
+ * back-end answer ever repeat one, the repeat gets a counter, so no two cards
+ * share a key.
  */
 function keyedCards(orders: readonly Order[]): KeyedCard[] {
   const seen = new Map<number, number>();
