@@ -1,2 +1,4 @@
-/** Tells the platform the language the app shows; only a web page has anything to tell (see the .web variant). */
-export function showDocumentLanguage(_languageCode: string): void {}
+import type { ShowDocumentLanguage } from './document_language_types';
+
+/** Only a web page has anything to tell (see the .web variant); apps and tests have no document. */
+export const showDocumentLanguage: ShowDocumentLanguage = () => {};
