@@ -120,6 +120,7 @@ describe('app config', () => {
     expect(config.android?.permissions).toEqual([
       'android.permission.USE_BIOMETRIC',
       'android.permission.USE_FINGERPRINT',
+      'android.permission.VIBRATE',
     ]);
     expect(config.ios?.bundleIdentifier).toBe('app.servora.staff');
     expect(config.ios?.supportsTablet).toBe(true);
@@ -238,11 +239,14 @@ describe('Android prebuild', () => {
     ['no push file', false, 0],
     ['the google-services file', true, 1],
     ['only the iOS file', false, 2],
-  ])('with %s: package, biometric permissions, push set up: %s', async (_name, expected, index) => {
+  ])('with %s: package, permissions, push set up: %s', async (_name, expected, index) => {
     const project = (await builds)[index as number];
     const manifest = read(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
     expect(manifest).toContain('android.permission.USE_BIOMETRIC');
     expect(manifest).toContain('android.permission.USE_FINGERPRINT');
+    expect(manifest).toContain('android.permission.VIBRATE');
+    // The chime only plays: no microphone.
+    expect(manifest).not.toContain('android.permission.RECORD_AUDIO');
     expect(read(project, 'android', 'app', 'build.gradle')).toMatch(
       /applicationId ['"]app\.servora\.staff['"]/,
     );

@@ -8,6 +8,7 @@ const nodeTests = [
   '<rootDir>/src/**/*.node.test.ts',
   '<rootDir>/server/**/*.test.ts',
   '<rootDir>/*.node.test.ts',
+  '<rootDir>/scripts/**/*.node.test.ts',
 ];
 
 module.exports = {

@@ -48,3 +48,9 @@ export const brand = {
 };
 
 export const appTitle = 'Servora';
+
+/** The new-order alert: how often its chime repeats, and for how long per draft at most. */
+export const orderAlertTimings = {
+  repeatEveryMs: 30_000,
+  perDraftForMs: 180_000,
+};

@@ -10,6 +10,8 @@
  *   foreground (while signed in) ──▶ hub: onAppResumed() (a resync, and a waiting retry now)
  *   session without a user record (an older installation) ──▶ profile: load()
  *   profile loaded or saved ──▶ session store: updateUser() (in the profile notifier's provider)
+
+ *   alert switch, session, draft list ──▶ new-order alert (chime, vibration, notification, title count)
  *
  * `main` wires the app's container once; tests wire theirs the same way.
  */
@@ -20,6 +22,8 @@ import { signalRServiceProvider } from './core/hub/signalr_service';
 import { SessionLifecycle } from './core/session/session_lifecycle';
 import { authNotifierProvider } from './core/session/session_store';
 import { draftOrderNotifierProvider } from './features/orders/presentation/notifiers/draft_order_notifier';
+import { orderAlertProvider } from './features/orders/presentation/notifiers/order_alert';
+import { orderAlertSettingNotifierProvider } from './features/orders/presentation/notifiers/order_alert_setting_notifier';
 import { feedOrderLists } from './features/orders/presentation/notifiers/order_hub_feed';
 import { orderNotifierProvider } from './features/orders/presentation/notifiers/order_notifier';
 import { profileNotifierProvider } from './features/profile/presentation/notifiers/profile_notifier';
@@ -92,10 +96,36 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
   undo.push(container.listen(authNotifierProvider, fillMissingUser));
   fillMissingUser();
 
+  // After the lifecycle: at sign-out the draft list is reset before the alert hears of the session.
+  undo.push(connectOrderAlert(container));
+
   return {
     lifecycle,
     dispose: () => {
       for (const step of undo.splice(0).reverse()) step();
     },
+  };
+}
+
+/** The new-order alert follows its switch, the session and the draft list; returns the disconnect. */
+function connectOrderAlert(container: Container): () => void {
+  const alert = container.read(orderAlertProvider);
+  const setting = () => {
+    const { enabled, byUser } = container.read(orderAlertSettingNotifierProvider).state;
+    if (enabled !== null) alert.setEnabled(enabled, { byUser });
+  };
+  const session = () => alert.setSignedIn(container.read(authNotifierProvider).state.isAuthenticated);
+  const drafts = () => alert.onDrafts(container.read(draftOrderNotifierProvider).state.drafts);
+  const unsubscribes = [
+    container.listen(orderAlertSettingNotifierProvider, setting),
+    container.listen(authNotifierProvider, session),
+    container.listen(draftOrderNotifierProvider, drafts),
+  ];
+  setting();
+  session();
+  drafts();
+  return () => {
+    for (const unsubscribe of unsubscribes) unsubscribe();
+    alert.dispose();
   };
 }

@@ -11,7 +11,9 @@ describe('catalogue', () => {
     expect(keys[0]).toBe('app.title');
     expect(keys[85]).toBe('profile.invalidSubdomain');
     expect(
-      keys.slice(86).every((key) => /^(a11y|common|register|status|orders|detail|drafts|review)\./.test(key)),
+      keys
+        .slice(86)
+        .every((key) => /^(a11y|common|register|status|orders|detail|drafts|review|alert)\./.test(key)),
     ).toBe(true);
   });
 

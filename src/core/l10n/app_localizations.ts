@@ -172,6 +172,14 @@ const vi = {
   'review.confirmFailed': 'Xác nhận đơn thất bại.',
   'review.merged': 'Đã gộp món vào đơn đang mở của {table}.',
   'review.sentToPayment': 'Đơn của {table} đã chuyển sang chờ thanh toán!',
+  // New-order alert (settings switch and its notification).
+  'alert.switch': 'Báo cho tôi khi có đơn mới của khách',
+  'alert.switchDesc': 'Chuông, rung và thông báo, nhắc lại đến khi có người mở mục Duyệt đơn',
+  'alert.blocked':
+    'Thông báo bị chặn trong trình duyệt này; chuông và số đơn trên tiêu đề thẻ vẫn hoạt động.',
+  'alert.saveFailed': 'Không lưu được cài đặt báo đơn mới.',
+  'alert.newOrder': 'Đơn mới — {table}',
+  'alert.newOrders': '{count} đơn mới',
 } as const;
 
 const en: Record<CatalogueKey, string> = {
@@ -341,6 +349,14 @@ const en: Record<CatalogueKey, string> = {
   'review.confirmFailed': 'Failed to confirm order.',
   'review.merged': 'Items merged into the active order for {table}.',
   'review.sentToPayment': 'Order for {table} sent to payment!',
+  // New-order alert (settings switch and its notification).
+  'alert.switch': 'Alert me to new guest orders',
+  'alert.switchDesc': 'Chime, vibration and a notification, repeated until someone opens Approval',
+  'alert.blocked':
+    'Notifications are blocked in this browser; the chime and the count in the tab title still work.',
+  'alert.saveFailed': 'Could not save the new-order alert setting.',
+  'alert.newOrder': 'New order — {table}',
+  'alert.newOrders': '{count} new orders',
 };
 
 export type CatalogueKey = keyof typeof vi;

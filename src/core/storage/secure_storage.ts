@@ -18,6 +18,8 @@ export const storageKeys = {
   localeCode: 'servora_locale_code',
   /** The signed-in user as the back end described it (JSON); no secret, kept and deleted with the tokens. */
   sessionUser: 'servora_session_user',
+  /** "true" while the new-order alert is switched on for this device; absent = off. Kept across sign-out. */
+  orderAlertEnabled: 'servora_order_alert_enabled',
 } as const;
 
 export interface BiometricCredentials {
@@ -106,6 +108,17 @@ export class SecureStorageService {
 
   getLocaleCode(): Promise<string | null> {
     return this.store.read(storageKeys.localeCode);
+  }
+
+  /** On writes "true"; off deletes the key, which reads as off. */
+  saveOrderAlertEnabled(on: boolean): Promise<void> {
+    return on
+      ? this.store.write(storageKeys.orderAlertEnabled, 'true')
+      : this.store.delete(storageKeys.orderAlertEnabled);
+  }
+
+  async isOrderAlertEnabled(): Promise<boolean> {
+    return (await this.store.read(storageKeys.orderAlertEnabled)) === 'true';
   }
 }
 

@@ -15,6 +15,7 @@ import { failureMessage } from '../../../../core/l10n/failure_message';
 import { useT } from '../../../../core/l10n/use_t';
 import { dialogStyle } from '../../../../core/theme';
 import type { Order } from '../../domain/models/order_models';
+import { orderAlertProvider } from '../notifiers/order_alert';
 import { draftOrderNotifierProvider } from '../notifiers/draft_order_notifier';
 import { screenColors } from './common/colors';
 import { cardListContentStyle } from './common/layout';
@@ -132,9 +133,15 @@ export function DraftOrdersScreen() {
     setQuestion(null);
   };
 
-  const openReview = useCallback((draft: Order) => {
-    setReview((previous) => ({ key: (previous?.key ?? 0) + 1, draft }));
-  }, []);
+  const alert = useRead(orderAlertProvider);
+  const openReview = useCallback(
+    (draft: Order) => {
+      // Someone is handling the drafts: the new-order alert has been heard.
+      alert.acknowledge();
+      setReview((previous) => ({ key: (previous?.key ?? 0) + 1, draft }));
+    },
+    [alert],
+  );
   const closeReview = useCallback(() => {
     setReview(null);
     setSheetPanelHeight(null);

@@ -15,10 +15,12 @@ import { formColumnStyle } from '../../../../core/theme';
 import { authNotifierProvider } from '../../../../core/session/session_store';
 import type { UserInfo } from '../../../../core/session/session_models';
 import { draftOrderNotifierProvider, type DraftOrderState } from '../notifiers/draft_order_notifier';
+import { orderAlertProvider } from '../notifiers/order_alert';
 import { orderNotifierProvider, type OrderState } from '../notifiers/order_notifier';
 import { screenColors } from './common/colors';
 import { SnackBottomOffset } from './common/snack_host';
 import { DraftOrdersScreen } from './draft_orders_screen';
+import { OrderAlertSwitch } from './home_screen/order_alert_switch';
 import { OrderInboxScreen } from './order_inbox_screen';
 
 type TabKey = 'approval' | 'orders' | 'settings';
@@ -119,7 +121,11 @@ export function HomeScreen() {
       <View onLayout={onBarLayout} testID="home-bottom-bar">
         <BottomNavigation.Bar
           navigationState={{ index, routes }}
-          onTabPress={({ route }) => setIndex(routes.findIndex((r) => r.key === route.key))}
+          onTabPress={({ route }) => {
+            // Opening the approval tab (also pressing it while shown) is what tells the alert someone looked.
+            if (route.key === 'approval') container.read(orderAlertProvider).acknowledge();
+            setIndex(routes.findIndex((r) => r.key === route.key));
+          }}
           getBadge={({ route }) => badgeOf(route.key)}
           renderTouchable={({ key, route, ...props }) => {
             const badge = badgeOf(route.key);
@@ -216,6 +222,8 @@ const _SettingsTab = memo(function SettingsTab() {
           <Divider />
           <Text style={styles.heading}>{l10n.t('language.title')}</Text>
           <LanguageSwitcher />
+          <Divider style={styles.dividerSpace} />
+          <OrderAlertSwitch />
           <Divider style={styles.dividerSpace} />
           <List.Item
             title={signOutTitle}

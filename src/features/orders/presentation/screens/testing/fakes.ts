@@ -1,6 +1,8 @@
 /** Small fakes and fixtures for the order screen tests. */
 import { StateNotifier, type Container, type Override } from '../../../../../core/container';
 import { MemoryKeyValueStore } from '../../../../../core/storage/memory_key_value_store';
+import { attentionProvider } from '../../../../../services/attention_provider';
+import { FakeAttention } from '../../../../../test_support/fake_attention';
 import { keyValueStoreProvider } from '../../../../../core/storage/secure_storage';
 import { Emitter } from '../../../../../core/emitter';
 import {
@@ -171,6 +173,7 @@ export interface ScreenFakes {
   readonly drafts: FakeDraftOrderRepository;
   readonly hub: FakeHub;
   readonly store: MemoryKeyValueStore;
+  readonly attention: FakeAttention;
   readonly overrides: Override[];
 }
 
@@ -179,12 +182,15 @@ export function screenFakes(): ScreenFakes {
   const drafts = new FakeDraftOrderRepository();
   const hub = new FakeHub();
   const store = new MemoryKeyValueStore();
+  const attention = new FakeAttention();
   return {
     orders,
     drafts,
     hub,
     store,
+    attention,
     overrides: [
+      attentionProvider.overrideWithValue(attention),
       orderRepositoryProvider.overrideWithValue(orders as unknown as OrderRepository),
       draftOrderRepositoryProvider.overrideWithValue(drafts as unknown as DraftOrderRepository),
       signalRServiceProvider.overrideWithValue(hub as unknown as SignalRService),

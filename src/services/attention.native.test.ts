@@ -1,0 +1,79 @@
+import { Vibration } from 'react-native';
+import * as ExpoAudio from 'expo-audio';
+import type { Attention } from './attention_types';
+import { openAttention } from './attention.native';
+
+jest.mock('expo-audio', () => {
+  const player = { seekTo: jest.fn(async () => undefined), play: jest.fn() };
+  return {
+    player,
+    createAudioPlayer: jest.fn(() => player),
+    setAudioModeAsync: jest.fn(async () => undefined),
+  };
+});
+
+const audio = ExpoAudio as unknown as {
+  player: { seekTo: jest.Mock; play: jest.Mock };
+  createAudioPlayer: jest.Mock;
+  setAudioModeAsync: jest.Mock;
+};
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('native attention', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  it('loads the chime once, mixed with other audio, and plays it from the start each time', async () => {
+    const attention = openAttention();
+    attention.prepare();
+    attention.chime();
+    await settle();
+    attention.chime();
+    await settle();
+    expect(audio.createAudioPlayer).toHaveBeenCalledTimes(1);
+    expect(audio.setAudioModeAsync).toHaveBeenCalledWith({ interruptionMode: 'mixWithOthers' });
+    expect(audio.player.seekTo.mock.calls).toEqual([[0], [0]]);
+    expect(audio.player.play).toHaveBeenCalledTimes(2);
+  });
+
+  it('vibrates, offers no system notification and shows no count', async () => {
+    const vibrate = jest.spyOn(Vibration, 'vibrate').mockImplementation(() => undefined);
+    const attention = openAttention();
+    attention.vibrate();
+    expect(vibrate).toHaveBeenCalledTimes(1);
+    expect(await attention.enable()).toBe('unsupported');
+    expect(attention.notificationAccess()).toBe('unsupported');
+    expect(() => attention.notify('New order — Table 3')).not.toThrow();
+  });
+
+  it('a chime that fails to play is logged and nothing throws', async () => {
+    audio.player.seekTo.mockRejectedValueOnce(new Error('player released'));
+    const log = (require('../core/debug_log') as typeof import('../core/debug_log')).captureDebugLog();
+    openAttention().chime();
+    await settle();
+    log.stop();
+    expect(log.lines).toEqual(['Chime failed: Error: player released']);
+  });
+});
+
+describe('native attention without its native module', () => {
+  it('logs the failed plug-in and stays silent', () => {
+    let lines: string[] = [];
+    let attention: Attention | undefined;
+    jest.isolateModules(() => {
+      jest.resetModules();
+      jest.doMock('expo-audio', () => {
+        throw new Error("Cannot find native module 'ExpoAudio'");
+      });
+      const log = (require('../core/debug_log') as typeof import('../core/debug_log')).captureDebugLog();
+      attention = (require('./attention.native') as typeof import('./attention.native')).openAttention();
+      attention.chime();
+      attention.chime();
+      log.stop();
+      lines = log.lines;
+    });
+    expect(lines).toEqual([
+      "Plug-in expo-audio failed to register: Error: Cannot find native module 'ExpoAudio'",
+    ]);
+  });
+});
