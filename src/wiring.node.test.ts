@@ -21,6 +21,10 @@ import {
   profileNotifierProvider,
   ProfileState,
 } from './features/profile/presentation/notifiers/profile_notifier';
+import { attentionProvider } from './services/attention_provider';
+import { FakeAttention } from './test_support/fake_attention';
+import { orderAlertProvider } from './features/orders/presentation/notifiers/order_alert';
+import { orderAlertSettingNotifierProvider } from './features/orders/presentation/notifiers/order_alert_setting_notifier';
 import { wireApp, type AppWiring } from './wiring';
 
 const shortBackOff = { reconnectDelaysMs: [0, 50, 100], retryIntervalMs: 100 };
@@ -80,9 +84,10 @@ const sampleOrder = (id: number): JsonObject => ({
 });
 
 /** A container wired as the app's is, with the back end at `baseUrl` and a foreground the test triggers. */
-function wiredContainer(store: MemoryKeyValueStore, baseUrl: string) {
+function wiredContainer(store: MemoryKeyValueStore, baseUrl: string, attention = new FakeAttention()) {
   const container = createContainer({
     overrides: [
+      attentionProvider.overrideWithValue(attention),
       keyValueStoreProvider.overrideWithValue(store),
       apiBaseUrlProvider.overrideWithValue(baseUrl),
       signalRServiceProvider.overrideWith((ref) => signalRServiceFor(ref, shortBackOff)),
@@ -299,5 +304,36 @@ describe('the hub, the session and the lists', () => {
     expect(container.read(orderNotifierProvider).state.isLoading).toBe(false);
     expect(container.read(draftOrderNotifierProvider).state.isLoading).toBe(false);
     await Promise.all([...orderLoads.mock.results, ...draftLoads.mock.results].map((r) => r.value));
+  });
+});
+
+describe('the new-order alert', () => {
+  it('rings for a guest order the hub announces while on and signed in, and stops at sign-out', async () => {
+    const t = await server.registerTenant();
+    const attention = new FakeAttention();
+    const store = new MemoryKeyValueStore({ [storageKeys.orderAlertEnabled]: 'true' });
+    const { container } = wiredContainer(store, server.baseUrl, attention);
+    const hub = container.read(signalRServiceProvider);
+    const answer = await server.login(t.subdomain, t.email, t.password);
+    await container
+      .read(authNotifierProvider)
+      .setSession(LoginResponse.fromJson((answer.body as { data: unknown }).data));
+    await until('connected', () => hub.state === 'connected');
+    await until(
+      'the switch read',
+      () => container.read(orderAlertSettingNotifierProvider).state.enabled === true,
+    );
+
+    await server.guestOrder(t.subdomain);
+    await until('the chime', () => attention.chimes === 1);
+    expect(attention.vibrations).toBe(1);
+    expect(attention.waitingCount).toBe(1);
+    expect(container.read(orderAlertProvider).waitingIds).toHaveLength(1);
+
+    await container.read(authNotifierProvider).clearSession();
+    expect(container.read(orderAlertProvider).waitingIds).toEqual([]);
+    expect(attention.waitingCount).toBe(0);
+    // Kept for the next sign-in on this device.
+    expect(store.values.get(storageKeys.orderAlertEnabled)).toBe('true');
   });
 });
