@@ -599,6 +599,11 @@ export const test = base.extend<{ secretScan: void }>({
           });
         }
         expect(findings, 'no token or password may be logged or stored in plain text').toEqual([]);
+        // The stand-in serves the app under a Content-Security-Policy; Chromium reports what it blocks.
+        const refused = pages.flatMap((p) =>
+          (watches.get(p)?.console ?? []).filter((line) => /Content Security Policy/i.test(line)),
+        );
+        expect(refused, 'the page keeps to its Content-Security-Policy').toEqual([]);
       } finally {
         browser.newContext = originalNewContext;
         for (const c of created) await c.close().catch(() => undefined);

@@ -1,7 +1,8 @@
 /**
  * Serves a web build of the app: files by path, and index.html for every other
  * page path so deep links (/orders/42) load the app. API and hub paths never
- * fall back to the page.
+ * fall back to the page. Every answer carries a Content-Security-Policy that
+ * lets the page run only its own scripts and talk only to this server.
  */
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -30,6 +31,39 @@ const contentTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.webmanifest': 'application/manifest+json',
 };
+
+/** A Host header that can safely be written into a policy: a name or address and a port, nothing else. */
+const plainHost = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/**
+ * The security headers of the web build. The app calls the server that served
+ * it (REST and the hub's WebSocket); 'self' covers ws: only in newer browsers,
+ * so the socket's address is also named.
+ */
+export function webSecurityHeaders(host: string | undefined): Record<string, string> {
+  const sockets = host !== undefined && plainHost.test(host) ? ` ws://${host} wss://${host}` : '';
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // react-native-web writes its styles into <style> elements at run time, and
+    // the page's reset stylesheet is inline: styles cannot be limited to files.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self'${sockets}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'content-security-policy': policy,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    // For browsers that do not know frame-ancestors.
+    'x-frame-options': 'DENY',
+  };
+}
 
 const reservedPrefixes = ['/api/', '/api', '/hubs/', '/hubs', '/__test__/'];
 
@@ -73,9 +107,9 @@ export async function serveWeb(
   const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
   const { size } = await stat(file);
   reply
+    .headers(webSecurityHeaders(request.headers.host))
     .header('content-type', type)
-    .header('content-length', size)
-    .header('x-content-type-options', 'nosniff');
+    .header('content-length', size);
   reply.header(
     'cache-control',
     file.includes(`${sep}_expo${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -247,6 +247,66 @@ describe('web build', () => {
     },
   );
 
+  test.each(['/', '/orders/42', '/_expo/static/js/entry.js', '/favicon.ico'])(
+    'serves %s with the security headers',
+    async (path) => {
+      const answer = await web.api(path);
+      const { port } = new URL(web.baseUrl);
+      expect(
+        Object.fromEntries(
+          ['x-content-type-options', 'referrer-policy', 'x-frame-options'].map((name) => [
+            name,
+            answer.headers.get(name),
+          ]),
+        ),
+      ).toEqual({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
+      });
+      const policy = Object.fromEntries(
+        answer.headers
+          .get('content-security-policy')!
+          .split(';')
+          .map((part) => part.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources.join(' ')]),
+      );
+      expect(policy).toEqual({
+        'default-src': "'self'",
+        'script-src': "'self'",
+        'style-src': "'self' 'unsafe-inline'",
+        'img-src': "'self' data: blob:",
+        'font-src': "'self' data:",
+        'connect-src': `'self' ws://127.0.0.1:${port} wss://127.0.0.1:${port}`,
+        'object-src': "'none'",
+        'base-uri': "'none'",
+        'form-action': "'self'",
+        'frame-ancestors': "'none'",
+      });
+    },
+  );
+
+  it('names no socket address taken from a Host header that is not a plain host', async () => {
+    const { status, policy } = await new Promise<{ status: number; policy: string }>((resolve, reject) => {
+      const request = httpRequest(
+        `${web.baseUrl}/`,
+        { headers: { host: 'evil.example; script-src *' } },
+        (response) => {
+          response.resume();
+          resolve({
+            status: response.statusCode ?? 0,
+            policy: String(response.headers['content-security-policy']),
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+    expect(status).toBe(200);
+    expect(policy).toContain("connect-src 'self';");
+    expect(policy).not.toContain('evil');
+  });
+
   it('still answers the API', async () => {
     expect((await web.api('/api/orders')).status).toBe(401);
   });
