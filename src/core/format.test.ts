@@ -1,4 +1,4 @@
-import { formatDong, formatTime, formatVnd } from './format';
+import { displayText, formatDong, formatTime, formatVnd } from './format';
 
 describe('formatVnd', () => {
   test.each([
@@ -41,5 +41,19 @@ describe('formatTime', () => {
     [new Date(2024, 0, 5, 23, 59, 59), '23:59'],
   ])('%p reads %s', (moment, text) => {
     expect(formatTime(moment)).toBe(text);
+  });
+});
+
+describe('displayText', () => {
+  test.each([
+    ['no onions', 'no onions'],
+    ['Bàn 3 · Phở bò 🍜', 'Bàn 3 · Phở bò 🍜'],
+    ['note\nsecond line', 'note\nsecond line'],
+    ['Table \u202E1 elbaT', 'Table 1 elbaT'],
+    ['\u202Atext\u202B\u202C\u202D\u202E', 'text'],
+    ['\u2066a\u2067b\u2068c\u2069', 'abc'],
+    ['שלום \u200Fok', 'שלום \u200Fok'],
+  ])('%j shows as %j', (text, shown) => {
+    expect(displayText(text)).toBe(shown);
   });
 });

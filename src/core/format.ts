@@ -27,3 +27,13 @@ export function formatTime(moment: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
 }
+
+// Embedding, override and isolate controls. In a text someone else typed (a
+// guest's note, a name) they can make what is shown read differently from what
+// was written ("Table 1" showing as another table, a note reversing itself).
+const bidiControls = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/** A text someone else typed, as it may be shown: direction controls removed, all else kept. */
+export function displayText(text: string): string {
+  return text.replace(bidiControls, '');
+}
