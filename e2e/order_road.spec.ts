@@ -3,6 +3,7 @@ import {
   chooseLanguage,
   backEndOrders,
   draftRow,
+  englishOnPage,
   expect,
   expectBadge,
   guestOrder,
@@ -48,6 +49,7 @@ for (const lang of ['vi', 'en'] as const) {
     for (const { page } of [counter, kitchen]) {
       await expectBadge(page, t.approval, 1);
       expect(await listedDrafts(page, lang)).toEqual([draftRow(placed)]);
+      if (lang === 'vi') expect(await englishOnPage(page)).toEqual([]);
     }
 
     // The counter reviews it: one more coffee, then confirms.
@@ -64,6 +66,9 @@ for (const lang of ['vi', 'en'] as const) {
     await expect(page.getByLabel(t.quantityOf(coffee))).toHaveText('2');
     expect((await saved).status()).toBe(200);
     await expect(page.getByText('160.000₫').first()).toBeVisible();
+    // The review sheet open, the library's own parts (handle, backdrop) included.
+    if (lang === 'vi') expect(await englishOnPage(page)).toEqual([]);
+    else expect(await englishOnPage(page)).toEqual(expect.arrayContaining([t.confirmOrder, 'Total']));
     await page.getByRole('button', { name: t.confirmOrder }).click();
     await expect(page.getByText(t.sentToPayment('Table 1'))).toBeVisible();
 
@@ -83,6 +88,7 @@ for (const lang of ['vi', 'en'] as const) {
       await device.page.getByRole('tab', { name: t.orders }).click();
       await expect.poll(() => listedOrders(device.page)).toEqual([inboxRow(confirmed, lang)]);
       await expect(device.page.getByLabel(t.waitingForPayment(1))).toBeVisible();
+      if (lang === 'vi') expect(await englishOnPage(device.page)).toEqual([]);
     }
 
     // The kitchen device keeps the order open while the counter takes the payment.
@@ -94,6 +100,7 @@ for (const lang of ['vi', 'en'] as const) {
     await expect(page.getByText(t.orderNumber(confirmed.id))).toBeVisible();
     await expect(page.getByText(t.note('Ít hành'))).toBeVisible();
     await expect(page.getByRole('button', { name: t.cancelOrder })).toBeVisible();
+    if (lang === 'vi') expect(await englishOnPage(page)).toEqual([]);
     await page.getByRole('button', { name: t.markPaid }).click();
 
     for (const device of [counter, kitchen]) {

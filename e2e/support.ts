@@ -6,6 +6,7 @@
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { catalogues } from '../src/core/l10n/app_localizations';
 
 export { expect };
 
@@ -407,6 +408,33 @@ export function inboxRow(order: OrderJson, lang: Lang = 'vi'): string {
   const t = texts[lang];
   const status = t.status[order.status] ?? order.status;
   return `${order.tableName}, ${t.items(order.items.length)} · ${dong(totalOf(order))}, ${status}`;
+}
+
+/** English catalogue texts that differ from every Vietnamese one ("Email" and the language names do not count). */
+const englishOnly = (() => {
+  const vietnamese = new Set(Object.values(catalogues.vi));
+  return Object.values(catalogues.en).filter((text) => !vietnamese.has(text));
+})();
+
+/**
+ * The English texts a page shows or speaks: visible lines, accessible names
+ * and hints (aria-label, aria-description, title, placeholder) that equal an
+ * English catalogue text. A page shown in Vietnamese has none.
+ */
+export async function englishOnPage(page: Page): Promise<string[]> {
+  const shown = await page.evaluate(() => {
+    const texts = document.body.innerText.split('\n');
+    for (const element of Array.from(
+      document.querySelectorAll('[aria-label], [title], [placeholder], [aria-description]'),
+    )) {
+      for (const name of ['aria-label', 'title', 'placeholder', 'aria-description']) {
+        const value = element.getAttribute(name);
+        if (value !== null) texts.push(value);
+      }
+    }
+    return texts.map((text) => text.trim()).filter((text) => text !== '');
+  });
+  return [...new Set(shown.filter((text) => englishOnly.includes(text)))];
 }
 
 /** Opens the orders tab with the filter "All". */

@@ -103,7 +103,7 @@ const vi = {
   'a11y.hideConfirmation': 'Ẩn mật khẩu xác nhận',
   'a11y.closeDialog': 'Đóng hộp thoại',
   'a11y.closeMenu': 'Đóng menu',
-  'a11y.reviewSheet': 'Duyệt đơn',
+  'a11y.reviewSheet': 'Bảng duyệt đơn',
   'a11y.sheetHandle': 'Thanh kéo',
   'a11y.sheetHandleHint': 'Kéo lên hoặc xuống để mở rộng hoặc thu nhỏ',
   'a11y.sheetBackdrop': 'Nền sau bảng duyệt đơn',
