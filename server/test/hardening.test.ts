@@ -202,6 +202,8 @@ describe('the database on disk', () => {
     const dbPath = join(root, 'state', 'deep', 'servora.db');
     const first = await startTestServer({ dbPath });
     const tenant = await first.registerTenant();
+    // SQLite's own side files take the database's mode.
+    for (const side of [`${dbPath}-wal`, `${dbPath}-shm`]) expect(modeOf(side)).toBe(0o600);
     await first.close();
 
     expect(modeOf(join(root, 'state'))).toBe(0o700);
