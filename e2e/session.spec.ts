@@ -138,7 +138,8 @@ test.describe('an expired token in the middle of an action', () => {
     );
     await page.getByRole('button', { name: 'Confirm Order → Waiting for Payment' }).click();
     await refreshed;
-    await expect(page.getByText(/409/).first()).toBeVisible();
+    // The back end's own words reach the sheet: not a sign-out, not a message about the session.
+    await expect(page.getByText('This draft was already confirmed.')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
 
     // Still signed in, with the refreshed tokens: the next confirm goes through.
