@@ -11,6 +11,7 @@ import type { Attention } from './attention_types';
 
 type ExpoAudio = typeof import('expo-audio');
 type AudioPlayer = import('expo-audio').AudioPlayer;
+type AudioMode = import('expo-audio').AudioMode;
 
 const chimeSource = require('../../assets/order_chime.wav') as number;
 const vibrationPatternMs = [0, 220, 120, 220];
@@ -41,7 +42,9 @@ class NativeAttention implements Attention {
     if (audio === null) return;
     try {
       // A chime must not stop the music a restaurant plays on the same device.
-      audio.setAudioModeAsync({ interruptionMode: 'mixWithOthers' }).catch((error: unknown) => {
+      // The web build's typings want every field; the native module takes a partial mode.
+      const setAudioMode = audio.setAudioModeAsync as (mode: Partial<AudioMode>) => Promise<void>;
+      setAudioMode({ interruptionMode: 'mixWithOthers' }).catch((error: unknown) => {
         debugLog(`Chime audio mode refused: ${String(error)}`);
       });
       this._player = audio.createAudioPlayer(chimeSource);
