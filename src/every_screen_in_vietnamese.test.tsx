@@ -276,6 +276,28 @@ describe('the sign-in pages, the shell pages and the home screen', () => {
     expectVietnamese();
   });
 
+  it('the login page after a biometric check that failed, with the prompt asked in Vietnamese', async () => {
+    for (const [key, value] of Object.entries({
+      [storageKeys.biometricEnabled]: 'true',
+      [storageKeys.biometricSubdomain]: 'pho24',
+      [storageKeys.biometricEmail]: 'owner@pho.test',
+      [storageKeys.biometricPassword]: 'stored-secret',
+    }))
+      fakes.store.values.set(key, value);
+    const prompt = new FakeBiometricPrompt({ available: true, answer: false });
+    renderWithApp(<LoginScreen />, {
+      overrides: [...signInOverrides(offline()), biometricPromptProvider.overrideWithValue(prompt)],
+      locale: 'vi',
+    });
+    await act(async () => {});
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Đăng nhập bằng sinh trắc học' })),
+    );
+    await screen.findByText('Xác thực sinh trắc học thất bại.');
+    expect(prompt.reasons).toEqual(['Đăng nhập vào Servora']);
+    expectVietnamese();
+  });
+
   it('the registration page, empty, invalid and after no connection', async () => {
     renderWithApp(<RegisterScreen />, { overrides: signInOverrides(offline()), locale: 'vi' });
     await act(async () => {});

@@ -13,7 +13,7 @@ describe('catalogue', () => {
     expect(
       keys
         .slice(86)
-        .every((key) => /^(a11y|common|register|status|orders|detail|drafts|review|alert)\./.test(key)),
+        .every((key) => /^(a11y|common|auth|register|status|orders|detail|drafts|review|alert)\./.test(key)),
     ).toBe(true);
   });
 

@@ -117,6 +117,10 @@ const vi = {
   // Failures a person reads.
   'common.notFound': 'Không tìm thấy trang',
   'register.subdomainHint': 'nha-hang-cua-toi',
+  'auth.biometricReason': 'Đăng nhập vào Servora',
+  'auth.biometricFailed': 'Xác thực sinh trắc học thất bại.',
+  'auth.noStoredCredentials': 'Chưa lưu thông tin đăng nhập. Vui lòng đăng nhập bằng mật khẩu.',
+  'auth.biometricLoginFailed': 'Đăng nhập thất bại. Vui lòng đăng nhập bằng mật khẩu.',
   'common.serverError': 'Máy chủ đang gặp lỗi. Vui lòng thử lại sau.',
   'common.requestRefused': 'Máy chủ từ chối yêu cầu.',
   'common.badData': 'Máy chủ trả về dữ liệu mà ứng dụng không đọc được.',
@@ -294,6 +298,10 @@ const en: Record<CatalogueKey, string> = {
   // Failures a person reads.
   'common.notFound': 'Page not found',
   'register.subdomainHint': 'my-restaurant',
+  'auth.biometricReason': 'Sign in to Servora',
+  'auth.biometricFailed': 'Biometric authentication failed.',
+  'auth.noStoredCredentials': 'No stored credentials. Please sign in with your password.',
+  'auth.biometricLoginFailed': 'Login failed. Please sign in with your password.',
   'common.serverError': 'The server could not handle the request. Please try again later.',
   'common.requestRefused': 'The server refused the request.',
   'common.badData': 'The server sent an answer the app cannot read.',

@@ -3,6 +3,7 @@
  * credentials, then a sign-in whose answer becomes the session.
  */
 import { provider } from '../../../../core/container';
+import type { AppLocalizations, CatalogueKey } from '../../../../core/l10n/app_localizations';
 import { authNotifierProvider, type SessionStore } from '../../../../core/session/session_store';
 import { secureStorageProvider, type SecureStorageService } from '../../../../core/storage/secure_storage';
 import {
@@ -18,7 +19,19 @@ export const biometricMessages = {
   loginFailed: 'Login failed. Please sign in with your password.',
 } as const;
 
+/** The prompt's reason when the caller gives none. */
 const biometricSignInReason = 'Sign in to Servora';
+
+const messageKeys: Readonly<Record<string, CatalogueKey>> = {
+  [biometricMessages.failed]: 'auth.biometricFailed',
+  [biometricMessages.noCredentials]: 'auth.noStoredCredentials',
+  [biometricMessages.loginFailed]: 'auth.biometricLoginFailed',
+};
+
+/** A message of `loginWithBiometric` in the language shown. */
+export function biometricMessageText(message: string, l10n: AppLocalizations): string {
+  return Object.prototype.hasOwnProperty.call(messageKeys, message) ? l10n.t(messageKeys[message]) : message;
+}
 
 export class BiometricSignIn {
   constructor(
@@ -32,9 +45,12 @@ export class BiometricSignIn {
     return this.biometric.isAvailable();
   }
 
-  /** Null on success, otherwise one of `biometricMessages`. Never throws. */
-  async loginWithBiometric(): Promise<string | null> {
-    if ((await this.biometric.authenticate(biometricSignInReason)) !== true) return biometricMessages.failed;
+  /**
+   * Null on success, otherwise one of `biometricMessages`. Never throws.
+   * `reason` is what the device's prompt says, in the language shown.
+   */
+  async loginWithBiometric(reason: string = biometricSignInReason): Promise<string | null> {
+    if ((await this.biometric.authenticate(reason)) !== true) return biometricMessages.failed;
     let credentials;
     try {
       credentials = await this.storage.getBiometricCredentials();

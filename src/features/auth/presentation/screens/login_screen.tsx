@@ -15,7 +15,7 @@ import { biometricAuthServiceProvider } from '../../../../services/biometric_aut
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { LoginRequest } from '../../domain/models/auth_models';
 import { authNotifierProvider } from '../../../../core/session/session_store';
-import { biometricSignInProvider } from '../notifiers/biometric_sign_in';
+import { biometricMessageText, biometricSignInProvider } from '../notifiers/biometric_sign_in';
 import {
   AuthPage,
   EmailField,
@@ -169,11 +169,11 @@ export function LoginScreen() {
   const loginWithBiometric = useCallback(async () => {
     setBiometricBusy(true);
     setError(null);
-    const message = await biometricSignIn.loginWithBiometric();
+    const message = await biometricSignIn.loginWithBiometric(l10nRef.current.t('auth.biometricReason'));
     if (!mounted.current) return;
-    if (message !== null) setError(message);
+    if (message !== null) setError(biometricMessageText(message, l10nRef.current));
     setBiometricBusy(false);
-  }, [biometricSignIn, mounted]);
+  }, [biometricSignIn, mounted, l10nRef]);
 
   const subdomainLabel = l10n.t('auth.subdomain');
   const biometricLabel = l10n.t('auth.signInBiometric');
