@@ -22,6 +22,8 @@ export function makeProfile(overrides: Partial<Record<keyof UserProfile, unknown
   });
 }
 
+type ProfileOp = 'getProfile' | 'updateProfile' | 'changePassword' | 'updateTenant' | 'checkCredentials';
+
 type Answer<T> = { value: T } | { error: unknown };
 
 /** A repository with scripted answers; every call is recorded with its JSON body. */
@@ -36,13 +38,13 @@ export class FakeProfileRepository extends ProfileRepository {
   }
 
   /** The next call of `op` fails with `error`. */
-  failNext(op: 'getProfile' | 'updateProfile' | 'changePassword' | 'updateTenant', error: unknown): this {
+  failNext(op: ProfileOp, error: unknown): this {
     this.failures.set(op, error);
     return this;
   }
 
   /** The next call of `op` waits until the returned function is called. */
-  hold(op: 'getProfile' | 'updateProfile' | 'changePassword' | 'updateTenant'): () => void {
+  hold(op: ProfileOp): () => void {
     let release!: () => void;
     this.gates.set(op, new Promise<void>((resolve) => (release = resolve)));
     return () => release();
@@ -76,5 +78,9 @@ export class FakeProfileRepository extends ProfileRepository {
 
   override updateTenant(request: UpdateTenantRequest): Promise<void> {
     return this.answer('updateTenant', request.toJson(), () => undefined);
+  }
+
+  override checkCredentials(email: string, password: string, subdomain: string): Promise<void> {
+    return this.answer('checkCredentials', { subdomain, email, password }, () => undefined);
   }
 }

@@ -32,6 +32,15 @@ export class ProfileRepository {
   async updateTenant(request: UpdateTenantRequest): Promise<void> {
     await this.client.put('/api/tenant', request.toJson());
   }
+
+  /**
+   * Asks the back end whether these sign-in values are accepted (a sign-in
+   * whose answer is dropped: the current session stays). Fails with the
+   * request's failure.
+   */
+  async checkCredentials(email: string, password: string, subdomain: string): Promise<void> {
+    await this.client.post('/api/auth/login', { subdomain, email, password });
+  }
 }
 
 export const profileRepositoryProvider = provider(

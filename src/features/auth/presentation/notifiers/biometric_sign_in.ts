@@ -69,15 +69,6 @@ export class BiometricSignIn {
     }
     return null;
   }
-
-  /**
-   * Asks the back end whether these sign-in values are accepted, before they
-   * are kept for biometric sign-in. The session of the answer is not kept; the
-   * current one stays. Fails with the request's failure.
-   */
-  async checkCredentials(email: string, password: string, subdomain: string): Promise<void> {
-    await this.repository.login(new LoginRequest(subdomain, email, password));
-  }
 }
 
 export const biometricSignInProvider = provider(

@@ -10,10 +10,8 @@ import { keyValueStoreProvider, storageKeys } from '../../../../core/storage/sec
 import { biometricPromptProvider } from '../../../../services/biometric_auth_service';
 import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
 import { AppTestShell, renderWithApp } from '../../../../test_support/render';
-import { authRepositoryProvider, type AuthRepository } from '../../../auth/data/auth_repository';
 import { LoginResponse } from '../../../../core/session/session_models';
 import { authNotifierProvider } from '../../../../core/session/session_store';
-import type { LoginRequest } from '../../../auth/domain/models/auth_models';
 import { profileRepositoryProvider } from '../../data/profile_repository';
 import { FakeProfileRepository, makeProfile } from '../../testing';
 import { ProfileScreen } from './profile_screen';
@@ -44,17 +42,6 @@ function signIn(role: string): LoginResponse {
   });
 }
 
-/** The sign-in requests that check a password before it is kept for biometric sign-in. */
-class FakeSignIns {
-  readonly requests: LoginRequest[] = [];
-  refusal: unknown = null;
-  async login(request: LoginRequest): Promise<LoginResponse> {
-    this.requests.push(request);
-    if (this.refusal !== null) throw this.refusal;
-    return signIn('Owner');
-  }
-}
-
 interface Options {
   role?: string;
   /** Start from tokens left on the device (no user record) instead of a fresh sign-in. */
@@ -78,13 +65,11 @@ async function openProfile({
     ...(restored ? { [storageKeys.accessToken]: 'a', [storageKeys.refreshToken]: 'r' } : {}),
   });
   const prompt = new FakeBiometricPrompt({ available: biometrics });
-  const signIns = new FakeSignIns();
   container = createContainer({
     overrides: [
       profileRepositoryProvider.overrideWithValue(repository),
       keyValueStoreProvider.overrideWithValue(store),
       biometricPromptProvider.overrideWithValue(prompt),
-      authRepositoryProvider.overrideWithValue(signIns as unknown as AuthRepository),
     ],
   });
   const auth = container.read(authNotifierProvider);
@@ -92,7 +77,7 @@ async function openProfile({
   await waitFor(() => expect(auth.state.isLoading).toBe(false));
   await waitFor(() => expect(locale.state.languageCode).toBe('en'));
   if (!restored) await auth.setSession(signIn(role));
-  return { repository, store, prompt, auth, container, signIns };
+  return { repository, store, prompt, auth, container };
 }
 
 async function render(options: Options = {}) {
@@ -351,11 +336,11 @@ describe('biometric switch', () => {
   it.each(['button', 'keyboard'] as const)(
     'switching on asks the device, then the password (confirmed by %s), checks and stores them',
     async (by) => {
-      const { store, prompt, signIns, auth } = await render();
+      const { store, prompt, repository, auth } = await render();
       const session = auth.state.accessToken;
       await switchOnAndAnswer('typed-pass', by);
       expect(prompt.reasons).toEqual(['Confirm your identity to enable biometric login']);
-      expect(signIns.requests.map((r) => r.toJson())).toEqual([
+      expect(repository.calls.filter((c) => c.op === 'checkCredentials').map((c) => c.body)).toEqual([
         { subdomain: 'pho24', email: 'owner@pho.test', password: 'typed-pass' },
       ]);
       // The check's own session is not kept.
@@ -431,9 +416,11 @@ describe('biometric switch', () => {
       'Expired plan',
     ],
   ])('stores nothing and says why for %s', async (_case, refusal, text) => {
-    const { store, signIns } = await render();
-    signIns.refusal =
-      refusal ?? new RequestFailure('badResponse', { status: 401, data: null, headers: {} }, null, null);
+    const { store, repository } = await render();
+    repository.failNext(
+      'checkCredentials',
+      refusal ?? new RequestFailure('badResponse', { status: 401, data: null, headers: {} }, null, null),
+    );
     await switchOnAndAnswer(refusal === null ? '' : 'typed-pass');
     const shown = text ?? 'Cannot reach the server. Check your internet connection.';
     expect(await screen.findByText(shown)).toBeOnTheScreen();

@@ -10,7 +10,7 @@ import { AppDialog } from '../../../../../core/l10n/app_dialog';
 import { dialogStyle, formColumnStyle } from '../../../../../core/theme';
 import { biometricAuthServiceProvider } from '../../../../../services/biometric_auth_service';
 import { authNotifierProvider } from '../../../../../core/session/session_store';
-import { biometricSignInProvider } from '../../../../auth/presentation/notifiers/biometric_sign_in';
+import { profileRepositoryProvider } from '../../../data/profile_repository';
 import type { UserProfile } from '../../../domain/models/profile_models';
 import { profileNotifierProvider } from '../../notifiers/profile_notifier';
 import { _SectionCard, BusyButton, darkGrey, FormField, type ShowSnack } from './parts';
@@ -43,7 +43,7 @@ export const _ProfileTab = function ProfileTab({
   const container = useContainer();
   const profileNotifier = useRead(profileNotifierProvider);
   const authNotifier = useRead(authNotifierProvider);
-  const biometricSignIn = useRead(biometricSignInProvider);
+  const profileRepository = useRead(profileRepositoryProvider);
   const biometric = useRead(biometricAuthServiceProvider);
   const { biometricEnabled } = useWatch(authNotifierProvider);
 
@@ -152,7 +152,7 @@ export const _ProfileTab = function ProfileTab({
     // The password is kept only once the back end accepts it, so the next
     // biometric sign-in cannot fail on a mistyped one.
     try {
-      await biometricSignIn.checkCredentials(current.email, password, current.subdomain);
+      await profileRepository.checkCredentials(current.email, password, current.subdomain);
     } catch (failure) {
       if (mounted.current)
         showSnack(

@@ -1,0 +1,56 @@
+// What may import what in src/ and app/. Checked in the gate (scripts/check.sh).
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'core-not-features',
+      comment: 'core/ is what every room stands on; a feature under it would tie all rooms to that one.',
+      severity: 'error',
+      from: { path: '^src/core/' },
+      to: { path: '^src/features/' },
+    },
+    {
+      name: 'services-not-features',
+      comment: 'services/ are device adapters; they publish and take callbacks, features subscribe.',
+      severity: 'error',
+      from: { path: '^src/services/' },
+      to: { path: '^src/features/' },
+    },
+    {
+      name: 'features-apart',
+      comment: 'A feature reaches another only through core/, so each can change without breaking the others.',
+      severity: 'error',
+      from: { path: '^src/features/([^/]+)/' },
+      to: { path: '^src/features/', pathNot: '^src/features/$1/' },
+    },
+    {
+      name: 'root-not-imported',
+      comment: 'The composition root knows every room; importing it back would make every room know every other.',
+      severity: 'error',
+      from: { pathNot: '^src/(main|wiring)(\\.node)?(\\.test)?\\.tsx?$|^src/test_support/' },
+      to: { path: '^src/wiring\\.ts$' },
+    },
+    {
+      name: 'domain-pure',
+      comment: 'Records and rules stay testable on their own: domain/ never reaches into data/ or presentation/.',
+      severity: 'error',
+      from: { path: '^src/features/[^/]+/domain/' },
+      to: { path: '^src/features/[^/]+/(data|presentation)/' },
+    },
+    {
+      name: 'no-circular',
+      comment: 'A cycle hides an order of loading and makes neither side changeable alone.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist|server|e2e|bench|scripts)/' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    // Type-only imports count too: they tie the files as much as value imports.
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.json'] },
+  },
+};
