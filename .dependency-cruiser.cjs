@@ -18,21 +18,32 @@ module.exports = {
     },
     {
       name: 'features-apart',
-      comment: 'A feature reaches another only through core/, so each can change without breaking the others.',
+      comment:
+        'A feature reaches another only through core/, so each can change without breaking the others.',
       severity: 'error',
-      from: { path: '^src/features/([^/]+)/' },
+      // Integration tests put rooms together on purpose.
+      from: { path: '^src/features/([^/]+)/', pathNot: '\\.integration\\.node\\.test\\.ts$' },
       to: { path: '^src/features/', pathNot: '^src/features/$1/' },
     },
     {
       name: 'root-not-imported',
-      comment: 'The composition root knows every room; importing it back would make every room know every other.',
+      comment:
+        'The composition root knows every room; importing it back would make every room know every other.',
       severity: 'error',
       from: { pathNot: '^src/(main|wiring)(\\.node)?(\\.test)?\\.tsx?$|^src/test_support/' },
       to: { path: '^src/wiring\\.ts$' },
     },
     {
+      name: 'test-support-in-tests',
+      comment: 'Fakes and fixtures must never ship: only tests and test_support itself use test_support/.',
+      severity: 'error',
+      from: { pathNot: '\\.test\\.tsx?$|^src/test_support/' },
+      to: { path: '^src/test_support/' },
+    },
+    {
       name: 'domain-pure',
-      comment: 'Records and rules stay testable on their own: domain/ never reaches into data/ or presentation/.',
+      comment:
+        'Records and rules stay testable on their own: domain/ never reaches into data/ or presentation/.',
       severity: 'error',
       from: { path: '^src/features/[^/]+/domain/' },
       to: { path: '^src/features/[^/]+/(data|presentation)/' },

@@ -2,6 +2,19 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// Calls of debugLog or console.* with an argument that names a token, a
+// password or the Authorization header (identifier, member, text or template).
+const secretWords = '/([Tt]oken|[Pp]assword|[Aa]uthorization|[Bb]earer)/';
+const logCall = "CallExpression:matches([callee.name='debugLog'], [callee.object.name='console'])";
+const secretInLogSelectors = [
+  `${logCall} Identifier[name=${secretWords}]`,
+  `${logCall} Literal[value=${secretWords}]`,
+  `${logCall} TemplateElement[value.raw=${secretWords}]`,
+].map((selector) => ({
+  selector,
+  message: 'Never log a token, a password or an Authorization header (not even in debug output).',
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -28,9 +41,50 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-require-imports': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
+      // Diagnostics go through debugLog (src/core/debug_log.ts), the one place that is checked for secrets.
+      'no-console': 'error',
     },
+  },
+  {
+    // A token, a password or an Authorization header never reaches the app's log lines.
+    // (The stand-in and the demo script print the generated demo password on purpose.)
+    files: ['src/**', 'app/**'],
+    rules: { 'no-restricted-syntax': ['error', ...secretInLogSelectors] },
+  },
+  {
+    // Expo's config plugins are CommonJS files named by path; this config is loaded by Expo's own require.
+    files: ['app.config.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['.dependency-cruiser.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { module: 'writable' } },
+  },
+  {
+    // Required lazily, because importing these native modules throws in a
+    // build that lacks them; the app then runs without push, biometrics or sound.
+    files: [
+      'src/services/push_messaging.native.ts',
+      'src/services/biometric_prompt.native.ts',
+      'src/services/attention.native.ts',
+    ],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // The bundler hands out an asset (the chime) only through require.
+    files: ['src/services/attention.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Jest hoists jest.mock factories above the imports; they can only require.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'src/test_support/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // The debug log itself prints; scripts, the stand-in, benchmarks and browser tests are command-line tools.
+    files: ['src/core/debug_log.ts', '**/*.mjs', 'scripts/**', 'bench/**', 'e2e/**', 'server/**'],
+    rules: { 'no-console': 'off' },
   },
   {
     files: ['**/*.mjs', 'scripts/**', 'bench/**', 'e2e/**', 'server/**'],

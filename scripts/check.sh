@@ -12,7 +12,11 @@ step() { printf '\n=== %s\n' "$*"; }
 step "format"
 npx prettier --check .
 step "lint"
-npx eslint .
+npx eslint . --max-warnings 0
+step "dependency rules (.dependency-cruiser.cjs)"
+npx depcruise src app --config .dependency-cruiser.cjs
+step "unused files, exports and dependencies (knip.jsonc)"
+npx knip
 step "types (default resolution: Node and tests), then with each platform's file suffixes"
 npx tsc --noEmit
 npx tsc --noEmit -p tsconfig.native.json

@@ -27,21 +27,14 @@ import { DraftOrdersScreen } from './features/orders/presentation/screens/draft_
 import { HomeScreen } from './features/orders/presentation/screens/home_screen';
 import { OrderDetailScreen } from './features/orders/presentation/screens/order_detail_screen';
 import { OrderInboxScreen } from './features/orders/presentation/screens/order_inbox_screen';
-import {
-  line,
-  order,
-  screenFakes,
-  type ScreenFakes,
-} from './features/orders/presentation/screens/testing/fakes';
+import { line, order, screenFakes, type ScreenFakes } from './test_support/order_fakes';
 import { profileRepositoryProvider } from './features/profile/data/profile_repository';
 import { ProfileScreen } from './features/profile/presentation/screens/profile_screen';
-import { FakeProfileRepository, makeProfile } from './features/profile/testing';
+import { FakeProfileRepository, makeProfile } from './test_support/profile_fakes';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, router: mockRouter }));
-jest.mock('@gorhom/bottom-sheet', () =>
-  require('./features/orders/presentation/screens/testing/bottom_sheet_mock').bottomSheetMock(),
-);
+jest.mock('@gorhom/bottom-sheet', () => require('./test_support/bottom_sheet_mock').bottomSheetMock());
 
 // What the restaurant and its guests typed, as the fixtures hold it.
 const names = [

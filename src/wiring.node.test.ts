@@ -2,7 +2,7 @@
 // (the real SignalR client) and the state holders, against the stand-in.
 import { startTestServer, type TestServer, type TestTenant } from '../server/src/testing';
 import { apiBaseUrlProvider, apiClientProvider, RequestFailure } from './core/api/api_client';
-import { sendJson, startTestHttpServer } from './core/api/test_http_server';
+import { sendJson, startTestHttpServer } from './test_support/test_http_server';
 import { createContainer, type Container } from './core/container';
 import { captureDebugLog } from './core/debug_log';
 import { signalRServiceFor, signalRServiceProvider } from './core/hub/signalr_service';

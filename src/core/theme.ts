@@ -4,10 +4,7 @@
  * at build time by scripts/gen_theme.mjs.
  */
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
-import { brand } from '../config';
 import { themeColors } from './theme_colors.generated';
-
-export { brand };
 
 export const theme: MD3Theme = {
   ...MD3LightTheme,

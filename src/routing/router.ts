@@ -9,17 +9,6 @@ import { debugLog } from '../core/debug_log';
 import type { AuthState } from '../core/session/session_models';
 import { authNotifierProvider } from '../core/session/session_store';
 
-/** The routes, in registration order. */
-export const routePaths = [
-  '/',
-  '/login',
-  '/register',
-  '/home',
-  '/orders/:id',
-  '/draft-orders',
-  '/profile',
-] as const;
-
 const entryPages = new Set(['/', '/login', '/register']);
 
 /** The path of a location, without query or fragment. */

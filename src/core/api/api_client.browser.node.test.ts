@@ -5,7 +5,7 @@
 // which makes real requests) and no view of the connection's phases.
 import { ApiClient, RequestFailure } from './api_client';
 import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
-import { closedPort, startTestHttpServer, type TestHttpServer } from './test_http_server';
+import { closedPort, startTestHttpServer, type TestHttpServer } from '../../test_support/test_http_server';
 
 jest.mock('./connection_watch', () => jest.requireActual('./connection_watch.web'));
 

@@ -10,7 +10,7 @@ import {
   startTestHttpServer,
   type Handler,
   type TestHttpServer,
-} from './test_http_server';
+} from '../../test_support/test_http_server';
 
 const ACCESS = storageKeys.accessToken;
 const REFRESH = storageKeys.refreshToken;

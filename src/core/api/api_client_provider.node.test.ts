@@ -3,7 +3,7 @@ import { localeNotifierProvider } from '../l10n/locale_notifier';
 import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from '../storage/secure_storage';
 import { apiBaseUrlProvider, apiClientProvider } from './api_client';
-import { sendJson, startTestHttpServer, type TestHttpServer } from './test_http_server';
+import { sendJson, startTestHttpServer, type TestHttpServer } from '../../test_support/test_http_server';
 
 let server: TestHttpServer;
 

@@ -1,6 +1,6 @@
 // The hub service with the real SignalR client against the stand-in hub.
 import { startTestServer, type TestServer, type TestTenant } from '../../../server/src/testing';
-import { startTestHttpServer } from '../api/test_http_server';
+import { startTestHttpServer } from '../../test_support/test_http_server';
 import { captureDebugLog } from '../debug_log';
 import type { JsonObject } from '../json_fields';
 import { MemoryKeyValueStore } from '../storage/memory_key_value_store';

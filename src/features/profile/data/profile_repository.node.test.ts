@@ -1,6 +1,6 @@
 import type http from 'node:http';
 import { ApiClient, RequestFailure } from '../../../core/api/api_client';
-import { sendJson, startTestHttpServer, type TestHttpServer } from '../../../core/api/test_http_server';
+import { sendJson, startTestHttpServer, type TestHttpServer } from '../../../test_support/test_http_server';
 import { MemoryKeyValueStore } from '../../../core/storage/memory_key_value_store';
 import { SecureStorageService } from '../../../core/storage/secure_storage';
 import { UpdateTenantRequest } from '../domain/models/profile_models';

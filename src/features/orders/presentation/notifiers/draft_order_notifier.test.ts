@@ -1,6 +1,6 @@
 import { RequestFailure } from '../../../../core/api/api_client';
 import type { ConfirmedDraft } from '../../data/draft_order_repository';
-import { deferred, makeItem, makeOrder } from '../../domain/models/order_fixtures';
+import { deferred, makeItem, makeOrder } from '../../../../test_support/order_fixtures';
 import {
   DateTimeFormatError,
   RecordTypeError,

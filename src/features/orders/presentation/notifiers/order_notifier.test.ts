@@ -1,5 +1,5 @@
 import { RequestFailure } from '../../../../core/api/api_client';
-import { makeOrder, deferred } from '../../domain/models/order_fixtures';
+import { makeOrder, deferred } from '../../../../test_support/order_fixtures';
 import type { Order } from '../../domain/models/order_models';
 import { OrderNotifier, OrderState, type OrderSource } from './order_notifier';
 

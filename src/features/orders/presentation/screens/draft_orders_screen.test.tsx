@@ -8,10 +8,12 @@ import type { Order } from '../../domain/models/order_models';
 import { SnackBottomOffset } from './common/snack_host';
 import { DraftOrdersScreen } from './draft_orders_screen';
 import { itemCountText } from './draft_orders_screen/review_sheet';
-import { line, order, screenFakes, type ScreenFakes } from './testing/fakes';
-import { layOutAround, snackBottom, snackbar } from './testing/snack';
+import { line, order, screenFakes, type ScreenFakes } from '../../../../test_support/order_fakes';
+import { layOutAround, snackBottom, snackbar } from '../../../../test_support/snack';
 
-jest.mock('@gorhom/bottom-sheet', () => require('./testing/bottom_sheet_mock').bottomSheetMock());
+jest.mock('@gorhom/bottom-sheet', () =>
+  require('../../../../test_support/bottom_sheet_mock').bottomSheetMock(),
+);
 // The browser's key handling; it stays idle while there is no document.
 jest.mock('./draft_orders_screen/escape_key', () =>
   jest.requireActual('./draft_orders_screen/escape_key.web'),

@@ -7,12 +7,20 @@ import { authNotifierProvider } from '../../../../core/session/session_store';
 import type { Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { HomeScreen } from './home_screen';
-import { order, orderJson, screenFakes, wireLikeTheApp, type ScreenFakes } from './testing/fakes';
-import { layOutAround, snackBottom } from './testing/snack';
+import {
+  order,
+  orderJson,
+  screenFakes,
+  wireLikeTheApp,
+  type ScreenFakes,
+} from '../../../../test_support/order_fakes';
+import { layOutAround, snackBottom } from '../../../../test_support/snack';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('@gorhom/bottom-sheet', () => require('./testing/bottom_sheet_mock').bottomSheetMock());
+jest.mock('@gorhom/bottom-sheet', () =>
+  require('../../../../test_support/bottom_sheet_mock').bottomSheetMock(),
+);
 
 let fakes: ScreenFakes;
 let container: Container;

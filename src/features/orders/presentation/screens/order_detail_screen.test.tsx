@@ -5,8 +5,8 @@ import { renderWithApp } from '../../../../test_support/render';
 import type { Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { OrderDetailScreen } from './order_detail_screen';
-import { line, order, screenFakes, type ScreenFakes } from './testing/fakes';
-import { snackbar } from './testing/snack';
+import { line, order, screenFakes, type ScreenFakes } from '../../../../test_support/order_fakes';
+import { snackbar } from '../../../../test_support/snack';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));

@@ -5,7 +5,14 @@ import { renderWithApp } from '../../../../test_support/render';
 import type { Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { OrderInboxScreen } from './order_inbox_screen';
-import { line, order, orderJson, screenFakes, wireLikeTheApp, type ScreenFakes } from './testing/fakes';
+import {
+  line,
+  order,
+  orderJson,
+  screenFakes,
+  wireLikeTheApp,
+  type ScreenFakes,
+} from '../../../../test_support/order_fakes';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));

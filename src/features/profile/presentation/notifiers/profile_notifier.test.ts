@@ -4,7 +4,7 @@ import { DataFormatError } from '../../../../core/data_format';
 import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from '../../../../core/storage/secure_storage';
 import { profileRepositoryProvider } from '../../data/profile_repository';
-import { FakeProfileRepository, makeProfile } from '../../testing';
+import { FakeProfileRepository, makeProfile } from '../../../../test_support/profile_fakes';
 import { authNotifierProvider } from '../../../../core/session/session_store';
 import { ProfileNotifier, ProfileState, profileNotifierProvider, sessionUserAfter } from './profile_notifier';
 

@@ -13,7 +13,7 @@ import { AppTestShell, renderWithApp } from '../../../../test_support/render';
 import { LoginResponse } from '../../../../core/session/session_models';
 import { authNotifierProvider } from '../../../../core/session/session_store';
 import { profileRepositoryProvider } from '../../data/profile_repository';
-import { FakeProfileRepository, makeProfile } from '../../testing';
+import { FakeProfileRepository, makeProfile } from '../../../../test_support/profile_fakes';
 import { ProfileScreen } from './profile_screen';
 
 const brandColour = '#FF5733';

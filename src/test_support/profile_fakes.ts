@@ -1,12 +1,12 @@
 /** Fakes and fixtures for the profile tests. */
-import type { ApiClient } from '../../core/api/api_client';
-import { ProfileRepository } from './data/profile_repository';
+import type { ApiClient } from '../core/api/api_client';
+import { ProfileRepository } from '../features/profile/data/profile_repository';
 import {
   UserProfile,
   type ChangePasswordRequest,
   type UpdateProfileRequest,
   type UpdateTenantRequest,
-} from './domain/models/profile_models';
+} from '../features/profile/domain/models/profile_models';
 
 export function makeProfile(overrides: Partial<Record<keyof UserProfile, unknown>> = {}): UserProfile {
   return UserProfile.fromJson({

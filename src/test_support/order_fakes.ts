@@ -1,24 +1,24 @@
 /** Small fakes and fixtures for the order screen tests. */
-import { StateNotifier, type Container, type Override } from '../../../../../core/container';
-import { MemoryKeyValueStore } from '../../../../../core/storage/memory_key_value_store';
-import { attentionProvider } from '../../../../../services/attention_provider';
-import { FakeAttention } from '../../../../../test_support/fake_attention';
-import { keyValueStoreProvider } from '../../../../../core/storage/secure_storage';
-import { Emitter } from '../../../../../core/emitter';
+import { StateNotifier, type Container, type Override } from '../core/container';
+import { MemoryKeyValueStore } from '../core/storage/memory_key_value_store';
+import { keyValueStoreProvider } from '../core/storage/secure_storage';
+import { Emitter } from '../core/emitter';
+import { attentionProvider } from '../services/attention_provider';
+import { FakeAttention } from './fake_attention';
 import {
   signalRServiceProvider,
   type HubConnectionState,
   type HubEvent,
   type SignalRService,
-} from '../../../../../core/hub/signalr_service';
-import type { JsonObject } from '../../../../../core/json_fields';
+} from '../core/hub/signalr_service';
+import type { JsonObject } from '../core/json_fields';
 import {
   draftOrderRepositoryProvider,
   type DraftOrderRepository,
-} from '../../../data/draft_order_repository';
-import { orderRepositoryProvider, type OrderRepository } from '../../../data/order_repository';
-import { wireApp } from '../../../../../wiring';
-import { Order, OrderItem } from '../../../domain/models/order_models';
+} from '../features/orders/data/draft_order_repository';
+import { orderRepositoryProvider, type OrderRepository } from '../features/orders/data/order_repository';
+import { wireApp } from '../wiring';
+import { Order, OrderItem } from '../features/orders/domain/models/order_models';
 
 /** A promise settled from outside, so a test decides when an answer arrives. */
 export class Deferred<T> {

@@ -1,5 +1,5 @@
 // Small order records and a deferred answer, for tests of the order and draft state holders and screens.
-import { Order, OrderItem } from './order_models';
+import { Order, OrderItem } from '../features/orders/domain/models/order_models';
 
 export function makeItem(
   id: number,
