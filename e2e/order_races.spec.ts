@@ -250,7 +250,7 @@ test.describe('the live order list and the hub', () => {
     );
     const waiting = await guestOrder(tenant.subdomain, { table: 3, items: [{ product: 4, quantity: 2 }] });
     // Once the lists equal the back end's and no draft list is out, count from zero at the stand-in.
-    await expect.poll(() => listedDrafts(page)).toEqual([draftRow(waiting)]);
+    await expect.poll(() => listedDrafts(page, 'en')).toEqual([draftRow(waiting)]);
     await expectBadge(page, en.orders, 1);
     await expect.poll(() => lists.asked === lists.answered).toBe(true);
     await control('requests/reset');
