@@ -11,13 +11,23 @@
  * - no erase on decrypt failure: not selectable; the library deletes an entry
  *   whose Keystore key no longer matches (for example after a reinstall) and
  *   reads it as absent, while other decrypt failures reach the caller.
+ *
+ * On iOS the values are keychain items of the library's default service, kept
+ * on this device only (below). Unlike Android's, iOS keychain items outlive an
+ * uninstall: a reinstalled app finds the old session and switches again.
  */
 import * as SecureStore from 'expo-secure-store';
 import type { KeyValueStore } from './key_value_store_types';
 
 export type { KeyValueStore };
 
-const options: SecureStore.SecureStoreOptions = { requireAuthentication: false };
+const options: SecureStore.SecureStoreOptions = {
+  requireAuthentication: false,
+  // iOS keychain: readable while the device is unlocked, and never carried to
+  // another device by a backup, as on Android where the Keystore key stays
+  // behind (and the library's backup rules leave the store out).
+  keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+};
 
 class SecureStoreKeyValueStore implements KeyValueStore {
   async read(key: string): Promise<string | null> {
