@@ -53,6 +53,21 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...secretInLogSelectors] },
   },
   {
+    // Screens take their colours from src/core/theme.ts (the scheme or the palette), so a restyle is one file.
+    files: ['src/features/**', 'app/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...secretInLogSelectors,
+        {
+          selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]',
+          message: 'Take colours from src/core/theme.ts (theme.colors or palette).',
+        },
+      ],
+    },
+  },
+  {
     // Expo's config plugins are CommonJS files named by path; this config is loaded by Expo's own require.
     files: ['app.config.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

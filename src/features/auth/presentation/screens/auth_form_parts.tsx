@@ -18,7 +18,7 @@ import { brand } from '../../../../config';
 import type { CatalogueKey } from '../../../../core/l10n/app_localizations';
 import { LanguageSwitcher } from '../../../../core/l10n/language_switcher';
 import { useT } from '../../../../core/l10n/use_t';
-import { formColumnStyle } from '../../../../core/theme';
+import { formColumnStyle, palette } from '../../../../core/theme';
 
 /** Tracks whether the component is still shown, for work that finishes after a wait. */
 export function useMounted(): RefObject<boolean> {
@@ -212,7 +212,7 @@ export function SubmitButton(props: { label: string; busy: boolean; onPress: () 
       accessibilityLabel={props.label}
       accessibilityState={{ disabled: busy, busy }}
     >
-      {busy ? <ActivityIndicator size={18} color="#FFFFFF" /> : props.label}
+      {busy ? <ActivityIndicator size={18} color={palette.white} /> : props.label}
     </Button>
   );
 }
@@ -240,7 +240,7 @@ export const authFormStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: palette.white },
   content: { flexGrow: 1, padding: 24 },
   centred: { justifyContent: 'center' },
   title: { textAlign: 'center', fontWeight: 'bold', color: brand.primary },

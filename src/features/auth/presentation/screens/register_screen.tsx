@@ -35,6 +35,7 @@ import {
   validateRestaurantName,
   type Plan,
 } from './register_screen/register_rules';
+import { palette } from '../../../../core/theme';
 
 type Field = 'restaurantName' | 'subdomain' | 'email' | 'password' | 'confirmation';
 type FieldErrors = Record<Field, CatalogueKey | null>;
@@ -153,7 +154,7 @@ export function RegisterScreen() {
             accessibilityLabel: p,
             testID: `plan-${p}`,
             showSelectedCheck: true,
-            checkedColor: '#FFFFFF',
+            checkedColor: palette.white,
             uncheckedColor: paper.colors.onSurface,
             style: p === plan ? styles.planChosen : styles.planOther,
           }))}
@@ -254,7 +255,7 @@ const styles = StyleSheet.create({
   planCaption: { fontWeight: 'bold' },
   planControl: { marginTop: 12 },
   planChosen: { backgroundColor: brand.primary },
-  planOther: { backgroundColor: '#FFFFFF' },
+  planOther: { backgroundColor: palette.white },
   planDescription: { fontSize: 13, marginTop: 12 },
   preview: { fontSize: 12, marginTop: 4 },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { appTitle, brand } from '../../../../config';
 import { useT } from '../../../../core/l10n/use_t';
+import { palette } from '../../../../core/theme';
 
 /** The page at "/" while the saved session is restored. */
 export function SplashScreen() {
@@ -18,7 +19,7 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.white, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center' },
   title: { fontSize: 36, fontWeight: '700', color: brand.primary },
   gap: { height: 24 },

@@ -13,7 +13,7 @@ import { AppDialog } from '../../../../core/l10n/app_dialog';
 import type { AppLocalizations } from '../../../../core/l10n/app_localizations';
 import { failureMessage } from '../../../../core/l10n/failure_message';
 import { useT } from '../../../../core/l10n/use_t';
-import { dialogStyle } from '../../../../core/theme';
+import { dialogStyle, palette } from '../../../../core/theme';
 import type { Order } from '../../domain/models/order_models';
 import { orderAlertProvider } from '../notifiers/order_alert';
 import { draftOrderNotifierProvider } from '../notifiers/draft_order_notifier';
@@ -182,7 +182,7 @@ export function DraftOrdersScreen() {
   } else if (state.drafts.length === 0) {
     body = (
       <View style={styles.centre}>
-        <MaterialCommunityIcons name="inbox" size={64} color="#9E9E9E" />
+        <MaterialCommunityIcons name="inbox" size={64} color={palette.grey500} />
         <Text style={styles.emptyTitle}>{l10n.t('drafts.emptyTitle')}</Text>
         <Text style={styles.emptyText}>{l10n.t('drafts.emptyBody')}</Text>
       </View>
@@ -374,8 +374,8 @@ const styles = StyleSheet.create({
   sheetLayer: { flex: 1, pointerEvents: 'box-none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   errorText: { color: screenColors.red, textAlign: 'center' },
-  emptyTitle: { color: '#9E9E9E', fontSize: 18 },
-  emptyText: { color: '#9E9E9E', textAlign: 'center' },
+  emptyTitle: { color: palette.grey500, fontSize: 18 },
+  emptyText: { color: palette.grey500, textAlign: 'center' },
   list: cardListContentStyle,
   gap: { height: 12 },
   card: { borderRadius: 12, backgroundColor: screenColors.white },

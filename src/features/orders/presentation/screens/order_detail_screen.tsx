@@ -17,6 +17,7 @@ import { OrderState, orderNotifierProvider } from '../notifiers/order_notifier';
 import { screenColors } from './common/colors';
 import { useSnackHost } from './common/snack_host';
 import { statusName } from './common/status_names';
+import { palette } from '../../../../core/theme';
 
 interface BadgeStyle {
   readonly label: string;
@@ -27,20 +28,36 @@ interface BadgeStyle {
 function statusBadgeStyle(status: string, l10n: AppLocalizations): BadgeStyle {
   switch (status) {
     case orderStatus.draft:
-      return { label: l10n.t('detail.badgeDraft'), background: '#FEF3C7', text: '#D97706' };
+      return {
+        label: l10n.t('detail.badgeDraft'),
+        background: palette.badgeAmberBackground,
+        text: palette.badgeAmberText,
+      };
     case orderStatus.paymentPending:
-      return { label: l10n.t('detail.badgePaymentPending'), background: '#EDE9FE', text: '#7C3AED' };
+      return {
+        label: l10n.t('detail.badgePaymentPending'),
+        background: palette.badgeVioletBackground,
+        text: palette.badgeVioletText,
+      };
     case orderStatus.done:
-      return { label: l10n.t('detail.badgeDone'), background: '#D1FAE5', text: '#065F46' };
+      return {
+        label: l10n.t('detail.badgeDone'),
+        background: palette.badgeGreenBackground,
+        text: palette.badgeGreenText,
+      };
     case orderStatus.cancelled:
-      return { label: l10n.t('detail.badgeCancelled'), background: '#FEE2E2', text: '#DC2626' };
+      return {
+        label: l10n.t('detail.badgeCancelled'),
+        background: palette.badgeRedBackground,
+        text: palette.badgeRedText,
+      };
     default:
-      return { label: statusName(l10n, status), background: '#F5F5F5', text: '#9E9E9E' };
+      return { label: statusName(l10n, status), background: palette.grey100, text: palette.grey500 };
   }
 }
 
-const green700 = '#388E3C';
-const red400 = '#EF5350';
+const green700 = palette.green700;
+const red400 = palette.red400;
 
 export function OrderDetailScreen({ id }: { id: number }) {
   const state = useWatch(orderNotifierProvider);

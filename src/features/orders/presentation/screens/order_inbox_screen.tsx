@@ -17,6 +17,7 @@ import { screenColors, withOpacity } from './common/colors';
 import { cardListContentStyle } from './common/layout';
 import { ReconnectBanner } from './common/reconnect_banner';
 import { statusName } from './common/status_names';
+import { palette } from '../../../../core/theme';
 
 type OrderFilter = 'Active' | 'All';
 const filters: readonly OrderFilter[] = ['Active', 'All'];
@@ -40,16 +41,18 @@ function _filteredOrders(orders: readonly Order[], filter: OrderFilter): Order[]
 }
 
 const statusColours: Readonly<Record<string, string>> = {
-  [orderStatus.pending]: '#F59E0B',
-  [orderStatus.accepted]: '#10B981',
-  [orderStatus.cooking]: '#3B82F6',
-  [orderStatus.paymentPending]: '#8B5CF6',
-  [orderStatus.done]: '#6B7280',
-  [orderStatus.cancelled]: '#EF4444',
+  [orderStatus.pending]: palette.statusAmber,
+  [orderStatus.accepted]: palette.statusGreen,
+  [orderStatus.cooking]: palette.statusBlue,
+  [orderStatus.paymentPending]: palette.statusViolet,
+  [orderStatus.done]: palette.statusGrey,
+  [orderStatus.cancelled]: palette.statusRed,
 };
 
 function statusColour(status: string): string {
-  return Object.prototype.hasOwnProperty.call(statusColours, status) ? statusColours[status] : '#666666';
+  return Object.prototype.hasOwnProperty.call(statusColours, status)
+    ? statusColours[status]
+    : palette.grey666;
 }
 
 export function OrderInboxScreen() {
@@ -163,7 +166,7 @@ const _InboxBar = memo(function InboxBar({ pending, filter, onFilter, onRefresh,
             onPress={() => setMenuOpen(true)}
             icon="menu-down"
             contentStyle={styles.dropDown}
-            textColor="#212121"
+            textColor={palette.grey900}
             accessibilityRole="button"
             accessibilityLabel={filterName}
           >
@@ -283,9 +286,9 @@ const styles = StyleSheet.create({
     padding: 14,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#EEEEEE',
+    borderColor: palette.grey200,
     backgroundColor: screenColors.white,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.04,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },

@@ -24,6 +24,7 @@ import { profileNotifierProvider } from '../notifiers/profile_notifier';
 import { _ErrorView, ProfileSnackbar, type ShowSnack, type SnackMessage } from './profile_screen/parts';
 import { _ProfileTab } from './profile_screen/profile_tab';
 import { _RestaurantTab } from './profile_screen/restaurant_tab';
+import { palette } from '../../../../core/theme';
 
 const ownerRole = 'Owner';
 
@@ -75,8 +76,8 @@ export function ProfileScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appbar}>
-        <Appbar.BackAction color="#FFFFFF" onPress={goBack} accessibilityLabel={t.t('a11y.back')} />
-        <Appbar.Content title={t.t('profile.title')} color="#FFFFFF" />
+        <Appbar.BackAction color={palette.white} onPress={goBack} accessibilityLabel={t.t('a11y.back')} />
+        <Appbar.Content title={t.t('profile.title')} color={palette.white} />
       </Appbar.Header>
       {isOwner ? (
         <TabBar
@@ -190,8 +191,8 @@ const styles = StyleSheet.create({
   centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   tabBar: { flexDirection: 'row', backgroundColor: brand.primary },
   tab: { flex: 1, alignItems: 'center', paddingTop: 12 },
-  tabLabel: { color: '#FFFFFF', fontWeight: '500', paddingBottom: 10 },
+  tabLabel: { color: palette.white, fontWeight: '500', paddingBottom: 10 },
   tabLabelUnselected: { color: 'rgba(255,255,255,0.7)' },
   indicator: { alignSelf: 'stretch', height: 2, backgroundColor: 'transparent' },
-  indicatorSelected: { backgroundColor: '#FFFFFF' },
+  indicatorSelected: { backgroundColor: palette.white },
 });

@@ -1,5 +1,6 @@
 /** Colours shared by the order and draft screens. */
 import { brand } from '../../../../../config';
+import { palette } from '../../../../../core/theme';
 
 export const screenColors = {
   brand: brand.primary,
@@ -7,14 +8,14 @@ export const screenColors = {
   brand15: 'rgba(255, 87, 51, 0.15)',
   brand12: 'rgba(255, 87, 51, 0.12)',
   grey666: brand.grey666,
-  white: '#FFFFFF',
-  red: '#F44336',
-  snackGrey: '#616161',
-  lightGrey: '#F5F5F5',
-  borderGrey: '#E0E0E0',
-  noteBackground: '#FFF8E1',
-  noteBorder: '#FFE082',
-  amber: '#FFA000',
+  white: palette.white,
+  red: palette.red,
+  snackGrey: palette.grey700,
+  lightGrey: palette.grey100,
+  borderGrey: palette.grey300,
+  noteBackground: palette.amber50,
+  noteBorder: palette.amber200,
+  amber: palette.amber700,
 } as const;
 
 /** `#RRGGBB` with an alpha in 0..1, for the tinted chip backgrounds. */

@@ -9,6 +9,7 @@ import { useWatch } from '../../../../../core/container';
 import { useT } from '../../../../../core/l10n/use_t';
 import { signalRServiceProvider } from '../../../../../core/hub/signalr_service';
 import { authNotifierProvider } from '../../../../../core/session/session_store';
+import { palette } from '../../../../../core/theme';
 
 export const pausedBannerDelayMs = 5_000;
 
@@ -37,6 +38,6 @@ export function ReconnectBanner() {
 }
 
 const styles = StyleSheet.create({
-  banner: { backgroundColor: '#FFF3CD', paddingVertical: 4, paddingHorizontal: 16 },
-  text: { color: '#795548', fontSize: 12, textAlign: 'center' },
+  banner: { backgroundColor: palette.bannerYellow, paddingVertical: 4, paddingHorizontal: 16 },
+  text: { color: palette.brown500, fontSize: 12, textAlign: 'center' },
 });

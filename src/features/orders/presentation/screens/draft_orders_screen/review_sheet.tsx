@@ -33,6 +33,7 @@ import type { ShowSnack } from '../common/snack_host';
 import { useEscapeKey } from './escape_key';
 import { NoteBox } from './note_box';
 import { ReviewEdits } from './review_edits';
+import { palette } from '../../../../../core/theme';
 
 const snapPoints = ['40%', '70%', '95%'];
 const openAtSnapIndex = 1;
@@ -380,14 +381,14 @@ const _QtyButton = memo(function QtyButton({ icon, label, onPress }: QtyButtonPr
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
     >
-      <MaterialCommunityIcons name={icon} size={16} color={enabled ? screenColors.brand : '#9E9E9E'} />
+      <MaterialCommunityIcons name={icon} size={16} color={enabled ? screenColors.brand : palette.grey500} />
     </TouchableRipple>
   );
 });
 
 const styles = StyleSheet.create({
   background: { backgroundColor: screenColors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#BDBDBD' },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.grey400 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 20, paddingVertical: 12 },
   tableName: { flex: 1, fontSize: 18, fontWeight: 'bold' },
   count: { color: screenColors.grey666 },

@@ -14,9 +14,10 @@ import {
 } from 'react-native-paper';
 import { brand } from '../../../../../config';
 import { useT } from '../../../../../core/l10n/use_t';
+import { palette } from '../../../../../core/theme';
 
-export const failureRed = '#F44336';
-export const darkGrey = '#424242';
+export const failureRed = palette.red;
+export const darkGrey = palette.grey800;
 
 export function _SectionCard({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -123,7 +124,7 @@ export function BusyButton({
       <Button
         mode="contained"
         buttonColor={color}
-        textColor="#FFFFFF"
+        textColor={palette.white}
         disabled={busy}
         onPress={onPress}
         accessibilityLabel={label}
@@ -131,7 +132,7 @@ export function BusyButton({
         // Paper greys a disabled button out, which would hide the white spinner.
         style={busy ? { backgroundColor: color } : undefined}
       >
-        {busy ? <ActivityIndicator size={16} color="#FFFFFF" /> : label}
+        {busy ? <ActivityIndicator size={16} color={palette.white} /> : label}
       </Button>
     </View>
   );
@@ -167,5 +168,5 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 15, fontWeight: 'bold', marginBottom: 16 },
   errorView: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16, gap: 12 },
   errorText: { color: failureRed, textAlign: 'center' },
-  snackText: { color: '#FFFFFF' },
+  snackText: { color: palette.white },
 });

@@ -5,7 +5,7 @@ import { Icon, Text, TextInput } from 'react-native-paper';
 import { brand, config } from '../../../../../config';
 import { useRead } from '../../../../../core/container';
 import { useT } from '../../../../../core/l10n/use_t';
-import { formColumnStyle } from '../../../../../core/theme';
+import { formColumnStyle, palette } from '../../../../../core/theme';
 import type { UserProfile } from '../../../domain/models/profile_models';
 import { profileNotifierProvider } from '../../notifiers/profile_notifier';
 import { _SectionCard, BusyButton, FormField, type ShowSnack } from './parts';
@@ -16,9 +16,9 @@ import {
   validateSubdomain,
 } from './validators';
 
-const amber = '#FFC107';
+const amber = palette.amber500;
 // Amber text at this size is too faint on the light card; the icon carries the amber.
-const darkAmber = '#8A6100';
+const darkAmber = palette.amberText;
 
 interface Selection {
   start: number;
