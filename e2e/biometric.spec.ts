@@ -58,7 +58,7 @@ test.describe('biometric sign-in', () => {
     await signOutAndRestart(page);
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
     await page.getByRole('button', { name: 'Đăng nhập bằng sinh trắc học' }).click();
-    await expect(page.getByRole('alert')).toHaveText('Biometric authentication failed.');
+    await expect(page.getByRole('alert')).toHaveText('Xác thực sinh trắc học thất bại.');
     await expect(page).toHaveURL(/\/login$/);
 
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
