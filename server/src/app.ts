@@ -59,7 +59,12 @@ function fastifyFailure(error: FastifyError): { status: number; key: MessageKey 
   return { status: 500, key: 'serverError' };
 }
 
-const languageOf = (request: FastifyRequest) => preferredLanguage(request.headers['accept-language']);
+/** The language of an error answer; the answer says it depends on the header, for caches. */
+function languageOf(request: FastifyRequest, reply: FastifyReply) {
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary === undefined ? 'Accept-Language' : `${String(vary)}, Accept-Language`);
+  return preferredLanguage(request.headers['accept-language']);
+}
 
 function corsHeaders(settings: ServerSettings, request: FastifyRequest, reply: FastifyReply): boolean {
   const origin = request.headers.origin;
@@ -148,7 +153,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       return reply
         .code(error.status)
         .headers(error.headers)
-        .send(error.toBody(languageOf(request)));
+        .send(error.toBody(languageOf(request, reply)));
     }
     const { status, key } = fastifyFailure(error);
     if (status >= 500) {
@@ -157,12 +162,12 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
         `[stand-in] ${request.method} ${request.url.split('?')[0]} failed: ${error.name}: ${error.message}`,
       );
     }
-    return reply.code(status).send({ message: messageText(key, languageOf(request)) });
+    return reply.code(status).send({ message: messageText(key, languageOf(request, reply)) });
   });
 
   app.setNotFoundHandler(async (request, reply) => {
     if (settings.webDir && (await serveWeb(settings.webDir, request, reply))) return reply;
-    return reply.code(404).send({ message: messageText('notFound', languageOf(request)) });
+    return reply.code(404).send({ message: messageText('notFound', languageOf(request, reply)) });
   });
 
   authRoutes(app, services);

@@ -70,6 +70,7 @@ describe('error answers', () => {
     const answer = await wrongSignIn(headers);
     expect(answer.status).toBe(401);
     expect(answer.body).toEqual({ message });
+    expect(answer.headers.get('vary')).toMatch(/accept-language/i);
   });
 
   it('speaks Vietnamese in every kind of failure', async () => {
@@ -114,6 +115,12 @@ describe('error answers', () => {
         { message: 'Chỉ xác nhận được đơn chờ duyệt; đơn này đang ở trạng thái Chờ thanh toán.' },
       ],
     });
+  });
+
+  it('keeps the Origin in Vary beside the language', async () => {
+    const answer = await server.api('/api/orders', { headers: { origin: 'http://localhost:8081' } });
+    expect(answer.status).toBe(401);
+    expect(answer.headers.get('vary')).toBe('Origin, Accept-Language');
   });
 
   it('answers an injected failure in the language asked for', async () => {
