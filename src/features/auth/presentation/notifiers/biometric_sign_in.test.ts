@@ -3,11 +3,11 @@ import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_s
 import { keyValueStoreProvider, storageKeys } from '../../../../core/storage/secure_storage';
 import { biometricPromptProvider } from '../../../../services/biometric_auth_service';
 import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
-import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
+import { authRepositoryProvider } from '../../data/auth_repository';
 import { LoginResponse } from '../../../../core/session/session_models';
 import { authNotifierProvider } from '../../../../core/session/session_store';
-import type { LoginRequest } from '../../domain/models/auth_models';
 import { biometricMessages, biometricSignInProvider } from './biometric_sign_in';
+import { FakeAuthRepository } from '../../../../test_support/fake_auth_repository';
 
 const userJson = {
   id: 1,
@@ -25,30 +25,16 @@ const response = LoginResponse.fromJson({
   user: userJson,
 });
 
-/** Answers sign-in with `response` unless told to fail; remembers every request. */
-class FakeAuthRepository {
-  readonly requests: LoginRequest[] = [];
-  fail = false;
-  async login(request: LoginRequest): Promise<LoginResponse> {
-    this.requests.push(request);
-    if (this.fail) throw new Error('401');
-    return response;
-  }
-  async register(): Promise<LoginResponse> {
-    return response;
-  }
-}
-
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp(initial: Record<string, string> = {}) {
   const store = new MemoryKeyValueStore(initial);
-  const repository = new FakeAuthRepository();
+  const repository = new FakeAuthRepository(response);
   const prompt = new FakeBiometricPrompt();
   const container = createContainer({
     overrides: [
       keyValueStoreProvider.overrideWithValue(store),
-      authRepositoryProvider.overrideWithValue(repository as unknown as AuthRepository),
+      authRepositoryProvider.overrideWithValue(repository.asRepository()),
       biometricPromptProvider.overrideWithValue(prompt),
     ],
   });
@@ -83,7 +69,7 @@ describe('biometric operations', () => {
     const { notifier, prompt, repository, signIn } = await restored(credentials);
     expect(await signIn.loginWithBiometric()).toBeNull();
     expect(prompt.reasons).toEqual(['Sign in to Servora']);
-    expect(repository.requests.map((r) => r.toJson())).toEqual([
+    expect(repository.logins.map((r) => r.toJson())).toEqual([
       { subdomain: 'pho', email: 'staff@example.test', password: ' pass word ' },
     ]);
     expect(notifier.state).toMatchObject({ isAuthenticated: true, user: response.user });
@@ -108,12 +94,12 @@ describe('biometric operations', () => {
     const { prompt, repository, signIn } = await restored(stored);
     script(prompt);
     expect(await signIn.loginWithBiometric()).toBe(message);
-    expect(repository.requests).toEqual([]);
+    expect(repository.logins).toEqual([]);
   });
 
   it('keeps the credentials when the stored password no longer works', async () => {
     const { notifier, repository, store, signIn } = await restored(credentials);
-    repository.fail = true;
+    repository.failWith(new Error('401'));
     expect(await signIn.loginWithBiometric()).toBe(biometricMessages.loginFailed);
     expect(store.values.get(storageKeys.biometricPassword)).toBe(' pass word ');
     expect(notifier.state.isAuthenticated).toBe(false);

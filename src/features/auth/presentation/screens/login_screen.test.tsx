@@ -15,11 +15,11 @@ import {
 import { biometricPromptProvider } from '../../../../services/biometric_auth_service';
 import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
 import { AppTestShell, renderWithApp } from '../../../../test_support/render';
-import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
+import { authRepositoryProvider } from '../../data/auth_repository';
 import { LoginResponse } from '../../../../core/session/session_models';
-import { type LoginRequest, type RegisterRequest } from '../../domain/models/auth_models';
 import { authNotifierProvider } from '../../../../core/session/session_store';
 import { LoginScreen } from './login_screen';
+import { FakeAuthRepository } from '../../../../test_support/fake_auth_repository';
 
 const signedIn = LoginResponse.fromJson({
   accessToken: 'access-1',
@@ -36,25 +36,6 @@ const signedIn = LoginResponse.fromJson({
   },
 });
 
-/** Answers sign-in with `signedIn`, or with whatever `next` says; remembers every request. */
-class FakeAuthRepository {
-  readonly logins: LoginRequest[] = [];
-  next: (() => Promise<LoginResponse>) | null = null;
-
-  async login(request: LoginRequest): Promise<LoginResponse> {
-    this.logins.push(request);
-    return this.next ? this.next() : signedIn;
-  }
-
-  failWith(failure: unknown): void {
-    this.next = () => Promise.reject(failure);
-  }
-
-  async register(_request: RegisterRequest): Promise<LoginResponse> {
-    return signedIn;
-  }
-}
-
 const biometricKeys = {
   [storageKeys.biometricEnabled]: 'true',
   [storageKeys.biometricSubdomain]: 'pho',
@@ -69,11 +50,11 @@ function answer(status: number, data: unknown = null): ApiResponse {
 function setUp(options: { stored?: Record<string, string>; biometrics?: boolean } = {}) {
   const store = new MemoryKeyValueStore(options.stored ?? {});
   const prompt = new FakeBiometricPrompt({ available: options.biometrics ?? true });
-  const repository = new FakeAuthRepository();
+  const repository = new FakeAuthRepository(signedIn);
   const overrides = [
     keyValueStoreProvider.overrideWithValue(store),
     biometricPromptProvider.overrideWithValue(prompt),
-    authRepositoryProvider.overrideWithValue(repository as unknown as AuthRepository),
+    authRepositoryProvider.overrideWithValue(repository.asRepository()),
   ];
   return { store, prompt, repository, overrides };
 }

@@ -15,11 +15,11 @@ import {
 import { biometricPromptProvider } from '../../../../services/biometric_auth_service';
 import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
 import { AppTestShell, renderWithApp } from '../../../../test_support/render';
-import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
+import { authRepositoryProvider } from '../../data/auth_repository';
 import { LoginResponse } from '../../../../core/session/session_models';
-import { type RegisterRequest } from '../../domain/models/auth_models';
 import { authNotifierProvider } from '../../../../core/session/session_store';
 import { RegisterScreen } from './register_screen';
+import { FakeAuthRepository } from '../../../../test_support/fake_auth_repository';
 
 const registered = LoginResponse.fromJson({
   accessToken: 'access-1',
@@ -36,22 +36,6 @@ const registered = LoginResponse.fromJson({
   },
 });
 
-/** Answers registration with `registered`, or fails with `failure`; remembers every request. */
-class FakeAuthRepository {
-  readonly registrations: RegisterRequest[] = [];
-  failure: unknown = null;
-
-  async login(): Promise<LoginResponse> {
-    return registered;
-  }
-
-  async register(request: RegisterRequest): Promise<LoginResponse> {
-    this.registrations.push(request);
-    if (this.failure !== null) throw this.failure;
-    return registered;
-  }
-}
-
 function answer(status: number, data: unknown = null): ApiResponse {
   return { status, data, headers: {} };
 }
@@ -60,13 +44,13 @@ function overridesFor(store: MemoryKeyValueStore, repository: FakeAuthRepository
   return [
     keyValueStoreProvider.overrideWithValue(store),
     biometricPromptProvider.overrideWithValue(new FakeBiometricPrompt()),
-    authRepositoryProvider.overrideWithValue(repository as unknown as AuthRepository),
+    authRepositoryProvider.overrideWithValue(repository.asRepository()),
   ];
 }
 
 async function renderRegister() {
   const store = new MemoryKeyValueStore();
-  const repository = new FakeAuthRepository();
+  const repository = new FakeAuthRepository(registered);
   const view = renderWithApp(<RegisterScreen />, {
     overrides: overridesFor(store, repository),
     locale: 'en',
@@ -197,7 +181,7 @@ describe('RegisterScreen registration', () => {
     ],
   ])('shows the message for %s and keeps the form', async (_name, failure, message) => {
     const { repository, notifier } = await renderRegister();
-    repository.failure = failure;
+    repository.failWith(failure);
     fireEvent.press(screen.getByLabelText('Basic'));
     fill({});
     await create();
@@ -285,7 +269,7 @@ describe('RegisterScreen page', () => {
   it('replaces the location with /login', async () => {
     const container = createContainer({
       overrides: [
-        ...overridesFor(new MemoryKeyValueStore(), new FakeAuthRepository()),
+        ...overridesFor(new MemoryKeyValueStore(), new FakeAuthRepository(registered)),
         localeNotifierProvider.overrideWith(
           (ref) => new LocaleNotifier(ref.watch(secureStorageProvider), { initial: Locale.en }),
         ),
