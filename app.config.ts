@@ -72,9 +72,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'servora-staff',
     scheme: 'servora',
     version: '1.0.0',
-    // Phones stay upright; on an iPad (supportsTablet) every orientation is allowed,
-    // which iPad multitasking also requires.
-    orientation: 'portrait',
+    // Every device turns: a counter tablet usually stands on its side (Android has no
+    // tablet-only setting), a phone on its side gets the medium layout, and an iPad in
+    // multitasking (supportsTablet) needs every orientation anyway.
+    orientation: 'default',
     userInterfaceStyle: 'light',
     android: {
       package: 'app.servora.staff',

@@ -1,5 +1,6 @@
 // Module-edge mocks for native modules that throw at import in Jest.
 import 'react-native-gesture-handler/jestSetup';
+import { Dimensions } from 'react-native';
 import { setDebugLogToConsole } from '../core/debug_log';
 
 setDebugLogToConsole(false);
@@ -19,3 +20,8 @@ jest.mock('@gorhom/bottom-sheet', () => {
   const mock = require('@gorhom/bottom-sheet/mock');
   return { __esModule: true, ...mock };
 });
+
+// Screens are laid out for a phone held upright (the preset's window is 750
+// points wide, a medium window); layout tests set other windows themselves.
+const phoneWindow = { width: 390, height: 844, scale: 3, fontScale: 1 };
+Dimensions.set({ window: phoneWindow, screen: phoneWindow });

@@ -3,7 +3,7 @@
  * the review sheet.
  */
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Card, Divider, IconButton, Portal, Tooltip } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRead, useWatch } from '../../../../core/container';
@@ -14,9 +14,11 @@ import type { AppLocalizations } from '../../../../core/l10n/app_localizations';
 import { failureMessage } from '../../../../core/l10n/failure_message';
 import { useT } from '../../../../core/l10n/use_t';
 import { dialogStyle, palette } from '../../../../core/theme';
+import { gridColumnsOf, useWindowClass } from '../../../../core/window_class';
 import type { Order } from '../../domain/models/order_models';
 import { orderAlertProvider } from '../notifiers/order_alert';
 import { draftOrderNotifierProvider } from '../notifiers/draft_order_notifier';
+import { CardGrid } from './common/card_grid';
 import { screenColors } from './common/colors';
 import { cardListContentStyle } from './common/layout';
 import { ReconnectBanner } from './common/reconnect_banner';
@@ -94,6 +96,7 @@ export function DraftOrdersScreen() {
   const state = useWatch(draftOrderNotifierProvider);
   const notifier = useRead(draftOrderNotifierProvider);
   const l10n = useT();
+  const columns = gridColumnsOf(useWindowClass());
   // The open review sheet's bottom panel, which its messages float above.
   const [sheetPanelHeight, setSheetPanelHeight] = useState<number | null>(null);
   const snack = useSnackHost(sheetPanelHeight);
@@ -148,8 +151,10 @@ export function DraftOrdersScreen() {
   }, []);
   const sheet = useSheetModules(review !== null, closeReview);
   const renderDraft = useCallback(
-    ({ item }: { item: Order }) => <_DraftOrderCard draft={item} onReview={openReview} />,
-    [openReview],
+    ({ item }: { item: Order }) => (
+      <_DraftOrderCard draft={item} onReview={openReview} narrowCell={columns > 1} />
+    ),
+    [openReview, columns],
   );
 
   let body;
@@ -189,10 +194,12 @@ export function DraftOrdersScreen() {
     );
   } else {
     body = (
-      <FlatList
+      <CardGrid
         data={state.drafts}
         keyExtractor={draftKey}
         renderItem={renderDraft}
+        columns={columns}
+        columnGap={12}
         ItemSeparatorComponent={CardGap}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={load} colors={[screenColors.brand]} />}
@@ -287,9 +294,15 @@ const CardGap = memo(
 interface DraftOrderCardProps {
   readonly draft: Order;
   readonly onReview: (draft: Order) => void;
+  /** In a grid cell the buttons move under the total when the cell is too narrow for both. */
+  readonly narrowCell?: boolean;
 }
 
-const _DraftOrderCard = memo(function DraftOrderCard({ draft, onReview }: DraftOrderCardProps) {
+const _DraftOrderCard = memo(function DraftOrderCard({
+  draft,
+  onReview,
+  narrowCell = false,
+}: DraftOrderCardProps) {
   const notifier = useRead(draftOrderNotifierProvider);
   const page = useContext(DraftPageContext);
   const l10n = useT();
@@ -330,8 +343,8 @@ const _DraftOrderCard = memo(function DraftOrderCard({ draft, onReview }: DraftO
             <NoteBox note={draft.customerNote} />
           </View>
         )}
-        <View style={styles.bottomRow}>
-          <View style={styles.totalColumn}>
+        <View style={[styles.bottomRow, narrowCell && styles.bottomRowWrapping]}>
+          <View style={narrowCell ? styles.totalColumnWhole : styles.totalColumn}>
             <Text style={styles.totalLabel}>{l10n.t('drafts.total')}</Text>
             <Text style={styles.totalValue}>{formatVnd(draft.total)}</Text>
           </View>
@@ -390,6 +403,8 @@ const styles = StyleSheet.create({
   noteSpace: { marginTop: 8 },
   bottomRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 4 },
   totalColumn: { flex: 1 },
+  bottomRowWrapping: { flexWrap: 'wrap', justifyContent: 'flex-end' },
+  totalColumnWhole: { flexGrow: 1, flexShrink: 0 },
   totalLabel: { fontSize: 12, color: screenColors.grey666 },
   totalValue: { fontSize: 22, fontWeight: 'bold', color: screenColors.brand },
 });

@@ -1,58 +1,50 @@
 /**
  * The signed-in home: approval, orders and settings tabs behind a bottom bar
- * with the two count badges. All three tabs stay mounted (hidden ones get
- * display: 'none') so the inbox keeps its filter and scroll position.
+ * (a navigation rail at the side on medium and expanded windows) with the two
+ * count badges. All three tabs stay mounted (hidden ones get display: 'none')
+ * so the inbox keeps its filter and scroll position.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Avatar, BottomNavigation, Divider, List, TouchableRipple } from 'react-native-paper';
 import { useRouter } from 'expo-router';
-import { useContainer, useRead, useWatch, type Provider, type Watched } from '../../../../core/container';
+import { useContainer, useRead, useWatch } from '../../../../core/container';
 import { LanguageSwitcher } from '../../../../core/l10n/language_switcher';
 import { useT } from '../../../../core/l10n/use_t';
 import { config } from '../../../../config';
 import { formColumnStyle } from '../../../../core/theme';
+import { useWindowClass } from '../../../../core/window_class';
 import { authNotifierProvider } from '../../../../core/session/session_store';
 import type { UserInfo } from '../../../../core/session/session_models';
-import { draftOrderNotifierProvider, type DraftOrderState } from '../notifiers/draft_order_notifier';
+import { draftOrderNotifierProvider } from '../notifiers/draft_order_notifier';
 import { orderAlertProvider } from '../notifiers/order_alert';
-import { orderNotifierProvider, type OrderState } from '../notifiers/order_notifier';
 import { screenColors } from './common/colors';
+import { homeTabs, homeViewProvider, useHomeView } from './common/home_view';
+import { NavigationRail } from './common/navigation_rail';
 import { SnackBottomOffset } from './common/snack_host';
 import { DraftOrdersScreen } from './draft_orders_screen';
 import { OrderAlertSwitch } from './home_screen/order_alert_switch';
-import { OrderInboxScreen } from './order_inbox_screen';
+import { useHomeBadges, useHomeDestinations } from './home_screen/home_destinations';
+import { OrdersTab } from './orders_panes';
 
-type TabKey = 'approval' | 'orders' | 'settings';
-
-interface TabRoute {
-  key: TabKey;
-  title: string;
-  focusedIcon: string;
-  unfocusedIcon: string;
-  accessibilityLabel: string;
-}
-
-/**
- * One value read from a provider's state; the component renders again only
- * when that value changes, not on every new state record.
- */
-function useWatchedValue<T, V>(provider: Provider<T>, select: (watched: Watched<T>) => V): V {
-  const container = useContainer();
-  const subscribe = useCallback((cb: () => void) => container.listen(provider, cb), [container, provider]);
-  const snapshot = () => select(container.watched(provider));
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
-}
-
-const draftCountOf = (state: DraftOrderState) => state.count;
-const pendingCountOf = (state: OrderState) => state.pendingCount;
+const tabOf = (view: { tab: number }) => view.tab;
 
 export function HomeScreen() {
   const container = useContainer();
-  const l10n = useT();
-  const draftCount = useWatchedValue(draftOrderNotifierProvider, draftCountOf);
-  const pendingCount = useWatchedValue(orderNotifierProvider, pendingCountOf);
-  const [index, setIndex] = useState(0);
+  const homeView = useRead(homeViewProvider);
+  // Each opening starts on the approval tab, with the inbox's filter "Active";
+  // before the first paint, so the pages never show another opening's choices.
+  useLayoutEffect(() => homeView.reset(), [homeView]);
+  const index = useHomeView(tabOf);
+  const selectTab = useCallback(
+    (tab: number) => {
+      // Opening the approval tab (also pressing it while shown) is what tells the alert someone looked.
+      if (homeTabs[tab] === 'approval') container.read(orderAlertProvider).acknowledge();
+      homeView.selectTab(tab);
+    },
+    [container, homeView],
+  );
+  const wide = useWindowClass() !== 'compact';
   // The tabs' snack bars float above the navigation bar, badges included.
   const [barHeight, setBarHeight] = useState(0);
   const onBarLayout = useCallback(
@@ -64,52 +56,22 @@ export function HomeScreen() {
     void container.read(draftOrderNotifierProvider).load();
   }, [container]);
 
-  const routes = useMemo<TabRoute[]>(
-    () => [
-      {
-        key: 'approval',
-        title: l10n.t('home.approval'),
-        focusedIcon: 'clipboard-clock',
-        unfocusedIcon: 'clipboard-clock-outline',
-        accessibilityLabel: l10n.t('home.approval'),
-      },
-      {
-        key: 'orders',
-        title: l10n.t('home.orders'),
-        focusedIcon: 'receipt',
-        unfocusedIcon: 'receipt-outline',
-        accessibilityLabel: l10n.t('home.orders'),
-      },
-      {
-        key: 'settings',
-        title: l10n.t('home.settings'),
-        focusedIcon: 'cog',
-        unfocusedIcon: 'cog-outline',
-        accessibilityLabel: l10n.t('home.settings'),
-      },
-    ],
-    [l10n],
-  );
-
-  const badgeOf = (key: TabKey): number | undefined => {
-    const n = key === 'approval' ? draftCount : key === 'orders' ? pendingCount : 0;
-    return n >= 1 ? n : undefined;
-  };
+  const routes = useHomeDestinations();
+  const badgeOf = useHomeBadges();
 
   // Built once: each page watches what it shows, so a new order list or a
   // count change renders the inbox and the bar, not the other pages.
   const pages = useMemo(
-    () => [
-      <DraftOrdersScreen key="approval" />,
-      <OrderInboxScreen key="orders" />,
-      <_SettingsTab key="settings" />,
-    ],
+    () => [<DraftOrdersScreen key="approval" />, <OrdersTab key="orders" />, <_SettingsTab key="settings" />],
     [],
   );
 
+  // The rail and the bar come and go around the pages, which keep their place
+  // in the tree (and so their state) through a rotation or a resize.
   return (
-    <View style={styles.page}>
-      <SnackBottomOffset.Provider value={barHeight}>
+    <View style={[styles.page, wide && styles.row]}>
+      {wide && <NavigationRail destinations={routes} index={index} onSelect={selectTab} badgeOf={badgeOf} />}
+      <SnackBottomOffset.Provider value={wide ? 0 : barHeight}>
         <View style={styles.tabs}>
           {pages.map((page, i) => (
             <View key={routes[i].key} style={[styles.tab, i !== index && styles.hidden]}>
@@ -118,28 +80,26 @@ export function HomeScreen() {
           ))}
         </View>
       </SnackBottomOffset.Provider>
-      <View onLayout={onBarLayout} testID="home-bottom-bar">
-        <BottomNavigation.Bar
-          navigationState={{ index, routes }}
-          onTabPress={({ route }) => {
-            // Opening the approval tab (also pressing it while shown) is what tells the alert someone looked.
-            if (route.key === 'approval') container.read(orderAlertProvider).acknowledge();
-            setIndex(routes.findIndex((r) => r.key === route.key));
-          }}
-          getBadge={({ route }) => badgeOf(route.key)}
-          renderTouchable={({ key, route, ...props }) => {
-            const badge = badgeOf(route.key);
-            return (
-              <TouchableRipple
-                key={key}
-                {...props}
-                // The tab keeps its visible label as its name; the badge's count is its value.
-                accessibilityValue={badge === undefined ? undefined : { text: String(badge) }}
-              />
-            );
-          }}
-        />
-      </View>
+      {!wide && (
+        <View onLayout={onBarLayout} testID="home-bottom-bar">
+          <BottomNavigation.Bar
+            navigationState={{ index, routes }}
+            onTabPress={({ route }) => selectTab(routes.findIndex((r) => r.key === route.key))}
+            getBadge={({ route }) => badgeOf(route.key)}
+            renderTouchable={({ key, route, ...props }) => {
+              const badge = badgeOf(route.key);
+              return (
+                <TouchableRipple
+                  key={key}
+                  {...props}
+                  // The tab keeps its visible label as its name; the badge's count is its value.
+                  accessibilityValue={badge === undefined ? undefined : { text: String(badge) }}
+                />
+              );
+            }}
+          />
+        </View>
+      )}
     </View>
   );
 }
@@ -242,6 +202,7 @@ _SettingsTab.displayName = '_SettingsTab';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: screenColors.white },
+  row: { flexDirection: 'row' },
   tabs: { flex: 1 },
   tab: { flex: 1 },
   hidden: { display: 'none' },

@@ -3,7 +3,7 @@
  * them, never the drafts.
  */
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Menu } from 'react-native-paper';
 import { useRouter } from 'expo-router';
 import { useRead, useWatch } from '../../../../core/container';
@@ -11,16 +11,17 @@ import { formatDong } from '../../../../core/format';
 import type { AppLocalizations, CatalogueKey } from '../../../../core/l10n/app_localizations';
 import { failureMessage } from '../../../../core/l10n/failure_message';
 import { useT } from '../../../../core/l10n/use_t';
+import { useWindowClass } from '../../../../core/window_class';
 import { orderStatus, type Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
+import { CardGrid } from './common/card_grid';
 import { screenColors, withOpacity } from './common/colors';
+import { homeViewProvider, orderFilters as filters, useHomeView, type OrderFilter } from './common/home_view';
 import { cardListContentStyle } from './common/layout';
 import { ReconnectBanner } from './common/reconnect_banner';
 import { statusName } from './common/status_names';
 import { palette } from '../../../../core/theme';
 
-type OrderFilter = 'Active' | 'All';
-const filters: readonly OrderFilter[] = ['Active', 'All'];
 const filterKeys: Readonly<Record<OrderFilter, CatalogueKey>> = {
   Active: 'orders.filterActive',
   All: 'orders.filterAll',
@@ -55,22 +56,53 @@ function statusColour(status: string): string {
     : palette.grey666;
 }
 
-export function OrderInboxScreen() {
+interface OrderInboxScreenProps {
+  /** On an expanded window, the order shown beside the list. */
+  readonly selectedId?: number | null;
+  /** What a card's press does instead of opening the order's page. */
+  readonly onOpen?: (order: Order) => void;
+  /**
+   * False where this list carries on one already shown (an order's page on a
+   * wide window): it neither loads nor asks for the hub, and starts where the
+   * other was scrolled to.
+   */
+  readonly startsWork?: boolean;
+}
+
+const filterOf = (view: { filter: OrderFilter }) => view.filter;
+
+export function OrderInboxScreen({
+  selectedId = null,
+  onOpen,
+  startsWork = true,
+}: OrderInboxScreenProps = {}) {
   const state = useWatch(orderNotifierProvider);
   const notifier = useRead(orderNotifierProvider);
   const router = useRouter();
   const l10n = useT();
-  const [filter, setFilter] = useState<OrderFilter>('Active');
+  const homeView = useRead(homeViewProvider);
+  const filter = useHomeView(filterOf);
+  const setFilter = useCallback((value: OrderFilter) => homeView.setFilter(value), [homeView]);
+  // Two columns on a medium window; an expanded one shows the list in a pane beside the order.
+  const columns = useWindowClass() === 'medium' ? 2 : 1;
+  const [initialOffset] = useState(() => (startsWork ? 0 : homeView.listOffset));
+  const rememberOffset = useCallback((offset: number) => (homeView.listOffset = offset), [homeView]);
 
   useEffect(() => {
+    if (!startsWork) return;
     const frame = requestAnimationFrame(() => void notifier.loadOrders());
     return () => cancelAnimationFrame(frame);
-  }, [notifier]);
+  }, [notifier, startsWork]);
 
-  const open = useCallback((order: Order) => router.push(`/orders/${order.id}`), [router]);
+  const open = useCallback(
+    (order: Order) => (onOpen ? onOpen(order) : router.push(`/orders/${order.id}`)),
+    [router, onOpen],
+  );
   const renderCard = useCallback(
-    ({ item }: { item: KeyedCard }) => <_OrderCard order={item.order} onPress={open} l10n={l10n} />,
-    [open, l10n],
+    ({ item }: { item: KeyedCard }) => (
+      <_OrderCard order={item.order} onPress={open} l10n={l10n} selected={item.order.id === selectedId} />
+    ),
+    [open, l10n, selectedId],
   );
   const refresh = useCallback(() => void notifier.loadOrders(), [notifier]);
   const pending = state.pendingCount;
@@ -98,10 +130,14 @@ export function OrderInboxScreen() {
     );
   } else if (shownOrders.length > 0) {
     body = (
-      <FlatList
+      <CardGrid
         data={shownOrders}
         keyExtractor={cardKey}
         renderItem={renderCard}
+        columns={columns}
+        columnGap={10}
+        initialOffset={initialOffset}
+        onOffset={rememberOffset}
         ItemSeparatorComponent={CardGap}
         contentContainerStyle={styles.list}
         // A live event re-renders every mounted cell: a window of a few
@@ -240,10 +276,12 @@ const _OrderCard = memo(function OrderCard({
   order,
   onPress,
   l10n,
+  selected,
 }: {
   order: Order;
   onPress: (order: Order) => void;
   l10n: AppLocalizations;
+  selected: boolean;
 }) {
   const colour = statusColour(order.status);
   const summary = itemsSummary(order, l10n);
@@ -251,8 +289,9 @@ const _OrderCard = memo(function OrderCard({
   return (
     <Pressable
       onPress={() => onPress(order)}
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      style={({ pressed }) => [styles.card, selected && styles.cardSelected, pressed && styles.cardPressed]}
       accessibilityRole="button"
+      aria-selected={selected ? true : undefined}
       accessibilityLabel={l10n.tr('a11y.orderCard', { summary, status, table: order.tableName })}
     >
       <View style={styles.cardText}>
@@ -295,6 +334,7 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   cardPressed: { opacity: 0.7 },
+  cardSelected: { borderColor: screenColors.brand, backgroundColor: screenColors.brand12 },
   cardText: { flex: 1 },
   cardTitle: { fontWeight: 'bold', fontSize: 16 },
   cardSummary: { marginTop: 2, fontSize: 13, color: screenColors.grey666 },

@@ -6,7 +6,7 @@
  * when none of them failed.
  */
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, TouchableRipple } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
@@ -25,6 +25,7 @@ import { formatVnd } from '../../../../../core/format';
 import type { AppLocalizations } from '../../../../../core/l10n/app_localizations';
 import { failureMessage } from '../../../../../core/l10n/failure_message';
 import { useT } from '../../../../../core/l10n/use_t';
+import { useWindowClass } from '../../../../../core/window_class';
 import type { Order, OrderItem } from '../../../domain/models/order_models';
 import { draftOrderNotifierProvider, type ConfirmResult } from '../../notifiers/draft_order_notifier';
 import { orderNotifierProvider } from '../../notifiers/order_notifier';
@@ -32,6 +33,7 @@ import { screenColors } from '../common/colors';
 import type { ShowSnack } from '../common/snack_host';
 import { useEscapeKey } from './escape_key';
 import { NoteBox } from './note_box';
+import { ReviewDialogFrame } from './review_dialog';
 import { ReviewEdits } from './review_edits';
 import { palette } from '../../../../../core/theme';
 
@@ -80,6 +82,11 @@ export const _ReviewSheet = memo(function ReviewSheet({
   l10nRef.current = l10n;
   const sheetRef = useRef<BottomSheetModal>(null);
   const open = useRef(true);
+  // A dialog on medium and expanded windows. A rotation or a resize swaps the
+  // frame only: this component and its edits stay.
+  const wide = useWindowClass() !== 'compact';
+  const wideRef = useRef(wide);
+  wideRef.current = wide;
 
   const [, setVersion] = useState(0);
   const rerender = useCallback(() => setVersion((v) => v + 1), []);
@@ -112,14 +119,18 @@ export const _ReviewSheet = memo(function ReviewSheet({
   const edits = editsRef.current;
 
   useEffect(() => {
-    sheetRef.current?.present();
     return () => {
       open.current = false;
       edits.close();
     };
   }, [edits]);
 
-  useEffect(() => onPanelHeight(footerHeight), [footerHeight, onPanelHeight]);
+  useEffect(() => {
+    if (!wide) sheetRef.current?.present();
+  }, [wide]);
+
+  // The dialog is not pinned to the bottom: its messages keep to the page's place.
+  useEffect(() => onPanelHeight(wide ? 0 : footerHeight), [wide, footerHeight, onPanelHeight]);
 
   const handleDismiss = useCallback(() => {
     open.current = false;
@@ -127,7 +138,15 @@ export const _ReviewSheet = memo(function ReviewSheet({
     onClosed();
   }, [edits, onClosed]);
 
-  const dismiss = useCallback(() => sheetRef.current?.dismiss(), []);
+  // The sheet also reports a dismissal when it goes because the window became wide.
+  const handleSheetDismiss = useCallback(() => {
+    if (!wideRef.current) handleDismiss();
+  }, [handleDismiss]);
+
+  const dismiss = useCallback(() => {
+    if (wideRef.current) handleDismiss();
+    else sheetRef.current?.dismiss();
+  }, [handleDismiss]);
   useEscapeKey(dismiss);
 
   const visibleItems = draft.items.filter((line) => !edits.isHidden(line));
@@ -172,7 +191,7 @@ export const _ReviewSheet = memo(function ReviewSheet({
     if (result.ok) {
       open.current = false;
       edits.close();
-      sheetRef.current?.dismiss();
+      dismiss();
       const words = l10nRef.current;
       showSnack(
         words.tr(result.wasMerged ? 'review.merged' : 'review.sentToPayment', { table: draft.tableName }),
@@ -206,12 +225,15 @@ export const _ReviewSheet = memo(function ReviewSheet({
       <View
         style={[
           styles.panel,
-          // Clear of the home indicator, and of a landscape notch at the sides.
-          {
-            paddingBottom: 16 + insets.bottom,
-            paddingLeft: 20 + insets.left,
-            paddingRight: 20 + insets.right,
-          },
+          // Clear of the home indicator, and of a landscape notch at the sides;
+          // the centred dialog is clear of both.
+          wide
+            ? { paddingBottom: 16, paddingHorizontal: 20 }
+            : {
+                paddingBottom: 16 + insets.bottom,
+                paddingLeft: 20 + insets.left,
+                paddingRight: 20 + insets.right,
+              },
         ]}
       >
         <View style={styles.totalRow}>
@@ -243,6 +265,59 @@ export const _ReviewSheet = memo(function ReviewSheet({
     </View>
   );
 
+  const header = (
+    <View>
+      <View style={styles.header}>
+        <MaterialCommunityIcons name="table-furniture" size={22} color={screenColors.brand} />
+        <Text style={styles.tableName} numberOfLines={1}>
+          {draft.tableName}
+        </Text>
+        <Text style={styles.count}>{itemCountText(l10n, visibleItems.length)}</Text>
+      </View>
+      <Divider />
+    </View>
+  );
+
+  const renderRow = ({ item }: { item: OrderItem }) => (
+    <_EditableItemRow
+      l10n={l10n}
+      line={item}
+      quantity={edits.qty(item)}
+      enabled={!submitting}
+      onIncrease={() => edits.adjust(item, 1)}
+      onDecrease={() => edits.adjust(item, -1)}
+      onRemove={() => removeItem(item)}
+    />
+  );
+
+  const note =
+    draft.customerNote !== null && draft.customerNote !== '' ? (
+      <View style={styles.note}>
+        <NoteBox note={draft.customerNote} />
+      </View>
+    ) : null;
+
+  if (wide) {
+    return (
+      <ReviewDialogFrame
+        footer={panel}
+        onDismiss={dismiss}
+        accessibilityLabel={l10n.t('a11y.reviewSheet')}
+        backdropLabel={l10n.t('a11y.sheetBackdrop')}
+        backdropHint={l10n.t('a11y.sheetBackdropHint')}
+      >
+        <FlatList
+          data={visibleItems}
+          extraData={submitting}
+          keyExtractor={lineKey}
+          ListHeaderComponent={header}
+          renderItem={renderRow}
+          ListFooterComponent={note}
+        />
+      </ReviewDialogFrame>
+    );
+  }
+
   // The panel stays at the visible bottom of the sheet at every snap point.
   const renderFooter = (props: BottomSheetFooterProps) => (
     <BottomSheetFooter {...props}>{panel}</BottomSheetFooter>
@@ -255,7 +330,7 @@ export const _ReviewSheet = memo(function ReviewSheet({
       index={openAtSnapIndex}
       enableDynamicSizing={false}
       enablePanDownToClose
-      onDismiss={handleDismiss}
+      onDismiss={handleSheetDismiss}
       backdropComponent={renderBackdrop}
       footerComponent={renderFooter}
       backgroundStyle={styles.background}
@@ -266,37 +341,12 @@ export const _ReviewSheet = memo(function ReviewSheet({
       <BottomSheetFlatList
         data={visibleItems}
         extraData={submitting}
-        keyExtractor={(line: OrderItem) => String(line.id)}
-        ListHeaderComponent={
-          <View>
-            <View style={styles.header}>
-              <MaterialCommunityIcons name="table-furniture" size={22} color={screenColors.brand} />
-              <Text style={styles.tableName} numberOfLines={1}>
-                {draft.tableName}
-              </Text>
-              <Text style={styles.count}>{itemCountText(l10n, visibleItems.length)}</Text>
-            </View>
-            <Divider />
-          </View>
-        }
-        renderItem={({ item }: { item: OrderItem }) => (
-          <_EditableItemRow
-            l10n={l10n}
-            line={item}
-            quantity={edits.qty(item)}
-            enabled={!submitting}
-            onIncrease={() => edits.adjust(item, 1)}
-            onDecrease={() => edits.adjust(item, -1)}
-            onRemove={() => removeItem(item)}
-          />
-        )}
+        keyExtractor={lineKey}
+        ListHeaderComponent={header}
+        renderItem={renderRow}
         ListFooterComponent={
           <View>
-            {draft.customerNote !== null && draft.customerNote !== '' && (
-              <View style={styles.note}>
-                <NoteBox note={draft.customerNote} />
-              </View>
-            )}
+            {note}
             <View style={{ height: footerHeight }} />
           </View>
         }
@@ -305,6 +355,8 @@ export const _ReviewSheet = memo(function ReviewSheet({
   );
 });
 _ReviewSheet.displayName = '_ReviewSheet';
+
+const lineKey = (line: OrderItem) => String(line.id);
 
 interface EditableItemRowProps {
   readonly l10n: AppLocalizations;

@@ -1,0 +1,164 @@
+/**
+ * A virtualised list of cards that becomes a grid of rows on a wide window.
+ * With one column it is the plain list (same cells, same gaps, same readable
+ * width); with more, each row holds that many cards in list order, the last
+ * row padded with empty cells so every card has the same width.
+ *
+ * The list stays the same list when the column count changes (a rotation, a
+ * resize): it keeps its place by scrolling back to the row that holds the
+ * card that was first in view.
+ */
+import { useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type FlatListProps,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewToken,
+} from 'react-native';
+
+type PassedOn<T> = Omit<
+  FlatListProps<T>,
+  'data' | 'renderItem' | 'keyExtractor' | 'numColumns' | 'onViewableItemsChanged' | 'onScroll'
+>;
+
+export interface CardGridProps<T> extends PassedOn<T> {
+  readonly data: readonly T[];
+  readonly renderItem: (info: { item: T }) => ReactElement | null;
+  readonly keyExtractor: (item: T) => string;
+  readonly columns: number;
+  /** Space between the cards of a row; the space between rows is the separator's. */
+  readonly columnGap: number;
+  /** Where the list starts, in points from its top (only when it is first built). */
+  readonly initialOffset?: number;
+  /** Told where the list is scrolled to. */
+  readonly onOffset?: (offset: number) => void;
+}
+
+interface Row<T> {
+  readonly key: string;
+  readonly items: readonly T[];
+}
+
+function rowsOf<T>(data: readonly T[], columns: number, keyOf: (item: T) => string): Row<T>[] {
+  const rows: Row<T>[] = [];
+  for (let i = 0; i < data.length; i += columns) {
+    const items = data.slice(i, i + columns);
+    rows.push({ key: items.map(keyOf).join('|'), items });
+  }
+  return rows;
+}
+
+export function CardGrid<T>({
+  data,
+  renderItem,
+  keyExtractor,
+  columns,
+  columnGap,
+  initialOffset = 0,
+  onOffset,
+  contentContainerStyle,
+  ...rest
+}: CardGridProps<T>) {
+  // Either the cards themselves (one column) or rows of them, in one list.
+  const list = useRef<FlatList<T | Row<T>>>(null);
+  const firstVisible = useRef(0);
+  const shownColumns = useRef(columns);
+  const startOffset = useRef(initialOffset);
+
+  const rows = useMemo(
+    () => (columns > 1 ? rowsOf(data, columns, keyExtractor) : null),
+    [data, columns, keyExtractor],
+  );
+
+  useEffect(() => {
+    if (shownColumns.current === columns) return;
+    shownColumns.current = columns;
+    const item = firstVisible.current;
+    if (item === 0) return;
+    const index = Math.floor(item / columns);
+    const frame = requestAnimationFrame(() => {
+      list.current?.scrollToIndex({ index, animated: false, viewPosition: 0 });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [columns]);
+
+  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken[] }) => {
+    const first = viewableItems.find((token) => token.isViewable && token.index !== null);
+    if (first?.index == null) return;
+    firstVisible.current = first.index * shownColumns.current;
+  }).current;
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => onOffset?.(event.nativeEvent.contentOffset.y),
+    [onOffset],
+  );
+
+  const onContentSizeChange = useCallback((_width: number, height: number) => {
+    // Once there is room to scroll to the starting place, go there, once.
+    if (startOffset.current <= 0 || height <= startOffset.current) return;
+    const offset = startOffset.current;
+    startOffset.current = 0;
+    list.current?.scrollToOffset({ offset, animated: false });
+  }, []);
+
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) =>
+      list.current?.scrollToOffset({ offset: info.index * info.averageItemLength, animated: false }),
+    [],
+  );
+
+  const renderRow = useCallback(
+    ({ item: row }: ListRenderItemInfo<T | Row<T>>) => {
+      const { items } = row as Row<T>;
+      const cells: ReactElement[] = items.map((item) => (
+        <View key={keyExtractor(item)} style={styles.cell}>
+          {renderItem({ item })}
+        </View>
+      ));
+      for (let i = items.length; i < columns; i += 1)
+        cells.push(<View key={`empty-${i}`} style={styles.cell} />);
+      return (
+        <View style={[styles.row, { gap: columnGap }]} testID="card-grid-row">
+          {cells}
+        </View>
+      );
+    },
+    [columns, columnGap, keyExtractor, renderItem],
+  );
+
+  const renderCard = useCallback(
+    ({ item }: ListRenderItemInfo<T | Row<T>>) => renderItem({ item: item as T }),
+    [renderItem],
+  );
+  const keyOf = useCallback(
+    (item: T | Row<T>) => (rows === null ? keyExtractor(item as T) : (item as Row<T>).key),
+    [rows, keyExtractor],
+  );
+
+  return (
+    <FlatList<T | Row<T>>
+      ref={list}
+      {...(rest as PassedOn<T | Row<T>>)}
+      data={rows ?? (data as readonly (T | Row<T>)[])}
+      keyExtractor={keyOf}
+      renderItem={rows === null ? renderCard : renderRow}
+      contentContainerStyle={rows === null ? contentContainerStyle : [contentContainerStyle, styles.wide]}
+      onViewableItemsChanged={onViewableItemsChanged}
+      onScroll={onOffset === undefined ? undefined : onScroll}
+      scrollEventThrottle={onOffset === undefined ? undefined : 100}
+      onContentSizeChange={onContentSizeChange}
+      onScrollToIndexFailed={onScrollToIndexFailed}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'stretch' },
+  cell: { flex: 1, minWidth: 0 },
+  // A grid uses the width it is given rather than the phone list's readable column.
+  wide: { maxWidth: 1440 },
+});
