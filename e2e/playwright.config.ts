@@ -22,6 +22,9 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL,
+    // A phone held upright, the app's first device; the wide layouts have
+    // their own tests at set window sizes (window_sizes.spec.ts).
+    viewport: { width: 412, height: 915 },
     locale: 'vi-VN',
     trace: 'off',
     launchOptions: {

@@ -85,7 +85,7 @@ async function signInAt(page: Page, tenant: { subdomain: string; email: string; 
 
 /** The review of the draft of a table, opened from its card. */
 async function openReview(page: Page, table: string): Promise<void> {
-  const rows = await listedDrafts(page);
+  const rows = await listedDrafts(page, 'en');
   const index = rows.findIndex((row) => row.startsWith(`${table}|`));
   expect(index, `a card for ${table} in ${rows.join(', ')}`).toBeGreaterThanOrEqual(0);
   await page.getByRole('button', { name: 'Review & Confirm' }).nth(index).click();
@@ -114,10 +114,10 @@ for (const size of sizes) {
       await guestOrder(tenant.subdomain, { table: 2, items: [{ product: 2, quantity: 1 }] });
       await guestOrder(tenant.subdomain, { table: 3, items: [{ product: 3, quantity: 2 }] });
       await expectBadge(page, en.approval, 3);
-      await expect.poll(async () => (await listedDrafts(page)).length).toBe(3);
+      await expect.poll(async () => (await listedDrafts(page, 'en')).length).toBe(3);
       // The cards keep the back end's order, row by row.
       const drafts = await backEndDrafts(token);
-      expect(await listedDrafts(page)).toEqual(drafts.map((d) => `${d.tableName}|${vnd(totalOf(d))}`));
+      expect(await listedDrafts(page, 'en')).toEqual(drafts.map((d) => `${d.tableName}|${vnd(totalOf(d))}`));
       expect(await columnsOf(await boxesOf(page, 'Review & Confirm'))).toBe(size.draftColumns);
       await snapshot(page, testInfo, `${size.name}-1-approval`);
 
@@ -261,6 +261,10 @@ test.describe('a resize', () => {
     await expect(page.getByTestId('review-dialog')).toHaveCount(0);
     await expect(page.getByTestId('home-bottom-bar')).toBeVisible();
     await expectEdits();
+    // The sheet comes up to its opening height (70 % of the window), its lines in sight.
+    const sheetTop = async () => (await page.getByText('1 item', { exact: true }).boundingBox())?.y ?? 915;
+    await expect.poll(sheetTop).toBeLessThan(915 * 0.4);
+    await expect(page.getByLabel(`Quantity of ${coffee}`)).toBeInViewport();
     await snapshot(page, testInfo, 'resize-1-narrow-sheet');
 
     // Wide again: still the same review.

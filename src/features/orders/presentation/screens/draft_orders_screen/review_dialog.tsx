@@ -37,7 +37,13 @@ export function ReviewDialogFrame({
         accessibilityLabel={backdropLabel}
         accessibilityHint={backdropHint}
       />
-      <View style={styles.dialog} accessibilityViewIsModal accessibilityLabel={accessibilityLabel}>
+      <View
+        style={styles.dialog}
+        role="dialog"
+        aria-modal
+        accessibilityViewIsModal
+        accessibilityLabel={accessibilityLabel}
+      >
         <View style={styles.body}>{children}</View>
         {footer}
       </View>
