@@ -14,6 +14,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useContainer, useRead } from '../../../../core/container';
 import { useT } from '../../../../core/l10n/use_t';
+import { palette } from '../../../../core/theme';
 import { useWindowClass } from '../../../../core/window_class';
 import type { Order } from '../../domain/models/order_models';
 import { orderAlertProvider } from '../notifiers/order_alert';
@@ -119,7 +120,7 @@ function PaneHint() {
   const l10n = useT();
   return (
     <View style={styles.hint}>
-      <MaterialCommunityIcons name="receipt-text-outline" size={56} color="#BDBDBD" />
+      <MaterialCommunityIcons name="receipt-text-outline" size={56} color={palette.grey400} />
       <Text style={styles.hintText}>{l10n.t('orders.selectHint')}</Text>
     </View>
   );
@@ -132,7 +133,7 @@ const styles = StyleSheet.create({
   listPane: {
     width: listPaneWidth,
     borderRightWidth: StyleSheet.hairlineWidth,
-    borderRightColor: '#E0E0E0',
+    borderRightColor: palette.grey300,
   },
   detailPane: { flex: 1 },
   hint: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },

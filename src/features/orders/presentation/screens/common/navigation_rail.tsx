@@ -8,6 +8,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Badge, Icon, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { palette } from '../../../../../core/theme';
 
 export interface RailDestination {
   readonly key: string;
@@ -94,7 +95,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     borderRightWidth: StyleSheet.hairlineWidth,
-    borderRightColor: '#E0E0E0',
+    borderRightColor: palette.grey300,
   },
   destination: { width: railWidth, borderRadius: 16 },
   inner: { alignItems: 'center', paddingVertical: 4, gap: 4 },

@@ -6,7 +6,7 @@
  */
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { layout } from '../../../../../core/theme';
+import { layout, palette } from '../../../../../core/theme';
 import { screenColors } from '../common/colors';
 
 interface ReviewDialogFrameProps {
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: screenColors.white,
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 4 },
