@@ -125,7 +125,7 @@ describe('app config', () => {
     expect(config.ios?.bundleIdentifier).toBe('app.servora.staff');
     expect(config.ios?.supportsTablet).toBe(true);
     expect(config.ios?.infoPlist?.NSFaceIDUsageDescription).toBe(faceIdUsage.en);
-    expect(config.orientation).toBe('portrait');
+    expect(config.orientation).toBe('default');
     expect(config.android?.googleServicesFile ?? null).toBe(expected.android ? files.googleServices : null);
     expect(config.ios?.googleServicesFile ?? null).toBe(expected.ios ? files.serviceInfoPlist : null);
     expect(config.ios?.infoPlist?.UIBackgroundModes ?? null).toEqual(
@@ -176,22 +176,20 @@ describe('iOS prebuild', () => {
     return builds;
   });
 
-  it('writes the bundle id, iPhone and iPad, the Face ID text in both languages and iPad orientations', async () => {
+  it('writes the bundle id, iPhone and iPad, the Face ID text in both languages and every orientation', async () => {
     const [project] = await builds;
     const info = plist.parse(readFileSync(iosFile(project, 'Info.plist'), 'utf8'));
     expect(info.NSFaceIDUsageDescription).toBe(faceIdUsage.en);
     expect(info.CFBundleIdentifier).toBe('$(PRODUCT_BUNDLE_IDENTIFIER)');
     expect(info.CFBundleLocalizations).toEqual(['en', 'vi']);
-    expect(info.UISupportedInterfaceOrientations).toEqual([
-      'UIInterfaceOrientationPortrait',
-      'UIInterfaceOrientationPortraitUpsideDown',
-    ]);
-    expect([...info['UISupportedInterfaceOrientations~ipad']].sort()).toEqual([
+    const everyOrientation = [
       'UIInterfaceOrientationLandscapeLeft',
       'UIInterfaceOrientationLandscapeRight',
       'UIInterfaceOrientationPortrait',
       'UIInterfaceOrientationPortraitUpsideDown',
-    ]);
+    ];
+    expect([...info.UISupportedInterfaceOrientations].sort()).toEqual(everyOrientation);
+    expect([...info['UISupportedInterfaceOrientations~ipad']].sort()).toEqual(everyOrientation);
     expect(info.UIRequiresFullScreen).toBe(false);
     expect(read(project, 'ios', 'Servora', 'Supporting', 'vi.lproj', 'InfoPlist.strings')).toContain(
       `NSFaceIDUsageDescription = "${faceIdUsage.vi}";`,
