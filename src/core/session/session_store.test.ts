@@ -93,6 +93,21 @@ describe('session restore', () => {
     expect(notifier.state).toMatchObject({ isAuthenticated: false, user: null });
   });
 
+  it('keeps the session without a user when only the user record cannot be read', async () => {
+    const env = setUp({ ...tokens, ...keptUser });
+    const read = env.store.read.bind(env.store);
+    env.store.read = async (key) => {
+      if (key === storageKeys.sessionUser) throw new Error('store read failed');
+      return read(key);
+    };
+    await flush();
+    expect(env.notifier.state).toMatchObject({
+      isAuthenticated: true,
+      accessToken: 'old-access',
+      user: null,
+    });
+  });
+
   it('ends signed out, biometric off, when the store cannot be read', async () => {
     const env = setUp({ ...tokens, ...credentials });
     env.store.failReads = true;

@@ -43,8 +43,10 @@ export class SessionStore extends StateNotifier<AuthState> {
         this.state = this.state.copyWith({ isLoading: false, biometricEnabled });
         return;
       }
-      // An installation from before the user was kept has none; the profile fills it in.
-      const user = userFromStore(await this.storage.getSessionUser());
+      // An installation from before the user was kept has none, and an
+      // unreadable record counts as none: the tokens carry the session, and
+      // the profile fills the user in.
+      const user = userFromStore(await this.storage.getSessionUser().catch(() => null));
       this.state = this.state.copyWith({
         user,
         accessToken,
