@@ -62,10 +62,16 @@ export function order(fields: {
   });
 }
 
-/** Order endpoints whose answers a test hands out one by one. */
+/**
+ * The order endpoints. Each list load and each action waits for the test to
+ * answer it (`loads[i]`, `actions[i].answer`), unless `actionAnswer` is set:
+ * then every action answers with it at once. `calls` names the actions in order.
+ */
 export class FakeOrderRepository {
   readonly loads: Deferred<Order[]>[] = [];
   readonly actions: { kind: 'cancel' | 'close'; id: number; answer: Deferred<Order> }[] = [];
+  readonly calls: string[] = [];
+  actionAnswer: (() => Promise<Order>) | null = null;
 
   getOrders(): Promise<Order[]> {
     const answer = new Deferred<Order[]>();
@@ -84,7 +90,8 @@ export class FakeOrderRepository {
   private _act(kind: 'cancel' | 'close', id: number): Promise<Order> {
     const answer = new Deferred<Order>();
     this.actions.push({ kind, id, answer });
-    return answer.promise;
+    this.calls.push(`${kind} ${id}`);
+    return this.actionAnswer ? this.actionAnswer() : answer.promise;
   }
 }
 
@@ -94,12 +101,32 @@ export interface DraftCall {
   readonly answer: Deferred<unknown>;
 }
 
-/** Draft endpoints; every call waits for the test to answer it. */
+const draftCallNames: Record<DraftCall['op'], string> = {
+  load: 'load',
+  confirm: 'confirm',
+  discard: 'discard',
+  deleteItem: 'deleteItem',
+  updateItemQuantity: 'quantity',
+};
+
+/**
+ * The draft endpoints. Every call waits for the test to answer it
+ * (`callsOf(op)[i].answer`, `loads[i]`), unless `next` is set: then every call
+ * but a list load answers with what `next` gives (or throws), one turn later.
+ * `log` names the calls but the loads in order (`confirm 1`, `quantity 1 12 5`).
+ */
 export class FakeDraftOrderRepository {
   readonly calls: DraftCall[] = [];
+  readonly log: string[] = [];
+  next: (() => unknown) | null = null;
 
   callsOf(op: DraftCall['op']): DraftCall[] {
     return this.calls.filter((c) => c.op === op);
+  }
+
+  /** The list loads' answers, in the order they were asked for. */
+  get loads(): Deferred<Order[]>[] {
+    return this.callsOf('load').map((c) => c.answer as Deferred<Order[]>);
   }
 
   getDraftOrders(): Promise<Order[]> {
@@ -125,7 +152,10 @@ export class FakeDraftOrderRepository {
   private _call(op: DraftCall['op'], args: number[]): Promise<unknown> {
     const answer = new Deferred<unknown>();
     this.calls.push({ op, args, answer });
-    return answer.promise;
+    if (op === 'load') return answer.promise;
+    this.log.push([draftCallNames[op], ...args].join(' '));
+    const next = this.next;
+    return next ? Promise.resolve().then(() => next()) : answer.promise;
   }
 }
 

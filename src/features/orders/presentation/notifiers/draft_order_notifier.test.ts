@@ -1,42 +1,8 @@
 import { RequestFailure } from '../../../../core/api/api_client';
-import type { ConfirmedDraft } from '../../data/draft_order_repository';
+import { FakeDraftOrderRepository } from '../../../../test_support/order_fakes';
 import { deferred, makeItem, makeOrder } from '../../../../test_support/order_fixtures';
-import {
-  DateTimeFormatError,
-  RecordTypeError,
-  type Order,
-  type OrderItem,
-} from '../../domain/models/order_models';
-import { DraftOrderNotifier, DraftOrderState, type DraftOrderSource } from './draft_order_notifier';
-
-/** Each operation answers with what the test put in `next` (a value or a thrown failure). */
-class FakeDraftRepository implements DraftOrderSource {
-  readonly loads: Array<ReturnType<typeof deferred<Order[]>>> = [];
-  readonly calls: string[] = [];
-  next: () => unknown = () => undefined;
-
-  getDraftOrders(): Promise<Order[]> {
-    const d = deferred<Order[]>();
-    this.loads.push(d);
-    return d.promise;
-  }
-  private answer<T>(call: string): Promise<T> {
-    this.calls.push(call);
-    return Promise.resolve().then(() => this.next() as T);
-  }
-  confirmDraftOrder(orderId: number): Promise<ConfirmedDraft> {
-    return this.answer(`confirm ${orderId}`);
-  }
-  discardDraftOrder(orderId: number): Promise<void> {
-    return this.answer(`discard ${orderId}`);
-  }
-  deleteItem(orderId: number, itemId: number): Promise<void> {
-    return this.answer(`deleteItem ${orderId} ${itemId}`);
-  }
-  updateItemQuantity(orderId: number, itemId: number, quantity: number): Promise<OrderItem> {
-    return this.answer(`quantity ${orderId} ${itemId} ${quantity}`);
-  }
-}
+import { DateTimeFormatError, RecordTypeError, type Order } from '../../domain/models/order_models';
+import { DraftOrderNotifier, DraftOrderState } from './draft_order_notifier';
 
 const badResponse = new RequestFailure(
   'badResponse',
@@ -48,7 +14,8 @@ const draftA = makeOrder(1, { status: 'Draft', items: [makeItem(11), makeItem(12
 const draftB = makeOrder(2, { status: 'Draft' });
 
 function setUp(drafts: Order[] = [draftA, draftB]) {
-  const repo = new FakeDraftRepository();
+  const repo = new FakeDraftOrderRepository();
+  repo.next = () => undefined;
   const notifier = new DraftOrderNotifier(repo);
   notifier.state = new DraftOrderState({ drafts });
   return { repo, notifier };
@@ -61,7 +28,7 @@ const ids = (state: DraftOrderState) => state.drafts.map((d) => d.id);
 
 describe('DraftOrderState', () => {
   it('starts as the shared empty record; count counts drafts, also those without lines', () => {
-    expect(new DraftOrderNotifier(new FakeDraftRepository()).state).toBe(DraftOrderState.initial);
+    expect(new DraftOrderNotifier(new FakeDraftOrderRepository()).state).toBe(DraftOrderState.initial);
     expect(DraftOrderState.initial).toMatchObject({ drafts: [], isLoading: false, error: null, count: 0 });
     expect(new DraftOrderState({ drafts: [draftA, makeOrder(3, { items: [] })] }).count).toBe(2);
   });
@@ -163,7 +130,7 @@ describe('DraftOrderNotifier.refreshQuietly', () => {
 
 describe('DraftOrderNotifier list answers overtaken by local changes', () => {
   // A list requested before a local change finished may still hold what that change removed.
-  test.each<[string, (n: DraftOrderNotifier, repo: FakeDraftRepository) => Promise<unknown>, number[]]>([
+  test.each<[string, (n: DraftOrderNotifier, repo: FakeDraftOrderRepository) => Promise<unknown>, number[]]>([
     [
       'confirm',
       (n, repo) => {
@@ -389,7 +356,7 @@ describe('DraftOrderNotifier changing operations', () => {
     await expect(notifier.discardOrder(2)).resolves.toEqual({ ok: true, error: null, failure: null });
     await expect(notifier.discardOrder(99)).resolves.toEqual({ ok: true, error: null, failure: null });
     expect(ids(notifier.state)).toEqual([1]);
-    expect(repo.calls).toEqual(['discard 2', 'discard 99']);
+    expect(repo.log).toEqual(['discard 2', 'discard 99']);
   });
 
   it('deleteItem drops the line from that draft only; an unknown line still succeeds', async () => {
@@ -410,7 +377,7 @@ describe('DraftOrderNotifier changing operations', () => {
       error: null,
       failure: null,
     });
-    expect(repo.calls).toEqual(['quantity 1 12 5']);
+    expect(repo.log).toEqual(['quantity 1 12 5']);
     expect(notifier.state.drafts[0].items).toEqual([draftA.items[0], returned]);
     expect(notifier.state.drafts[0].status).toBe('Draft');
   });

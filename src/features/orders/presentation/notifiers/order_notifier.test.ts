@@ -1,31 +1,12 @@
 import { RequestFailure } from '../../../../core/api/api_client';
-import { makeOrder, deferred } from '../../../../test_support/order_fixtures';
+import { FakeOrderRepository } from '../../../../test_support/order_fakes';
+import { makeOrder } from '../../../../test_support/order_fixtures';
 import type { Order } from '../../domain/models/order_models';
-import { OrderNotifier, OrderState, type OrderSource } from './order_notifier';
-
-/** Answers each call with the next queued promise. */
-class FakeOrderRepository implements OrderSource {
-  readonly loads: Array<ReturnType<typeof deferred<Order[]>>> = [];
-  readonly calls: string[] = [];
-  actionAnswer: () => Promise<Order> = () => Promise.reject(new Error('refused'));
-
-  getOrders(): Promise<Order[]> {
-    const d = deferred<Order[]>();
-    this.loads.push(d);
-    return d.promise;
-  }
-  cancelOrder(id: number): Promise<Order> {
-    this.calls.push(`cancel ${id}`);
-    return this.actionAnswer();
-  }
-  closeOrder(id: number): Promise<Order> {
-    this.calls.push(`close ${id}`);
-    return this.actionAnswer();
-  }
-}
+import { OrderNotifier, OrderState } from './order_notifier';
 
 function setUp(orders: Order[] = []) {
   const repo = new FakeOrderRepository();
+  repo.actionAnswer = () => Promise.reject(new Error('refused'));
   const notifier = new OrderNotifier(repo);
   if (orders.length > 0) notifier.state = new OrderState({ orders });
   return { repo, notifier };
