@@ -17,6 +17,8 @@ import {
   type DraftOrderRepository,
 } from '../features/orders/data/draft_order_repository';
 import { orderRepositoryProvider, type OrderRepository } from '../features/orders/data/order_repository';
+import type { DraftOrderSource } from '../features/orders/presentation/notifiers/draft_order_notifier';
+import type { OrderSource } from '../features/orders/presentation/notifiers/order_notifier';
 import { wireApp } from '../wiring';
 import { Order, OrderItem } from '../features/orders/domain/models/order_models';
 
@@ -67,7 +69,7 @@ export function order(fields: {
  * answer it (`loads[i]`, `actions[i].answer`), unless `actionAnswer` is set:
  * then every action answers with it at once. `calls` names the actions in order.
  */
-export class FakeOrderRepository {
+export class FakeOrderRepository implements OrderSource {
   readonly loads: Deferred<Order[]>[] = [];
   readonly actions: { kind: 'cancel' | 'close'; id: number; answer: Deferred<Order> }[] = [];
   readonly calls: string[] = [];
@@ -115,7 +117,7 @@ const draftCallNames: Record<DraftCall['op'], string> = {
  * but a list load answers with what `next` gives (or throws), one turn later.
  * `log` names the calls but the loads in order (`confirm 1`, `quantity 1 12 5`).
  */
-export class FakeDraftOrderRepository {
+export class FakeDraftOrderRepository implements DraftOrderSource {
   readonly calls: DraftCall[] = [];
   readonly log: string[] = [];
   next: (() => unknown) | null = null;
