@@ -245,6 +245,10 @@ describe('Android prebuild', () => {
     expect(manifest).toContain('android.permission.VIBRATE');
     // The chime only plays: no microphone.
     expect(manifest).not.toContain('android.permission.RECORD_AUDIO');
+    // Android tablets turn (a counter tablet stands on its side); there is no tablet-only setting.
+    expect(manifest).toMatch(
+      /<activity android:name="\.MainActivity"[^>]*android:screenOrientation="unspecified"/,
+    );
     expect(read(project, 'android', 'app', 'build.gradle')).toMatch(
       /applicationId ['"]app\.servora\.staff['"]/,
     );

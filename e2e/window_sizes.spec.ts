@@ -7,6 +7,7 @@
  */
 import type { Page, TestInfo } from '@playwright/test';
 import {
+  api,
   backEndDrafts,
   backEndOrders,
   chooseLanguage,
@@ -310,5 +311,57 @@ test.describe('a resize', () => {
     await page.setViewportSize({ width: 412, height: 915 });
     await expect(page.getByRole('button', { name: 'All', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: inboxRow(order, 'en') })).toBeVisible();
+  });
+});
+
+test.describe('scroll positions', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the drafts keep the card in view when the grid becomes a list', async ({ page }) => {
+    const tenant = await registerTenant();
+    await signInAt(page, tenant);
+    // Two guests at each of the twelve tables: 24 drafts, 8 rows of the grid.
+    for (let n = 0; n < 24; n += 1) {
+      await guestOrder(tenant.subdomain, {
+        table: 1 + (n % 12),
+        items: [{ product: 1 + (n % 5), quantity: 1 }],
+      });
+    }
+    await expectBadge(page, en.approval, 24);
+    await expect.poll(async () => (await listedDrafts(page, 'en')).length).toBe(24);
+    const reviews = page.getByRole('button', { name: 'Review & Confirm' });
+    // Scrolled down the grid with the mouse wheel, as a person would.
+    await page.mouse.move(640, 400);
+    await page.mouse.wheel(0, 900);
+    const firstInView = async () => {
+      const boxes = await Promise.all((await reviews.all()).map((r) => r.boundingBox()));
+      return boxes.findIndex((box) => box !== null && box.y > 64 && box.y + box.height < 800);
+    };
+    await expect.poll(firstInView).toBeGreaterThan(5);
+    const kept = await firstInView();
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect(page.getByTestId('home-bottom-bar')).toBeVisible();
+    await expect(reviews.nth(kept)).toBeInViewport();
+  });
+
+  test("an order's page opens its list where the home screen's was", async ({ page }) => {
+    const tenant = await registerTenant();
+    const token = await tokenFor(tenant);
+    for (let table = 1; table <= 12; table += 1) {
+      const draft = await guestOrder(tenant.subdomain, { table, items: [{ product: 2, quantity: table }] });
+      const confirmed = await api(`/api/orders/${draft.id}/confirm`, { method: 'PATCH', token });
+      expect(confirmed.status).toBe(200);
+    }
+    await signInAt(page, tenant);
+    await page.getByRole('tab', { name: en.orders }).click();
+    await expect.poll(async () => (await listedOrders(page)).length).toBe(12);
+    const last = (await listedOrders(page)).at(-1)!;
+    const card = page.getByRole('button', { name: last, exact: true });
+    await card.scrollIntoViewIfNeeded();
+    await card.click();
+    await expect(page).toHaveURL(/\/orders\/\d+$/);
+    const shown = page.getByRole('button', { name: last, exact: true }).filter({ visible: true });
+    await expect(shown).toHaveAttribute('aria-selected', 'true');
+    await expect(shown).toBeInViewport();
   });
 });

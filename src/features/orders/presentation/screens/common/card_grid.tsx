@@ -74,17 +74,30 @@ export function CardGrid<T>({
     [data, columns, keyExtractor],
   );
 
+  // The row to bring back to the top after the column count changed, until it is there.
+  const anchor = useRef<number | null>(null);
+  const anchorTries = useRef(0);
+  const anchorFailed = useRef(false);
+
+  const scrollToAnchor = useCallback(() => {
+    const index = anchor.current;
+    if (index === null) return;
+    anchorFailed.current = false;
+    list.current?.scrollToIndex({ index, animated: false, viewPosition: 0 });
+    // A row that is not laid out yet fails at once (onScrollToIndexFailed) and is tried again.
+    if (!anchorFailed.current) anchor.current = null;
+  }, []);
+
   useEffect(() => {
     if (shownColumns.current === columns) return;
     shownColumns.current = columns;
     const item = firstVisible.current;
     if (item === 0) return;
-    const index = Math.floor(item / columns);
-    const frame = requestAnimationFrame(() => {
-      list.current?.scrollToIndex({ index, animated: false, viewPosition: 0 });
-    });
+    anchor.current = Math.floor(item / columns);
+    anchorTries.current = 0;
+    const frame = requestAnimationFrame(scrollToAnchor);
     return () => cancelAnimationFrame(frame);
-  }, [columns]);
+  }, [columns, scrollToAnchor]);
 
   const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken[] }) => {
     const first = viewableItems.find((token) => token.isViewable && token.index !== null);
@@ -106,9 +119,15 @@ export function CardGrid<T>({
   }, []);
 
   const onScrollToIndexFailed = useCallback(
-    (info: { index: number; averageItemLength: number }) =>
-      list.current?.scrollToOffset({ offset: info.index * info.averageItemLength, animated: false }),
-    [],
+    (info: { index: number; averageItemLength: number }) => {
+      anchorFailed.current = true;
+      // Near it by the rows measured so far, so that it is laid out for the next try.
+      list.current?.scrollToOffset({ offset: info.index * info.averageItemLength, animated: false });
+      anchorTries.current += 1;
+      if (anchorTries.current < 5) requestAnimationFrame(scrollToAnchor);
+      else anchor.current = null;
+    },
+    [scrollToAnchor],
   );
 
   const renderRow = useCallback(
