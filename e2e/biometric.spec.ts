@@ -1,24 +1,17 @@
-import type { CDPSession, Page } from '@playwright/test';
-import { expect, newDevice, openLogin, registerTenant, signOut, submitSignIn, test, texts } from './support';
+import type { Page } from '@playwright/test';
+import {
+  addAuthenticator,
+  expect,
+  newDevice,
+  openLogin,
+  registerTenant,
+  signOut,
+  submitSignIn,
+  test,
+  texts,
+} from './support';
 
 const vi = texts.vi;
-
-/** A platform authenticator with user verification, as a phone's fingerprint sensor would be. */
-async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, authenticatorId };
-}
 
 /**
  * Signs out and opens the app again: sign-out hides the biometric button

@@ -3,7 +3,14 @@
  * (tenants, guest orders, test controls, the lists it holds), driving the app
  * through its own screens, and the secret scan that every test runs at its end.
  */
-import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { catalogues } from '../src/core/l10n/app_localizations';
@@ -295,7 +302,7 @@ export async function chooseLanguage(page: Page, lang: Lang): Promise<void> {
   const segment = page.getByRole('button', { name: lang === 'en' ? 'English' : 'Tiếng Việt', exact: true });
   await segment.click();
   // The toolkit's check mark shows on the selected segment.
-  await expect(segment.getByRole('img')).toBeVisible();
+  await expect(page.getByTestId(`language-${lang}-check-icon`).filter({ visible: true })).toBeVisible();
 }
 
 /** Types the three values and presses the sign-in button; the page stays where the app takes it. */
@@ -359,6 +366,23 @@ export async function newDevice(browser: Browser): Promise<{ context: BrowserCon
   const context = await browser.newContext();
   const page = await context.newPage();
   return { context, page };
+}
+
+/** A platform authenticator with user verification, as a phone's fingerprint sensor would be. */
+export async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
 }
 
 // ---------------------------------------------------------------------------

@@ -8,8 +8,10 @@ import { Stack, usePathname, useRootNavigationState, useRouter } from 'expo-rout
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appTitle } from './config';
+import { LiveRegions } from './core/a11y/live_regions';
 import { ContainerScope, useWatch, type Container } from './core/container';
 import { showDocumentLanguage } from './core/l10n/document_language';
+import { toolkitIcon } from './core/icons';
 import { localeNotifierProvider } from './core/l10n/locale_notifier';
 import { theme } from './core/theme';
 import { decide, routerProvider, sameSignIn, type AppRouter } from './routing/router';
@@ -74,6 +76,9 @@ function Shell() {
   return <Stack screenOptions={{ headerShown: false, title: appTitle }} screenLayout={screenLayout} />;
 }
 
+// The toolkit's icons sit in labelled controls: hidden from screen readers.
+const paperSettings = { icon: toolkitIcon };
+
 // No gesture root or bottom-sheet host here: the only sheet (the draft review)
 // brings both with it when it loads, which keeps those libraries out of the
 // start-up bundle.
@@ -81,8 +86,9 @@ export function App({ container }: { container: Container }) {
   return (
     <ContainerScope container={container}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <Shell />
+          <LiveRegions />
         </PaperProvider>
       </SafeAreaProvider>
     </ContainerScope>

@@ -1,5 +1,6 @@
 import { SegmentedButtons } from 'react-native-paper';
 import { useRead, useWatch } from '../container';
+import { segmentLabelStyle } from '../theme';
 import { localeNotifierProvider } from './locale_notifier';
 import { useT } from './use_t';
 
@@ -21,8 +22,22 @@ export function LanguageSwitcher() {
         });
       }}
       buttons={[
-        { value: 'vi', label: vi, accessibilityLabel: vi, showSelectedCheck: true },
-        { value: 'en', label: en, accessibilityLabel: en, showSelectedCheck: true },
+        {
+          value: 'vi',
+          label: vi,
+          accessibilityLabel: vi,
+          showSelectedCheck: true,
+          labelStyle: segmentLabelStyle,
+          testID: 'language-vi',
+        },
+        {
+          value: 'en',
+          label: en,
+          accessibilityLabel: en,
+          showSelectedCheck: true,
+          labelStyle: segmentLabelStyle,
+          testID: 'language-en',
+        },
       ]}
     />
   );

@@ -17,8 +17,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { brand } from '../../../../config';
 import type { CatalogueKey } from '../../../../core/l10n/app_localizations';
 import { LanguageSwitcher } from '../../../../core/l10n/language_switcher';
+import { hiddenFromAssistiveTech } from '../../../../core/icons';
 import { useT } from '../../../../core/l10n/use_t';
-import { formColumnStyle, palette } from '../../../../core/theme';
+import { buttonContentStyle, formColumnStyle, iconButtonStyle, palette } from '../../../../core/theme';
 
 /** Tracks whether the component is still shown, for work that finishes after a wait. */
 export function useMounted(): RefObject<boolean> {
@@ -57,6 +58,7 @@ export function AuthPage(props: {
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView
+        role="main"
         contentContainerStyle={[styles.content, props.centred ? styles.centred : null]}
         keyboardShouldPersistTaps="handled"
       >
@@ -169,6 +171,7 @@ export function PasswordField(props: {
             icon={shown ? 'eye-off' : 'eye'}
             onPress={() => setShown((now) => !now)}
             forceTextInputFocus={false}
+            style={iconButtonStyle}
             accessibilityLabel={shown ? props.toggleLabels.hide : props.toggleLabels.show}
           />
         }
@@ -208,11 +211,17 @@ export function SubmitButton(props: { label: string; busy: boolean; onPress: () 
       // Paper greys a disabled button; the white spinner needs the brand colour behind it.
       style={[styles.submit, busy ? styles.submitBusy : null]}
       labelStyle={styles.submitLabel}
+      contentStyle={buttonContentStyle}
       accessibilityRole="button"
       accessibilityLabel={props.label}
       accessibilityState={{ disabled: busy, busy }}
     >
-      {busy ? <ActivityIndicator size={18} color={palette.white} /> : props.label}
+      {/* The button itself says it is busy; the spinner adds nothing to hear. */}
+      {busy ? (
+        <ActivityIndicator size={18} color={palette.white} {...hiddenFromAssistiveTech} />
+      ) : (
+        props.label
+      )}
     </Button>
   );
 }
@@ -225,6 +234,7 @@ export function LinkRow(props: { text: string; linkLabel: string; onPress: () =>
       <Button
         mode="text"
         onPress={props.onPress}
+        contentStyle={buttonContentStyle}
         accessibilityRole="button"
         accessibilityLabel={props.linkLabel}
       >
@@ -248,7 +258,7 @@ const styles = StyleSheet.create({
   switcher: { marginTop: 16, marginBottom: 24 },
   error: { fontSize: 13, marginTop: 12 },
   submit: { marginTop: 20, paddingVertical: 4 },
-  submitBusy: { backgroundColor: brand.primary },
+  submitBusy: { backgroundColor: palette.brandStrong },
   submitLabel: { fontSize: 16 },
   linkRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 16 },
 });

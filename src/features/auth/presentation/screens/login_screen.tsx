@@ -10,7 +10,7 @@ import type { CatalogueKey } from '../../../../core/l10n/app_localizations';
 import { useT } from '../../../../core/l10n/use_t';
 import { AppDialog } from '../../../../core/l10n/app_dialog';
 import { secureStorageProvider } from '../../../../core/storage/secure_storage';
-import { dialogStyle } from '../../../../core/theme';
+import { buttonContentStyle, dialogStyle, palette } from '../../../../core/theme';
 import { biometricAuthServiceProvider } from '../../../../services/biometric_auth_service';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { LoginRequest } from '../../domain/models/auth_models';
@@ -191,6 +191,7 @@ export function LoginScreen() {
           <Button
             mode="text"
             onPress={() => closeOffer('notNow')}
+            contentStyle={buttonContentStyle}
             accessibilityRole="button"
             accessibilityLabel={notNowLabel}
           >
@@ -199,6 +200,7 @@ export function LoginScreen() {
           <Button
             mode="contained"
             onPress={() => closeOffer('enable')}
+            contentStyle={buttonContentStyle}
             accessibilityRole="button"
             accessibilityLabel={enableLabel}
           >
@@ -218,8 +220,9 @@ export function LoginScreen() {
             icon="fingerprint"
             loading={biometricBusy}
             disabled={biometricBusy}
-            textColor={brand.primary}
-            style={[styles.biometricButton, { borderColor: brand.primary }]}
+            textColor={palette.brandStrong}
+            style={[styles.biometricButton, { borderColor: palette.brandStrong }]}
+            contentStyle={buttonContentStyle}
             onPress={() => void loginWithBiometric()}
             accessibilityRole="button"
             accessibilityLabel={biometricLabel}

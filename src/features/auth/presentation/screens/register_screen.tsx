@@ -3,11 +3,12 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { brand, config } from '../../../../config';
+import { config } from '../../../../config';
 import { RequestFailure } from '../../../../core/api/api_client';
 import { useRead } from '../../../../core/container';
 import type { CatalogueKey } from '../../../../core/l10n/app_localizations';
 import { useT } from '../../../../core/l10n/use_t';
+import { palette, segmentLabelStyle } from '../../../../core/theme';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { RegisterRequest } from '../../domain/models/auth_models';
 import { authNotifierProvider } from '../../../../core/session/session_store';
@@ -35,7 +36,6 @@ import {
   validateRestaurantName,
   type Plan,
 } from './register_screen/register_rules';
-import { palette } from '../../../../core/theme';
 
 type Field = 'restaurantName' | 'subdomain' | 'email' | 'password' | 'confirmation';
 type FieldErrors = Record<Field, CatalogueKey | null>;
@@ -157,6 +157,7 @@ export function RegisterScreen() {
             checkedColor: palette.white,
             uncheckedColor: paper.colors.onSurface,
             style: p === plan ? styles.planChosen : styles.planOther,
+            labelStyle: segmentLabelStyle,
           }))}
           style={styles.planControl}
         />
@@ -254,7 +255,7 @@ const styles = StyleSheet.create({
   planBox: { borderRadius: 12, padding: 16, marginBottom: 20 },
   planCaption: { fontWeight: 'bold' },
   planControl: { marginTop: 12 },
-  planChosen: { backgroundColor: brand.primary },
+  planChosen: { backgroundColor: palette.brandStrong },
   planOther: { backgroundColor: palette.white },
   planDescription: { fontSize: 13, marginTop: 12 },
   preview: { fontSize: 12, marginTop: 4 },

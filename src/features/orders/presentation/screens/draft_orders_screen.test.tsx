@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { readableColors } from '../../../../core/theme';
 import { RefreshControl } from 'react-native';
 import { RequestFailure } from '../../../../core/api/api_client';
 import { DataFormatError } from '../../../../core/data_format';
@@ -19,7 +20,8 @@ jest.mock('./draft_orders_screen/escape_key', () =>
   jest.requireActual('./draft_orders_screen/escape_key.web'),
 );
 
-const red = '#F44336';
+// Red in its readable form (darkened to 4.5:1 under white text).
+const red = readableColors.failureRed;
 const offline = () =>
   new RequestFailure(
     'connectionError',
@@ -271,7 +273,7 @@ describe('the review sheet', () => {
     expect(busy).toBeDisabled();
     await answer(fakes.drafts.callsOf('confirm')[0], { order: twoLines(), wasMerged });
     expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(snackbar()).toHaveStyle({ backgroundColor: '#FF5733' });
+    expect(snackbar()).toHaveStyle({ backgroundColor: readableColors.brandStrong });
     expect(screen.queryByRole('button', { name: 'Confirm Order → Waiting for Payment' })).toBeNull();
     expect(screen.getByText('No pending orders')).toBeOnTheScreen();
   });

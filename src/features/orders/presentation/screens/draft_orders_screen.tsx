@@ -5,15 +5,15 @@
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Card, Divider, IconButton, Portal, Tooltip } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRead, useWatch } from '../../../../core/container';
 import { debugLog } from '../../../../core/debug_log';
 import { formatTime, formatVnd } from '../../../../core/format';
+import { DecorativeIcon } from '../../../../core/icons';
 import { AppDialog } from '../../../../core/l10n/app_dialog';
 import type { AppLocalizations } from '../../../../core/l10n/app_localizations';
 import { failureMessage } from '../../../../core/l10n/failure_message';
 import { useT } from '../../../../core/l10n/use_t';
-import { dialogStyle, palette } from '../../../../core/theme';
+import { buttonContentStyle, dialogStyle, iconButtonStyle, palette } from '../../../../core/theme';
 import { gridColumnsOf, useWindowClass } from '../../../../core/window_class';
 import type { Order } from '../../domain/models/order_models';
 import { orderAlertProvider } from '../notifiers/order_alert';
@@ -171,12 +171,13 @@ export function DraftOrdersScreen() {
   } else if (state.error !== null) {
     body = (
       <View style={styles.centre}>
-        <MaterialCommunityIcons name="alert-circle" size={48} color={screenColors.red} />
+        <DecorativeIcon name="alert-circle" size={48} color={screenColors.red} />
         <Text style={styles.errorText}>{failureMessage(l10n, state.failure)}</Text>
         <Button
           mode="contained"
           onPress={load}
           buttonColor={screenColors.brand}
+          contentStyle={buttonContentStyle}
           accessibilityRole="button"
           accessibilityLabel={l10n.t('common.retry')}
         >
@@ -187,7 +188,7 @@ export function DraftOrdersScreen() {
   } else if (state.drafts.length === 0) {
     body = (
       <View style={styles.centre}>
-        <MaterialCommunityIcons name="inbox" size={64} color={palette.grey500} />
+        <DecorativeIcon name="inbox" size={64} color={palette.mutedGrey} />
         <Text style={styles.emptyTitle}>{l10n.t('drafts.emptyTitle')}</Text>
         <Text style={styles.emptyText}>{l10n.t('drafts.emptyBody')}</Text>
       </View>
@@ -210,18 +211,21 @@ export function DraftOrdersScreen() {
   return (
     <DraftPageContext.Provider value={page}>
       <View style={styles.page}>
-        <Appbar.Header style={styles.appBar}>
+        <Appbar.Header style={styles.appBar} role="banner">
           <Appbar.Content title={l10n.t('drafts.title')} color={screenColors.white} />
           <Appbar.Action
             icon="refresh"
             color={screenColors.white}
+            style={iconButtonStyle}
             onPress={load}
             accessibilityRole="button"
             accessibilityLabel={l10n.t('a11y.refresh')}
           />
         </Appbar.Header>
-        <ReconnectBanner />
-        <View style={styles.body}>{body}</View>
+        <View style={styles.body} role="main">
+          <ReconnectBanner />
+          {body}
+        </View>
         {review !== null && sheet === null && (
           <View style={styles.sheetBusy}>
             <ActivityIndicator
@@ -241,6 +245,7 @@ export function DraftOrdersScreen() {
           <AppDialog.Actions>
             <Button
               onPress={() => answer(false)}
+              contentStyle={buttonContentStyle}
               accessibilityRole="button"
               accessibilityLabel={l10n.t('common.cancel')}
             >
@@ -249,6 +254,7 @@ export function DraftOrdersScreen() {
             <Button
               mode="contained"
               buttonColor={screenColors.red}
+              contentStyle={buttonContentStyle}
               onPress={() => answer(true)}
               accessibilityRole="button"
               accessibilityLabel={l10n.t('drafts.discard')}
@@ -260,7 +266,12 @@ export function DraftOrdersScreen() {
       </Portal>
       {review !== null && sheet !== null ? (
         <Portal>
-          <sheet.GestureRoot style={styles.sheetLayer}>
+          <sheet.GestureRoot
+            style={styles.sheetLayer}
+            role="dialog"
+            aria-modal
+            accessibilityLabel={review.draft.tableName}
+          >
             <sheet.SheetHost>
               <sheet.ReviewSheet
                 key={review.key}
@@ -324,7 +335,7 @@ const _DraftOrderCard = memo(function DraftOrderCard({
     <Card style={styles.card} elevation={1}>
       <View style={styles.cardInner}>
         <View style={styles.cardHeader}>
-          <MaterialCommunityIcons name="table-furniture" size={22} color={screenColors.brand} />
+          <DecorativeIcon name="table-furniture" size={22} color={screenColors.brand} />
           <Text style={styles.cardTitle} numberOfLines={1}>
             {draft.tableName}
           </Text>
@@ -352,6 +363,7 @@ const _DraftOrderCard = memo(function DraftOrderCard({
             <IconButton
               icon="delete"
               iconColor={screenColors.red}
+              style={iconButtonStyle}
               onPress={() => void confirmDiscard()}
               accessibilityRole="button"
               accessibilityLabel={l10n.t('drafts.discardOrder')}
@@ -362,6 +374,7 @@ const _DraftOrderCard = memo(function DraftOrderCard({
             icon="clipboard-check-outline"
             buttonColor={screenColors.brand}
             textColor={screenColors.white}
+            contentStyle={buttonContentStyle}
             onPress={() => onReview(draft)}
             accessibilityRole="button"
             accessibilityLabel={l10n.t('drafts.review')}
@@ -387,8 +400,8 @@ const styles = StyleSheet.create({
   sheetLayer: { flex: 1, pointerEvents: 'box-none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   errorText: { color: screenColors.red, textAlign: 'center' },
-  emptyTitle: { color: palette.grey500, fontSize: 18 },
-  emptyText: { color: palette.grey500, textAlign: 'center' },
+  emptyTitle: { color: palette.mutedGrey, fontSize: 18 },
+  emptyText: { color: palette.mutedGrey, textAlign: 'center' },
   list: cardListContentStyle,
   gap: { height: 12 },
   card: { borderRadius: 12, backgroundColor: screenColors.white },

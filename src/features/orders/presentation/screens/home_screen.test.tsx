@@ -49,18 +49,19 @@ async function showHome(drafts: Order[], orders: Order[] = []) {
   });
 }
 
-const tab = (name: string) => screen.getByRole('tab', { name });
+// A tab is named by what it shows: its label, and its badge's count when there is one.
+const tab = (name: string) => screen.getByRole('tab', { name: new RegExp(name) });
+const badgeOn = (name: string) => within(tab(name)).queryByText(/^\d+$/)?.props.children ?? null;
 
 describe('HomeScreen', () => {
   it('shows the draft count on Approval and the waiting-for-payment count on Orders', async () => {
     await showHome(draftsOf(3), [order({ id: 9, status: 'Pending' })]);
-    expect(tab('Approval').props.accessibilityValue).toEqual({ text: '3' });
-    expect(within(tab('Approval')).getByText('3')).toBeOnTheScreen();
-    expect(tab('Orders').props.accessibilityValue?.text).toBeUndefined();
+    expect(badgeOn('Approval')).toBe(3);
+    expect(badgeOn('Orders')).toBeNull();
     await act(async () =>
       container.read(orderNotifierProvider).onNewOrder(order({ id: 10, status: 'PaymentPending' })),
     );
-    expect(tab('Orders').props.accessibilityValue).toEqual({ text: '1' });
+    expect(badgeOn('Orders')).toBe(1);
   });
 
   it('reloads the drafts on a draft notice from the hub, and the badge follows', async () => {
@@ -68,7 +69,7 @@ describe('HomeScreen', () => {
     act(() => fakes.hub.publish({ kind: 'draftOrderReceived' }));
     expect(loadsOfDrafts()).toHaveLength(3);
     await act(async () => loadsOfDrafts()[2].answer.resolve(draftsOf(2)));
-    expect(tab('Approval').props.accessibilityValue).toEqual({ text: '2' });
+    expect(badgeOn('Approval')).toBe(2);
   });
 
   it('feeds hub orders to the list and ignores a payload that is no order', async () => {

@@ -6,21 +6,24 @@
  */
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Appbar, Avatar, BottomNavigation, Divider, List, TouchableRipple } from 'react-native-paper';
+import { Appbar, Avatar, BottomNavigation, Divider, List, Text as PaperText } from 'react-native-paper';
 import { useRouter } from 'expo-router';
 import { useContainer, useRead, useWatch } from '../../../../core/container';
 import { LanguageSwitcher } from '../../../../core/l10n/language_switcher';
 import { useT } from '../../../../core/l10n/use_t';
 import { config } from '../../../../config';
+import { hiddenFromAssistiveTech } from '../../../../core/icons';
 import { formColumnStyle } from '../../../../core/theme';
 import { useWindowClass } from '../../../../core/window_class';
 import { authNotifierProvider } from '../../../../core/session/session_store';
 import type { UserInfo } from '../../../../core/session/session_models';
 import { draftOrderNotifierProvider } from '../notifiers/draft_order_notifier';
 import { orderAlertProvider } from '../notifiers/order_alert';
+import { useAnnounceNewDrafts } from './common/announce_new_drafts';
 import { screenColors } from './common/colors';
 import { homeTabs, homeViewProvider, useHomeView } from './common/home_view';
 import { NavigationRail } from './common/navigation_rail';
+import { useAnnounceLiveUpdatesPaused } from './common/reconnect_banner';
 import { SnackBottomOffset } from './common/snack_host';
 import { DraftOrdersScreen } from './draft_orders_screen';
 import { OrderAlertSwitch } from './home_screen/order_alert_switch';
@@ -45,6 +48,8 @@ export function HomeScreen() {
     [container, homeView],
   );
   const wide = useWindowClass() !== 'compact';
+  useAnnounceNewDrafts();
+  useAnnounceLiveUpdatesPaused();
   // The tabs' snack bars float above the navigation bar, badges included.
   const [barHeight, setBarHeight] = useState(0);
   const onBarLayout = useCallback(
@@ -81,26 +86,40 @@ export function HomeScreen() {
         </View>
       </SnackBottomOffset.Provider>
       {!wide && (
-        <View onLayout={onBarLayout} testID="home-bottom-bar">
+        <View onLayout={onBarLayout} testID="home-bottom-bar" role="navigation">
           <BottomNavigation.Bar
             navigationState={{ index, routes }}
             onTabPress={({ route }) => selectTab(routes.findIndex((r) => r.key === route.key))}
             getBadge={({ route }) => badgeOf(route.key)}
-            renderTouchable={({ key, route, ...props }) => {
-              const badge = badgeOf(route.key);
-              return (
-                <TouchableRipple
-                  key={key}
-                  {...props}
-                  // The tab keeps its visible label as its name; the badge's count is its value.
-                  accessibilityValue={badge === undefined ? undefined : { text: String(badge) }}
-                />
-              );
-            }}
+            // No label of its own: a tab is named by what it shows, its label and its
+            // badge's count, so voice control finds it by the words on the screen.
+            getAccessibilityLabel={() => undefined}
+            renderLabel={({ route, focused, color }) => (
+              <TabLabel
+                title={route.title ?? ''}
+                color={color}
+                // The bar draws each label twice and cross-fades them; only the one in view is read.
+                shown={focused === (routes[index]?.key === route.key)}
+              />
+            )}
           />
         </View>
       )}
     </View>
+  );
+}
+
+/** A tab's label as the bar draws it; `shown` false keeps the cross-fading copy out of the tab's name. */
+function TabLabel({ title, color, shown }: { title: string; color: string; shown: boolean }) {
+  return (
+    <PaperText
+      variant="labelMedium"
+      selectable={false}
+      style={[styles.tabLabel, { color }]}
+      {...(shown ? null : hiddenFromAssistiveTech)}
+    >
+      {title}
+    </PaperText>
   );
 }
 
@@ -145,10 +164,10 @@ const _SettingsTab = memo(function SettingsTab() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.settingsBar}>
+      <Appbar.Header style={styles.settingsBar} role="banner">
         <Appbar.Content title={l10n.t('settings.title')} titleStyle={styles.settingsTitle} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.settingsList}>
+      <ScrollView contentContainerStyle={styles.settingsList} role="main">
         <View style={formColumnStyle}>
           {user !== null && (
             <>
@@ -176,8 +195,8 @@ const _SettingsTab = memo(function SettingsTab() {
             left={(props) => <List.Icon {...props} icon="account-cog" />}
             right={(props) => <List.Icon {...props} icon="chevron-right" />}
             onPress={() => router.push('/profile')}
+            // Named by its title and second line together, as shown.
             accessibilityRole="button"
-            accessibilityLabel={profileTitle}
           />
           <Divider />
           <Text style={styles.heading}>{l10n.t('language.title')}</Text>
@@ -201,6 +220,7 @@ const _SettingsTab = memo(function SettingsTab() {
 _SettingsTab.displayName = '_SettingsTab';
 
 const styles = StyleSheet.create({
+  tabLabel: { textAlign: 'center', backgroundColor: 'transparent' },
   page: { flex: 1, backgroundColor: screenColors.white },
   row: { flexDirection: 'row' },
   tabs: { flex: 1 },

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RequestFailure } from '../../../../core/api/request_failure';
+import { readableColors } from '../../../../core/theme';
 import { createContainer, type Container } from '../../../../core/container';
 import { renderWithApp } from '../../../../test_support/render';
 import type { Order } from '../../domain/models/order_models';
@@ -34,6 +35,9 @@ async function loaded(orders: Order[]) {
 function showDetail(id: number, locale: 'en' | 'vi' = 'en') {
   return renderWithApp(<OrderDetailScreen id={id} />, { container, locale });
 }
+
+// Banner text colours in their readable forms (darkened where they fell under 4.5:1).
+const bannerText = readableColors.statusBannerText;
 
 describe('OrderDetailScreen before its order is listed', () => {
   it('starts one load when the live list has never been loaded, and fills in later', async () => {
@@ -79,13 +83,13 @@ describe('OrderDetailScreen before its order is listed', () => {
 
 describe('OrderDetailScreen content', () => {
   test.each([
-    ['Draft', '📋 Awaiting staff review', '#FEF3C7', '#D97706', [cancel]],
-    ['PaymentPending', '💳 Ready — please pay', '#EDE9FE', '#7C3AED', [markPaid, cancel]],
-    ['Done', '✅ Completed & paid', '#D1FAE5', '#065F46', []],
-    ['Cancelled', '❌ Cancelled', '#FEE2E2', '#DC2626', []],
-    ['Pending', 'Pending', '#F5F5F5', '#9E9E9E', []],
-    ['Accepted', 'Accepted', '#F5F5F5', '#9E9E9E', []],
-    ['Cooking', 'Cooking', '#F5F5F5', '#9E9E9E', []],
+    ['Draft', '📋 Awaiting staff review', '#FEF3C7', bannerText.Draft, [cancel]],
+    ['PaymentPending', '💳 Ready — please pay', '#EDE9FE', bannerText.PaymentPending, [markPaid, cancel]],
+    ['Done', '✅ Completed & paid', '#D1FAE5', bannerText.Done, []],
+    ['Cancelled', '❌ Cancelled', '#FEE2E2', bannerText.Cancelled, []],
+    ['Pending', 'Pending', '#F5F5F5', bannerText.other, []],
+    ['Accepted', 'Accepted', '#F5F5F5', bannerText.other, []],
+    ['Cooking', 'Cooking', '#F5F5F5', bannerText.other, []],
   ])(
     '%s shows the banner %p in its colours and its buttons',
     async (status, label, background, text, buttons) => {
@@ -212,7 +216,7 @@ describe('OrderDetailScreen actions', () => {
       fireEvent.press(screen.getByRole('button', { name: button }));
       await act(async () => fakes.orders.actions[0].answer.reject(error));
       expect(screen.getByText(text)).toBeOnTheScreen();
-      expect(snackbar()).toHaveStyle({ backgroundColor: '#F44336' });
+      expect(snackbar()).toHaveStyle({ backgroundColor: readableColors.failureRed });
       expect(screen.getByRole('button', { name: button })).toBeOnTheScreen();
       expect(screen.queryByLabelText('Working')).toBeNull();
       // Nothing says the order changed: no reload.

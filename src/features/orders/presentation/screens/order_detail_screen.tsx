@@ -12,12 +12,12 @@ import { formatDong } from '../../../../core/format';
 import type { AppLocalizations } from '../../../../core/l10n/app_localizations';
 import { failureMessage } from '../../../../core/l10n/failure_message';
 import { useT } from '../../../../core/l10n/use_t';
+import { iconButtonStyle, palette } from '../../../../core/theme';
 import { orderStatus, type Order, type OrderItem } from '../../domain/models/order_models';
 import { OrderState, orderNotifierProvider } from '../notifiers/order_notifier';
 import { screenColors } from './common/colors';
 import { useSnackHost } from './common/snack_host';
 import { statusName } from './common/status_names';
-import { palette } from '../../../../core/theme';
 
 interface BadgeStyle {
   readonly label: string;
@@ -52,7 +52,7 @@ function statusBadgeStyle(status: string, l10n: AppLocalizations): BadgeStyle {
         text: palette.badgeRedText,
       };
     default:
-      return { label: statusName(l10n, status), background: palette.grey100, text: palette.grey500 };
+      return { label: statusName(l10n, status), background: palette.grey100, text: palette.badgeGreyText };
   }
 }
 
@@ -104,7 +104,13 @@ export function OrderDetailScreen({ id }: { id: number }) {
     else router.replace('/home');
   };
   const back = (
-    <Appbar.BackAction onPress={goBack} accessibilityRole="button" accessibilityLabel={l10n.t('a11y.back')} />
+    <Appbar.Action
+      icon="arrow-left"
+      onPress={goBack}
+      style={iconButtonStyle}
+      accessibilityRole="button"
+      accessibilityLabel={l10n.t('a11y.back')}
+    />
   );
 
   if (order === null) {
@@ -112,11 +118,11 @@ export function OrderDetailScreen({ id }: { id: number }) {
     const failed = state.error !== null && !state.isLoading;
     return (
       <View style={styles.page}>
-        <Appbar.Header style={styles.appBar}>
+        <Appbar.Header style={styles.appBar} role="banner">
           {back}
           <Appbar.Content title={l10n.t('detail.title')} />
         </Appbar.Header>
-        <View style={styles.centre}>
+        <View style={styles.centre} role="main">
           {failed ? (
             <>
               <Text style={styles.error}>{failureMessage(l10n, state.failure)}</Text>
@@ -145,7 +151,7 @@ export function OrderDetailScreen({ id }: { id: number }) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar}>
+      <Appbar.Header style={styles.appBar} role="banner">
         {back}
         <Appbar.Content
           title={
@@ -156,7 +162,7 @@ export function OrderDetailScreen({ id }: { id: number }) {
           }
         />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={styles.body} role="main">
         <_StatusBadge status={order.status} l10n={l10n} />
         <Text style={styles.heading}>{l10n.t('detail.items')}</Text>
         {order.items.map((line) => (

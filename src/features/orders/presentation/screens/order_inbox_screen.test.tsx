@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RequestFailure } from '../../../../core/api/api_client';
+import { readableColors } from '../../../../core/theme';
 import { captureDebugLog } from '../../../../core/debug_log';
 import { renderWithApp } from '../../../../test_support/render';
 import type { Order } from '../../domain/models/order_models';
@@ -89,7 +90,9 @@ describe('OrderInboxScreen cards and title', () => {
 
   it('colours a known status and a status outside the table', async () => {
     await showInbox(byStatus('PaymentPending', 'OnHold'));
-    expect(screen.getAllByText('PaymentPending')[1]).toHaveStyle({ color: '#8B5CF6' });
+    expect(screen.getAllByText('PaymentPending')[1]).toHaveStyle({
+      color: readableColors.statusChip.PaymentPending,
+    });
     expect(screen.getAllByText('OnHold')[1]).toHaveStyle({ color: '#666666' });
   });
 
@@ -145,7 +148,9 @@ describe('OrderInboxScreen in Vietnamese', () => {
     );
     expect(screen.getByText('Đơn hàng')).toBeOnTheScreen();
     expect(screen.getByText('1 món · 150,000đ')).toBeOnTheScreen();
-    expect(screen.getByText('Chờ thanh toán')).toHaveStyle({ color: '#8B5CF6' });
+    expect(screen.getByText('Chờ thanh toán')).toHaveStyle({
+      color: readableColors.statusChip.PaymentPending,
+    });
     expect(screen.getByRole('button', { name: 'Bàn 4, 0 món · 0đ, OnHold' })).toBeOnTheScreen();
     expect(screen.getByLabelText('1 đơn chờ thanh toán')).toHaveTextContent('1');
     await chooseFilter('Đang mở', 'Tất cả');

@@ -12,6 +12,7 @@ import type { AppLocalizations, CatalogueKey } from '../../../../core/l10n/app_l
 import { failureMessage } from '../../../../core/l10n/failure_message';
 import { useT } from '../../../../core/l10n/use_t';
 import { useWindowClass } from '../../../../core/window_class';
+import { buttonContentStyle, iconButtonStyle, palette } from '../../../../core/theme';
 import { orderStatus, type Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { CardGrid } from './common/card_grid';
@@ -20,7 +21,6 @@ import { homeViewProvider, orderFilters as filters, useHomeView, type OrderFilte
 import { cardListContentStyle } from './common/layout';
 import { ReconnectBanner } from './common/reconnect_banner';
 import { statusName } from './common/status_names';
-import { palette } from '../../../../core/theme';
 
 const filterKeys: Readonly<Record<OrderFilter, CatalogueKey>> = {
   Active: 'orders.filterActive',
@@ -158,8 +158,10 @@ export function OrderInboxScreen({
   return (
     <View style={styles.page}>
       <_InboxBar pending={pending} filter={filter} onFilter={setFilter} onRefresh={refresh} l10n={l10n} />
-      <ReconnectBanner />
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body} role="main">
+        <ReconnectBanner />
+        {body}
+      </View>
     </View>
   );
 }
@@ -177,7 +179,7 @@ const _InboxBar = memo(function InboxBar({ pending, filter, onFilter, onRefresh,
   const [menuOpen, setMenuOpen] = useState(false);
   const filterName = l10n.t(filterKeys[filter]);
   return (
-    <Appbar.Header style={styles.appBar}>
+    <Appbar.Header style={styles.appBar} role="banner">
       <Appbar.Content
         title={
           <View style={styles.titleRow}>
@@ -201,7 +203,7 @@ const _InboxBar = memo(function InboxBar({ pending, filter, onFilter, onRefresh,
           <Button
             onPress={() => setMenuOpen(true)}
             icon="menu-down"
-            contentStyle={styles.dropDown}
+            contentStyle={[styles.dropDown, buttonContentStyle]}
             textColor={palette.grey900}
             accessibilityRole="button"
             accessibilityLabel={filterName}
@@ -210,20 +212,26 @@ const _InboxBar = memo(function InboxBar({ pending, filter, onFilter, onRefresh,
           </Button>
         }
       >
-        {filters.map((value) => (
-          <Menu.Item
-            key={value}
-            title={l10n.t(filterKeys[value])}
-            accessibilityLabel={l10n.t(filterKeys[value])}
-            onPress={() => {
-              setMenuOpen(false);
-              onFilter(value);
-            }}
-          />
-        ))}
+        {/* The menu floats over the page, outside its landmarks: a region of its own. */}
+        <View role="region" aria-label={l10n.t('a11y.orderFilter')}>
+          <View role="menu" aria-label={l10n.t('a11y.orderFilter')}>
+            {filters.map((value) => (
+              <Menu.Item
+                key={value}
+                title={l10n.t(filterKeys[value])}
+                accessibilityLabel={l10n.t(filterKeys[value])}
+                onPress={() => {
+                  setMenuOpen(false);
+                  onFilter(value);
+                }}
+              />
+            ))}
+          </View>
+        </View>
       </Menu>
       <Appbar.Action
         icon="refresh"
+        style={iconButtonStyle}
         onPress={onRefresh}
         accessibilityRole="button"
         accessibilityLabel={l10n.t('a11y.refresh')}
@@ -294,9 +302,11 @@ const _OrderCard = memo(function OrderCard({
       aria-selected={selected ? true : undefined}
       accessibilityLabel={l10n.tr('a11y.orderCard', { summary, status, table: order.tableName })}
     >
+      {/* The trailing spaces keep the visible words apart where the card's parts
+          meet, so the words read off the screen match the card's name. */}
       <View style={styles.cardText}>
-        <Text style={styles.cardTitle}>{order.tableName}</Text>
-        <Text style={styles.cardSummary}>{summary}</Text>
+        <Text style={styles.cardTitle}>{order.tableName} </Text>
+        <Text style={styles.cardSummary}>{summary} </Text>
       </View>
       <View style={[styles.chip, { backgroundColor: withOpacity(colour, 0.12) }]}>
         <Text style={[styles.chipText, { color: colour }]}>{status}</Text>

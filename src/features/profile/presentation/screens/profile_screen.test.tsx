@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
+import { readableColors } from '../../../../core/theme';
 import { RequestFailure } from '../../../../core/api/api_client';
 import { createContainer, type Container } from '../../../../core/container';
 import { localeNotifierProvider } from '../../../../core/l10n/locale_notifier';
@@ -16,8 +17,9 @@ import { profileRepositoryProvider } from '../../data/profile_repository';
 import { FakeProfileRepository, makeProfile } from '../../../../test_support/profile_fakes';
 import { ProfileScreen } from './profile_screen';
 
-const brandColour = '#FF5733';
-const red = '#F44336';
+// The brand colour and red in their readable forms (darkened to 4.5:1 under white text).
+const brandColour = readableColors.brandStrong;
+const red = readableColors.failureRed;
 
 let container: Container | null = null;
 afterEach(() => {

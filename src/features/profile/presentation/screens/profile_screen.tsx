@@ -14,17 +14,17 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
-import { brand } from '../../../../config';
+import { announcerProvider } from '../../../../core/a11y/announcer';
 import { useRead, useWatch } from '../../../../core/container';
 import { failureMessage } from '../../../../core/l10n/failure_message';
 import { useT } from '../../../../core/l10n/use_t';
+import { iconButtonStyle, palette, touchTarget } from '../../../../core/theme';
 import { authNotifierProvider } from '../../../../core/session/session_store';
 import type { UserProfile } from '../../domain/models/profile_models';
 import { profileNotifierProvider } from '../notifiers/profile_notifier';
 import { _ErrorView, ProfileSnackbar, type ShowSnack, type SnackMessage } from './profile_screen/parts';
 import { _ProfileTab } from './profile_screen/profile_tab';
 import { _RestaurantTab } from './profile_screen/restaurant_tab';
-import { palette } from '../../../../core/theme';
 
 const ownerRole = 'Owner';
 
@@ -33,6 +33,7 @@ export function ProfileScreen() {
   const { user } = useWatch(authNotifierProvider);
   const profileState = useWatch(profileNotifierProvider);
   const notifier = useRead(profileNotifierProvider);
+  const announcer = useRead(announcerProvider);
   const [snack, setSnack] = useState<SnackMessage | null>(null);
   const [tabIndex, setTabIndex] = useState(0);
   const snackIds = useRef(0);
@@ -42,10 +43,14 @@ export function ProfileScreen() {
     void notifier.load();
   }, [notifier]);
 
-  const showSnack = useCallback<ShowSnack>((text, success) => {
-    snackIds.current += 1;
-    setSnack({ text, success, id: snackIds.current });
-  }, []);
+  const showSnack = useCallback<ShowSnack>(
+    (text, success) => {
+      snackIds.current += 1;
+      setSnack({ text, success, id: snackIds.current });
+      announcer.announce(text, success ? 'polite' : 'assertive');
+    },
+    [announcer],
+  );
 
   // The loaded profile's role decides, as the back end holds it now; the
   // session's user stands in only while the profile is loading.
@@ -75,18 +80,28 @@ export function ProfileScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appbar}>
-        <Appbar.BackAction color={palette.white} onPress={goBack} accessibilityLabel={t.t('a11y.back')} />
-        <Appbar.Content title={t.t('profile.title')} color={palette.white} />
-      </Appbar.Header>
-      {isOwner ? (
-        <TabBar
-          labels={[t.t('profile.profileTab'), t.t('profile.restaurantTab')]}
-          index={tabIndex}
-          onIndex={setTabIndex}
-        />
-      ) : null}
-      <View style={styles.body}>{body}</View>
+      <View role="banner">
+        <Appbar.Header style={styles.appbar}>
+          <Appbar.Action
+            icon="arrow-left"
+            color={palette.white}
+            onPress={goBack}
+            accessibilityLabel={t.t('a11y.back')}
+            style={iconButtonStyle}
+          />
+          <Appbar.Content title={t.t('profile.title')} color={palette.white} />
+        </Appbar.Header>
+        {isOwner ? (
+          <TabBar
+            labels={[t.t('profile.profileTab'), t.t('profile.restaurantTab')]}
+            index={tabIndex}
+            onIndex={setTabIndex}
+          />
+        ) : null}
+      </View>
+      <View style={styles.body} role="main">
+        {body}
+      </View>
       <ProfileSnackbar snack={snack} onDismiss={() => setSnack(null)} />
     </View>
   );
@@ -186,13 +201,20 @@ function OwnerTabs({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appbar: { backgroundColor: brand.primary },
+  appbar: { backgroundColor: palette.brandStrong },
   body: { flex: 1 },
   centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  tabBar: { flexDirection: 'row', backgroundColor: brand.primary },
-  tab: { flex: 1, alignItems: 'center', paddingTop: 12 },
+  tabBar: { flexDirection: 'row', backgroundColor: palette.brandStrong },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingTop: 12,
+    minHeight: touchTarget.iconPx,
+  },
   tabLabel: { color: palette.white, fontWeight: '500', paddingBottom: 10 },
-  tabLabelUnselected: { color: 'rgba(255,255,255,0.7)' },
+  // 90 %, not 70 %: white at 70 % over the bar reads at only 3.4:1.
+  tabLabelUnselected: { color: 'rgba(255,255,255,0.9)' },
   indicator: { alignSelf: 'stretch', height: 2, backgroundColor: 'transparent' },
   indicatorSelected: { backgroundColor: palette.white },
 });

@@ -3,7 +3,8 @@ import { brand } from '../../../../../config';
 import { palette } from '../../../../../core/theme';
 
 export const screenColors = {
-  brand: brand.primary,
+  /** The brand colour as text and as a fill under white text, darkened to read (same hue). */
+  brand: palette.brandStrong,
   /** The brand colour at 15 % and 12 % opacity (avatar, chips, quantity buttons). */
   brand15: 'rgba(255, 87, 51, 0.15)',
   brand12: 'rgba(255, 87, 51, 0.12)',
@@ -16,6 +17,7 @@ export const screenColors = {
   noteBackground: palette.amber50,
   noteBorder: palette.amber200,
   amber: palette.amber700,
+  mutedGrey: palette.mutedGrey,
 } as const;
 
 /** `#RRGGBB` with an alpha in 0..1, for the tinted chip backgrounds. */

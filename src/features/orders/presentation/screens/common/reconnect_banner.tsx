@@ -3,9 +3,10 @@
  * of a signed-in user has been down for a while. Short drops (a network
  * hand-over, the first reconnect attempt) pass without it.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useWatch } from '../../../../../core/container';
+import { announcerProvider } from '../../../../../core/a11y/announcer';
+import { useRead, useWatch } from '../../../../../core/container';
 import { useT } from '../../../../../core/l10n/use_t';
 import { signalRServiceProvider } from '../../../../../core/hub/signalr_service';
 import { authNotifierProvider } from '../../../../../core/session/session_store';
@@ -13,12 +14,12 @@ import { palette } from '../../../../../core/theme';
 
 export const pausedBannerDelayMs = 5_000;
 
-export function ReconnectBanner() {
+/** True once the hub connection of a signed-in user has been down for `pausedBannerDelayMs`. */
+export function useLiveUpdatesPaused(): boolean {
   const hub = useWatch(signalRServiceProvider);
   const signedIn = useWatch(authNotifierProvider).isAuthenticated;
   const down = signedIn && (hub === 'reconnecting' || hub === 'disconnected');
   const [longDown, setLongDown] = useState(false);
-  const l10n = useT();
 
   useEffect(() => {
     if (!down) return;
@@ -29,9 +30,30 @@ export function ReconnectBanner() {
     };
   }, [down]);
 
-  if (!down || !longDown) return null;
+  return down && longDown;
+}
+
+/**
+ * Tells a screen reader once when live updates pause. Mounted once for the
+ * home screen: the banner itself shows on two pages at a time.
+ */
+export function useAnnounceLiveUpdatesPaused(): void {
+  const paused = useLiveUpdatesPaused();
+  const announcer = useRead(announcerProvider);
+  const l10n = useT();
+  // Said in the language shown when the connection goes, not again on a language switch.
+  const text = useRef(l10n.t('orders.reconnecting'));
+  text.current = l10n.t('orders.reconnecting');
+  useEffect(() => {
+    if (paused) announcer.announce(text.current);
+  }, [paused, announcer]);
+}
+
+export function ReconnectBanner() {
+  const l10n = useT();
+  if (!useLiveUpdatesPaused()) return null;
   return (
-    <View style={styles.banner} accessibilityLiveRegion="polite">
+    <View style={styles.banner}>
       <Text style={styles.text}>{l10n.t('orders.reconnecting')}</Text>
     </View>
   );

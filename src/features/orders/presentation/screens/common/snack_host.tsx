@@ -10,6 +10,9 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
+import { announcerProvider } from '../../../../../core/a11y/announcer';
+import { useRead } from '../../../../../core/container';
+import { screenColors } from './colors';
 
 /** Where a message floats: above the page's bottom bar, or above an open review sheet's panel. */
 export type SnackPlace = 'page' | 'sheet';
@@ -39,10 +42,16 @@ export function useSnackHost(sheetPanelHeight: number | null = null): {
   show: ShowSnack;
 } {
   const barHeight = useContext(SnackBottomOffset);
+  const announcer = useRead(announcerProvider);
   const [message, setMessage] = useState<SnackMessage | null>(null);
-  const show = useCallback<ShowSnack>((text, backgroundColor, place = 'page') => {
-    setMessage((previous) => ({ key: (previous?.key ?? 0) + 1, text, backgroundColor, place }));
-  }, []);
+  const show = useCallback<ShowSnack>(
+    (text, backgroundColor, place = 'page') => {
+      setMessage((previous) => ({ key: (previous?.key ?? 0) + 1, text, backgroundColor, place }));
+      // Messages on red report a failure: read at once, as an alert.
+      announcer.announce(text, backgroundColor === screenColors.red ? 'assertive' : 'polite');
+    },
+    [announcer],
+  );
   const bottom = message?.place === 'sheet' && sheetPanelHeight !== null ? sheetPanelHeight : barHeight;
   const element = useMemo(
     () =>
@@ -55,6 +64,9 @@ export function useSnackHost(sheetPanelHeight: number | null = null): {
             // What lies under the message already covers the bottom inset.
             wrapperStyle={bottom > 0 ? { bottom, paddingBottom: 0 } : undefined}
             style={[styles.snack, { backgroundColor: message.backgroundColor }]}
+            // Read once through the app's live regions, not again by the bar itself.
+            accessibilityLiveRegion="none"
+            role="status"
             testID="snackbar"
           >
             {message.text}

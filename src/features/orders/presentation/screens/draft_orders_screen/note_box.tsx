@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MeaningfulIcon } from '../../../../../core/icons';
 import { screenColors } from '../common/colors';
 
 /** The guest's note on a draft, shown only when there is one. */
@@ -7,7 +7,8 @@ export function NoteBox({ note }: { note: string | null }) {
   if (note === null || note === '') return null;
   return (
     <View style={styles.box}>
-      <MaterialCommunityIcons name="note-text-outline" size={16} color={screenColors.amber} />
+      {/* Says what the text beside it is: the guest's own words. */}
+      <MeaningfulIcon label="Note" name="note-text-outline" size={16} color={screenColors.amber} />
       <Text style={styles.text}>{note}</Text>
     </View>
   );

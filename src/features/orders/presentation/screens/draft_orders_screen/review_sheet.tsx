@@ -8,16 +8,14 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, TouchableRipple } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   BottomSheetBackdrop,
   BottomSheetFlatList,
   BottomSheetFooter,
-  BottomSheetHandle,
   BottomSheetModal,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
   type BottomSheetFooterProps,
-  type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useContainer } from '../../../../../core/container';
@@ -26,6 +24,8 @@ import type { AppLocalizations } from '../../../../../core/l10n/app_localization
 import { failureMessage } from '../../../../../core/l10n/failure_message';
 import { useT } from '../../../../../core/l10n/use_t';
 import { useWindowClass } from '../../../../../core/window_class';
+import { DecorativeIcon, hiddenFromAssistiveTech } from '../../../../../core/icons';
+import { palette, touchTarget } from '../../../../../core/theme';
 import type { Order, OrderItem } from '../../../domain/models/order_models';
 import { draftOrderNotifierProvider, type ConfirmResult } from '../../notifiers/draft_order_notifier';
 import { orderNotifierProvider } from '../../notifiers/order_notifier';
@@ -35,7 +35,6 @@ import { useEscapeKey } from './escape_key';
 import { NoteBox } from './note_box';
 import { ReviewDialogFrame } from './review_dialog';
 import { ReviewEdits } from './review_edits';
-import { palette } from '../../../../../core/theme';
 
 const snapPoints = ['40%', '70%', '95%'];
 const openAtSnapIndex = 1;
@@ -45,18 +44,6 @@ const footerHeightGuess = 140;
 /** "1 item", "3 items", "0 items". */
 export function itemCountText(l10n: AppLocalizations, n: number): string {
   return l10n.tr(n === 1 ? 'review.itemsOne' : 'review.itemsOther', { count: String(n) });
-}
-
-/** The library's drag handle, read out in the current language. */
-function SheetHandle(props: BottomSheetHandleProps) {
-  const l10n = useT();
-  return (
-    <BottomSheetHandle
-      {...props}
-      accessibilityLabel={l10n.t('a11y.sheetHandle')}
-      accessibilityHint={l10n.t('a11y.sheetHandleHint')}
-    />
-  );
 }
 
 interface ReviewSheetProps {
@@ -253,7 +240,9 @@ export const _ReviewSheet = memo(function ReviewSheet({
           labelStyle={styles.confirmLabel}
           icon={
             submitting
-              ? ({ size }) => <ActivityIndicator size={size} color={screenColors.white} />
+              ? ({ size }) => (
+                  <ActivityIndicator size={size} color={screenColors.white} {...hiddenFromAssistiveTech} />
+                )
               : 'check-circle'
           }
           accessibilityRole="button"
@@ -268,7 +257,7 @@ export const _ReviewSheet = memo(function ReviewSheet({
   const header = (
     <View>
       <View style={styles.header}>
-        <MaterialCommunityIcons name="table-furniture" size={22} color={screenColors.brand} />
+        <DecorativeIcon name="table-furniture" size={22} color={screenColors.brand} />
         <Text style={styles.tableName} numberOfLines={1}>
           {draft.tableName}
         </Text>
@@ -334,9 +323,14 @@ export const _ReviewSheet = memo(function ReviewSheet({
       backdropComponent={renderBackdrop}
       footerComponent={renderFooter}
       backgroundStyle={styles.background}
-      handleIndicatorStyle={styles.handle}
-      accessibilityLabel={l10n.t('a11y.reviewSheet')}
       handleComponent={SheetHandle}
+      backgroundComponent={SheetBackground}
+      // The library marks the whole sheet as one adjustable element, which on
+      // Android and iOS hides every button inside it from the screen reader;
+      // the sheet is named as a dialog by the layer it opens in.
+      accessible={false}
+      accessibilityRole={null as never}
+      accessibilityLabel={null as never}
     >
       <BottomSheetFlatList
         data={visibleItems}
@@ -357,6 +351,20 @@ export const _ReviewSheet = memo(function ReviewSheet({
 _ReviewSheet.displayName = '_ReviewSheet';
 
 const lineKey = (line: OrderItem) => String(line.id);
+
+/** The sheet's white panel; the library's own names it as one adjustable element. */
+function SheetBackground({ style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents="none" style={style} {...hiddenFromAssistiveTech} />;
+}
+
+/** The grey drag handle; it only shows where to drag, so it is hidden from screen readers. */
+function SheetHandle() {
+  return (
+    <View style={styles.handleArea} {...hiddenFromAssistiveTech}>
+      <View style={styles.handle} />
+    </View>
+  );
+}
 
 interface EditableItemRowProps {
   readonly l10n: AppLocalizations;
@@ -389,28 +397,31 @@ const _EditableItemRow = memo(function EditableItemRow({
         accessibilityRole="button"
         accessibilityLabel={l10n.tr('a11y.removeItem', { product: line.productNameSnapshot })}
       >
-        <MaterialCommunityIcons name="minus-circle-outline" size={22} color={screenColors.red} />
+        <DecorativeIcon name="minus-circle-outline" size={22} color={screenColors.red} />
       </TouchableRipple>
       <View style={styles.rowText}>
         <Text style={styles.product}>{line.productNameSnapshot}</Text>
         <Text style={styles.unitPrice}>{formatVnd(line.priceSnapshot)}</Text>
       </View>
-      <_QtyButton
-        icon="minus"
-        label={l10n.tr('a11y.decreaseItem', { product: line.productNameSnapshot })}
-        onPress={enabled && quantity >= 2 ? onDecrease : null}
-      />
-      <Text
-        style={styles.qty}
-        accessibilityLabel={l10n.tr('a11y.quantityOf', { product: line.productNameSnapshot })}
-      >
-        {quantity}
-      </Text>
-      <_QtyButton
-        icon="plus"
-        label={l10n.tr('a11y.increaseItem', { product: line.productNameSnapshot })}
-        onPress={enabled ? onIncrease : null}
-      />
+      {/* No gap inside: each button's touch area already keeps 8 points around its square. */}
+      <View style={styles.qtyControls}>
+        <_QtyButton
+          icon="minus"
+          label={l10n.tr('a11y.decreaseItem', { product: line.productNameSnapshot })}
+          onPress={enabled && quantity >= 2 ? onDecrease : null}
+        />
+        <Text
+          style={styles.qty}
+          accessibilityLabel={l10n.tr('a11y.quantityOf', { product: line.productNameSnapshot })}
+        >
+          {quantity}
+        </Text>
+        <_QtyButton
+          icon="plus"
+          label={l10n.tr('a11y.increaseItem', { product: line.productNameSnapshot })}
+          onPress={enabled ? onIncrease : null}
+        />
+      </View>
       <Text style={styles.amount}>{formatVnd(line.priceSnapshot * quantity)}</Text>
     </View>
   );
@@ -425,30 +436,56 @@ interface QtyButtonProps {
 const _QtyButton = memo(function QtyButton({ icon, label, onPress }: QtyButtonProps) {
   const enabled = onPress !== null;
   return (
+    // The 28-point square is what shows; the touch area around it is the full minimum.
     <TouchableRipple
       onPress={onPress ?? undefined}
       disabled={!enabled}
-      style={[styles.qtyButton, { backgroundColor: enabled ? screenColors.brand12 : screenColors.lightGrey }]}
+      borderless
+      style={styles.qtyTarget}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
     >
-      <MaterialCommunityIcons name={icon} size={16} color={enabled ? screenColors.brand : palette.grey500} />
+      <View
+        style={[
+          styles.qtyButton,
+          { backgroundColor: enabled ? screenColors.brand12 : screenColors.lightGrey },
+        ]}
+      >
+        <DecorativeIcon name={icon} size={16} color={enabled ? screenColors.brand : palette.grey500} />
+      </View>
     </TouchableRipple>
   );
 });
 
 const styles = StyleSheet.create({
   background: { backgroundColor: screenColors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+  handleArea: { paddingVertical: 10, alignItems: 'center' },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.grey400 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 20, paddingVertical: 12 },
   tableName: { flex: 1, fontSize: 18, fontWeight: 'bold' },
   count: { color: screenColors.grey666 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 20, paddingVertical: 8 },
-  remove: { borderRadius: 12 },
+  remove: {
+    width: touchTarget.minPx,
+    height: touchTarget.minPx,
+    borderRadius: touchTarget.minPx / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // The icon keeps its place and spacing; the touch area reaches into the space around it.
+    marginHorizontal: -(touchTarget.minPx - 22) / 2,
+  },
   rowText: { flex: 1 },
   product: { fontSize: 14, fontWeight: '500' },
   unitPrice: { fontSize: 12, color: screenColors.grey666 },
+  qtyControls: { flexDirection: 'row', alignItems: 'center' },
+  qtyTarget: {
+    width: touchTarget.minPx,
+    height: touchTarget.minPx,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   qtyButton: { width: 28, height: 28, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   qty: { width: 32, textAlign: 'center', fontWeight: 'bold' },
   amount: { width: 70, textAlign: 'right', color: screenColors.brand },

@@ -12,9 +12,9 @@ import {
   TextInput,
   type TextInputProps,
 } from 'react-native-paper';
-import { brand } from '../../../../../config';
+import { buttonContentStyle, palette } from '../../../../../core/theme';
+import { hiddenFromAssistiveTech } from '../../../../../core/icons';
 import { useT } from '../../../../../core/l10n/use_t';
-import { palette } from '../../../../../core/theme';
 
 export const failureRed = palette.red;
 export const darkGrey = palette.grey800;
@@ -40,7 +40,7 @@ export const _ErrorView = function ErrorView({ message, onRetry }: { message: st
     <View style={styles.errorView}>
       <Icon source="alert-circle-outline" size={48} color={failureRed} />
       <Text style={styles.errorText}>{message}</Text>
-      <Button mode="contained" onPress={onRetry} accessibilityLabel={retry}>
+      <Button mode="contained" onPress={onRetry} accessibilityLabel={retry} contentStyle={buttonContentStyle}>
         {retry}
       </Button>
     </View>
@@ -127,12 +127,14 @@ export function BusyButton({
         textColor={palette.white}
         disabled={busy}
         onPress={onPress}
+        contentStyle={buttonContentStyle}
         accessibilityLabel={label}
         accessibilityState={{ disabled: busy, busy }}
         // Paper greys a disabled button out, which would hide the white spinner.
         style={busy ? { backgroundColor: color } : undefined}
       >
-        {busy ? <ActivityIndicator size={16} color={palette.white} /> : label}
+        {/* The button itself says it is busy; the spinner adds nothing to hear. */}
+        {busy ? <ActivityIndicator size={16} color={palette.white} {...hiddenFromAssistiveTech} /> : label}
       </Button>
     </View>
   );
@@ -153,7 +155,10 @@ export function ProfileSnackbar({ snack, onDismiss }: { snack: SnackMessage | nu
       key={snack?.id}
       visible={snack !== null}
       onDismiss={onDismiss}
-      style={{ backgroundColor: snack?.success ? brand.primary : failureRed }}
+      style={{ backgroundColor: snack?.success ? palette.brandStrong : failureRed }}
+      // Read once through the app's live regions, not again by the bar itself.
+      accessibilityLiveRegion="none"
+      role="status"
     >
       <Text style={styles.snackText}>{snack?.text ?? ''}</Text>
     </Snackbar>

@@ -2,12 +2,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Portal, Switch, Text, TextInput } from 'react-native-paper';
-import { brand } from '../../../../../config';
 import { useContainer, useRead, useWatch } from '../../../../../core/container';
+import { switchAccessibility } from '../../../../../core/a11y/switch_props';
 import { LanguageSwitcher } from '../../../../../core/l10n/language_switcher';
 import { useT } from '../../../../../core/l10n/use_t';
 import { AppDialog } from '../../../../../core/l10n/app_dialog';
-import { dialogStyle, formColumnStyle } from '../../../../../core/theme';
+import { buttonContentStyle, dialogStyle, formColumnStyle, palette } from '../../../../../core/theme';
 import { biometricAuthServiceProvider } from '../../../../../services/biometric_auth_service';
 import { authNotifierProvider } from '../../../../../core/session/session_store';
 import { profileRepositoryProvider } from '../../../data/profile_repository';
@@ -209,7 +209,7 @@ export const _ProfileTab = function ProfileTab({
             <BusyButton
               label={t.t('profile.saveProfile')}
               busy={savingProfile}
-              color={brand.primary}
+              color={palette.brandStrong}
               onPress={() => void saveProfile()}
             />
           </_SectionCard>
@@ -269,11 +269,9 @@ export const _ProfileTab = function ProfileTab({
                 <Switch
                   value={biometricEnabled}
                   onValueChange={(on) => void toggleBiometric(on)}
-                  color={brand.primary}
-                  accessible
-                  accessibilityRole="switch"
+                  color={palette.brandStrong}
                   accessibilityLabel={bioTitle}
-                  accessibilityState={{ checked: biometricEnabled }}
+                  {...switchAccessibility(biometricEnabled)}
                 />
               </View>
             </_SectionCard>
@@ -321,10 +319,19 @@ function PasswordPrompt({ onAnswer }: { onAnswer: ((answer: string | null) => vo
           />
         </AppDialog.Content>
         <AppDialog.Actions>
-          <Button onPress={() => onAnswer?.(null)} accessibilityLabel={cancel}>
+          <Button
+            onPress={() => onAnswer?.(null)}
+            accessibilityLabel={cancel}
+            contentStyle={buttonContentStyle}
+          >
             {cancel}
           </Button>
-          <Button mode="contained" onPress={() => onAnswer?.(text)} accessibilityLabel={confirm}>
+          <Button
+            mode="contained"
+            onPress={() => onAnswer?.(text)}
+            accessibilityLabel={confirm}
+            contentStyle={buttonContentStyle}
+          >
             {confirm}
           </Button>
         </AppDialog.Actions>

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Icon, Text, TextInput } from 'react-native-paper';
-import { brand, config } from '../../../../../config';
+import { config } from '../../../../../config';
 import { useRead } from '../../../../../core/container';
 import { useT } from '../../../../../core/l10n/use_t';
 import { formColumnStyle, palette } from '../../../../../core/theme';
@@ -117,7 +117,7 @@ export const _RestaurantTab = function RestaurantTab({
           <BusyButton
             label={t.t('profile.saveRestaurant')}
             busy={saving}
-            color={brand.primary}
+            color={palette.brandStrong}
             onPress={() => void save()}
           />
         </_SectionCard>
