@@ -36,7 +36,9 @@ export const failingImpacts = ['critical', 'serious', 'moderate'];
 
 async function ensureAxe(page: Page): Promise<void> {
   const present = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== 'undefined');
-  if (!present) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the browser's debugging protocol, which the page's
+  // Content-Security-Policy (own scripts only) does not govern; a script tag would be refused.
+  if (!present) await page.evaluate(axeSource);
 }
 
 function describeNode(node: AxeNode): string {
