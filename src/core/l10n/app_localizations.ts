@@ -185,10 +185,11 @@ const vi = {
   'alert.saveFailed': 'Không lưu được cài đặt báo đơn mới.',
   'alert.newOrder': 'Đơn mới — {table}',
   'alert.newOrders': '{count} đơn mới',
-  // Spoken to screen readers: guests' new orders; the name of the order filter's menu.
+  // Spoken to screen readers: guests' new orders, the order filter's menu, the note icon.
   'a11y.newGuestOrder': 'Đơn mới của khách: {table}',
   'a11y.newGuestOrders': '{count} đơn mới của khách',
   'a11y.orderFilter': 'Lọc đơn',
+  'a11y.note': 'Ghi chú của khách',
 } as const;
 
 const en: Record<CatalogueKey, string> = {
@@ -371,10 +372,11 @@ const en: Record<CatalogueKey, string> = {
   'alert.saveFailed': 'Could not save the new-order alert setting.',
   'alert.newOrder': 'New order — {table}',
   'alert.newOrders': '{count} new orders',
-  // Spoken to screen readers: guests' new orders; the name of the order filter's menu.
+  // Spoken to screen readers: guests' new orders, the order filter's menu, the note icon.
   'a11y.newGuestOrder': 'New guest order: {table}',
   'a11y.newGuestOrders': '{count} new guest orders',
   'a11y.orderFilter': 'Filter',
+  'a11y.note': 'Guest note',
 };
 
 export type CatalogueKey = keyof typeof vi;

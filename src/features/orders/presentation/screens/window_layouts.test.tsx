@@ -78,7 +78,8 @@ function draftRows(): number[] | null {
   return rows.map((row) => within(row).queryAllByRole('button', { name: 'Review & Confirm' }).length);
 }
 
-const tab = (name: string) => screen.getByRole('tab', { name });
+// A tab is named by what it shows: its label, and its badge's count when there is one.
+const tab = (name: string) => screen.getByRole('tab', { name: new RegExp(name) });
 
 describe('window classes', () => {
   test.each([
@@ -104,7 +105,7 @@ describe('the home screen by window class', () => {
     expect(screen.queryByTestId('home-bottom-bar') !== null).toBe(!rail);
     expect(draftRows()).toEqual(rows);
     // Badges and destinations are the same in either navigation.
-    expect(tab('Approval').props.accessibilityValue).toEqual({ text: '5' });
+    expect(within(tab('Approval')).getByText('5')).toBeOnTheScreen();
     fireEvent.press(tab('Orders'));
     expect(screen.getByText('No orders yet')).toBeOnTheScreen();
   });

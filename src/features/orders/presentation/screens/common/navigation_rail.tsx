@@ -2,7 +2,7 @@
  * The home screen's destinations as a Material 3 navigation rail down the
  * left side of a medium or expanded window, in place of the bottom bar: the
  * same destinations, icons, labels and badges, and the same accessible tabs
- * (the label is a tab's name, the badge's count its value).
+ * (named by their label and their badge's count, the words on the screen).
  */
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -54,9 +54,8 @@ export const NavigationRail = memo(function NavigationRail({
             borderless
             style={styles.destination}
             accessibilityRole="tab"
-            accessibilityLabel={destination.title}
+            // Named by what it shows (its label and its badge's count), as the bottom bar's tabs are.
             aria-selected={selected}
-            accessibilityValue={badge === undefined ? undefined : { text: String(badge) }}
           >
             <View style={styles.inner}>
               <View style={[styles.indicator, selected && { backgroundColor: colors.secondaryContainer }]}>

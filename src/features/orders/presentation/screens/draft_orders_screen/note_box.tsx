@@ -1,14 +1,21 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { MeaningfulIcon } from '../../../../../core/icons';
+import { useT } from '../../../../../core/l10n/use_t';
 import { screenColors } from '../common/colors';
 
 /** The guest's note on a draft, shown only when there is one. */
 export function NoteBox({ note }: { note: string | null }) {
+  const l10n = useT();
   if (note === null || note === '') return null;
   return (
     <View style={styles.box}>
       {/* Says what the text beside it is: the guest's own words. */}
-      <MeaningfulIcon label="Note" name="note-text-outline" size={16} color={screenColors.amber} />
+      <MeaningfulIcon
+        label={l10n.t('a11y.note')}
+        name="note-text-outline"
+        size={16}
+        color={screenColors.amber}
+      />
       <Text style={styles.text}>{note}</Text>
     </View>
   );
