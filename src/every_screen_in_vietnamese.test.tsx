@@ -5,6 +5,7 @@
  * (amounts, times, counts). A new fixed English text fails here.
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { config } from './config';
 import { RequestFailure } from './core/api/api_client';
 import { createContainer, type Container } from './core/container';
@@ -27,6 +28,7 @@ import { DraftOrdersScreen } from './features/orders/presentation/screens/draft_
 import { HomeScreen } from './features/orders/presentation/screens/home_screen';
 import { OrderDetailScreen } from './features/orders/presentation/screens/order_detail_screen';
 import { OrderInboxScreen } from './features/orders/presentation/screens/order_inbox_screen';
+import { OrderPage } from './features/orders/presentation/screens/orders_panes';
 import { line, order, screenFakes, type ScreenFakes } from './test_support/order_fakes';
 import { profileRepositoryProvider } from './features/profile/data/profile_repository';
 import { ProfileScreen } from './features/profile/presentation/screens/profile_screen';
@@ -402,5 +404,43 @@ describe('the profile page', () => {
     await screen.findAllByText('Nhập mật khẩu hiện tại');
     expectVietnamese();
     container.dispose();
+  });
+});
+
+describe('on a tablet on its side', () => {
+  function setWindow(width: number, height: number) {
+    const metrics = { width, height, scale: 2, fontScale: 1 };
+    act(() => Dimensions.set({ window: metrics, screen: metrics }));
+  }
+
+  beforeEach(() => setWindow(1280, 800));
+  afterEach(() => setWindow(390, 844));
+
+  it('the rail, the draft grid, the review dialog and the inbox with its order pane', async () => {
+    renderVi(<HomeScreen />);
+    await waitFor(() => expect(fakes.orders.loads).toHaveLength(1));
+    await act(async () => {
+      for (const call of fakes.drafts.callsOf('load')) call.answer.resolve([twoLines(1), twoLines(2)]);
+      fakes.orders.loads[0].resolve([twoLines(3, 'PaymentPending'), twoLines(4, 'Cooking')]);
+    });
+    expect(screen.getByTestId('home-navigation-rail')).toBeOnTheScreen();
+    expectVietnamese();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Xem & xác nhận' })[0]);
+    expect(await screen.findByTestId('review-dialog')).toBeOnTheScreen();
+    expectVietnamese();
+    fireEvent.press(screen.getByTestId('review-dialog-backdrop', { includeHiddenElements: true }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Đơn hàng' }));
+    expect(screen.getByTestId('order-detail-pane')).toBeOnTheScreen();
+    expectVietnamese();
+  });
+
+  it("an order's page with the list beside it", async () => {
+    renderVi(<OrderPage id={3} />);
+    await waitFor(() => expect(fakes.orders.loads).toHaveLength(1));
+    await act(async () =>
+      fakes.orders.loads[0].resolve([twoLines(3, 'PaymentPending'), twoLines(4, 'Done')]),
+    );
+    expect(screen.getByText('Đơn #3')).toBeOnTheScreen();
+    expectVietnamese();
   });
 });
