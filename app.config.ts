@@ -7,8 +7,6 @@
 import { existsSync } from 'node:fs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
-  AndroidConfig,
-  withAndroidManifest,
   withEntitlementsPlist,
   withPlugins,
   withPodfileProperties,
@@ -61,18 +59,6 @@ function withPushOn(platforms: readonly NativePlatform[]): ConfigPlugin {
   };
 }
 
-/**
- * A counter tablet usually stands on its side, and Android has no setting for
- * tablets alone: the app turns with every Android device (a phone on its side
- * gets the medium layout). Runs after Expo's own orientation step.
- */
-const withAndroidTurning: ConfigPlugin = (config) =>
-  withAndroidManifest(config, (c) => {
-    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(c.modResults);
-    activity.$['android:screenOrientation'] = 'unspecified';
-    return c;
-  });
-
 export default ({ config }: ConfigContext): ExpoConfig => {
   const googleServicesFile = givenFile(process.env.SERVORA_GOOGLE_SERVICES_FILE);
   const googleServiceInfoPlist = givenFile(process.env.SERVORA_GOOGLE_SERVICE_INFO_PLIST);
@@ -86,9 +72,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'servora-staff',
     scheme: 'servora',
     version: '1.0.0',
-    // iPhones stay upright; on an iPad (supportsTablet) every orientation is allowed,
-    // which iPad multitasking also requires. Android turns freely (withAndroidTurning).
-    orientation: 'portrait',
+    // Every device turns: a counter tablet usually stands on its side (Android has no
+    // tablet-only setting), a phone on its side gets the medium layout, and an iPad in
+    // multitasking (supportsTablet) needs every orientation anyway.
+    orientation: 'default',
     userInterfaceStyle: 'light',
     android: {
       package: 'app.servora.staff',
@@ -124,6 +111,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-local-authentication', { faceIDPermission: faceIdUsage.en }],
     ],
   };
-  const turning = withAndroidTurning(appConfig);
-  return pushPlatforms.length > 0 ? withPushOn(pushPlatforms)(turning) : turning;
+  return pushPlatforms.length > 0 ? withPushOn(pushPlatforms)(appConfig) : appConfig;
 };
