@@ -176,11 +176,15 @@ export async function openInbox(
   const page = await context.newPage();
   await page.addInitScript(watchScript);
   await page.goto(`${server.baseUrl}/login`);
+  // English, chosen on the form: the page scripts match cards by the wire's status names, which the
+  // English catalogue shows as they are (Vietnamese, the default, translates them).
+  await page.getByRole('button', { name: 'English', exact: true }).click();
+  await page.getByLabel('Password', { exact: true }).waitFor({ timeout: 30_000 });
   await page.getByLabel('Subdomain', { exact: true }).fill(tenant.subdomain);
   await page.getByLabel('Email', { exact: true }).fill(tenant.email);
-  await page.getByLabel('Mật khẩu', { exact: true }).fill(tenant.password);
-  await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
-  await page.getByRole('tab', { name: 'Đơn hàng' }).click({ timeout: 30_000 });
+  await page.getByLabel('Password', { exact: true }).fill(tenant.password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.getByRole('tab', { name: 'Orders' }).click({ timeout: 30_000 });
   return { context, page };
 }
 
