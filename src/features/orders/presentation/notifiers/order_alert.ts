@@ -19,6 +19,7 @@
  */
 import { orderAlertTimings } from '../../../../config';
 import { provider } from '../../../../core/container';
+import { displayText } from '../../../../core/format';
 import { AppLocalizations } from '../../../../core/l10n/app_localizations';
 import { localeNotifierProvider } from '../../../../core/l10n/locale_notifier';
 import { attentionProvider } from '../../../../services/attention_provider';
@@ -49,7 +50,7 @@ export interface OrderAlertParts {
 /** "New order — Table 3", or "3 new orders" for several found together. */
 export function alertTitle(l10n: AppLocalizations, drafts: readonly Order[]): string {
   return drafts.length === 1
-    ? l10n.tr('alert.newOrder', { table: drafts[0].tableName })
+    ? l10n.tr('alert.newOrder', { table: displayText(drafts[0].tableName) })
     : l10n.tr('alert.newOrders', { count: String(drafts.length) });
 }
 

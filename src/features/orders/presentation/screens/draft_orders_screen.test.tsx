@@ -125,6 +125,20 @@ describe('DraftOrdersScreen body', () => {
     expect(screen.getByText('No onions')).toBeOnTheScreen();
   });
 
+  it('shows what a guest or the restaurant typed without its direction controls', async () => {
+    await showPage([
+      draft({
+        id: 1,
+        tableName: 'Table \u202E1',
+        items: [line(11, 'Phở\u2066 bò', 45_000, 1)],
+        customerNote: 'no \u202Esnoino\u202C',
+      }),
+    ]);
+    expect(screen.getByText('Table 1')).toBeOnTheScreen();
+    expect(screen.getByText('Phở bò')).toBeOnTheScreen();
+    expect(screen.getByText('no snoino')).toBeOnTheScreen();
+  });
+
   it('shows a draft without lines with a total of 0₫ and no note box for an empty note', async () => {
     await showPage([draft({ id: 1, tableName: 'Table 1', customerNote: '' })]);
     expect(screen.getByText('Table 1')).toBeOnTheScreen();

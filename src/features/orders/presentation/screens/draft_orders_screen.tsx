@@ -7,7 +7,7 @@ import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react
 import { Appbar, Button, Card, Divider, IconButton, Portal, Tooltip } from 'react-native-paper';
 import { useRead, useWatch } from '../../../../core/container';
 import { debugLog } from '../../../../core/debug_log';
-import { formatTime, formatVnd } from '../../../../core/format';
+import { displayText, formatTime, formatVnd } from '../../../../core/format';
 import { DecorativeIcon } from '../../../../core/icons';
 import { AppDialog } from '../../../../core/l10n/app_dialog';
 import type { AppLocalizations } from '../../../../core/l10n/app_localizations';
@@ -240,7 +240,9 @@ export function DraftOrdersScreen() {
         <AppDialog visible={question !== null} onDismiss={() => answer(null)} style={dialogStyle}>
           <AppDialog.Title>{l10n.t('drafts.discardTitle')}</AppDialog.Title>
           <AppDialog.Content>
-            <Text>{l10n.tr('drafts.discardBody', { table: question?.draft.tableName ?? '' })}</Text>
+            <Text>
+              {l10n.tr('drafts.discardBody', { table: displayText(question?.draft.tableName ?? '') })}
+            </Text>
           </AppDialog.Content>
           <AppDialog.Actions>
             <Button
@@ -327,7 +329,10 @@ const _DraftOrderCard = memo(function DraftOrderCard({
     // The language of the moment the answer came.
     const words = page.l10n();
     if (result.ok)
-      page.showSnack(words.tr('drafts.discarded', { table: draft.tableName }), screenColors.snackGrey);
+      page.showSnack(
+        words.tr('drafts.discarded', { table: displayText(draft.tableName) }),
+        screenColors.snackGrey,
+      );
     else page.showSnack(failureMessage(words, result.failure, 'drafts.discardFailed'), screenColors.red);
   };
 
@@ -337,7 +342,7 @@ const _DraftOrderCard = memo(function DraftOrderCard({
         <View style={styles.cardHeader}>
           <DecorativeIcon name="table-furniture" size={22} color={screenColors.brand} />
           <Text style={styles.cardTitle} numberOfLines={1}>
-            {draft.tableName}
+            {displayText(draft.tableName)}
           </Text>
           <Text style={styles.time}>{formatTime(draft.createdAt)}</Text>
         </View>
@@ -345,7 +350,7 @@ const _DraftOrderCard = memo(function DraftOrderCard({
         {draft.items.map((line) => (
           <View key={line.id} style={styles.line}>
             <Text style={styles.lineQty}>{`${line.quantity}×`}</Text>
-            <Text style={styles.lineName}>{line.productNameSnapshot}</Text>
+            <Text style={styles.lineName}>{displayText(line.productNameSnapshot)}</Text>
             <Text>{formatVnd(line.priceSnapshot * line.quantity)}</Text>
           </View>
         ))}

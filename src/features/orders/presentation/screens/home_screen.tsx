@@ -29,6 +29,7 @@ import { DraftOrdersScreen } from './draft_orders_screen';
 import { OrderAlertSwitch } from './home_screen/order_alert_switch';
 import { useHomeBadges, useHomeDestinations } from './home_screen/home_destinations';
 import { OrdersTab } from './orders_panes';
+import { displayText } from '../../../../core/format';
 
 const tabOf = (view: { tab: number }) => view.tab;
 
@@ -131,7 +132,7 @@ function avatarLetter(displayName: string, email: string): string {
 
 /** The full name as given (also when empty); the e-mail address only when there is none. */
 function displayNameOf(user: UserInfo): string {
-  return user.fullName ?? user.email;
+  return displayText(user.fullName ?? user.email);
 }
 
 const _SettingsTab = memo(function SettingsTab() {

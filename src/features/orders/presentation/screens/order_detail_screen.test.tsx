@@ -119,6 +119,21 @@ describe('OrderDetailScreen content', () => {
     expect(screen.getByText('Note: Less salt')).toBeOnTheScreen();
   });
 
+  it('shows the table, the dishes and the note without their direction controls', async () => {
+    await loaded([
+      order({
+        id: 42,
+        tableName: 'Table \u202E1',
+        items: [line(1, 'Phở\u2066 bò', 45_000, 1)],
+        customerNote: 'no \u202Esnoino',
+      }),
+    ]);
+    showDetail(42);
+    expect(screen.getByText('Table 1')).toBeOnTheScreen();
+    expect(screen.getByText('Phở bò')).toBeOnTheScreen();
+    expect(screen.getByText('Note: no snoino')).toBeOnTheScreen();
+  });
+
   it.each([[null], ['']])('shows no note line for the note %p', async (customerNote) => {
     await loaded([order({ id: 42, customerNote })]);
     showDetail(42);

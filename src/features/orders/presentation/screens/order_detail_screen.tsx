@@ -8,7 +8,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Appbar, Button, Divider } from 'react-native-paper';
 import { useRouter } from 'expo-router';
 import { useRead, useWatch } from '../../../../core/container';
-import { formatDong } from '../../../../core/format';
+import { displayText, formatDong } from '../../../../core/format';
 import type { AppLocalizations } from '../../../../core/l10n/app_localizations';
 import { failureMessage } from '../../../../core/l10n/failure_message';
 import { useT } from '../../../../core/l10n/use_t';
@@ -156,7 +156,7 @@ export function OrderDetailScreen({ id }: { id: number }) {
         <Appbar.Content
           title={
             <View>
-              <Text style={styles.title}>{order.tableName}</Text>
+              <Text style={styles.title}>{displayText(order.tableName)}</Text>
               <Text style={styles.subtitle}>{l10n.tr('detail.orderNumber', { id: String(order.id) })}</Text>
             </View>
           }
@@ -174,7 +174,7 @@ export function OrderDetailScreen({ id }: { id: number }) {
           <Text style={styles.totalValue}>{formatDong(order.total)}</Text>
         </View>
         {order.customerNote !== null && order.customerNote !== '' && (
-          <Text style={styles.note}>{l10n.tr('detail.note', { note: order.customerNote })}</Text>
+          <Text style={styles.note}>{l10n.tr('detail.note', { note: displayText(order.customerNote) })}</Text>
         )}
         <View style={styles.actions}>
           {busy ? (
@@ -208,7 +208,7 @@ const _ItemRow = memo(function ItemRow({ line }: { line: OrderItem }) {
   return (
     <View style={styles.itemRow}>
       <Text style={styles.itemQty}>{`${line.quantity}×`}</Text>
-      <Text style={styles.itemName}>{line.productNameSnapshot}</Text>
+      <Text style={styles.itemName}>{displayText(line.productNameSnapshot)}</Text>
       <Text style={styles.itemAmount}>{formatDong(line.priceSnapshot * line.quantity)}</Text>
     </View>
   );

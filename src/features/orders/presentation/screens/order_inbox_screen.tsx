@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Appbar, Button, Menu } from 'react-native-paper';
 import { useRouter } from 'expo-router';
 import { useRead, useWatch } from '../../../../core/container';
-import { formatDong } from '../../../../core/format';
+import { displayText, formatDong } from '../../../../core/format';
 import type { AppLocalizations, CatalogueKey } from '../../../../core/l10n/app_localizations';
 import { failureMessage } from '../../../../core/l10n/failure_message';
 import { useT } from '../../../../core/l10n/use_t';
@@ -305,7 +305,7 @@ const _OrderCard = memo(function OrderCard({
       {/* The trailing spaces keep the visible words apart where the card's parts
           meet, so the words read off the screen match the card's name. */}
       <View style={styles.cardText}>
-        <Text style={styles.cardTitle}>{order.tableName} </Text>
+        <Text style={styles.cardTitle}>{displayText(order.tableName)} </Text>
         <Text style={styles.cardSummary}>{summary} </Text>
       </View>
       <View style={[styles.chip, { backgroundColor: withOpacity(colour, 0.12) }]}>

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { MeaningfulIcon } from '../../../../../core/icons';
 import { useT } from '../../../../../core/l10n/use_t';
 import { screenColors } from '../common/colors';
+import { displayText } from '../../../../../core/format';
 
 /** The guest's note on a draft, shown only when there is one. */
 export function NoteBox({ note }: { note: string | null }) {
@@ -16,7 +17,7 @@ export function NoteBox({ note }: { note: string | null }) {
         size={16}
         color={screenColors.amber}
       />
-      <Text style={styles.text}>{note}</Text>
+      <Text style={styles.text}>{displayText(note)}</Text>
     </View>
   );
 }

@@ -19,7 +19,7 @@ import {
 } from '@gorhom/bottom-sheet';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useContainer } from '../../../../../core/container';
-import { formatVnd } from '../../../../../core/format';
+import { displayText, formatVnd } from '../../../../../core/format';
 import type { AppLocalizations } from '../../../../../core/l10n/app_localizations';
 import { failureMessage } from '../../../../../core/l10n/failure_message';
 import { useT } from '../../../../../core/l10n/use_t';
@@ -181,7 +181,9 @@ export const _ReviewSheet = memo(function ReviewSheet({
       dismiss();
       const words = l10nRef.current;
       showSnack(
-        words.tr(result.wasMerged ? 'review.merged' : 'review.sentToPayment', { table: draft.tableName }),
+        words.tr(result.wasMerged ? 'review.merged' : 'review.sentToPayment', {
+          table: displayText(draft.tableName),
+        }),
         screenColors.brand,
       );
       return;
@@ -259,7 +261,7 @@ export const _ReviewSheet = memo(function ReviewSheet({
       <View style={styles.header}>
         <DecorativeIcon name="table-furniture" size={22} color={screenColors.brand} />
         <Text style={styles.tableName} numberOfLines={1}>
-          {draft.tableName}
+          {displayText(draft.tableName)}
         </Text>
         <Text style={styles.count}>{itemCountText(l10n, visibleItems.length)}</Text>
       </View>
@@ -400,7 +402,7 @@ const _EditableItemRow = memo(function EditableItemRow({
         <DecorativeIcon name="minus-circle-outline" size={22} color={screenColors.red} />
       </TouchableRipple>
       <View style={styles.rowText}>
-        <Text style={styles.product}>{line.productNameSnapshot}</Text>
+        <Text style={styles.product}>{displayText(line.productNameSnapshot)}</Text>
         <Text style={styles.unitPrice}>{formatVnd(line.priceSnapshot)}</Text>
       </View>
       {/* No gap inside: each button's touch area already keeps 8 points around its square. */}
