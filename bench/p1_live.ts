@@ -3,8 +3,10 @@
  * `NewOrder` and `OrderStatusChanged` events; each is timed from the moment
  * the frame leaves the server to its card (or changed chip) being in the page.
  * The floor is a bare page on the same hub with a raw WebSocket that writes
- * one element per frame. Both pages receive every frame (one publish reaches
- * both connections); the next event goes out when both have shown it.
+ * one element per frame. Eight devices of the tenant run the app, as in a
+ * busy restaurant; the figures are those of one of them. Every page receives
+ * every frame (one publish reaches all connections); the next event goes out
+ * when the measured device and the floor have shown it.
  */
 import { launchBrowser } from './lib/browser';
 import { buildApp } from './lib/build';
@@ -25,6 +27,7 @@ import { quantile, report } from './lib/stats';
 const listed = 1000;
 const events = Number(process.env.BENCH_P1_EVENTS ?? 200);
 const warmUp = 10;
+const devices = Number(process.env.BENCH_P1_DEVICES ?? 8);
 
 async function main(): Promise<void> {
   const dist = buildApp();
@@ -35,6 +38,15 @@ async function main(): Promise<void> {
     seedOrders(server, tenant, listed);
     const { page: app } = await openInbox(browser, server, tenant);
     await waitForListAndHub(app, server, tenant);
+    for (let d = 1; d < devices; d++) {
+      const { page: other } = await openInbox(browser, server, tenant);
+      await waitForListAndHub(other, server, tenant);
+    }
+    const deadline = Date.now() + 60_000;
+    while (server.standIn.hub.connectionCount(tenant.tenantId) < devices) {
+      if (Date.now() > deadline) throw new Error(`fewer than ${devices} hub connections`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     const floor = await openFloor(browser, server, tenant);
     const tableId = server.standIn.store.menu(server.standIn.store.tenantById(tenant.tenantId)!).tables[0].id;
 
@@ -88,7 +100,7 @@ async function main(): Promise<void> {
         ms('frame arrival in page to screen, p95', inPage(appStamps), inPage(floorStamps), 0.95, null),
       ],
       notes: [
-        `${listed} orders listed, ${events} events (half NewOrder, half OrderStatusChanged) after ${warmUp} warm-up events`,
+        `${devices} devices of the tenant signed in on the inbox, measured on one; ${listed} orders listed, ${events} events (half NewOrder, half OrderStatusChanged) after ${warmUp} warm-up events`,
         'send time is stamped in the stand-in just before the frame is written; page stamps use performance.timeOrigin + performance.now()',
       ],
     });

@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 import { startTestServer } from '../server/src/testing';
 import { launchBrowser } from './lib/browser';
-import { buildApp, buildBaseline, scriptsOf, startScriptsOf } from './lib/build';
+import { buildAndroidBundles, buildApp, buildBaseline, scriptsOf, startScriptsOf } from './lib/build';
 import { median, quantile, report } from './lib/stats';
 
 const loads = Number(process.env.BENCH_P3_LOADS ?? 15);
@@ -115,6 +115,11 @@ async function main(): Promise<void> {
     await baselineServer.close();
   }
 
+  // After the loads, so the exports' work does not fall on the timings.
+  const android = await buildAndroidBundles();
+  const appAndroid = sizeOf(android.app);
+  const baselineAndroid = sizeOf(android.baseline);
+
   const interactive = (list: FormTimes[]) => list.map((t) => t.interactive);
   const kib = 1024;
   report({
@@ -150,6 +155,20 @@ async function main(): Promise<void> {
         target: null,
       },
       {
+        name: 'Android bundle (Hermes bytecode), raw',
+        app: appAndroid.raw / kib,
+        floor: baselineAndroid.raw / kib,
+        unit: 'KiB',
+        target: null,
+      },
+      {
+        name: 'Android bundle (Hermes bytecode), gzip',
+        app: appAndroid.gzip / kib,
+        floor: baselineAndroid.gzip / kib,
+        unit: 'KiB',
+        target: null,
+      },
+      {
         name: 'navigation to form in the page (median)',
         app: median(app.map((t) => t.seen)),
         floor: median(baseline.map((t) => t.seen)),
@@ -167,6 +186,7 @@ async function main(): Promise<void> {
     notes: [
       `${loads} loads of each, interleaved, each in a fresh browser context, after one warm-up load each`,
       'sizes: the scripts index.html loads at start; the whole build adds the chunks that `import()` fetches later (the review sheet)',
+      'Android: `expo export --platform android` of the app and of bench/baseline; one bundle each, as Android loads it (Hermes bytecode, the whole app)',
       'the app starts at "/" and lands on the sign-in form through its redirect; the form counts when the password field and a button are laid out',
       "the baseline is its own small project in bench/baseline (app.json, metro.config.js) built from the repository's node_modules: this expo-router ignores EXPO_ROUTER_APP_ROOT from the environment (babel-preset-expo inlines the app root from the app config, `extra.router.root`), so a build with that variable still bundles the app's own routes",
     ],

@@ -1,6 +1,6 @@
 /**
- * Memory: the page's JS heap (after a forced collection) once 10,000
- * status-change events have been applied, against the same after 100, with
+ * Memory: the page's JS heap (after a forced collection) once 10,000 and once
+ * 100,000 status-change events have been applied, against the same after 100, with
  * 1,000 orders listed. The events change the statuses of twenty announced
  * orders in turn, as a busy evening of the kitchen would.
  */
@@ -22,7 +22,8 @@ import { report } from './lib/stats';
 const listed = 1000;
 const targets = 20;
 const early = 100;
-const late = Number(process.env.BENCH_P5_EVENTS ?? 10_000);
+const middle = 10_000;
+const late = Number(process.env.BENCH_P5_EVENTS ?? 100_000);
 const batch = 50;
 const statuses = ['Accepted', 'Cooking', 'PaymentPending', 'Pending'];
 
@@ -86,6 +87,8 @@ async function main(): Promise<void> {
     await sendUpTo(early);
     const heapEarly = await heapAfterCollection(page);
     const started = Date.now();
+    await sendUpTo(Math.min(middle, late));
+    const heapMiddle = await heapAfterCollection(page);
     await sendUpTo(late);
     const seconds = (Date.now() - started) / 1000;
     const heapLate = await heapAfterCollection(page);
@@ -100,7 +103,15 @@ async function main(): Promise<void> {
         unit: 'MiB',
         target: 1.2,
       },
-      measures: [],
+      measures: [
+        {
+          name: `JS heap after ${Math.min(middle, late)} vs after ${early} events`,
+          app: heapMiddle / mib,
+          floor: heapEarly / mib,
+          unit: 'MiB',
+          target: 1.2,
+        },
+      ],
       notes: [
         `${listed} orders listed plus ${targets} announced ones whose statuses the events change in turn`,
         `events sent in batches of ${batch}, each batch applied before the next; ${late - early} events took ${seconds.toFixed(1)} s`,

@@ -5,7 +5,7 @@
  * Each is rebuilt only when its sources are newer than the build, or always
  * with BENCH_REBUILD=1.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { outDir } from './stats';
@@ -26,9 +26,9 @@ function newestIn(dir: string): number {
   return newest;
 }
 
-function upToDate(dist: string, sources: string[]): boolean {
+function upToDate(dist: string, sources: string[], marker = 'index.html'): boolean {
   if (process.env.BENCH_REBUILD === '1') return false;
-  const index = join(dist, 'index.html');
+  const index = join(dist, marker);
   if (!existsSync(index)) return false;
   const built = statSync(index).mtimeMs;
   return sources.every(
@@ -64,14 +64,63 @@ export function buildBaseline(): string {
   return baselineDist;
 }
 
+export const appAndroidDist = join(outDir, 'android');
+export const baselineAndroidDist = join(outDir, 'baseline-android');
+
+/**
+ * The Android exports (Hermes bytecode) of the app and the baseline, each
+ * rebuilt only when its sources are newer; both exports run at once.
+ * Resolves to the bundle files of each.
+ */
+export async function buildAndroidBundles(): Promise<{ app: string[]; baseline: string[] }> {
+  const jobs = [
+    {
+      cwd: repoRoot,
+      out: appAndroidDist,
+      sources: ['src', 'app', 'package.json', 'app.config.ts'].map((p) => join(repoRoot, p)),
+    },
+    {
+      cwd: baselineRoot,
+      out: baselineAndroidDist,
+      sources: [
+        ...['app', 'app.json', 'metro.config.js', 'babel.config.js'].map((p) => join(baselineRoot, p)),
+        join(repoRoot, 'package.json'),
+      ],
+    },
+  ];
+  await Promise.all(
+    jobs
+      .filter((job) => !upToDate(job.out, job.sources, 'metadata.json'))
+      .map(
+        (job) =>
+          new Promise<void>((resolve, reject) => {
+            console.log(`exporting ${job.cwd === repoRoot ? 'the app' : 'the baseline'} for Android…`);
+            const child = spawn('npx', ['expo', 'export', '--platform', 'android', '--output-dir', job.out], {
+              cwd: job.cwd,
+              stdio: ['ignore', 'ignore', 'inherit'],
+              env: { ...process.env, ...expoEnv },
+            });
+            child.on('error', reject);
+            child.on('exit', (code) =>
+              code === 0
+                ? resolve()
+                : reject(new Error(`expo export --platform android failed in ${job.cwd}`)),
+            );
+          }),
+      ),
+  );
+  const bundles = (dir: string) => scriptsOf(dir, (name) => name.endsWith('.hbc') || name.endsWith('.js'));
+  return { app: bundles(appAndroidDist), baseline: bundles(baselineAndroidDist) };
+}
+
 /** Every JavaScript file of a web build. */
-export function scriptsOf(dist: string): string[] {
+export function scriptsOf(dist: string, wanted = (name: string) => name.endsWith('.js')): string[] {
   const found: string[] = [];
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (entry.name.endsWith('.js')) found.push(path);
+      else if (wanted(entry.name)) found.push(path);
     }
   };
   walk(dist);
@@ -90,4 +139,39 @@ export function exportWithMaps(cwd: string, out: string, env: Record<string, str
     ...expoEnv,
     ...env,
   });
+}
+
+export const floorDir = join(outDir, 'floor');
+
+/**
+ * A floor page of bench/floor as one script (react-native-web in place of
+ * react-native, production React), with the HTML that loads it.
+ */
+export function buildFloorPage(name: string): { html: string; script: string } {
+  const script = join(floorDir, `${name}.js`);
+  const entry = join(repoRoot, 'bench', 'floor', `${name}.tsx`);
+  if (
+    process.env.BENCH_REBUILD === '1' ||
+    !existsSync(script) ||
+    statSync(entry).mtimeMs > statSync(script).mtimeMs
+  ) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const esbuild = require('esbuild') as typeof import('esbuild');
+    esbuild.buildSync({
+      entryPoints: [entry],
+      outfile: script,
+      bundle: true,
+      minify: true,
+      format: 'iife',
+      platform: 'browser',
+      jsx: 'automatic',
+      alias: { 'react-native': 'react-native-web' },
+      define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+      logLevel: 'error',
+    });
+  }
+  return {
+    html: `<!doctype html><html><head><meta charset="utf-8"><style>html,body,#root{height:100%;margin:0}#root{display:flex;flex-direction:column}</style></head><body><div id="root"></div><script src="/bench-floor/${name}.js"></script></body></html>`,
+    script: readFileSync(script, 'utf8'),
+  };
 }

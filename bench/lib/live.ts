@@ -24,8 +24,13 @@ export const wallNow = () => performance.timeOrigin + performance.now();
 
 const liveStatuses = ['Pending', 'Accepted', 'Cooking', 'PaymentPending'];
 
-/** Adds `count` live orders of 2–3 lines each to the tenant, in one transaction. */
-export function seedOrders(server: TestServer, tenant: TestTenant, count: number): void {
+/** Adds `count` live orders (or orders of the given statuses, e.g. drafts) of 2–3 lines each to the tenant, in one transaction. */
+export function seedOrders(
+  server: TestServer,
+  tenant: TestTenant,
+  count: number,
+  statuses: readonly string[] = liveStatuses,
+): void {
   const { store } = server.standIn;
   const tenantRow = store.tenantById(tenant.tenantId)!;
   const menu = store.menu(tenantRow);
@@ -43,7 +48,7 @@ export function seedOrders(server: TestServer, tenant: TestTenant, count: number
       const info = insertOrder.run(
         tenant.tenantId,
         table.id,
-        liveStatuses[i % liveStatuses.length],
+        statuses[i % statuses.length],
         i % 3 === 0 ? 'No onions' : null,
         stamp,
         stamp,
@@ -171,8 +176,9 @@ export async function openInbox(
   browser: Browser,
   server: TestServer,
   tenant: TestTenant,
+  viewport = { width: 1280, height: 900 },
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ locale: 'vi-VN', viewport: { width: 1280, height: 900 } });
+  const context = await browser.newContext({ locale: 'vi-VN', viewport });
   const page = await context.newPage();
   await page.addInitScript(watchScript);
   await page.goto(`${server.baseUrl}/login`);
