@@ -22,8 +22,13 @@ const response = LoginResponse.fromJson({
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(initial: Record<string, string> = {}) {
+/** `prepare` runs before the store is first read: the restore reads everything as it is created. */
+function setUp(
+  initial: Record<string, string> = {},
+  prepare: (store: MemoryKeyValueStore) => void = () => {},
+) {
   const store = new MemoryKeyValueStore(initial);
+  prepare(store);
   const container = createContainer({ overrides: [keyValueStoreProvider.overrideWithValue(store)] });
   const notifier = container.read(authNotifierProvider);
   return { store, container, notifier };
@@ -94,12 +99,13 @@ describe('session restore', () => {
   });
 
   it('keeps the session without a user when only the user record cannot be read', async () => {
-    const env = setUp({ ...tokens, ...keptUser });
-    const read = env.store.read.bind(env.store);
-    env.store.read = async (key) => {
-      if (key === storageKeys.sessionUser) throw new Error('store read failed');
-      return read(key);
-    };
+    const env = setUp({ ...tokens, ...keptUser }, (store) => {
+      const read = store.read.bind(store);
+      store.read = async (key) => {
+        if (key === storageKeys.sessionUser) throw new Error('store read failed');
+        return read(key);
+      };
+    });
     await flush();
     expect(env.notifier.state).toMatchObject({
       isAuthenticated: true,
@@ -109,8 +115,9 @@ describe('session restore', () => {
   });
 
   it('ends signed out, biometric off, when the store cannot be read', async () => {
-    const env = setUp({ ...tokens, ...credentials });
-    env.store.failReads = true;
+    const env = setUp({ ...tokens, ...credentials }, (store) => {
+      store.failReads = true;
+    });
     await flush();
     expect(env.notifier.state).toMatchObject({
       isAuthenticated: false,

@@ -36,17 +36,22 @@ export class SessionStore extends StateNotifier<AuthState> {
 
   private async _restoreSession(): Promise<void> {
     try {
-      const accessToken = await this.storage.getAccessToken();
-      const refreshToken = await this.storage.getRefreshToken();
-      const biometricEnabled = await this.storage.isBiometricEnabled();
+      // All four reads at once: each is a round trip to the device store, and
+      // the signed-in start waits for them before its first request.
+      const [accessToken, refreshToken, biometricEnabled, userText] = await Promise.all([
+        this.storage.getAccessToken(),
+        this.storage.getRefreshToken(),
+        this.storage.isBiometricEnabled(),
+        // An installation from before the user was kept has none, and an
+        // unreadable record counts as none: the tokens carry the session, and
+        // the profile fills the user in.
+        this.storage.getSessionUser().catch(() => null),
+      ]);
       if (accessToken === null || refreshToken === null) {
         this.state = this.state.copyWith({ isLoading: false, biometricEnabled });
         return;
       }
-      // An installation from before the user was kept has none, and an
-      // unreadable record counts as none: the tokens carry the session, and
-      // the profile fills the user in.
-      const user = userFromStore(await this.storage.getSessionUser().catch(() => null));
+      const user = userFromStore(userText);
       this.state = this.state.copyWith({
         user,
         accessToken,

@@ -22,18 +22,22 @@ export class OrderState {
   /** What failed behind `error` (the screens word it in the user's language); null with it. */
   readonly failure: unknown;
 
+  /** Orders waiting for payment; an order listed twice counts twice. */
+  readonly pendingCount: number;
+
   constructor({ orders = [], isLoading = false, error = null, failure = null }: OrderStateFields) {
     this.orders = Object.isFrozen(orders) ? orders : Object.freeze(orders.slice());
     this.isLoading = isLoading;
     this.error = error;
     this.failure = error === null ? null : failure;
+    // Counted once per record: the bar and the tab badge read it on every render.
+    this.pendingCount = OrderState._countPending(this.orders);
     Object.freeze(this);
   }
 
-  /** Orders waiting for payment; an order listed twice counts twice. */
-  get pendingCount(): number {
+  private static _countPending(orders: readonly Order[]): number {
     let count = 0;
-    for (const order of this.orders) if (order.status === orderStatus.paymentPending) count++;
+    for (let i = 0; i < orders.length; i++) if (orders[i].status === orderStatus.paymentPending) count++;
     return count;
   }
 
@@ -58,16 +62,24 @@ interface JournalEntry {
   readonly addWhenAbsent: boolean;
 }
 
-/** Every entry with the order's id replaced in place; when none is listed, in front if `addWhenAbsent`. */
+/**
+ * Every entry with the order's id replaced in place; when none is listed, in
+ * front if `addWhenAbsent`. One copy of the list at most, returned frozen, so
+ * the state it goes into keeps it as it is.
+ */
 export function withOrder(orders: readonly Order[], order: Order, addWhenAbsent: boolean): readonly Order[] {
-  let found = false;
-  const next = orders.map((o) => {
-    if (o.id !== order.id) return o;
-    found = true;
-    return order;
-  });
-  if (found) return next;
-  return addWhenAbsent ? [order, ...orders] : orders;
+  let next: Order[] | null = null;
+  for (let i = 0; i < orders.length; i++) {
+    if (orders[i].id !== order.id) continue;
+    if (next === null) next = orders.slice();
+    next[i] = order;
+  }
+  if (next !== null) return Object.freeze(next);
+  if (!addWhenAbsent) return orders;
+  const added = new Array<Order>(orders.length + 1);
+  added[0] = order;
+  for (let i = 0; i < orders.length; i++) added[i + 1] = orders[i];
+  return Object.freeze(added);
 }
 
 export class OrderNotifier extends StateNotifier<OrderState> {

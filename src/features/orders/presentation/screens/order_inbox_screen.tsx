@@ -32,13 +32,11 @@ const listBatch = 12;
 /** Screens' worth of cards kept mounted around the visible one. */
 const listWindowScreens = 5;
 
-/** The orders a filter shows, in list order: never drafts; "Active" also hides done and cancelled ones. */
-function _filteredOrders(orders: readonly Order[], filter: OrderFilter): Order[] {
-  return orders.filter((order) => {
-    if (order.status === orderStatus.draft) return false;
-    if (filter === 'All') return true;
-    return order.status !== orderStatus.done && order.status !== orderStatus.cancelled;
-  });
+/** Whether a filter shows an order: never drafts; "Active" also hides done and cancelled ones. */
+function _shownBy(order: Order, filter: OrderFilter): boolean {
+  if (order.status === orderStatus.draft) return false;
+  if (filter === 'All') return true;
+  return order.status !== orderStatus.done && order.status !== orderStatus.cancelled;
 }
 
 const statusColours: Readonly<Record<string, string>> = {
@@ -106,10 +104,7 @@ export function OrderInboxScreen({
   );
   const refresh = useCallback(() => void notifier.loadOrders(), [notifier]);
   const pending = state.pendingCount;
-  const shownOrders = useMemo(
-    () => keyedCards(_filteredOrders(state.orders, filter)),
-    [state.orders, filter],
-  );
+  const shownOrders = useMemo(() => shownCards(state.orders, filter), [state.orders, filter]);
 
   let body;
   if (state.isLoading) {
@@ -250,13 +245,34 @@ interface KeyedCard {
  * back-end answer ever repeat one, the repeat gets a counter, so no two cards
  * share a key.
  */
-function keyedCards(orders: readonly Order[]): KeyedCard[] {
+// An order record keeps its card while it stays in the list (an event replaces
+// one record): a list update allocates a card for the changed order only.
+const firstCards = new WeakMap<Order, KeyedCard>();
+
+/**
+ * The cards a filter shows, in list order, in one pass. An order listed twice
+ * gets a second key ("<id>#2"), so every card's key is unique.
+ */
+function shownCards(orders: readonly Order[], filter: OrderFilter): KeyedCard[] {
+  const cards: KeyedCard[] = [];
   const seen = new Map<number, number>();
-  return orders.map((order) => {
+  for (let i = 0; i < orders.length; i++) {
+    const order = orders[i];
+    if (!_shownBy(order, filter)) continue;
     const n = (seen.get(order.id) ?? 0) + 1;
     seen.set(order.id, n);
-    return { key: n === 1 ? String(order.id) : `${order.id}#${n}`, order };
-  });
+    if (n > 1) {
+      cards.push({ key: `${order.id}#${n}`, order });
+      continue;
+    }
+    let card = firstCards.get(order);
+    if (card === undefined) {
+      card = { key: String(order.id), order };
+      firstCards.set(order, card);
+    }
+    cards.push(card);
+  }
+  return cards;
 }
 
 const cardKey = (card: KeyedCard) => card.key;
