@@ -8,6 +8,7 @@ import { Stack, usePathname, useRootNavigationState, useRouter } from 'expo-rout
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appTitle } from './config';
+import { usePageTitleFocus } from './core/a11y/focus';
 import { LiveRegions } from './core/a11y/live_regions';
 import { ContainerScope, useWatch, type Container } from './core/container';
 import { showDocumentLanguage } from './core/l10n/document_language';
@@ -66,6 +67,7 @@ function Shell() {
   useEffect(() => showDocumentLanguage(languageCode), [languageCode]);
   const pathname = usePathname();
   useSignInRedirect(appRouter, pathname);
+  usePageTitleFocus(pathname);
 
   // A page the rule is about to leave is not built, so it cannot start work
   // (requests, the hub) for a session it does not belong to. The splash page

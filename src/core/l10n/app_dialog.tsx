@@ -4,10 +4,11 @@
  * its overlay's English label and offers no way to change it. Same look:
  * Paper's modal with the dialog's surface, corners, margins and spacing.
  */
-import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
-import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Children, cloneElement, isValidElement, useRef, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useFocusWhileOpen } from '../a11y/focus';
 import { useT } from './use_t';
 
 interface AppDialogProps {
@@ -22,6 +23,9 @@ export function AppDialog({ visible, onDismiss, style, children }: AppDialogProp
   const { left, right } = useSafeAreaInsets();
   const l10n = useT();
   const parts = Children.toArray(children).filter((child) => child != null && typeof child !== 'boolean');
+  // Keyboards: focus goes into the dialog and back to its opener, and Escape closes it as a tap outside does.
+  const box = useRef<View>(null);
+  useFocusWhileOpen(visible, box, onDismiss ?? null);
   return (
     <Modal
       visible={visible}
@@ -37,11 +41,13 @@ export function AppDialog({ visible, onDismiss, style, children }: AppDialogProp
         style,
       ]}
     >
-      {parts.map((child, i) =>
-        i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
-          ? cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
-          : child,
-      )}
+      <View ref={box}>
+        {parts.map((child, i) =>
+          i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
+            ? cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
+            : child,
+        )}
+      </View>
     </Modal>
   );
 }

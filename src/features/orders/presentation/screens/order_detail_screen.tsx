@@ -156,7 +156,10 @@ export function OrderDetailScreen({ id }: { id: number }) {
         <Appbar.Content
           title={
             <View>
-              <Text style={styles.title}>{displayText(order.tableName)}</Text>
+              {/* The page's title, where focus lands after navigation. */}
+              <Text style={styles.title} role="heading" aria-level={1}>
+                {displayText(order.tableName)}
+              </Text>
               <Text style={styles.subtitle}>{l10n.tr('detail.orderNumber', { id: String(order.id) })}</Text>
             </View>
           }

@@ -32,6 +32,7 @@ import { orderNotifierProvider } from '../../notifiers/order_notifier';
 import { screenColors } from '../common/colors';
 import type { ShowSnack } from '../common/snack_host';
 import { useEscapeKey } from './escape_key';
+import { useFocusWhileOpen } from '../../../../../core/a11y/focus';
 import { NoteBox } from './note_box';
 import { ReviewDialogFrame } from './review_dialog';
 import { ReviewEdits } from './review_edits';
@@ -134,7 +135,12 @@ export const _ReviewSheet = memo(function ReviewSheet({
     if (wideRef.current) handleDismiss();
     else sheetRef.current?.dismiss();
   }, [handleDismiss]);
-  useEscapeKey(dismiss);
+  // Escape closes at once, also while the sheet is still sliding in (the
+  // library ignores a dismiss during its opening animation).
+  useEscapeKey(handleDismiss);
+  // Keyboards: focus starts at the sheet's heading and goes back to the button that opened it.
+  const heading = useRef<Text>(null);
+  useFocusWhileOpen(true, heading, null);
 
   const visibleItems = draft.items.filter((line) => !edits.isHidden(line));
   let localTotal = 0.0;
@@ -260,7 +266,7 @@ export const _ReviewSheet = memo(function ReviewSheet({
     <View>
       <View style={styles.header}>
         <DecorativeIcon name="table-furniture" size={22} color={screenColors.brand} />
-        <Text style={styles.tableName} numberOfLines={1}>
+        <Text style={styles.tableName} numberOfLines={1} role="heading" aria-level={2} ref={heading}>
           {displayText(draft.tableName)}
         </Text>
         <Text style={styles.count}>{itemCountText(l10n, visibleItems.length)}</Text>
