@@ -17,7 +17,9 @@ import {
   waitForListAndHub,
   waitSeen,
 } from './lib/live';
-import { report } from './lib/stats';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { outDir, report } from './lib/stats';
 
 const listed = 1000;
 const targets = 20;
@@ -26,6 +28,72 @@ const middle = 10_000;
 const late = Number(process.env.BENCH_P5_EVENTS ?? 100_000);
 const batch = 50;
 const statuses = ['Accepted', 'Cooking', 'PaymentPending', 'Pending'];
+
+// --heap-diff: a profile instead of the figures: heap snapshots after 100 and
+// after 10,000 events, compared by constructor, written to .out/p5_heap_diff.md.
+const heapDiff = process.argv.includes('--heap-diff');
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+  strings: string[];
+}
+
+/** Self size and count per kind of object ("<type> <constructor or name>") of a heap snapshot. */
+async function heapByKind(page: Page): Promise<Map<string, { size: number; count: number }>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (event) => chunks.push(event.chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  const heap = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const fields = heap.snapshot.meta.node_fields;
+  const types = heap.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
+  const sizeAt = fields.indexOf('self_size');
+  const kinds = new Map<string, { size: number; count: number }>();
+  for (let i = 0; i < heap.nodes.length; i += width) {
+    const type = types[heap.nodes[i + typeAt]];
+    const name =
+      type === 'string' || type === 'concatenated string' ? '' : heap.strings[heap.nodes[i + nameAt]];
+    const key = `${type} ${name.length > 60 ? `${name.slice(0, 57)}…` : name}`;
+    const kind = kinds.get(key) ?? { size: 0, count: 0 };
+    kind.size += heap.nodes[i + sizeAt];
+    kind.count += 1;
+    kinds.set(key, kind);
+  }
+  return kinds;
+}
+
+function heapDiffTable(
+  early: Map<string, { size: number; count: number }>,
+  late: Map<string, { size: number; count: number }>,
+  events: [number, number],
+): string {
+  const rows = [...new Set([...early.keys(), ...late.keys()])]
+    .map((key) => {
+      const a = early.get(key) ?? { size: 0, count: 0 };
+      const b = late.get(key) ?? { size: 0, count: 0 };
+      return { key, size: b.size - a.size, count: b.count - a.count };
+    })
+    .sort((x, y) => Math.abs(y.size) - Math.abs(x.size))
+    .slice(0, 15);
+  const total = (m: Map<string, { size: number }>) => [...m.values()].reduce((sum, k) => sum + k.size, 0);
+  const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+  return [
+    `#### Heap snapshot after ${events[1]} events against after ${events[0]} (the largest changes by kind)`,
+    '',
+    `Self size of all objects: ${kib(total(early))} KiB → ${kib(total(late))} KiB.`,
+    '',
+    '| kind (type and constructor) | change KiB | change in count |',
+    '|---|---:|---:|',
+    ...rows.map((r) => `| ${r.key.replace(/\|/g, '\\|')} | ${kib(r.size)} | ${r.count} |`),
+  ].join('\n');
+}
 
 async function heapAfterCollection(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -85,6 +153,14 @@ async function main(): Promise<void> {
     };
 
     await sendUpTo(early);
+    if (heapDiff) {
+      const before = await heapByKind(page);
+      await sendUpTo(middle);
+      const after = await heapByKind(page);
+      mkdirSync(outDir, { recursive: true });
+      writeFileSync(join(outDir, 'p5_heap_diff.md'), heapDiffTable(before, after, [early, middle]) + '\n');
+      return;
+    }
     const heapEarly = await heapAfterCollection(page);
     const started = Date.now();
     await sendUpTo(Math.min(middle, late));

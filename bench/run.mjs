@@ -64,12 +64,13 @@ const profiles = {};
 const profileRuns = [
   { ids: ['P3'], script: 'p3_bundle_profile.ts', out: 'p3_bundle_profile.md' },
   { ids: ['P1', 'P2', 'P3'], script: 'profile_live.ts', out: 'profile_live.md' },
+  { ids: ['P5'], script: 'p5_memory.ts', args: ['--heap-diff'], out: 'p5_heap_diff.md' },
 ];
 for (const p of profileRuns) {
   const stale = p.ids.some((id) => missedIds.has(id) && chosenIds.has(id));
   if (!stale && !reportOnly) continue;
   if (stale) console.log(`\n=== profile (${p.script})`);
-  if ((!stale || runTs(p.script) === 0) && existsSync(join(here, '.out', p.out))) {
+  if ((!stale || runTs(p.script, p.args) === 0) && existsSync(join(here, '.out', p.out))) {
     profiles[p.script] = { ids: p.ids, text: readFileSync(join(here, '.out', p.out), 'utf8') };
   }
 }
