@@ -129,6 +129,39 @@ test('switched on: a guest order chimes, counts in the title, notifies while hid
   await context.close();
 });
 
+test('a draft discarded on another device, which no event announces, is not chimed for again', async ({
+  browser,
+}) => {
+  const context = await browser.newContext();
+  const { tenant, page } = await signedInDevice(context);
+  await page.getByRole('tab', { name: vi.settings }).click();
+  await page.getByRole('switch', { name: switchName }).click();
+  await expect(page.getByRole('switch', { name: switchName })).toBeChecked();
+
+  const placed = await guestOrder(tenant.subdomain, { table: 4, items: [{ product: 1, quantity: 1 }] });
+  await expect.poll(() => chimes(page)).toBe(1);
+  await expect(page).toHaveTitle('(1) Servora');
+  const token = await tokenFor(tenant);
+  const answer = await fetch(`${baseURL}/api/orders/${placed.id}`, {
+    method: 'DELETE',
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(answer.ok).toBe(true);
+  expect(await backEndDrafts(token)).toEqual([]);
+
+  // The repeat looks at the list first: the draft is gone, so the title clears and nothing chimes.
+  const checked = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/orders/drafts' && r.request().method() === 'GET',
+  );
+  await page.clock.fastForward(30_000);
+  await checked;
+  await expect(page).toHaveTitle('Servora');
+  await expect(page.getByRole('tab', { name: vi.approval })).not.toContainText('1');
+  await page.clock.fastForward(60_000);
+  expect(await chimes(page)).toBe(1);
+  await context.close();
+});
+
 test('switched off (the default): a guest order plays nothing and leaves the title alone', async ({
   browser,
 }) => {

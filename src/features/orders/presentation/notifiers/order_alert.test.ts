@@ -218,6 +218,81 @@ describe('OrderAlert', () => {
   });
 });
 
+describe('OrderAlert before each repeat', () => {
+  /** A signed-in alert with the switch on whose list check before a repeat is released by hand. */
+  function withCheck() {
+    const clock = new FakeClock();
+    const attention = new FakeAttention();
+    const checks: Array<{ release: (outcome: 'ok' | 'fail') => Promise<void> }> = [];
+    const alert = new OrderAlert({
+      attention,
+      clock,
+      titleFor: () => 'x',
+      beforeRepeat: () =>
+        new Promise<void>((resolve, reject) => {
+          checks.push({
+            release: async (outcome) => {
+              if (outcome === 'ok') resolve();
+              else reject(new Error('offline'));
+              // Let the alert's continuation run.
+              for (let i = 0; i < 5; i++) await Promise.resolve();
+            },
+          });
+        }),
+    });
+    alert.setSignedIn(true);
+    alert.setEnabled(true);
+    alert.onDrafts([draft(1)]);
+    return { clock, attention, alert, checks };
+  }
+
+  test.each<[string, (alert: OrderAlert) => void, 'ok' | 'fail', number]>([
+    ['the draft is still listed: it chimes again', () => {}, 'ok', 2],
+    // A discard on another device sends no event; only the check finds it gone.
+    ['the check finds the draft gone (discarded elsewhere): no chime', (a) => a.onDrafts([]), 'ok', 1],
+    ['the check fails: it chimes all the same', () => {}, 'fail', 2],
+    ['the approval tab is opened during the check: no chime', (a) => a.acknowledge(), 'ok', 1],
+    ['sign-out during the check: no chime', (a) => a.setSignedIn(false), 'ok', 1],
+    ['switched off during the check: no chime', (a) => a.setEnabled(false), 'ok', 1],
+    ['disposed during the check: no chime', (a) => a.dispose(), 'ok', 1],
+  ])('%s', async (_name, meanwhile, outcome, chimes) => {
+    const { clock, attention, alert, checks } = withCheck();
+    clock.advance(30 * s);
+    expect(checks).toHaveLength(1);
+    expect(attention.chimes).toBe(1);
+    meanwhile(alert);
+    await checks[0].release(outcome);
+    expect(attention.chimes).toBe(chimes);
+  });
+
+  it('checks only while a draft is still chimed for: none after its 3 minutes', async () => {
+    const { clock, attention, checks } = withCheck();
+    for (let i = 1; i <= 5; i++) {
+      clock.advance(30 * s);
+      await checks[i - 1].release('ok');
+    }
+    expect(attention.chimes).toBe(6);
+    clock.advance(30 * s);
+    clock.advance(120 * s);
+    expect(checks).toHaveLength(5);
+    expect(attention.chimes).toBe(6);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('a new draft during the check keeps its own rhythm: no second chime when the check ends', async () => {
+    const { clock, attention, alert, checks } = withCheck();
+    clock.advance(30 * s);
+    alert.onDrafts([draft(1), draft(2)]);
+    expect(attention.chimes).toBe(2);
+    await checks[0].release('ok');
+    expect(attention.chimes).toBe(2);
+    clock.advance(30 * s);
+    expect(checks).toHaveLength(2);
+    await checks[1].release('ok');
+    expect(attention.chimes).toBe(3);
+  });
+});
+
 describe('alertTitle', () => {
   test.each([
     ['en', [draft(1, 'Table 3')], 'New order — Table 3'],

@@ -13,7 +13,8 @@
  * - It stops for a draft when the draft leaves the list (confirmed or
  *   discarded on any device), for all drafts when someone opens the approval
  *   tab here (`acknowledge`), and altogether when the switch goes off or the
- *   session ends.
+ *   session ends. A discard elsewhere sends no event, so the list is brought
+ *   up to date before each repeat.
  * - While the alert is on, the number of drafts in the list is shown where the
  *   platform has room for it (a browser tab's title) until they are handled.
  */
@@ -25,6 +26,7 @@ import { localeNotifierProvider } from '../../../../core/l10n/locale_notifier';
 import { attentionProvider } from '../../../../services/attention_provider';
 import type { Attention } from '../../../../services/attention_types';
 import type { Order } from '../../domain/models/order_models';
+import { draftOrderNotifierProvider } from './draft_order_notifier';
 
 export interface AlertClock {
   now(): number;
@@ -43,6 +45,12 @@ export interface OrderAlertParts {
   readonly clock: AlertClock;
   /** The notification's title for drafts found together, in the current language. */
   readonly titleFor: (drafts: readonly Order[]) => string;
+  /**
+   * Brings the draft list up to date before a repeat (never fails): a draft
+   * discarded on another device is announced by no hub event, and must not be
+   * chimed for again.
+   */
+  readonly beforeRepeat?: () => Promise<void>;
   readonly repeatEveryMs?: number;
   readonly perDraftForMs?: number;
 }
@@ -65,6 +73,7 @@ export class OrderAlert {
   private readonly _waiting = new Map<number, number>();
   private _timer: unknown = null;
   private _shownCount = 0;
+  private _disposed = false;
   private readonly _repeatEveryMs: number;
   private readonly _perDraftForMs: number;
 
@@ -123,6 +132,7 @@ export class OrderAlert {
   }
 
   dispose(): void {
+    this._disposed = true;
     this._cancelTimer();
   }
 
@@ -155,11 +165,33 @@ export class OrderAlert {
 
   private _repeat(): void {
     this._timer = null;
+    this._dropExpired();
+    const check = this.parts.beforeRepeat;
+    if (!this._active || this._waiting.size === 0) return;
+    if (check === undefined) {
+      this._repeatNow();
+      return;
+    }
+    // A check that fails leaves the list as it was: better a chime too many than an order missed.
+    void check()
+      .catch(() => {})
+      .then(() => {
+        // A chime meanwhile (a new draft) has started the rhythm again.
+        if (!this._disposed && this._timer === null) this._repeatNow();
+      });
+  }
+
+  private _repeatNow(): void {
+    this._dropExpired();
+    if (this._active && this._waiting.size > 0) this._ring();
+  }
+
+  /** Drafts chimed for as long as they may be are no longer waited for. */
+  private _dropExpired(): void {
     const now = this.parts.clock.now();
     for (const [id, since] of [...this._waiting]) {
       if (now - since >= this._perDraftForMs) this._waiting.delete(id);
     }
-    if (this._active && this._waiting.size > 0) this._ring();
   }
 
   private _showCount(): void {
@@ -197,6 +229,7 @@ export const orderAlertProvider = provider(
     new OrderAlert({
       attention: ref.read(attentionProvider),
       clock: systemClock,
+      beforeRepeat: () => ref.read(draftOrderNotifierProvider).refreshQuietly(),
       titleFor: (drafts) =>
         alertTitle(new AppLocalizations(ref.read(localeNotifierProvider).state.languageCode), drafts),
     }),
