@@ -25,6 +25,8 @@ interface StartTimes {
   order: number;
   /** When each request of the load started (ms from navigation), by path. */
   requests: Record<string, number>;
+  /** Main-thread time in long animation frames (over 50 ms each) that began before both cards were in. */
+  longFrames: number;
 }
 
 declare global {
@@ -64,7 +66,13 @@ async function timeStart(page: Page, url: string): Promise<StartTimes> {
     }
     return seen;
   })()`)) as Record<string, number>;
-  return { draft: marks.draft!, order: marks.order!, requests };
+  const longFrames = (await page.evaluate(`(() => {
+    const end = Math.max(window.__benchStart.draft, window.__benchStart.order);
+    let sum = 0;
+    for (const e of performance.getEntriesByType('long-animation-frame')) if (e.startTime < end) sum += e.duration;
+    return sum;
+  })()`)) as number;
+  return { draft: marks.draft!, order: marks.order!, requests, longFrames };
 }
 
 async function openSessionFloor(browser: Browser, server: TestServer, tenant: TestTenant): Promise<Page> {
@@ -178,6 +186,7 @@ async function main(): Promise<void> {
     notes: [
       `${drafts} drafts and ${orders} orders on the stand-in; ${loads} loads of each, alternating, after one warm-up load each; a phone's window (${phone.width}×${phone.height})`,
       'the app loads "/" with the session saved by one sign-in through the form in the same context; the floor reads its token from localStorage',
+      `main-thread time in long animation frames (each over 50 ms) begun before both cards were in, median: app ${median(app.map((t) => t.longFrames)).toFixed(0)} ms, floor ${median(floor.map((t) => t.longFrames)).toFixed(0)} ms`,
       before('/hubs/orders/negotiate'),
       before('/api/profile'),
     ],
