@@ -1,12 +1,19 @@
 /**
- * Reliability drills: the hub going away while guests order, expired and
- * revoked tokens, malformed payloads through the hub and through REST
- * answers. The normal run does one short outage and a small fuzz; with
- * E2E_DRILLS=1 the full set runs and its figures go to e2e/RESULTS.md.
+ * Reliability drills: hub outages while guests order and staff confirm and
+ * take payment on two restaurants at once, a restart of the stand-in on the
+ * same database file, storms of requests on expired and revoked tokens, and
+ * malformed payloads through the hub and through REST answers. The normal run
+ * keeps a short version of each; with E2E_DRILLS=1 the full set runs and its
+ * figures go to e2e/RESULTS.md.
  */
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { catalogues } from '../src/core/l10n/app_localizations';
 import {
   api,
   backEndDrafts,
@@ -15,91 +22,143 @@ import {
   draftRow,
   drills,
   expect,
+  findSecrets,
   guestOrder,
   inboxRow,
   listedDrafts,
-  listedOrders,
-  newDevice,
   openLogin,
   registerTenant,
   scanPage,
   scanServerLog,
-  showAllOrders,
   signInLive,
   test,
   texts,
   tokenFor,
+  useBackEnd,
   type OrderJson,
   type Tenant,
 } from './support';
 
 const vi = texts.vi;
-const banner = 'Tạm ngưng cập nhật trực tiếp — đang kết nối lại…';
+const bannerText = catalogues.vi['orders.reconnecting'];
+const root = join(__dirname, '..');
 
-interface Figures {
-  drill: string;
-  runs: number;
-  recovered: number;
-  lost: number;
-  doubled: number;
-  crashes: number;
-  secretsFound: number;
-  note?: string;
+// ---------------------------------------------------------------------------
+// Figures, written to RESULTS.md by a run with E2E_DRILLS=1.
+
+const sections: { title: string; lines: string[] }[] = [];
+
+function report(title: string, lines: string[]): void {
+  sections.push({ title, lines });
 }
 
-const results: Figures[] = [];
+function table(head: string[], rows: (string | number)[][]): string[] {
+  return [
+    `| ${head.join(' | ')} |`,
+    `|${head.map(() => '---').join('|')}|`,
+    ...rows.map((r) => `| ${r.join(' | ')} |`),
+  ];
+}
+
+function p95(values: number[]): number | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}
+
+function seconds(ms: number | null): string {
+  return ms === null ? '–' : (ms / 1000).toFixed(1);
+}
 
 test.afterAll(() => {
-  if (!drills || results.length === 0) return;
-  const rows = results.map(
-    (r) =>
-      `| ${r.drill} | ${r.runs} | ${r.recovered} | ${r.lost} | ${r.doubled} | ${r.crashes} | ${r.secretsFound} | ${r.note ?? ''} |`,
-  );
+  if (!drills || sections.length === 0) return;
   writeFileSync(
     join(__dirname, 'RESULTS.md'),
     [
       '# Drill results',
       '',
-      `Run of ${new Date().toISOString()} (\`E2E_DRILLS=1 npx playwright test -c e2e/playwright.config.ts drills\`), web build against the stand-in back end in Chromium, two staff devices.`,
+      `Run of ${new Date().toISOString()} (\`E2E_DRILLS=1 npx playwright test -c e2e/playwright.config.ts drills\`): the web build against the stand-in back end in Chromium. Written by the run itself; a drill that did not run has no section.`,
       '',
-      '| drill | runs | recovered | lost | doubled | crashes | secrets found | notes |',
-      '|---|---|---|---|---|---|---|---|',
-      ...rows,
-      '',
-      'lost: orders or drafts the back end holds that a device did not list afterwards; doubled: entries a device listed more often than the back end holds them; crashes: uncaught page errors.',
-      '',
+      ...sections.flatMap((s) => [`## ${s.title}`, '', ...s.lines, '']),
     ].join('\n'),
   );
 });
 
+// ---------------------------------------------------------------------------
+// Devices: browser contexts signed in through the app's own screens.
+
 interface Device {
+  name: string;
   page: Page;
   crashes: string[];
+  /** Every location the app moved to, to count landings on the login page. */
   paths: string[];
+  /** When the hub connection came up, each time. */
+  connects: number[];
+  /** Order ids of every hub event the device received. */
+  hubIds: Set<number>;
+  refreshes: number;
 }
 
-async function signedInDevices(tenant: Tenant, count: number, browser: import('@playwright/test').Browser) {
+async function signedInDevices(
+  tenant: Tenant,
+  count: number,
+  browser: Browser,
+  base?: string,
+): Promise<Device[]> {
   const devices: Device[] = [];
   for (let i = 0; i < count; i += 1) {
-    const { context, page } = await newDevice(browser);
-    const device: Device = { page, crashes: [], paths: [] };
+    const context = await browser.newContext(base ? { baseURL: base } : {});
+    const page = await context.newPage();
+    const device: Device = {
+      name: `${tenant.subdomain}#${i + 1}`,
+      page,
+      crashes: [],
+      paths: [],
+      connects: [],
+      hubIds: new Set(),
+      refreshes: 0,
+    };
     page.on('pageerror', (error) => device.crashes.push(error.message));
-    // Every location the app moves to, to count landings on the login page.
+    page.on('console', (message) => {
+      if (/^\[SignalR\] (Connected|Reconnected)/.test(message.text())) device.connects.push(Date.now());
+    });
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/auth/refresh') device.refreshes += 1;
+    });
+    page.on('websocket', (socket) => {
+      if (!socket.url().includes('/hubs/orders')) return;
+      socket.on('framereceived', ({ payload }) => {
+        if (typeof payload !== 'string') return;
+        for (const part of payload.split('\u001e')) {
+          if (part === '') continue;
+          try {
+            const message = JSON.parse(part) as { type?: number; arguments?: { id?: unknown }[] };
+            const id = message.type === 1 ? message.arguments?.[0]?.id : undefined;
+            if (typeof id === 'number') device.hubIds.add(id);
+          } catch {
+            // Not JSON: the fuzz sends such frames on purpose.
+          }
+        }
+      });
+    });
     await context.exposeFunction('__e2eLocation', (path: string) => device.paths.push(path));
     await context.addInitScript(() => {
-      const report = () =>
+      const tell = () =>
         (window as unknown as { __e2eLocation(p: string): void }).__e2eLocation(location.pathname);
       for (const name of ['pushState', 'replaceState'] as const) {
         const original = history[name].bind(history);
         history[name] = (...args: Parameters<History['pushState']>) => {
           original(...args);
-          report();
+          tell();
         };
       }
-      window.addEventListener('popstate', report);
+      window.addEventListener('popstate', tell);
     });
     await openLogin(page);
     await signInLive(page, tenant);
+    // The way in (splash, login, home) is not a landing that counts.
+    device.paths.length = 0;
     devices.push(device);
   }
   return devices;
@@ -117,129 +176,560 @@ function difference(shown: string[], held: string[]): { lost: number; doubled: n
   return { lost, doubled: remaining.length };
 }
 
-async function compareWithBackEnd(device: Device, token: string) {
-  const [orders, drafts] = await Promise.all([backEndOrders(token), backEndDrafts(token)]);
-  await device.page.getByRole('tab', { name: vi.approval }).click();
-  const shownDrafts = await listedDrafts(device.page);
-  const draftDiff = difference(shownDrafts, drafts.map(draftRow));
-  await showAllOrders(device.page);
-  const shownOrders = await listedOrders(device.page);
-  const orderDiff = difference(
-    shownOrders,
-    orders.map((o) => inboxRow(o)),
-  );
-  await device.page.getByRole('tab', { name: vi.approval }).click();
-  if (draftDiff.lost + draftDiff.doubled + orderDiff.lost + orderDiff.doubled > 0) {
-    console.log(
-      `differs: drafts shown ${JSON.stringify(shownDrafts)} held ${JSON.stringify(drafts.map(draftRow))}; ` +
-        `orders shown ${JSON.stringify(shownOrders)} held ${JSON.stringify(orders.map((o) => inboxRow(o)))}`,
-    );
-  }
-  return { lost: draftDiff.lost + orderDiff.lost, doubled: draftDiff.doubled + orderDiff.doubled };
+const openStatuses = (o: OrderJson) => o.status !== 'Done' && o.status !== 'Cancelled';
+
+/** The inbox cards with the filter the app starts with ("Active"), in one read. */
+async function listedActiveOrders(page: Page): Promise<string[]> {
+  await page.getByRole('tab', { name: vi.orders }).click();
+  await expect(page.getByRole('button', { name: vi.active, exact: true })).toBeVisible();
+  return page
+    .getByRole('button', { name: /^.+, \d+ (items?|món) · .+, .+$/ })
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label') ?? '?'));
 }
 
-/** Polls until every device lists what the back end holds, or the time is up; returns the last difference. */
-async function settle(devices: Device[], token: string, timeoutMs: number) {
+interface Held {
+  drafts: string[];
+  orders: string[];
+}
+
+async function heldBy(token: string): Promise<Held> {
+  const [orders, drafts] = await Promise.all([backEndOrders(token), backEndDrafts(token)]);
+  return { drafts: drafts.map(draftRow), orders: orders.filter(openStatuses).map((o) => inboxRow(o)) };
+}
+
+async function differenceOn(device: Device, held: Held) {
+  await device.page.getByRole('tab', { name: vi.approval }).click();
+  const drafts = difference(await listedDrafts(device.page), held.drafts);
+  const orders = difference(await listedActiveOrders(device.page), held.orders);
+  await device.page.getByRole('tab', { name: vi.approval }).click();
+  return { lost: drafts.lost + orders.lost, doubled: drafts.doubled + orders.doubled };
+}
+
+/** Reads a device until it lists what the back end holds or the time is up; when it first did, or null. */
+async function completeAt(device: Device, held: Held, timeoutMs: number) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    let lost = 0;
-    let doubled = 0;
-    for (const device of devices) {
-      const diff = await compareWithBackEnd(device, token);
-      lost += diff.lost;
-      doubled += diff.doubled;
-    }
-    if ((lost === 0 && doubled === 0) || Date.now() > deadline) return { lost, doubled };
-    await devices[0].page.waitForTimeout(1000);
+    const diff = await differenceOn(device, held);
+    if (diff.lost + diff.doubled === 0) return { at: Date.now(), ...diff };
+    if (Date.now() > deadline) return { at: null, ...diff };
+    // The next read is itself the wait: the app has had the time of a read to catch up.
   }
 }
 
-let nextTable = 0;
-/** Guests at the tables in turn, one or two dishes each. */
-function guestOrders(tenant: Tenant, count: number): Promise<OrderJson[]> {
-  return Promise.all(
-    Array.from({ length: count }, () => {
-      nextTable = (nextTable % 12) + 1;
-      return guestOrder(tenant.subdomain, {
-        table: nextTable,
-        items: [{ product: 1 + (nextTable % 12), quantity: 1 + (nextTable % 3) }],
-      });
+const pace = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+// ---------------------------------------------------------------------------
+// The load: guests ordering at a steady rate, staff confirming and taking payment.
+
+interface OnDuty {
+  tenant: Tenant;
+  token: string;
+  devices: Device[];
+  /** Every order id this restaurant's guests and staff were answered with. */
+  ids: Set<number>;
+}
+
+type Acknowledged =
+  | { kind: 'placed'; id: number }
+  | { kind: 'confirmed'; draft: number; order: number }
+  | { kind: 'paid'; order: number };
+
+class OrderStream {
+  private running = false;
+  private loops: Promise<void>[] = [];
+  readonly acknowledged = new Map<OnDuty, Acknowledged[]>();
+  placed = 0;
+  confirmed = 0;
+  paid = 0;
+  refused = 0;
+  private table = 0;
+
+  constructor(
+    private readonly duty: OnDuty[],
+    private readonly perMinute: number,
+  ) {
+    for (const d of duty) this.acknowledged.set(d, []);
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    for (const d of this.duty) this.loops.push(this.guests(d), this.staff(d));
+  }
+
+  /** Stops placing and handling orders once the requests on their way are answered. */
+  async pause(): Promise<void> {
+    this.running = false;
+    await Promise.all(this.loops);
+    this.loops = [];
+  }
+
+  private async call<T>(d: OnDuty, action: () => Promise<T>): Promise<T | null> {
+    try {
+      return await action();
+    } catch (error) {
+      // A token that expired during a long drill is renewed; any other failure is not acknowledged.
+      if (String(error).includes('answered 401')) d.token = await tokenFor(d.tenant).catch(() => d.token);
+      this.refused += 1;
+      return null;
+    }
+  }
+
+  private async guests(d: OnDuty): Promise<void> {
+    let next = Date.now();
+    while (this.running) {
+      this.table = (this.table % 12) + 1;
+      const table = this.table;
+      const order = await this.call(d, () =>
+        guestOrder(d.tenant.subdomain, {
+          table,
+          items: [{ product: 1 + (table % 12), quantity: 1 + (table % 3) }],
+        }),
+      );
+      if (order) {
+        this.placed += 1;
+        d.ids.add(order.id);
+        this.acknowledged.get(d)!.push({ kind: 'placed', id: order.id });
+      }
+      next += 60_000 / this.perMinute;
+      await pace(next - Date.now());
+    }
+  }
+
+  /** Confirms drafts seen in the previous round and takes payment of orders waiting since then. */
+  private async staff(d: OnDuty): Promise<void> {
+    let seenDrafts = new Set<number>();
+    let seenWaiting = new Set<number>();
+    while (this.running) {
+      const drafts = (await this.call(d, () => backEndDrafts(d.token))) ?? [];
+      for (const draft of drafts.filter((x) => seenDrafts.has(x.id))) {
+        const answer = await this.call(d, async () => {
+          const a = await api<{ data: OrderJson }>(`/api/orders/${draft.id}/confirm`, {
+            method: 'PATCH',
+            token: d.token,
+          });
+          if (a.status !== 200) throw new Error(`confirm answered ${a.status}`);
+          return a.body.data;
+        });
+        if (answer) {
+          this.confirmed += 1;
+          d.ids.add(answer.id);
+          this.acknowledged.get(d)!.push({ kind: 'confirmed', draft: draft.id, order: answer.id });
+        }
+      }
+      seenDrafts = new Set(drafts.map((x) => x.id));
+      const orders = (await this.call(d, () => backEndOrders(d.token))) ?? [];
+      const waiting = orders.filter((o) => o.status === 'PaymentPending');
+      for (const order of waiting.filter((o) => seenWaiting.has(o.id))) {
+        const paid = await this.call(d, async () => {
+          const a = await api(`/api/orders/${order.id}/close`, { method: 'PATCH', token: d.token });
+          if (a.status !== 200) throw new Error(`close answered ${a.status}`);
+          return true;
+        });
+        if (paid) {
+          this.paid += 1;
+          this.acknowledged.get(d)!.push({ kind: 'paid', order: order.id });
+        }
+      }
+      seenWaiting = new Set(waiting.map((o) => o.id));
+      await pace(1500);
+    }
+  }
+}
+
+/** Acknowledged writes whose effect the back end no longer holds. */
+async function lostWrites(d: OnDuty, stream: OrderStream): Promise<number> {
+  const token = await tokenFor(d.tenant);
+  const all = new Map<number, OrderJson>();
+  for (const o of [...(await backEndOrders(token)), ...(await backEndDrafts(token))]) all.set(o.id, o);
+  const writes = stream.acknowledged.get(d)!;
+  const confirmedDrafts = new Set(writes.flatMap((w) => (w.kind === 'confirmed' ? [w.draft] : [])));
+  let lost = 0;
+  for (const w of writes) {
+    if (w.kind === 'placed' && !all.has(w.id) && !confirmedDrafts.has(w.id)) lost += 1;
+    if (w.kind === 'confirmed' && !['PaymentPending', 'Done'].includes(all.get(w.order)?.status ?? ''))
+      lost += 1;
+    if (w.kind === 'paid' && all.get(w.order)?.status !== 'Done') lost += 1;
+  }
+  return lost;
+}
+
+/** Hub events a device received about the other restaurant's orders. */
+function crossTenant(duty: OnDuty[]): number {
+  let count = 0;
+  for (const d of duty) {
+    const others = duty.filter((o) => o !== d);
+    for (const device of d.devices)
+      for (const id of device.hubIds) if (others.some((o) => o.ids.has(id))) count += 1;
+  }
+  return count;
+}
+
+async function onDuty(browser: Browser, tenants: number, devicesEach: number, base?: string) {
+  const duty: OnDuty[] = [];
+  for (let i = 0; i < tenants; i += 1) {
+    const tenant = await registerTenant();
+    duty.push({ tenant, token: await tokenFor(tenant), devices: [], ids: new Set() });
+  }
+  for (const d of duty) d.devices = await signedInDevices(d.tenant, devicesEach, browser, base);
+  return duty;
+}
+
+/** Every device of every restaurant lists what its back end holds; the time each first did. */
+async function settleAll(duty: OnDuty[], timeoutMs: number) {
+  const outcome = await Promise.all(
+    duty.map(async (d) => {
+      d.token = await tokenFor(d.tenant);
+      const held = await heldBy(d.token);
+      return Promise.all(d.devices.map((device) => completeAt(device, held, timeoutMs)));
     }),
   );
+  return outcome.flat();
 }
 
-async function outage(devices: Device[], tenant: Tenant, token: string, refuseMs: number): Promise<Figures> {
+/** The feed is live: one more guest order raises the approval badge on every device without a touch. */
+async function feedIsLive(duty: OnDuty[]): Promise<boolean> {
+  const results = await Promise.all(
+    duty.map(async (d) => {
+      const before = (await backEndDrafts(d.token)).length;
+      const order = await guestOrder(d.tenant.subdomain, { table: 1, items: [{ product: 2, quantity: 1 }] });
+      d.ids.add(order.id);
+      return Promise.all(
+        d.devices.map((device) =>
+          expect
+            .poll(async () => {
+              const text = (await device.page.getByRole('tab', { name: vi.approval }).textContent()) ?? '';
+              return Number(/(\d+)/.exec(text)?.[1] ?? 0);
+            })
+            .toBe(before + 1)
+            .then(
+              () => true,
+              () => false,
+            ),
+        ),
+      );
+    }),
+  );
+  return results.flat().every(Boolean);
+}
+
+/** When the page first shows (or stops showing) the reconnect banner, by the page's own clock; null if not in time. */
+async function bannerChange(page: Page, shown: boolean, timeoutMs: number): Promise<number | null> {
+  try {
+    const handle = await page.waitForFunction(
+      ([text, wanted]) => (document.body.innerText.includes(text as string) === wanted ? Date.now() : 0),
+      [bannerText, shown] as const,
+      { polling: 100, timeout: timeoutMs },
+    );
+    return (await handle.jsonValue()) as number;
+  } catch {
+    return null;
+  }
+}
+
+interface OutageFigures {
+  seconds: number;
+  recovered: boolean;
+  lost: number;
+  doubled: number;
+  crashes: number;
+  /** Per device: drop → banner shown. */
+  bannerShown: (number | null)[];
+  /** Per device: hub back → banner gone. */
+  bannerGone: (number | null)[];
+  /** Per device: end of the refusal → hub back. */
+  reconnect: (number | null)[];
+  /** Per device: hub back → the list equals the back end. */
+  complete: (number | null)[];
+  live: boolean;
+}
+
+async function outage(duty: OnDuty[], stream: OrderStream, refuseMs: number): Promise<OutageFigures> {
+  const devices = duty.flatMap((d) => d.devices);
   const crashesBefore = devices.reduce((n, d) => n + d.crashes.length, 0);
+  stream.start();
+  const dropAt = Date.now();
   await control('hub/drop', { refuseMs });
-  // Guests keep ordering and another device confirms a draft while the hub is away.
-  await guestOrders(tenant, 3);
-  const [someDraft] = await backEndDrafts(token);
-  if (someDraft) await api(`/api/orders/${someDraft.id}/confirm`, { method: 'PATCH', token });
-  for (const device of devices)
-    await expect(device.page.getByText(banner).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
-  if (refuseMs > 10_000) {
-    await devices[0].page.waitForTimeout(refuseMs / 2);
-    await guestOrders(tenant, 2);
-  }
-  let recovered = 0;
-  for (const device of devices) {
-    try {
-      await expect(device.page.getByText(banner).filter({ visible: true })).toHaveCount(0, {
-        timeout: refuseMs + 60_000,
-      });
-      recovered += 1;
-    } catch {
-      // Counted as not recovered.
-    }
-  }
-  // The feed is live again: a new guest order raises the badge without a touch.
-  const before = (await backEndDrafts(token)).length;
-  await guestOrders(tenant, 1);
-  for (const device of devices) {
-    await expect
-      .poll(async () => {
-        const text = (await device.page.getByRole('tab', { name: vi.approval }).textContent()) ?? '';
-        return Number(/(\d+)/.exec(text)?.[1] ?? 0);
-      })
-      .toBe(before + 1);
-  }
-  const { lost, doubled } = await settle(devices, token, 30_000);
-  const crashes = devices.reduce((n, d) => n + d.crashes.length, 0) - crashesBefore;
+  const endAt = dropAt + refuseMs;
+  const shown = await Promise.all(devices.map((d) => bannerChange(d.page, true, 30_000)));
+  const gone = Promise.all(devices.map((d) => bannerChange(d.page, false, refuseMs + 120_000)));
+  // Guests keep ordering and staff keep working while the hub is away.
+  await pace(endAt - Date.now());
+  await stream.pause();
+  const goneAt = await gone;
+  const backAt = await Promise.all(
+    devices.map(async (d) => {
+      const at = () => d.connects.find((t) => t > dropAt) ?? null;
+      await expect
+        .poll(at, { timeout: 60_000 })
+        .not.toBeNull()
+        .catch(() => undefined);
+      return at();
+    }),
+  );
+  const settled = await settleAll(duty, 60_000);
+  const live = await feedIsLive(duty);
   return {
-    drill: `hub outage ${refuseMs / 1000} s`,
-    runs: 1,
-    recovered: recovered === devices.length ? 1 : 0,
-    lost,
-    doubled,
-    crashes,
-    secretsFound: 0,
+    seconds: refuseMs / 1000,
+    recovered: backAt.every((t) => t !== null) && settled.every((s) => s.at !== null) && live,
+    lost: settled.reduce((n, s) => n + s.lost, 0),
+    doubled: settled.reduce((n, s) => n + s.doubled, 0),
+    crashes: devices.reduce((n, d) => n + d.crashes.length, 0) - crashesBefore,
+    bannerShown: shown.map((t) => (t === null ? null : t - dropAt)),
+    bannerGone: goneAt.map((t, i) => (t === null || backAt[i] === null ? null : Math.max(0, t - backAt[i]!))),
+    reconnect: backAt.map((t) => (t === null ? null : Math.max(0, t - endAt))),
+    complete: settled.map((s, i) => (s.at === null || backAt[i] === null ? null : s.at - backAt[i]!)),
+    live,
   };
 }
 
-test.describe('hub outages while guests order', () => {
-  test('a short outage shows the banner, recovers by itself and loses nothing', async ({ browser }) => {
-    const tenant = await registerTenant();
-    const token = await tokenFor(tenant);
-    const devices = await signedInDevices(tenant, 2, browser);
-    await guestOrders(tenant, 1);
-    const figures = await outage(devices, tenant, token, 5_000);
-    expect(figures).toMatchObject({ recovered: 1, lost: 0, doubled: 0, crashes: 0 });
-    if (drills) results.push(figures);
-  });
+/** Sixteen short outages and four long ones (one of three minutes), mixed. */
+const fullSchedule = [5, 12, 45, 8, 20, 15, 6, 90, 10, 18, 5, 14, 180, 7, 20, 9, 60, 16, 11, 5];
 
-  test('outages of 5 s, 45 s and 3 minutes', async ({ browser }) => {
-    test.skip(!drills, 'long drill: runs with E2E_DRILLS=1');
-    test.setTimeout(12 * 60_000);
-    const tenant = await registerTenant();
-    const token = await tokenFor(tenant);
-    const devices = await signedInDevices(tenant, 2, browser);
-    for (const refuseMs of [5_000, 45_000, 180_000]) {
-      const figures = await outage(devices, tenant, token, refuseMs);
-      results.push(figures);
-      expect(figures).toMatchObject({ recovered: 1, lost: 0, doubled: 0, crashes: 0 });
+test.describe('hub outages while guests order and staff work', () => {
+  test('every device recovers by itself and lists exactly what its back end holds', async ({ browser }) => {
+    const schedule = drills ? fullSchedule : [5];
+    const perTenant = drills ? 4 : 2;
+    test.setTimeout(drills ? 75 * 60_000 : 3 * 60_000);
+    const duty = await onDuty(browser, 2, perTenant);
+    const stream = new OrderStream(duty, 30);
+    const figures: OutageFigures[] = [];
+    try {
+      for (const s of schedule) figures.push(await outage(duty, stream, s * 1000));
+    } finally {
+      await stream.pause();
+      if (drills) reportOutages(figures, schedule.length, duty, stream);
+    }
+    const cross = crossTenant(duty);
+    expect({
+      recovered: figures.filter((f) => f.recovered).length,
+      lost: figures.reduce((n, f) => n + f.lost, 0),
+      doubled: figures.reduce((n, f) => n + f.doubled, 0),
+      crashes: figures.reduce((n, f) => n + f.crashes, 0),
+      cross,
+    }).toEqual({ recovered: schedule.length, lost: 0, doubled: 0, crashes: 0, cross: 0 });
+  });
+});
+
+function reportOutages(figures: OutageFigures[], planned: number, duty: OnDuty[], stream: OrderStream) {
+  const all = (pick: (f: OutageFigures) => (number | null)[]) =>
+    figures.flatMap(pick).filter((x): x is number => x !== null);
+  const within = (values: (number | null)[], ms: number) => values.every((v) => v !== null && v <= ms);
+  const devices = duty.reduce((n, d) => n + d.devices.length, 0);
+  report(`Hub outages: ${duty.length} restaurants × ${duty[0].devices.length} staff devices`, [
+    `${figures.length} of ${planned} planned outages ran. Guests placed ${stream.placed} orders (about 30 a minute per restaurant while the stream ran), staff confirmed ${stream.confirmed} and took payment of ${stream.paid} through the API; ${stream.refused} of their requests were refused or failed. After each outage the stream stops, and each of the ${devices} devices is read until its approval list and its inbox ("Active") equal what its back end holds.`,
+    '',
+    `Recovered: **${figures.filter((f) => f.recovered).length}/${figures.length}**; lost ${figures.reduce((n, f) => n + f.lost, 0)}, doubled ${figures.reduce((n, f) => n + f.doubled, 0)}, cross-tenant hub events ${crossTenant(duty)}, page errors ${figures.reduce((n, f) => n + f.crashes, 0)}.`,
+    `p95 from the hub being back to a complete list: **${seconds(p95(all((f) => f.complete)))} s** (max ${seconds(Math.max(...all((f) => f.complete), 0))} s).`,
+    `Banner shown within 5 s of the drop on every device: ${figures.filter((f) => within(f.bannerShown, 5000)).length}/${figures.length} outages (p95 ${seconds(p95(all((f) => f.bannerShown)))} s); gone within 2 s of the hub being back: ${figures.filter((f) => within(f.bannerGone, 2000)).length}/${figures.length} (p95 ${seconds(p95(all((f) => f.bannerGone)))} s).`,
+    `The hub comes back on the app's reconnect schedule (0, 2, 10, 30 s, then every 30 s), so the end of the refusal → hub back time depends on where in that schedule the refusal ended: p95 ${seconds(p95(all((f) => f.reconnect)))} s, max ${seconds(Math.max(...all((f) => f.reconnect), 0))} s.`,
+    '',
+    ...table(
+      [
+        '#',
+        'outage s',
+        'recovered',
+        'lost',
+        'doubled',
+        'page errors',
+        'banner shown max s',
+        'banner gone after hub back max s',
+        'refusal end → hub back max s',
+        'hub back → complete list max s',
+      ],
+      figures.map((f, i) => [
+        i + 1,
+        f.seconds,
+        f.recovered ? 'yes' : 'no',
+        f.lost,
+        f.doubled,
+        f.crashes,
+        seconds(maxOf(f.bannerShown)),
+        seconds(maxOf(f.bannerGone)),
+        seconds(maxOf(f.reconnect)),
+        seconds(maxOf(f.complete)),
+      ]),
+    ),
+    '',
+    'lost: entries the back end holds that a device did not list; doubled: entries a device listed more often than the back end holds them; cross-tenant: hub events about one restaurant\'s orders that reached a device of the other; "–": not reached in time.',
+  ]);
+}
+
+function maxOf(values: (number | null)[]): number | null {
+  if (values.some((v) => v === null)) return null;
+  return Math.max(...(values as number[]));
+}
+
+// ---------------------------------------------------------------------------
+// A restart of the stand-in on the same database file, in the middle of the load.
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+class OwnStandIn {
+  private child: ChildProcess | null = null;
+  readonly logPath = join(root, 'e2e', '.out', 'restart-server.log');
+  private readonly log =
+    (mkdirSync(join(root, 'e2e', '.out'), { recursive: true }), createWriteStream(this.logPath));
+  constructor(
+    readonly port: number,
+    private readonly dbPath: string,
+  ) {}
+  get url(): string {
+    return `http://localhost:${this.port}`;
+  }
+  async start(): Promise<void> {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: String(this.port),
+      HOST: '127.0.0.1',
+      SERVORA_DB: this.dbPath,
+      SERVORA_TEST_CONTROLS: '1',
+      SERVORA_WEB_DIR: 'dist',
+      SERVORA_ACCESS_TOKEN_TTL: '900',
+    };
+    delete env.SERVORA_JWT_SECRET;
+    delete env.SERVORA_SEED_DEMO;
+    const child = spawn(
+      process.execPath,
+      [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
+      {
+        cwd: root,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    this.child = child;
+    child.stdout!.pipe(this.log, { end: false });
+    child.stderr!.pipe(this.log, { end: false });
+    await new Promise<void>((resolve, reject) => {
+      child.stdout!.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('Servora stand-in listening on')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`the stand-in exited with ${code}`)));
+    });
+  }
+  async stop(): Promise<number | null> {
+    const child = this.child;
+    if (!child || child.exitCode !== null) return child?.exitCode ?? null;
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    this.child = null;
+    return exited;
+  }
+  end(): void {
+    this.log.end();
+  }
+}
+
+test.describe('a restart of the stand-in', () => {
+  test('in the middle of the load: every device recovers without a sign-in, no acknowledged write lost', async ({
+    browser,
+  }) => {
+    test.setTimeout(drills ? 15 * 60_000 : 3 * 60_000);
+    const dir = mkdtempSync(join(tmpdir(), 'servora-restart-'));
+    const standIn = new OwnStandIn(await freePort(), join(dir, 'servora.db'));
+    const loadMs = drills ? 45_000 : 6_000;
+    try {
+      await standIn.start();
+      useBackEnd(standIn.url);
+      const duty = await onDuty(browser, 2, drills ? 4 : 1, standIn.url);
+      const devices = duty.flatMap((d) => d.devices);
+      const stream = new OrderStream(duty, 30);
+      stream.start();
+      await pace(loadMs);
+      const stopAt = Date.now();
+      const exitCode = await standIn.stop();
+      await expect.poll(() => devices.every((d) => d.connects.length === 1)).toBe(true);
+      // Guests keep trying while the back end is away; those orders are not acknowledged.
+      await pace(3_000);
+      await standIn.start();
+      const startedAt = Date.now();
+      await pace(loadMs);
+      await stream.pause();
+      await expect
+        .poll(() => devices.filter((d) => d.connects.some((t) => t > startedAt)).length, { timeout: 90_000 })
+        .toBe(devices.length);
+      const settled = await settleAll(duty, 60_000);
+      let lost = 0;
+      for (const d of duty) lost += await lostWrites(d, stream);
+      const signIns = devices.reduce((n, d) => n + d.paths.filter((p) => p === '/login').length, 0);
+      const onHome = devices.filter((d) => d.page.url().endsWith('/home')).length;
+      const found = findSecrets('restart stand-in log', readFileSync(standIn.logPath, 'utf8')).length;
+      const acknowledged = [...stream.acknowledged.values()].reduce((n, w) => n + w.length, 0);
+      const figures = {
+        recovered: settled.filter((s) => s.at !== null).length,
+        lost,
+        listedLost: settled.reduce((n, s) => n + s.lost, 0),
+        doubled: settled.reduce((n, s) => n + s.doubled, 0),
+        signIns,
+        crashes: devices.reduce((n, d) => n + d.crashes.length, 0),
+        found,
+      };
+      if (drills) {
+        report(
+          `Restart of the stand-in on the same database file: ${duty.length} restaurants × ${duty[0].devices.length} devices`,
+          [
+            `Load for ${loadMs / 1000} s, stop (SIGTERM, exit code ${exitCode}, ${((startedAt - stopAt) / 1000).toFixed(1)} s down), start on the same file, load for ${loadMs / 1000} s more. ${acknowledged} acknowledged writes (${stream.placed} orders placed, ${stream.confirmed} confirmed, ${stream.paid} paid); ${stream.refused} requests refused or failed while it was down.`,
+            '',
+            ...table(
+              [
+                'devices',
+                'recovered',
+                'acknowledged writes lost',
+                'listed lost',
+                'doubled',
+                'sign-ins needed',
+                'on home afterwards',
+                'page errors',
+                'secrets in its log',
+              ],
+              [
+                [
+                  devices.length,
+                  figures.recovered,
+                  lost,
+                  figures.listedLost,
+                  figures.doubled,
+                  signIns,
+                  onHome,
+                  figures.crashes,
+                  found,
+                ],
+              ],
+            ),
+          ],
+        );
+      }
+      expect(figures).toEqual({
+        recovered: devices.length,
+        lost: 0,
+        listedLost: 0,
+        doubled: 0,
+        signIns: 0,
+        crashes: 0,
+        found: 0,
+      });
+      expect(onHome).toBe(devices.length);
+    } finally {
+      useBackEnd(null);
+      await standIn.stop();
+      standIn.end();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
+
+// ---------------------------------------------------------------------------
+// Tokens.
 
 async function secretsFound(devices: Device[]): Promise<{ app: number; browser: number }> {
   let app = scanServerLog().length;
@@ -253,73 +743,83 @@ async function secretsFound(devices: Device[]): Promise<{ app: number; browser: 
 }
 
 test.describe('tokens', () => {
-  test('50 requests after every access token expired, then revoked refresh tokens', async ({ browser }) => {
-    test.skip(!drills, 'long drill: runs with E2E_DRILLS=1');
-    test.setTimeout(5 * 60_000);
+  test('a storm of requests on expired access tokens, then revoked refresh tokens', async ({ browser }) => {
+    test.setTimeout(drills ? 10 * 60_000 : 3 * 60_000);
+    const deviceCount = drills ? 4 : 2;
+    const each = drills ? 50 : 5;
     const tenant = await registerTenant();
-    const devices = await signedInDevices(tenant, 2, browser);
-    await guestOrders(tenant, 2);
-
-    const statuses: number[] = [];
-    let refreshes = 0;
-    for (const { page } of devices) {
-      page.on('response', (response) => {
-        const path = new URL(response.url()).pathname;
-        if (path === '/api/auth/refresh') refreshes += 1;
-        else if (path === '/api/orders/drafts' || path === '/api/orders') statuses.push(response.status());
+    const devices = await signedInDevices(tenant, deviceCount, browser);
+    const answers = new Map<Device, number[]>(devices.map((d) => [d, []]));
+    for (const device of devices) {
+      device.page.on('response', (response) => {
+        const url = new URL(response.url());
+        if (url.pathname === '/api/orders/drafts' && response.request().method() === 'GET')
+          answers.get(device)!.push(response.status());
       });
     }
+    for (const device of devices) device.refreshes = 0;
+    // Held before the stand-in reads the token, so that every one of them is sent on the expired token.
+    await control('delay', {
+      path: '/api/orders/drafts',
+      exact: true,
+      method: 'GET',
+      ms: 8_000,
+      count: each * deviceCount,
+    });
     await control('expire-access-tokens');
-    const waits: Promise<unknown>[] = [];
-    for (let i = 0; i < 25; i += 1) {
-      for (const { page } of devices) {
-        waits.push(
-          page.waitForResponse((r) => /\/api\/orders(\/drafts)?$/.test(r.url()) && r.status() === 200),
-        );
-        await page.getByRole('button', { name: vi.refresh }).click();
-      }
-    }
-    await Promise.all(waits);
-    const succeeded = statuses.filter((s) => s === 200).length;
-    const stillSignedIn = devices.every((d) => d.page.url().endsWith('/home'));
-    // This test's own token expired with the others.
-    const { lost, doubled } = await settle(devices, await tokenFor(tenant), 15_000);
-    const tokenFigures: Figures = {
-      drill: '50 requests with expired access tokens',
-      runs: 50,
-      recovered: Math.min(50, succeeded),
-      lost,
-      doubled,
-      crashes: devices.reduce((n, d) => n + d.crashes.length, 0),
-      secretsFound: 0,
-      note: `${refreshes} token refresh(es); ${statuses.filter((s) => s === 401).length} answers 401 before the refresh; signed in afterwards: ${stillSignedIn}`,
-    };
-    results.push(tokenFigures);
-    expect(succeeded).toBeGreaterThanOrEqual(50);
-    expect(stillSignedIn).toBe(true);
+    await Promise.all(
+      devices.map(async ({ page }) => {
+        const button = page.getByRole('button', { name: vi.refresh });
+        for (let i = 0; i < each; i += 1) await button.click();
+      }),
+    );
+    for (const device of devices)
+      await expect
+        .poll(() => answers.get(device)!.filter((s) => s === 200).length, { timeout: 60_000 })
+        .toBeGreaterThanOrEqual(each);
+    const ok = devices.map((d) => answers.get(d)!.filter((s) => s === 200).length);
+    const refused = devices.map((d) => answers.get(d)!.filter((s) => s === 401).length);
+    const refreshes = devices.map((d) => d.refreshes);
+    const signOuts = devices.map((d) => d.paths.filter((p) => p === '/login').length);
+    if (drills)
+      report(
+        `401 storm: ${each} requests at once on expired access tokens on each of ${deviceCount} devices`,
+        [
+          ...table(
+            ['device', 'answered 200', 'answered 401 first', 'token refreshes', 'sign-outs'],
+            devices.map((d, i) => [i + 1, ok[i], refused[i], refreshes[i], signOuts[i]]),
+          ),
+        ],
+      );
+    expect({ ok, refreshes, signOuts }).toEqual({
+      ok: devices.map(() => each),
+      refreshes: devices.map(() => 1),
+      signOuts: devices.map(() => 0),
+    });
 
     // Now the refresh tokens go too: the next request ends the session, once.
     for (const device of devices) device.paths.length = 0;
     await control('revoke-refresh-tokens');
     await control('expire-access-tokens');
     for (const { page } of devices) await page.getByRole('button', { name: vi.refresh }).click();
-    for (const { page } of devices) await expect(page).toHaveURL(/\/login$/);
-    await devices[0].page.waitForTimeout(2000);
+    for (const { page } of devices) {
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByRole('button', { name: vi.signIn, exact: true })).toBeVisible();
+      // Whatever the requests still on their way bring, it has come once the page is quiet.
+      await page.waitForLoadState('networkidle');
+    }
     const landings = devices.map((d) => d.paths.filter((p) => p === '/login').length);
     const found = await secretsFound(devices);
-    results.push({
-      drill: 'revoked refresh tokens',
-      runs: devices.length,
-      recovered: landings.filter((n) => n >= 1).length,
-      lost: 0,
-      doubled: landings.filter((n) => n > 1).length,
-      crashes: devices.reduce((n, d) => n + d.crashes.length, 0),
-      secretsFound: found.app,
-      note: `landings on the login page per device: ${landings.join(', ')} (doubled = a device that landed more than once)`,
-    });
+    if (drills)
+      report('Revoked refresh tokens', [
+        `Every access token expired and every refresh token revoked, then one request per device: landings on the login page per device ${landings.join(', ')}; page errors ${devices.reduce((n, d) => n + d.crashes.length, 0)}; secrets found in the stand-in log, consoles and browser storage ${found.app} (plus ${found.browser} in Chromium's own WebSocket handshake error lines).`,
+      ]);
     expect(landings).toEqual(devices.map(() => 1));
   });
 });
+
+// ---------------------------------------------------------------------------
+// Malformed payloads.
 
 /** A small deterministic generator, so that a failing payload can be found again. */
 function random(seed: number) {
@@ -330,7 +830,10 @@ function random(seed: number) {
   };
 }
 
-/** Payloads that no order record may accept: wrong shapes, wrong types, broken lines. */
+const deepArray = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+const deepObject = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+
+/** Payloads that no order record may accept: wrong shapes, wrong types, broken lines, odd sizes. */
 function malformedOrder(next: () => number, real: OrderJson | undefined): unknown {
   const base: Record<string, unknown> = real
     ? JSON.parse(JSON.stringify(real))
@@ -363,11 +866,19 @@ function malformedOrder(next: () => number, real: OrderJson | undefined): unknow
       return copy;
     },
     () => ({ ...base, id: Number.MAX_SAFE_INTEGER + 2 }),
+    () => ({ ...base, id: 1e308 }),
+    () => ({ ...base, id: -(2 ** 64) }),
+    () => ({ ...base, status: 'x'.repeat(50_000) }),
+    () => ({ ...base, id: JSON.parse(deepArray(2_000)) as unknown }),
+    () => ({ ...base, items: JSON.parse(deepObject(2_000)) as unknown }),
+    () => ({ ...base, status: 'Pending\ud800' }),
   ];
   return breakers[Math.floor(next() * breakers.length)]();
 }
 
-const malformedBodies = [
+const huge = 'x'.repeat(1024 * 1024);
+/** REST answers no endpoint may accept; each is a 200 with a broken body. */
+const malformedBodies: (string | Buffer)[] = [
   '',
   'not json',
   '{"data":',
@@ -379,19 +890,95 @@ const malformedBodies = [
   '{"data":[{"id":"1"}]}',
   '{"data":[{"id":1,"tableId":1,"tableName":"Table 1","status":"Pending","items":5}]}',
   '{"message":"ok"}',
+  '{"data":[{"id":1e400,"tableId":1,"tableName":"Table 1","status":"Pending","items":[]}]}',
+  '{"data":{"id":1e400,"email":12,"fullName":null}}',
+  `{"data":${deepArray(10_000)}}`,
+  `{"data":${deepObject(10_000)}}`,
+  `{"data":"${huge}"}`,
+  `{"data":[{"id":1,"tableId":1,"tableName":"Table 1","status":"${huge}","items":[]}]}`,
+  `{"${huge}":[]}`,
+  Buffer.from([0x7b, 0x22, 0x64, 0x61, 0x74, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0xc3, 0x28, 0x22, 0x7d]),
+  Buffer.from([0xef, 0xbb, 0xbf, 0xff, 0xff, 0x80, 0x80]),
+];
+
+/** Texts the app shows when a request fails, whichever failure it was. */
+const failureTexts = Object.entries(catalogues.vi)
+  .filter(([key]) =>
+    /^common\.(badData|unknownError|requestRefused|serverError|offline)$|^auth\.timeout$/.test(key),
+  )
+  .map(([, text]) => text);
+
+/** After a malformed answer: no spinner stays, and a failure message is on the screen. */
+async function endsInMessage(page: Page): Promise<boolean> {
+  try {
+    await page.waitForFunction(
+      ([loading, messages]) => {
+        const spinning = Array.from(document.querySelectorAll(`[aria-label="${loading as string}"]`)).some(
+          (e) => (e as HTMLElement).offsetParent !== null,
+        );
+        const text = document.body.innerText;
+        return !spinning && (messages as string[]).some((m) => text.includes(m));
+      },
+      [catalogues.vi['a11y.loading'], failureTexts] as const,
+      { polling: 100, timeout: 15_000 },
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface Endpoint {
+  name: string;
+  path: RegExp;
+  /** Makes the app read the endpoint once more. */
+  read(page: Page): Promise<void>;
+  /** Brings the screen that reads it. */
+  open(page: Page): Promise<void>;
+  close(page: Page): Promise<void>;
+}
+
+const endpoints: Endpoint[] = [
+  {
+    name: 'drafts',
+    path: /\/api\/orders\/drafts$/,
+    open: (page) => page.getByRole('tab', { name: vi.approval }).click(),
+    read: (page) => page.getByRole('button', { name: vi.refresh }).filter({ visible: true }).first().click(),
+    close: async () => undefined,
+  },
+  {
+    name: 'orders',
+    path: /\/api\/orders$/,
+    open: (page) => page.getByRole('tab', { name: vi.orders }).click(),
+    read: (page) => page.getByRole('button', { name: vi.refresh }).filter({ visible: true }).first().click(),
+    close: (page) => page.getByRole('tab', { name: vi.approval }).click(),
+  },
+  {
+    name: 'profile',
+    path: /\/api\/profile$/,
+    open: (page) => page.getByRole('tab', { name: vi.settings }).click(),
+    read: (page) => page.getByText(vi.profile, { exact: true }).click(),
+    close: async (page) => {
+      await page.getByRole('button', { name: vi.back }).filter({ visible: true }).first().click();
+      await page.getByRole('tab', { name: vi.approval }).click();
+    },
+  },
 ];
 
 async function fuzz(devices: Device[], tenant: Tenant, token: string, hubCount: number, restCount: number) {
-  await guestOrders(tenant, 2);
+  const duty: OnDuty = { tenant, token, devices, ids: new Set() };
+  await guestOrder(tenant.subdomain, { table: 1, items: [{ product: 2, quantity: 1 }] });
+  await guestOrder(tenant.subdomain, { table: 2, items: [{ product: 3, quantity: 2 }] });
   const [draft] = await backEndDrafts(token);
   await api(`/api/orders/${draft.id}/confirm`, { method: 'PATCH', token });
   // Other devices learn that a draft was confirmed elsewhere only at their next draft load.
   for (const { page } of devices) await page.getByRole('button', { name: vi.refresh }).click();
-  await expect.poll(() => settle(devices, token, 0)).toEqual({ lost: 0, doubled: 0 });
+  const before = await settleAll([duty], 30_000);
+  expect(before.every((s) => s.at !== null)).toBe(true);
   const known = [...(await backEndOrders(token)), ...(await backEndDrafts(token))];
   const next = random(20_261_219);
 
-  const targets = ['NewOrder', 'OrderStatusChanged'];
+  const targets = ['NewOrder', 'OrderStatusChanged', 'DraftOrderReceived'];
   for (let sent = 0; sent < hubCount; sent += 100) {
     const batch = Array.from({ length: Math.min(100, hubCount - sent) }, () => {
       const real = next() < 0.6 ? known[Math.floor(next() * known.length)] : undefined;
@@ -404,71 +991,102 @@ async function fuzz(devices: Device[], tenant: Tenant, token: string, hubCount: 
     await Promise.all(batch);
   }
 
-  // REST answers: the order and draft loads get malformed bodies.
+  // REST answers: every endpoint the app reads gets malformed bodies, in turn.
   let served = 0;
-  for (const { page } of devices) {
-    await page.route(/\/api\/orders(\/drafts)?$/, (route) => {
-      if (route.request().method() !== 'GET') return route.fallback();
-      const body = malformedBodies[served % malformedBodies.length];
-      served += 1;
-      return route.fulfill({ status: 200, contentType: 'application/json', body });
-    });
+  let messages = 0;
+  const perEndpoint = Math.ceil(restCount / endpoints.length / devices.length);
+  for (const endpoint of endpoints) {
+    await Promise.all(
+      devices.map(async ({ page }) => {
+        await endpoint.open(page);
+        await page.route(endpoint.path, (route) => {
+          if (route.request().method() !== 'GET') return route.fallback();
+          const body = malformedBodies[served % malformedBodies.length];
+          served += 1;
+          return route.fulfill({ status: 200, contentType: 'application/json', body });
+        });
+        for (let i = 0; i < perEndpoint; i += 1) {
+          const answered = page.waitForResponse((r) => endpoint.path.test(new URL(r.url()).pathname));
+          await endpoint.read(page);
+          await answered;
+          if (await endsInMessage(page)) messages += 1;
+          if (endpoint.name === 'profile')
+            await page.getByRole('button', { name: vi.back }).filter({ visible: true }).first().click();
+        }
+        await page.unroute(endpoint.path);
+        if (endpoint.name !== 'profile') await endpoint.read(page);
+        await endpoint.close(page);
+      }),
+    );
   }
-  const perDevice = Math.ceil(restCount / devices.length);
-  for (let i = 0; i < perDevice; i += 1) {
-    for (const { page } of devices) {
-      const answered = page.waitForResponse((r) => /\/api\/orders(\/drafts)?$/.test(r.url()));
-      await page.getByRole('button', { name: vi.refresh }).click();
-      await answered;
-    }
-  }
-  for (const { page } of devices) await page.unroute(/\/api\/orders(\/drafts)?$/);
 
   // Loaded again from the real back end, every device lists exactly what it holds.
   for (const { page } of devices) {
-    await page.getByRole('button', { name: vi.refresh }).click();
-    await showAllOrders(page);
-    await page.getByRole('button', { name: vi.refresh }).click();
+    await page.getByRole('button', { name: vi.refresh }).filter({ visible: true }).first().click();
+    await page.getByRole('tab', { name: vi.orders }).click();
+    await page.getByRole('button', { name: vi.refresh }).filter({ visible: true }).first().click();
     await page.getByRole('tab', { name: vi.approval }).click();
   }
-  const { lost, doubled } = await settle(devices, token, 15_000);
-  return { served, lost, doubled, crashes: devices.reduce((n, d) => n + d.crashes.length, 0) };
+  const after = await settleAll([duty], 30_000);
+  return {
+    served,
+    messages,
+    lost: after.reduce((n, s) => n + s.lost, 0),
+    doubled: after.reduce((n, s) => n + s.doubled, 0),
+    crashes: devices.reduce((n, d) => n + d.crashes.length, 0),
+  };
 }
 
 test.describe('malformed payloads', () => {
-  test('through the hub and through REST answers: no crash, lists equal the back end', async ({
+  test('through the hub and through REST answers: no crash, a message each time, lists equal the back end', async ({
     browser,
   }) => {
-    test.setTimeout(drills ? 20 * 60_000 : 90_000);
+    test.setTimeout(drills ? 40 * 60_000 : 3 * 60_000);
     const hubCount = drills ? 10_000 : 300;
-    const restCount = drills ? 400 : 12;
+    const restCount = drills ? 1_000 : 12;
     const tenant = await registerTenant();
     const token = await tokenFor(tenant);
     const devices = await signedInDevices(tenant, 2, browser);
     const figures = await fuzz(devices, tenant, token, hubCount, restCount);
     const found = await secretsFound(devices);
     if (drills) {
-      results.push({
-        drill: 'malformed payloads (hub pushes + REST answers)',
-        runs: hubCount + figures.served,
-        recovered: figures.lost === 0 && figures.doubled === 0 ? 1 : 0,
-        lost: figures.lost,
-        doubled: figures.doubled,
-        crashes: figures.crashes,
-        secretsFound: found.app,
-        note: `${hubCount} hub pushes to each of 2 devices, ${figures.served} malformed REST answers`,
-      });
-      results.push({
-        drill: 'secret scan (console, stand-in log, localStorage, IndexedDB, cookies)',
-        runs: devices.length,
-        recovered: 0,
-        lost: 0,
-        doubled: 0,
-        crashes: 0,
-        secretsFound: found.app,
-        note: `plus ${found.browser} token(s) in Chromium's own WebSocket handshake error lines`,
-      });
+      report('Malformed payloads', [
+        ...table(
+          [
+            'hub payloads (to each of 2 devices)',
+            'REST answers',
+            'ended in a message',
+            'lost',
+            'doubled',
+            'page errors',
+            'secrets found',
+          ],
+          [
+            [
+              hubCount,
+              figures.served,
+              figures.messages,
+              figures.lost,
+              figures.doubled,
+              figures.crashes,
+              found.app,
+            ],
+          ],
+        ),
+        '',
+        `REST answers went to ${endpoints.map((e) => e.name).join(', ')} (wrong types, missing members, huge numbers, nesting 10,000 deep, 1 MB strings, invalid UTF-8); hub payloads through the stand-in's push (wrong types, missing members, huge numbers, nesting 2,000 deep, 50 kB strings, lone surrogates; the push control takes bodies up to 64 kB). Secrets: ${found.browser} token(s) in Chromium's own WebSocket handshake error lines, counted apart.`,
+      ]);
     }
-    expect(figures).toMatchObject({ lost: 0, doubled: 0, crashes: 0 });
+    expect({
+      ...figures,
+      served: figures.served >= restCount,
+      messages: figures.messages >= restCount,
+    }).toEqual({
+      served: true,
+      messages: true,
+      lost: 0,
+      doubled: 0,
+      crashes: 0,
+    });
   });
 });

@@ -66,6 +66,13 @@ export interface ApiAnswer<T = unknown> {
   body: T;
 }
 
+let backEndBase = baseURL;
+
+/** Points the direct calls at another stand-in (the restart drill runs its own); null for the usual one. */
+export function useBackEnd(url: string | null): void {
+  backEndBase = url ?? baseURL;
+}
+
 export async function api<T = unknown>(
   path: string,
   options: { method?: string; token?: string | null; body?: unknown } = {},
@@ -73,7 +80,7 @@ export async function api<T = unknown>(
   const headers: Record<string, string> = {};
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(baseURL + path, {
+  const response = await fetch(backEndBase + path, {
     method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
     headers,
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
