@@ -46,10 +46,11 @@ const root = join(__dirname, '..');
 // ---------------------------------------------------------------------------
 // Figures, written to RESULTS.md by a run with E2E_DRILLS=1.
 
-const sections: { title: string; lines: string[] }[] = [];
+const sections: { key: string; title: string; lines: string[] }[] = [];
 
-function report(title: string, lines: string[]): void {
-  sections.push({ title, lines });
+/** A drill's figures, kept under its key: a run of some drills replaces their sections and keeps the others. */
+function report(key: string, title: string, lines: string[]): void {
+  sections.push({ key, title, lines });
 }
 
 function table(head: string[], rows: (string | number)[][]): string[] {
@@ -70,16 +71,38 @@ function seconds(ms: number | null): string {
   return ms === null ? '–' : (ms / 1000).toFixed(1);
 }
 
+const resultsPath = join(__dirname, 'RESULTS.md');
+const marker = (key: string) => `<!-- drill: ${key} -->`;
+
 test.afterAll(() => {
   if (!drills || sections.length === 0) return;
+  let earlier = '';
+  try {
+    earlier = readFileSync(resultsPath, 'utf8');
+  } catch {
+    // First run: nothing to keep.
+  }
+  const kept = new Map<string, string>();
+  for (const block of earlier.split(/(?=<!-- drill: )/).slice(1)) {
+    const key = /^<!-- drill: (\S+) -->/.exec(block)?.[1];
+    if (key) kept.set(key, block.trimEnd());
+  }
+  const at = new Date().toISOString();
+  for (const s of sections) {
+    kept.set(s.key, [marker(s.key), `## ${s.title}`, '', `Run of ${at}.`, '', ...s.lines].join('\n'));
+  }
+  const order = ['outages', 'restart', 'storm', 'revoked', 'fuzz'];
+  const blocks = [...kept.entries()]
+    .sort(([a], [b]) => order.indexOf(a) - order.indexOf(b))
+    .map(([, b]) => b);
   writeFileSync(
-    join(__dirname, 'RESULTS.md'),
+    resultsPath,
     [
       '# Drill results',
       '',
-      `Run of ${new Date().toISOString()} (\`E2E_DRILLS=1 npx playwright test -c e2e/playwright.config.ts drills\`): the web build against the stand-in back end in Chromium. Written by the run itself; a drill that did not run has no section.`,
+      'Written by `E2E_DRILLS=1 npx playwright test -c e2e/playwright.config.ts drills` itself: the web build against the stand-in back end in Chromium. Each section says when its drill ran; a run of some of the drills (`-g`) replaces their sections only.',
       '',
-      ...sections.flatMap((s) => [`## ${s.title}`, '', ...s.lines, '']),
+      ...blocks.flatMap((b) => [b, '']),
     ].join('\n'),
   );
 });
@@ -516,7 +539,7 @@ function reportOutages(figures: OutageFigures[], planned: number, duty: OnDuty[]
     figures.flatMap(pick).filter((x): x is number => x !== null);
   const within = (values: (number | null)[], ms: number) => values.every((v) => v !== null && v <= ms);
   const devices = duty.reduce((n, d) => n + d.devices.length, 0);
-  report(`Hub outages: ${duty.length} restaurants × ${duty[0].devices.length} staff devices`, [
+  report('outages', `Hub outages: ${duty.length} restaurants × ${duty[0].devices.length} staff devices`, [
     `${figures.length} of ${planned} planned outages ran. Guests placed ${stream.placed} orders (about 30 a minute per restaurant while the stream ran), staff confirmed ${stream.confirmed} and took payment of ${stream.paid} through the API; ${stream.refused} of their requests were refused or failed. After each outage the stream stops, and each of the ${devices} devices is read until its approval list and its inbox ("Active") equal what its back end holds.`,
     '',
     `Recovered: **${figures.filter((f) => f.recovered).length}/${figures.length}**; lost ${figures.reduce((n, f) => n + f.lost, 0)}, doubled ${figures.reduce((n, f) => n + f.doubled, 0)}, cross-tenant hub events ${crossTenant(duty)}, page errors ${figures.reduce((n, f) => n + f.crashes, 0)}.`,
@@ -676,6 +699,7 @@ test.describe('a restart of the stand-in', () => {
       };
       if (drills) {
         report(
+          'restart',
           `Restart of the stand-in on the same database file: ${duty.length} restaurants × ${duty[0].devices.length} devices`,
           [
             `Load for ${loadMs / 1000} s, stop (SIGTERM, exit code ${exitCode}, ${((startedAt - stopAt) / 1000).toFixed(1)} s down), start on the same file, load for ${loadMs / 1000} s more. ${acknowledged} acknowledged writes (${stream.placed} orders placed, ${stream.confirmed} confirmed, ${stream.paid} paid); ${stream.refused} requests refused or failed while it was down.`,
@@ -783,6 +807,7 @@ test.describe('tokens', () => {
     const signOuts = devices.map((d) => d.paths.filter((p) => p === '/login').length);
     if (drills)
       report(
+        'storm',
         `401 storm: ${each} requests at once on expired access tokens on each of ${deviceCount} devices`,
         [
           ...table(
@@ -811,7 +836,7 @@ test.describe('tokens', () => {
     const landings = devices.map((d) => d.paths.filter((p) => p === '/login').length);
     const found = await secretsFound(devices);
     if (drills)
-      report('Revoked refresh tokens', [
+      report('revoked', 'Revoked refresh tokens', [
         `Every access token expired and every refresh token revoked, then one request per device: landings on the login page per device ${landings.join(', ')}; page errors ${devices.reduce((n, d) => n + d.crashes.length, 0)}; secrets found in the stand-in log, consoles and browser storage ${found.app} (plus ${found.browser} in Chromium's own WebSocket handshake error lines).`,
       ]);
     expect(landings).toEqual(devices.map(() => 1));
@@ -958,10 +983,7 @@ const endpoints: Endpoint[] = [
     path: /\/api\/profile$/,
     open: (page) => page.getByRole('tab', { name: vi.settings }).click(),
     read: (page) => page.getByText(vi.profile, { exact: true }).click(),
-    close: async (page) => {
-      await page.getByRole('button', { name: vi.back }).filter({ visible: true }).first().click();
-      await page.getByRole('tab', { name: vi.approval }).click();
-    },
+    close: (page) => page.getByRole('tab', { name: vi.approval }).click(),
   },
 ];
 
@@ -1050,7 +1072,7 @@ test.describe('malformed payloads', () => {
     const figures = await fuzz(devices, tenant, token, hubCount, restCount);
     const found = await secretsFound(devices);
     if (drills) {
-      report('Malformed payloads', [
+      report('fuzz', 'Malformed payloads', [
         ...table(
           [
             'hub payloads (to each of 2 devices)',

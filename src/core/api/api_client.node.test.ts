@@ -133,7 +133,7 @@ describe('token refresh', () => {
     expect(onSessionExpired).not.toHaveBeenCalled();
   });
 
-  it('handles two 401s one after the other, each with the refresh token stored at that moment', async () => {
+  it('refreshes once for 401s that arrive together, each replayed with the pair that refresh stored', async () => {
     let waiting: (() => void)[] = [];
     let issued = 0;
     const { client, server, store } = await setUp((req, res) => {
@@ -144,12 +144,58 @@ describe('token refresh', () => {
         });
       }
       if (req.headers.authorization !== 'Bearer access-0') return sendJson(res, 200, { data: req.path });
-      // Hold the first 401 until the second request has arrived, so both fail together.
+      // Hold the 401s until the third request has arrived, so that all fail together.
       waiting.push(() => sendJson(res, 401, {}));
-      if (waiting.length === 2) {
+      if (waiting.length === 3) {
         waiting.forEach((answer) => answer());
         waiting = [];
       }
+    }, signedIn);
+
+    const answers = await Promise.all(
+      ['/api/orders', '/api/orders/drafts', '/api/profile'].map((path) => client.get(path)),
+    );
+
+    expect(answers.map((a) => a.data)).toEqual([
+      { data: '/api/orders' },
+      { data: '/api/orders/drafts' },
+      { data: '/api/profile' },
+    ]);
+    expect(server.to('/api/auth/refresh').map((r) => JSON.parse(r.body).refreshToken)).toEqual(['refresh-0']);
+    for (const path of ['/api/orders', '/api/orders/drafts', '/api/profile']) {
+      expect(server.to(path).map((r) => r.headers.authorization)).toEqual([
+        'Bearer access-0',
+        'Bearer access-1',
+      ]);
+    }
+    expect(store.values.get(ACCESS)).toBe('access-1');
+    expect(store.values.get(REFRESH)).toBe('refresh-1');
+  });
+
+  it('renews again when the pair another 401 stored is refused as well', async () => {
+    let waiting: (() => void)[] = [];
+    let issued = 0;
+    const { client, server, store, onSessionExpired } = await setUp((req, res) => {
+      if (req.path === '/api/auth/refresh') {
+        issued++;
+        return sendJson(res, 200, {
+          data: { accessToken: `access-${issued}`, refreshToken: `refresh-${issued}` },
+        });
+      }
+      const token = req.headers.authorization;
+      if (token === 'Bearer access-2') return sendJson(res, 200, { data: req.path });
+      // access-1 goes bad at once: the second request's replay with it is refused too.
+      if (token === 'Bearer access-1' && req.path === '/api/orders')
+        return sendJson(res, 200, { data: req.path });
+      if (token === 'Bearer access-0') {
+        waiting.push(() => sendJson(res, 401, {}));
+        if (waiting.length === 2) {
+          waiting.forEach((answer) => answer());
+          waiting = [];
+        }
+        return;
+      }
+      sendJson(res, 401, {});
     }, signedIn);
 
     const answers = await Promise.all([client.get('/api/orders'), client.get('/api/orders/drafts')]);
@@ -159,8 +205,13 @@ describe('token refresh', () => {
       'refresh-0',
       'refresh-1',
     ]);
-    expect(store.values.get(ACCESS)).toBe('access-2');
+    expect(server.to('/api/orders/drafts').map((r) => r.headers.authorization)).toEqual([
+      'Bearer access-0',
+      'Bearer access-1',
+      'Bearer access-2',
+    ]);
     expect(store.values.get(REFRESH)).toBe('refresh-2');
+    expect(onSessionExpired).not.toHaveBeenCalled();
   });
 
   const failedRefreshes: [string, Handler, Handler | undefined, (store: MemoryKeyValueStore) => void][] = [

@@ -1,6 +1,8 @@
 /**
  * The interceptor: puts the stored access token on each request and, on a 401,
- * refreshes the token pair once and replays the request; when the refresh
+ * refreshes the token pair once and replays the request (a request sent before
+ * another 401's refresh stored a new pair is replayed with that pair first, so
+ * a burst of 401s refreshes once); when the refresh
  * fails, or the replay is answered 401 too, it deletes the tokens and ends the
  * session through the session-expired callback. Any other failure of the
  * replay reaches the caller with the session kept. Requests and failures each
@@ -88,6 +90,19 @@ export class _AuthInterceptor {
     // not a token: the session (a password checked while signed in) stays.
     if (credentialPaths.some((credentialPath) => path.includes(credentialPath))) throw error;
 
+    // A pair renewed since this request went out (for another 401 of the same
+    // burst) is tried first, so that a burst of 401s costs one refresh.
+    const fresher = await this._fresherToken(request);
+    if (fresher !== null) {
+      try {
+        return await this._resend(request, fresher);
+      } catch (replayError) {
+        const replayFailure = replayError instanceof TransportRejection ? replayError.failure : null;
+        if (replayFailure?.response?.status !== 401) throw replayError;
+        // Refused as well: renewed below like any other 401.
+      }
+    }
+
     const renewal = await this._renew();
     if (renewal.outcome === 'none') throw error;
     if (renewal.outcome === 'noRefreshToken') {
@@ -160,6 +175,20 @@ export class _AuthInterceptor {
       return { outcome: 'expired' };
     }
     return { outcome: 'renewed', accessToken: tokens.accessToken };
+  }
+
+  /** The stored access token when it is not the one the request carried; null otherwise or when unreadable. */
+  private async _fresherToken(request: MarkedConfig): Promise<string | null> {
+    if (request.servora?.sentToken !== true) return null;
+    let stored: string | null;
+    try {
+      stored = await this._store.read(storageKeys.accessToken);
+    } catch {
+      return null;
+    }
+    if (stored === null) return null;
+    const sent: unknown = request.headers?.get?.('Authorization') ?? request.headers?.Authorization;
+    return sent === `Bearer ${stored}` ? null : stored;
   }
 
   /** Whether the session a refresh was begun for is still the stored one; an unreadable store counts as yes. */
