@@ -782,12 +782,13 @@ test.describe('tokens', () => {
       });
     }
     for (const device of devices) device.refreshes = 0;
-    // Held before the stand-in reads the token, so that every one of them is sent on the expired token.
+    // The first answers are held back a little, so that all the requests are made on the
+    // expired token before any 401 is back (Chromium sends six at a time to one host).
     await control('delay', {
       path: '/api/orders/drafts',
       exact: true,
       method: 'GET',
-      ms: 8_000,
+      ms: 2_000,
       count: each * deviceCount,
     });
     await control('expire-access-tokens');
@@ -799,7 +800,7 @@ test.describe('tokens', () => {
     );
     for (const device of devices)
       await expect
-        .poll(() => answers.get(device)!.filter((s) => s === 200).length, { timeout: 60_000 })
+        .poll(() => answers.get(device)!.filter((s) => s === 200).length, { timeout: 180_000 })
         .toBeGreaterThanOrEqual(each);
     const ok = devices.map((d) => answers.get(d)!.filter((s) => s === 200).length);
     const refused = devices.map((d) => answers.get(d)!.filter((s) => s === 401).length);

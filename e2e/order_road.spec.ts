@@ -48,7 +48,7 @@ for (const lang of ['vi', 'en'] as const) {
     });
     for (const { page } of [counter, kitchen]) {
       await expectBadge(page, t.approval, 1);
-      expect(await listedDrafts(page, lang)).toEqual([draftRow(placed)]);
+      await expect.poll(() => listedDrafts(page, lang)).toEqual([draftRow(placed)]);
       if (lang === 'vi') expect(await englishOnPage(page)).toEqual([]);
     }
 

@@ -473,6 +473,9 @@ export async function showAllOrders(page: Page, lang: Lang = 'vi'): Promise<void
   const t = texts[lang];
   await page.getByRole('tab', { name: t.orders }).click();
   const filter = page.getByRole('button', { name: t.active, exact: true });
+  const chosen = page.getByRole('button', { name: t.all, exact: true });
+  // The inbox may still be coming up: decide only once one of the two filters shows.
+  await expect(filter.or(chosen).filter({ visible: true }).first()).toBeVisible();
   if (await filter.isVisible()) {
     await filter.click();
     await page

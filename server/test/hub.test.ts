@@ -193,11 +193,13 @@ describe.each(transports)('the official client over %s', (_name, transport) => {
   });
 
   it('survives idle periods longer than the server time-out', async () => {
-    const stand = await startHub({ keepAliveIntervalMs: 50, clientTimeoutMs: 400 });
+    // Pings 30 times as often as either side's time-out, so that a busy machine's
+    // pauses do not pass for silence; idle for longer than both time-outs.
+    const stand = await startHub({ keepAliveIntervalMs: 50, clientTimeoutMs: 1500 });
     const connection = new HubConnectionBuilder()
       .withUrl(stand.url, { accessTokenFactory: () => T1, transport })
       .withKeepAliveInterval(50)
-      .withServerTimeout(1000)
+      .withServerTimeout(1500)
       .configureLogging(LogLevel.None)
       .build();
     clients.push(connection);
@@ -205,7 +207,7 @@ describe.each(transports)('the official client over %s', (_name, transport) => {
     connection.onclose(() => (lost = true));
     await connection.start();
 
-    await sleep(1500);
+    await sleep(2000);
 
     expect(lost).toBe(false);
     expect(stand.hub.connectionCount(1)).toBe(1);

@@ -16,13 +16,16 @@ afterEach(async () => {
   server = null;
 });
 
-function clientFor(baseUrl: string): ApiClient {
+/** A client; short time limits only where a test waits for them to run out (a busy machine answers slowly). */
+function clientFor(
+  baseUrl: string,
+  limits: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {},
+): ApiClient {
   return new ApiClient({
     baseUrl,
     store: new MemoryKeyValueStore(),
     onSessionExpired: () => {},
-    connectTimeoutMs: 100,
-    receiveTimeoutMs: 150,
+    ...limits,
   });
 }
 
@@ -50,7 +53,7 @@ describe('in a browser', () => {
 
   it('ends a request that never gets an answer as a receive time-out', async () => {
     server = await startTestHttpServer(() => {});
-    const failure = await failureOf(clientFor(server.baseUrl).get('/api/orders'));
+    const failure = await failureOf(clientFor(server.baseUrl, { receiveTimeoutMs: 150 }).get('/api/orders'));
     expect(failure.kind).toBe('receiveTimeout');
     expect(failure.response).toBeNull();
   });

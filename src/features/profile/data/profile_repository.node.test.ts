@@ -39,18 +39,26 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-beforeEach(() => {
-  server.requests.length = 0;
-  replies = {};
+/**
+ * A repository and notifier on a fresh store. The short receive limit is only
+ * for the case that waits for it: an answer of a busy machine may take longer.
+ */
+function useClient(receiveTimeoutMs?: number): void {
   const store = new MemoryKeyValueStore();
   const client = new ApiClient({
     baseUrl: server.baseUrl,
     store,
     onSessionExpired: () => {},
-    receiveTimeoutMs: 300,
+    ...(receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs }),
   });
   repository = new ProfileRepository(client);
   notifier = new ProfileNotifier(repository, new SecureStorageService(store));
+}
+
+beforeEach(() => {
+  server.requests.length = 0;
+  replies = {};
+  useClient();
 });
 
 /** The failure the repository itself raises for the same answer. */
@@ -139,6 +147,7 @@ describe('ProfileNotifier failure results', () => {
     ['a body that is not JSON', htmlPage, null],
   ])("falls back to the client's own description on %s", async (_case, reply, errorCode) => {
     replies['PUT /api/tenant'] = reply;
+    if (reply === neverAnswer) useClient(300);
     const failure = await failureOf(() =>
       repository.updateTenant(new UpdateTenantRequest('Pho 25', 'pho25')),
     );
