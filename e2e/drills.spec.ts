@@ -74,7 +74,7 @@ function seconds(ms: number | null): string {
 const resultsPath = join(__dirname, 'RESULTS.md');
 const marker = (key: string) => `<!-- drill: ${key} -->`;
 
-test.afterAll(() => {
+test.afterAll(async () => {
   if (!drills || sections.length === 0) return;
   let earlier = '';
   try {
@@ -95,16 +95,17 @@ test.afterAll(() => {
   const blocks = [...kept.entries()]
     .sort(([a], [b]) => order.indexOf(a) - order.indexOf(b))
     .map(([, b]) => b);
-  writeFileSync(
-    resultsPath,
-    [
-      '# Drill results',
-      '',
-      'Written by `E2E_DRILLS=1 npx playwright test -c e2e/playwright.config.ts drills` itself: the web build against the stand-in back end in Chromium. Each section says when its drill ran; a run of some of the drills (`-g`) replaces their sections only.',
-      '',
-      ...blocks.flatMap((b) => [b, '']),
-    ].join('\n'),
-  );
+  const text = [
+    '# Drill results',
+    '',
+    'Written by `E2E_DRILLS=1 npx playwright test -c e2e/playwright.config.ts drills` itself: the web build against the stand-in back end in Chromium. Each section says when its drill ran; a run of some of the drills (`-g`) replaces their sections only.',
+    '',
+    ...blocks.flatMap((b) => [b, '']),
+  ].join('\n');
+  // Written in the repository's format, so that the format check passes on a fresh run's file.
+  const prettier = await import('prettier');
+  const options = (await prettier.resolveConfig(resultsPath)) ?? {};
+  writeFileSync(resultsPath, await prettier.format(text, { ...options, parser: 'markdown' }));
 });
 
 // ---------------------------------------------------------------------------
@@ -143,6 +144,7 @@ async function signedInDevices(
       refreshes: 0,
     };
     page.on('pageerror', (error) => device.crashes.push(error.message));
+    page.on('crash', () => device.crashes.push('the page crashed'));
     page.on('console', (message) => {
       if (/^\[SignalR\] (Connected|Reconnected)/.test(message.text())) device.connects.push(Date.now());
     });
@@ -988,6 +990,13 @@ const endpoints: Endpoint[] = [
   },
 ];
 
+/** Waits for every device; fails with the first failure, not with what closing the pages did to the others. */
+async function allOrFirstFailure(work: Promise<unknown>[]): Promise<void> {
+  const outcomes = await Promise.allSettled(work);
+  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
 async function fuzz(devices: Device[], tenant: Tenant, token: string, hubCount: number, restCount: number) {
   const duty: OnDuty = { tenant, token, devices, ids: new Set() };
   await guestOrder(tenant.subdomain, { table: 1, items: [{ product: 2, quantity: 1 }] });
@@ -1019,12 +1028,15 @@ async function fuzz(devices: Device[], tenant: Tenant, token: string, hubCount: 
   let messages = 0;
   const perEndpoint = Math.ceil(restCount / endpoints.length / devices.length);
   for (const endpoint of endpoints) {
-    await Promise.all(
+    await allOrFirstFailure(
       devices.map(async ({ page }) => {
         await endpoint.open(page);
+        let turn = 0;
         await page.route(endpoint.path, (route) => {
           if (route.request().method() !== 'GET') return route.fallback();
-          const body = malformedBodies[served % malformedBodies.length];
+          // Every device reads every kind of body from every endpoint.
+          const body = malformedBodies[turn % malformedBodies.length];
+          turn += 1;
           served += 1;
           return route.fulfill({ status: 200, contentType: 'application/json', body });
         });
@@ -1066,7 +1078,8 @@ test.describe('malformed payloads', () => {
   }) => {
     test.setTimeout(drills ? 40 * 60_000 : 3 * 60_000);
     const hubCount = drills ? 10_000 : 300;
-    const restCount = drills ? 1_000 : 12;
+    // The short run still serves each kind of body once per endpoint and device.
+    const restCount = drills ? 1_000 : malformedBodies.length * endpoints.length * 2;
     const tenant = await registerTenant();
     const token = await tokenFor(tenant);
     const devices = await signedInDevices(tenant, 2, browser);
