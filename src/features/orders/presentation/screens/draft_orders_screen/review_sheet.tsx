@@ -7,7 +7,7 @@
  */
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, TouchableRipple } from 'react-native-paper';
+import { Divider, TouchableRipple, useTheme } from 'react-native-paper';
 import {
   BottomSheetBackdrop,
   BottomSheetFlatList,
@@ -238,26 +238,12 @@ export const _ReviewSheet = memo(function ReviewSheet({
           </Text>
         </View>
         {error !== null && <Text style={styles.error}>{error}</Text>}
-        <Button
-          mode="contained"
-          onPress={confirm}
-          disabled={!canConfirm}
-          buttonColor={screenColors.brand}
-          textColor={screenColors.white}
-          style={styles.confirm}
-          labelStyle={styles.confirmLabel}
-          icon={
-            submitting
-              ? ({ size }) => (
-                  <ActivityIndicator size={size} color={screenColors.white} {...hiddenFromAssistiveTech} />
-                )
-              : 'check-circle'
-          }
-          accessibilityRole="button"
-          accessibilityLabel={confirmLabel}
-        >
-          {confirmLabel}
-        </Button>
+        <_ConfirmButton
+          label={confirmLabel}
+          submitting={submitting}
+          enabled={canConfirm}
+          onPress={() => void confirm()}
+        />
       </View>
     </View>
   );
@@ -359,6 +345,47 @@ export const _ReviewSheet = memo(function ReviewSheet({
 _ReviewSheet.displayName = '_ReviewSheet';
 
 const lineKey = (line: OrderItem) => String(line.id);
+
+/**
+ * The confirm button: filled in the brand colour, white label after a check
+ * mark (a spinner while confirming). Drawn here rather than by the toolkit's
+ * button, whose label keeps to one line and is cut off with large text.
+ */
+const _ConfirmButton = memo(function ConfirmButton({
+  label,
+  submitting,
+  enabled,
+  onPress,
+}: {
+  label: string;
+  submitting: boolean;
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  const { colors } = useTheme();
+  const ink = enabled ? screenColors.white : colors.onSurfaceDisabled;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      disabled={!enabled}
+      borderless
+      rippleColor="rgba(255, 255, 255, 0.32)"
+      style={[styles.confirm, { backgroundColor: enabled ? screenColors.brand : colors.surfaceDisabled }]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled, busy: submitting }}
+    >
+      <View style={styles.confirmContent}>
+        {submitting ? (
+          <ActivityIndicator size={18} color={ink} {...hiddenFromAssistiveTech} />
+        ) : (
+          <DecorativeIcon name="check-circle" size={18} color={ink} />
+        )}
+        <Text style={[styles.confirmLabel, { color: ink }]}>{label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+});
 
 /** The sheet's white panel; the library's own names it as one adjustable element. */
 function SheetBackground({ style }: BottomSheetBackgroundProps) {
@@ -504,6 +531,14 @@ const styles = StyleSheet.create({
   totalLabel: { fontSize: 16, fontWeight: 'bold' },
   totalValue: { fontSize: 18, fontWeight: 'bold', color: screenColors.brand },
   error: { color: screenColors.red, fontSize: 13 },
-  confirm: { borderRadius: 12 },
-  confirmLabel: { marginVertical: 14 },
+  confirm: { borderRadius: 12, minHeight: touchTarget.minPx },
+  confirmContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+  },
+  confirmLabel: { flexShrink: 1, textAlign: 'center', fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
 });
