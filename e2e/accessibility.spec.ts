@@ -11,6 +11,7 @@ import { accessibilityFindings, failing, report, type Finding } from './accessib
 import {
   addAuthenticator,
   api,
+  backEndOrders,
   chooseLanguage,
   control,
   expect,
@@ -222,3 +223,35 @@ for (const lang of ['vi', 'en'] as const) {
     });
   });
 }
+
+test.describe('accessibility on a wide window (vi)', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+  const words = texts.vi;
+
+  test('the navigation rail, the draft grid, the review dialog and the inbox beside an order', async ({
+    browser,
+  }) => {
+    const tenant = await registerTenant();
+    const token = await tokenFor(tenant);
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const sweep = new Sweep(page, 'vi');
+    await start(page, 'vi');
+    await signInLive(page, tenant, 'vi');
+    for (let table = 1; table <= 3; table += 1) {
+      await guestOrder(tenant.subdomain, { table, items: [{ product: table, quantity: 1 }] });
+    }
+    await expectBadge(page, words.approval, 3);
+    await sweep.check('wide: approval grid');
+    await page.getByRole('button', { name: words.review }).first().click();
+    await expect(page.getByRole('button', { name: words.confirmOrder })).toBeVisible();
+    await sweep.check('wide: review dialog');
+    await page.getByRole('button', { name: words.confirmOrder }).click();
+    await expect(page.getByText(/Table \d/).first()).toBeVisible();
+    const [confirmed] = await backEndOrders(token);
+    await page.getByRole('tab', { name: words.orders }).click();
+    await page.getByRole('button', { name: new RegExp(`^${confirmed.tableName}, `) }).click();
+    await expect(page.getByText(words.readyToPay).first()).toBeVisible();
+    await sweep.check('wide: inbox beside an order');
+    sweep.expectClean('wide');
+  });
+});

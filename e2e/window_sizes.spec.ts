@@ -169,7 +169,8 @@ for (const size of sizes) {
         // The list stays beside the order, with the order selected in it.
         await expect(otherCard).toBeVisible();
         await expect(page.getByRole('button', { name: inboxRow(confirmed, 'en') })).toHaveAttribute(
-          'aria-selected',
+          // The order shown beside the list is the list's current one (a button has no selected state).
+          'aria-current',
           'true',
         );
         // The order's page has a rail of its own over the home screen's hidden one.
@@ -301,7 +302,7 @@ test.describe('a resize', () => {
     await expect(page.getByRole('button', { name: inboxRow(order, 'en') })).toHaveCount(0);
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect(page.getByRole('button', { name: inboxRow(order, 'en') })).toHaveAttribute(
-      'aria-selected',
+      'aria-current',
       'true',
     );
     await expect(page.getByRole('button', { name: 'All', exact: true })).toBeVisible();
@@ -361,7 +362,7 @@ test.describe('scroll positions', () => {
     await card.click();
     await expect(page).toHaveURL(/\/orders\/\d+$/);
     const shown = page.getByRole('button', { name: last, exact: true }).filter({ visible: true });
-    await expect(shown).toHaveAttribute('aria-selected', 'true');
+    await expect(shown).toHaveAttribute('aria-current', 'true');
     await expect(shown).toBeInViewport();
   });
 });

@@ -59,7 +59,11 @@ function statusBadgeStyle(status: string, l10n: AppLocalizations): BadgeStyle {
 const green700 = palette.green700;
 const red400 = palette.red400;
 
-export function OrderDetailScreen({ id }: { id: number }) {
+/**
+ * `inPane`: shown in a pane beside the inbox, which has the page's banner and
+ * main landmarks; the pane around it is then the order's landmark.
+ */
+export function OrderDetailScreen({ id, inPane = false }: { id: number; inPane?: boolean }) {
   const state = useWatch(orderNotifierProvider);
   const notifier = useRead(orderNotifierProvider);
   const router = useRouter();
@@ -118,11 +122,11 @@ export function OrderDetailScreen({ id }: { id: number }) {
     const failed = state.error !== null && !state.isLoading;
     return (
       <View style={styles.page}>
-        <Appbar.Header style={styles.appBar} role="banner">
+        <Appbar.Header style={styles.appBar} role={inPane ? undefined : 'banner'}>
           {back}
           <Appbar.Content title={l10n.t('detail.title')} />
         </Appbar.Header>
-        <View style={styles.centre} role="main">
+        <View style={styles.centre} role={inPane ? undefined : 'main'}>
           {failed ? (
             <>
               <Text style={styles.error}>{failureMessage(l10n, state.failure)}</Text>
@@ -151,7 +155,7 @@ export function OrderDetailScreen({ id }: { id: number }) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar} role="banner">
+      <Appbar.Header style={styles.appBar} role={inPane ? undefined : 'banner'}>
         {back}
         <Appbar.Content
           title={
@@ -165,7 +169,7 @@ export function OrderDetailScreen({ id }: { id: number }) {
           }
         />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} role="main">
+      <ScrollView contentContainerStyle={styles.body} role={inPane ? undefined : 'main'}>
         <_StatusBadge status={order.status} l10n={l10n} />
         <Text style={styles.heading}>{l10n.t('detail.items')}</Text>
         {order.items.map((line) => (

@@ -16,7 +16,7 @@ import { buttonContentStyle, iconButtonStyle, palette } from '../../../../core/t
 import { orderStatus, type Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { CardGrid } from './common/card_grid';
-import { screenColors, withOpacity } from './common/colors';
+import { screenColors, tintOnWhite } from './common/colors';
 import { homeViewProvider, orderFilters as filters, useHomeView, type OrderFilter } from './common/home_view';
 import { cardListContentStyle } from './common/layout';
 import { ReconnectBanner } from './common/reconnect_banner';
@@ -315,7 +315,10 @@ const _OrderCard = memo(function OrderCard({
       onPress={() => onPress(order)}
       style={({ pressed }) => [styles.card, selected && styles.cardSelected, pressed && styles.cardPressed]}
       accessibilityRole="button"
-      aria-selected={selected ? true : undefined}
+      // The order shown beside the list: "selected" to Android's and iOS's screen
+      // readers; on the web, where a button has no selected state, the current one.
+      accessibilityState={{ selected }}
+      aria-current={selected ? true : undefined}
       accessibilityLabel={l10n.tr('a11y.orderCard', { summary, status, table: order.tableName })}
     >
       {/* The trailing spaces keep the visible words apart where the card's parts
@@ -324,7 +327,7 @@ const _OrderCard = memo(function OrderCard({
         <Text style={styles.cardTitle}>{displayText(order.tableName)} </Text>
         <Text style={styles.cardSummary}>{summary} </Text>
       </View>
-      <View style={[styles.chip, { backgroundColor: withOpacity(colour, 0.12) }]}>
+      <View style={[styles.chip, { backgroundColor: tintOnWhite(colour, 0.12) }]}>
         <Text style={[styles.chipText, { color: colour }]}>{status}</Text>
       </View>
     </Pressable>

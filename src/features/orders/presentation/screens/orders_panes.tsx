@@ -41,6 +41,7 @@ interface PanesProps {
  */
 function InboxWithPane({ selectedId, startsWork }: PanesProps) {
   const router = useRouter();
+  const l10n = useT();
   const expanded = useWindowClass() === 'expanded';
 
   const select = useCallback(
@@ -61,12 +62,17 @@ function InboxWithPane({ selectedId, startsWork }: PanesProps) {
         />
       </View>
       {expanded && (
-        <View style={styles.detailPane} testID="order-detail-pane">
+        <View
+          style={styles.detailPane}
+          testID="order-detail-pane"
+          role="region"
+          aria-label={l10n.t('detail.title')}
+        >
           {selectedId === null ? (
             <PaneHint />
           ) : (
             // A new order gets a screen of its own: a running action's busy state stays with its order.
-            <OrderDetailScreen key={selectedId} id={selectedId} />
+            <OrderDetailScreen key={selectedId} id={selectedId} inPane />
           )}
         </View>
       )}

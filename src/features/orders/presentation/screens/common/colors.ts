@@ -20,8 +20,12 @@ export const screenColors = {
   mutedGrey: palette.mutedGrey,
 } as const;
 
-/** `#RRGGBB` with an alpha in 0..1, for the tinted chip backgrounds. */
-export function withOpacity(hex: string, opacity: number): string {
+/**
+ * `#RRGGBB` at `opacity` over white, as a solid colour: a status chip keeps
+ * the tint its text was made readable on, also on a tinted (selected) card.
+ */
+export function tintOnWhite(hex: string, opacity: number): string {
   const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+  const ch = (shift: number) => Math.round(((n >> shift) & 255) * opacity + 255 * (1 - opacity));
+  return `rgb(${ch(16)}, ${ch(8)}, ${ch(0)})`;
 }

@@ -41,54 +41,56 @@ export const NavigationRail = memo(function NavigationRail({
         styles.rail,
         { backgroundColor: colors.surface, paddingTop: insets.top + 24, paddingLeft: insets.left },
       ]}
-      accessibilityRole="tablist"
-      testID="home-navigation-rail"
+      role="navigation"
     >
-      {destinations.map((destination, i) => {
-        const selected = i === index;
-        const badge = badgeOf(destination.key);
-        return (
-          <TouchableRipple
-            key={destination.key}
-            onPress={() => onSelect(i)}
-            borderless
-            style={styles.destination}
-            accessibilityRole="tab"
-            // Named by what it shows (its label and its badge's count), as the bottom bar's tabs are.
-            aria-selected={selected}
-          >
-            <View style={styles.inner}>
-              <View style={[styles.indicator, selected && { backgroundColor: colors.secondaryContainer }]}>
-                <Icon
-                  source={selected ? destination.focusedIcon : destination.unfocusedIcon}
-                  size={24}
-                  color={selected ? colors.onSecondaryContainer : colors.onSurfaceVariant}
-                />
-                {badge !== undefined && (
-                  <Badge size={16} style={styles.badge}>
-                    {badge}
-                  </Badge>
-                )}
+      <View accessibilityRole="tablist" testID="home-navigation-rail" style={styles.tabs}>
+        {destinations.map((destination, i) => {
+          const selected = i === index;
+          const badge = badgeOf(destination.key);
+          return (
+            <TouchableRipple
+              key={destination.key}
+              onPress={() => onSelect(i)}
+              borderless
+              style={styles.destination}
+              accessibilityRole="tab"
+              // Named by what it shows (its label and its badge's count), as the bottom bar's tabs are.
+              aria-selected={selected}
+            >
+              <View style={styles.inner}>
+                <View style={[styles.indicator, selected && { backgroundColor: colors.secondaryContainer }]}>
+                  <Icon
+                    source={selected ? destination.focusedIcon : destination.unfocusedIcon}
+                    size={24}
+                    color={selected ? colors.onSecondaryContainer : colors.onSurfaceVariant}
+                  />
+                  {badge !== undefined && (
+                    <Badge size={16} style={styles.badge}>
+                      {badge}
+                    </Badge>
+                  )}
+                </View>
+                <Text
+                  style={[
+                    styles.label,
+                    { color: selected ? colors.onSurface : colors.onSurfaceVariant },
+                    selected && styles.labelSelected,
+                  ]}
+                  numberOfLines={1}
+                >
+                  {destination.title}
+                </Text>
               </View>
-              <Text
-                style={[
-                  styles.label,
-                  { color: selected ? colors.onSurface : colors.onSurfaceVariant },
-                  selected && styles.labelSelected,
-                ]}
-                numberOfLines={1}
-              >
-                {destination.title}
-              </Text>
-            </View>
-          </TouchableRipple>
-        );
-      })}
+            </TouchableRipple>
+          );
+        })}
+      </View>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
+  tabs: { alignItems: 'center', gap: 12 },
   rail: {
     width: railWidth,
     alignItems: 'center',
