@@ -188,6 +188,21 @@ describe('SignalRService with its own callbacks', () => {
     expect(log.lines.some((l) => l.startsWith('[SignalR] Connection failed: '))).toBe(true);
   });
 
+  it('tells the back end the language the app shows with each negotiation', async () => {
+    const silent = await startTestHttpServer((_request, response) => {
+      response.writeHead(503);
+      response.end();
+    });
+    cleanups.push(() => silent.close());
+    let language = 'en';
+    const service = bareService(storeFor(tenant), { baseUrl: silent.baseUrl, languageCode: () => language });
+    const calls = recorder();
+    await service.connect(calls.onDraftOrderReceived, calls.onNewOrder, calls.onOrderUpdated);
+    language = 'vi';
+    await until('a second negotiation', () => silent.requests.length >= 2);
+    expect(silent.requests.slice(0, 2).map((r) => r.headers['accept-language'])).toEqual(['en', 'vi']);
+  });
+
   it('stop ends the connection and its retries; the next request connects afresh', async () => {
     const service = bareService(storeFor(tenant));
     const calls = recorder();

@@ -42,6 +42,7 @@ import { isJsonObject } from '../data_format';
 import { debugLog } from '../debug_log';
 import { Emitter } from '../emitter';
 import type { JsonObject } from '../json_fields';
+import { localeNotifierProvider } from '../l10n/locale_notifier';
 import type { KeyValueStore } from '../storage/key_value_store';
 import { keyValueStoreProvider, storageKeys } from '../storage/secure_storage';
 
@@ -74,6 +75,12 @@ export interface SignalRServiceOptions {
   retryIntervalMs?: number;
   /** How long a negotiation may wait for its answer. */
   negotiateTimeoutMs?: number;
+  /**
+   * The language the app shows, sent as Accept-Language with the hub's HTTP
+   * requests like with every API request (a browser's WebSocket carries the
+   * browser's own header; nothing can be set there).
+   */
+  languageCode?: () => string;
 }
 
 export const defaultReconnectDelaysMs: readonly number[] = [0, 2_000, 10_000, 30_000];
@@ -130,11 +137,15 @@ class HubHttpClient extends HttpClient {
     private readonly negotiateTimeoutMs: number,
     private readonly refresh: (() => Promise<void>) | undefined,
     private readonly readToken: () => Promise<string>,
+    private readonly languageCode: (() => string) | undefined,
   ) {
     super();
   }
 
   override async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.languageCode) {
+      request.headers = { ...request.headers, 'Accept-Language': this.languageCode() };
+    }
     if (!isNegotiation(request.url)) return this.inner.send(request);
     request.timeout = this.negotiateTimeoutMs;
     const response = await this.inner.send(request);
@@ -311,6 +322,7 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
       this._negotiateTimeoutMs,
       this.options.refreshAccessToken,
       readToken,
+      this.options.languageCode,
     );
     const connection = new HubConnectionBuilder()
       .withUrl(this.hubUrl, { accessTokenFactory: readToken, httpClient })
@@ -376,6 +388,7 @@ export function signalRServiceFor(ref: Ref, options: Partial<SignalRServiceOptio
     refreshAccessToken: async () => {
       await ref.read(apiClientProvider).refreshSession();
     },
+    languageCode: () => ref.read(localeNotifierProvider).state.languageCode,
     ...options,
   });
 }
