@@ -12,6 +12,7 @@ import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { isJsonObject } from '../data_format';
 import type { KeyValueStore } from '../storage/key_value_store';
 import { storageKeys } from '../storage/secure_storage';
+import { withRefreshLock } from './refresh_lock';
 import { transportFailure } from './request_failure';
 import { createTransport, TransportRejection, type MarkedConfig, type TimeLimits } from './transport';
 
@@ -148,7 +149,11 @@ export class _AuthInterceptor {
    * the session ended while the refresh was out; `expired`: the session cannot
    * go on.
    */
-  private async _renew(): Promise<Renewal> {
+  private _renew(): Promise<Renewal> {
+    return withRefreshLock(() => this._renewNow());
+  }
+
+  private async _renewNow(): Promise<Renewal> {
     let refreshToken: string | null;
     try {
       refreshToken = await this._store.read(storageKeys.refreshToken);
