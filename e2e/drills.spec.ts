@@ -6,7 +6,7 @@
  * keeps a short version of each; with E2E_DRILLS=1 the full set runs and its
  * figures go to e2e/RESULTS.md.
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, Route } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { writeFileSync } from 'node:fs';
@@ -784,20 +784,24 @@ test.describe('tokens', () => {
       });
     }
     for (const device of devices) device.refreshes = 0;
-    // The first answers are held back a little, so that all the requests are made on the
-    // expired token before any 401 is back (Chromium sends six at a time to one host).
-    await control('delay', {
-      path: '/api/orders/drafts',
-      exact: true,
-      method: 'GET',
-      ms: 2_000,
-      count: each * deviceCount,
-    });
     await control('expire-access-tokens');
-    await Promise.all(
+    // Each device's requests are held in the browser until all of them are made, then let go at
+    // once: every one reaches the stand-in on the expired token, none waits for another's answer.
+    await allOrFirstFailure(
       devices.map(async ({ page }) => {
+        const held: Route[] = [];
+        let sentWith: string | undefined;
+        await page.route(/\/api\/orders\/drafts$/, (route) => {
+          const authorization = route.request().headers().authorization;
+          sentWith ??= authorization;
+          if (held.length >= each || authorization !== sentWith) return route.continue();
+          held.push(route);
+          if (held.length === each) for (const r of held) void r.continue();
+          return undefined;
+        });
         const button = page.getByRole('button', { name: vi.refresh });
         for (let i = 0; i < each; i += 1) await button.click();
+        await expect.poll(() => held.length).toBe(each);
       }),
     );
     for (const device of devices)
