@@ -1027,6 +1027,18 @@ async function fuzz(devices: Device[], tenant: Tenant, token: string, hubCount: 
     await Promise.all(batch);
   }
 
+  // Each draft notice asks for a reload: the REST part starts once every device has worked
+  // through the pushes and its reloads have stopped for a while.
+  for (const device of devices) {
+    let last = Date.now();
+    const seen = () => {
+      last = Date.now();
+    };
+    device.page.on('request', seen);
+    await expect.poll(() => Date.now() - last > 3_000, { timeout: 20 * 60_000, intervals: [500] }).toBe(true);
+    device.page.off('request', seen);
+  }
+
   // REST answers: every endpoint the app reads gets malformed bodies, in turn.
   let served = 0;
   let messages = 0;
