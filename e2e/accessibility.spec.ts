@@ -71,6 +71,8 @@ for (const lang of ['vi', 'en'] as const) {
     test('sign-in and registration pages', async ({ page }) => {
       const sweep = new Sweep(page, lang);
       await start(page, lang);
+      const english = page.getByRole('button', { name: 'English', exact: true });
+      await expect(english).toHaveAttribute('aria-pressed', String(lang === 'en'));
       await sweep.check('login');
       await page.getByRole('button', { name: words.signIn, exact: true }).click();
       await expect(page.getByText(c['auth.subdomainRequired'])).toBeVisible();
@@ -80,6 +82,13 @@ for (const lang of ['vi', 'en'] as const) {
       await expect(page).toHaveURL(/\/register$/);
       for (const plan of plans) {
         await page.getByRole('button', { name: plan, exact: true }).click();
+        // The chosen segment says so to a screen reader, the others that they are not.
+        for (const other of plans) {
+          await expect(page.getByRole('button', { name: other, exact: true })).toHaveAttribute(
+            'aria-pressed',
+            String(other === plan),
+          );
+        }
         await sweep.check(`register, plan ${plan}`);
       }
       await page.getByRole('button', { name: c['register.createAccount'] }).click();

@@ -65,11 +65,15 @@ for (const lang of ['vi', 'en'] as Lang[]) {
     await page.keyboard.press('Escape');
 
     await api(`/api/orders/${placed.id}/confirm`, { method: 'PATCH', token });
-    await page.goto(`/orders/${placed.id}`);
+    await page.getByRole('tab', { name: words.orders }).click();
+    await page.getByRole('button', { name: words.refresh }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: /^Table 12, / }).click();
     await expect(page.getByText(words.readyToPay)).toBeVisible();
     await look(page, findings, `${lang} order detail`);
 
-    await page.goto('/profile');
+    await page.getByRole('button', { name: words.back }).click();
+    await page.getByRole('tab', { name: words.settings }).click();
+    await page.getByRole('button', { name: words.profile }).click();
     await expect(page.getByRole('tab', { name: c['profile.restaurantTab'] })).toBeVisible();
     await look(page, findings, `${lang} profile`);
     await page.getByRole('tab', { name: c['profile.restaurantTab'] }).click();

@@ -1,4 +1,5 @@
 import { SegmentedButtons } from 'react-native-paper';
+import { useSegmentsPressed } from '../a11y/pressed_state';
 import { useRead, useWatch } from '../container';
 import { segmentLabelStyle } from '../theme';
 import { localeNotifierProvider } from './locale_notifier';
@@ -11,6 +12,10 @@ export function LanguageSwitcher() {
   const l10n = useT();
   const vi = l10n.t('language.vietnamese');
   const en = l10n.t('language.english');
+  useSegmentsPressed([
+    { testID: 'language-vi', chosen: locale.languageCode === 'vi' },
+    { testID: 'language-en', chosen: locale.languageCode === 'en' },
+  ]);
   return (
     <SegmentedButtons
       value={locale.languageCode}

@@ -5,6 +5,7 @@ import { SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper'
 
 import { config } from '../../../../config';
 import { RequestFailure } from '../../../../core/api/api_client';
+import { useSegmentsPressed } from '../../../../core/a11y/pressed_state';
 import { useRead } from '../../../../core/container';
 import type { CatalogueKey } from '../../../../core/l10n/app_localizations';
 import { useT } from '../../../../core/l10n/use_t';
@@ -138,6 +139,8 @@ export function RegisterScreen() {
   const restaurantLabel = l10n.t('register.restaurantName');
   const subdomainLabel = l10n.t('register.subdomain');
   const passwordLabel = l10n.t('auth.password');
+
+  useSegmentsPressed(plans.map((p) => ({ testID: `plan-${p}`, chosen: p === plan })));
 
   return (
     <AuthPage title={l10n.t('register.title')} subtitle={l10n.t('register.subtitle')}>
