@@ -1,5 +1,6 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
+  addAuthenticator,
   api,
   chooseLanguage,
   control,
@@ -148,23 +149,6 @@ test.describe('an expired token in the middle of an action', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 });
-
-/** A platform authenticator with user verification, as a phone's fingerprint sensor would be. */
-async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, authenticatorId };
-}
 
 test.describe('web biometric switch', () => {
   test('after its credential was lost from the device, switching on makes a new one', async ({ browser }) => {

@@ -1,24 +1,9 @@
 import { createContainer } from '../container';
 import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from '../storage/secure_storage';
-import { AuthState, LoginResponse, UserInfo } from './session_models';
+import { AuthState, UserInfo } from './session_models';
 import { authNotifierProvider } from './session_store';
-
-const userJson = {
-  id: 1,
-  tenantId: 2,
-  email: 'staff@example.test',
-  fullName: null,
-  role: 'Staff',
-  subdomain: 'pho',
-  planName: 'Free',
-};
-const response = LoginResponse.fromJson({
-  accessToken: 'new-access',
-  refreshToken: 'new-refresh',
-  accessTokenExpiresAt: '2030-01-01T00:00:00Z',
-  user: userJson,
-});
+import { staffSignIn as response, staffUserJson as userJson } from '../../test_support/session_fixtures';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

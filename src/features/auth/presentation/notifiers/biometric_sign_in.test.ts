@@ -4,26 +4,10 @@ import { keyValueStoreProvider, storageKeys } from '../../../../core/storage/sec
 import { biometricPromptProvider } from '../../../../services/biometric_auth_service';
 import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
 import { authRepositoryProvider } from '../../data/auth_repository';
-import { LoginResponse } from '../../../../core/session/session_models';
 import { authNotifierProvider } from '../../../../core/session/session_store';
 import { biometricMessages, biometricSignInProvider } from './biometric_sign_in';
 import { FakeAuthRepository } from '../../../../test_support/fake_auth_repository';
-
-const userJson = {
-  id: 1,
-  tenantId: 2,
-  email: 'staff@example.test',
-  fullName: null,
-  role: 'Staff',
-  subdomain: 'pho',
-  planName: 'Free',
-};
-const response = LoginResponse.fromJson({
-  accessToken: 'new-access',
-  refreshToken: 'new-refresh',
-  accessTokenExpiresAt: '2030-01-01T00:00:00Z',
-  user: userJson,
-});
+import { staffSignIn as response } from '../../../../test_support/session_fixtures';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
