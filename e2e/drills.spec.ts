@@ -6,7 +6,7 @@
  * keeps a short version of each; with E2E_DRILLS=1 the full set runs and its
  * figures go to e2e/RESULTS.md.
  */
-import type { Browser, Page, Route } from '@playwright/test';
+import type { Browser, Page, Request, Route } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { writeFileSync } from 'node:fs';
@@ -122,6 +122,10 @@ interface Device {
   /** Order ids of every hub event the device received. */
   hubIds: Set<number>;
   refreshes: number;
+  /** The page's API requests that are still on their way. */
+  pending: Set<Request>;
+  /** The lists (drafts, orders) the page asked for since the hub last came up. */
+  listsSinceConnect: Set<string>;
 }
 
 async function signedInDevices(
@@ -142,15 +146,28 @@ async function signedInDevices(
       connects: [],
       hubIds: new Set(),
       refreshes: 0,
+      pending: new Set(),
+      listsSinceConnect: new Set(),
     };
     page.on('pageerror', (error) => device.crashes.push(error.message));
     page.on('crash', () => device.crashes.push('the page crashed'));
     page.on('console', (message) => {
-      if (/^\[SignalR\] (Connected|Reconnected)/.test(message.text())) device.connects.push(Date.now());
+      if (/^\[SignalR\] (Connected|Reconnected)/.test(message.text())) {
+        device.connects.push(Date.now());
+        device.listsSinceConnect.clear();
+      }
     });
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/api/auth/refresh') device.refreshes += 1;
+      const path = new URL(request.url()).pathname;
+      if (path === '/api/auth/refresh') device.refreshes += 1;
+      if (!path.startsWith('/api/')) return;
+      device.pending.add(request);
+      if (request.method() === 'GET' && (path === '/api/orders' || path === '/api/orders/drafts'))
+        device.listsSinceConnect.add(path);
     });
+    const answered = (request: Request) => device.pending.delete(request);
+    page.on('requestfinished', answered);
+    page.on('requestfailed', answered);
     page.on('websocket', (socket) => {
       if (!socket.url().includes('/hubs/orders')) return;
       socket.on('framereceived', ({ payload }) => {
@@ -187,6 +204,16 @@ async function signedInDevices(
     devices.push(device);
   }
   return devices;
+}
+
+/**
+ * Waits until the page has nothing on its way: the lists the app reloads once the hub is up have
+ * been asked for since it last came up, and every API request is answered.
+ */
+async function quiet(device: Device): Promise<void> {
+  await expect
+    .poll(() => device.listsSinceConnect.size === 2 && device.pending.size === 0, { timeout: 60_000 })
+    .toBe(true);
 }
 
 /** Differences between what a device lists and what the back end holds. */
@@ -775,41 +802,55 @@ test.describe('tokens', () => {
     const each = drills ? 50 : 5;
     const tenant = await registerTenant();
     const devices = await signedInDevices(tenant, deviceCount, browser);
-    const answers = new Map<Device, number[]>(devices.map((d) => [d, []]));
-    for (const device of devices) {
-      device.page.on('response', (response) => {
-        const url = new URL(response.url());
-        if (url.pathname === '/api/orders/drafts' && response.request().method() === 'GET')
-          answers.get(device)!.push(response.status());
-      });
-    }
+    // The lists the app loads once the hub is up would otherwise meet the expired token (or
+    // the refresh) in the middle of the storm: they are answered first.
+    for (const device of devices) await quiet(device);
     for (const device of devices) device.refreshes = 0;
     await control('expire-access-tokens');
     // Each device's requests are held in the browser until all of them are made, then let go at
     // once: every one reaches the stand-in on the expired token, none waits for another's answer.
+    // Counted are the requests made here and what the app sends again for them, nothing else.
+    const storms = new Map<Device, { made: Request[]; first: number[]; again: number[] }>();
     await allOrFirstFailure(
-      devices.map(async ({ page }) => {
+      devices.map(async (device) => {
+        const { page } = device;
+        const storm = { made: [] as Request[], first: [] as number[], again: [] as number[] };
+        storms.set(device, storm);
         const held: Route[] = [];
-        let sentWith: string | undefined;
+        let released = false;
+        page.on('response', (response) => {
+          const request = response.request();
+          if (new URL(request.url()).pathname !== '/api/orders/drafts' || request.method() !== 'GET') return;
+          if (storm.made.includes(request)) storm.first.push(response.status());
+          else if (released) storm.again.push(response.status());
+        });
         await page.route(/\/api\/orders\/drafts$/, (route) => {
-          const authorization = route.request().headers().authorization;
-          sentWith ??= authorization;
-          if (held.length >= each || authorization !== sentWith) return route.continue();
+          if (released) return route.continue();
+          storm.made.push(route.request());
           held.push(route);
-          if (held.length === each) for (const r of held) void r.continue();
+          if (held.length === each) {
+            released = true;
+            for (const r of held) void r.continue();
+          }
           return undefined;
         });
         const button = page.getByRole('button', { name: vi.refresh });
-        for (let i = 0; i < each; i += 1) await button.click();
-        await expect.poll(() => held.length).toBe(each);
+        // Each press is made once the one before it has sent its request.
+        for (let i = 1; i <= each; i += 1) {
+          await button.click();
+          await expect.poll(() => storm.made.length, { message: `request ${i} of ${device.name}` }).toBe(i);
+        }
       }),
     );
-    for (const device of devices)
+    for (const device of devices) {
+      const storm = storms.get(device)!;
       await expect
-        .poll(() => answers.get(device)!.filter((s) => s === 200).length, { timeout: 180_000 })
+        .poll(() => storm.again.filter((s) => s === 200).length, { timeout: 180_000 })
         .toBeGreaterThanOrEqual(each);
-    const ok = devices.map((d) => answers.get(d)!.filter((s) => s === 200).length);
-    const refused = devices.map((d) => answers.get(d)!.filter((s) => s === 401).length);
+      await quiet(device);
+    }
+    const ok = devices.map((d) => storms.get(d)!.again.filter((s) => s === 200).length);
+    const refused = devices.map((d) => storms.get(d)!.first.filter((s) => s === 401).length);
     const refreshes = devices.map((d) => d.refreshes);
     const signOuts = devices.map((d) => d.paths.filter((p) => p === '/login').length);
     if (drills)
@@ -823,7 +864,8 @@ test.describe('tokens', () => {
           ),
         ],
       );
-    expect({ ok, refreshes, signOuts }).toEqual({
+    expect({ refused, ok, refreshes, signOuts }).toEqual({
+      refused: devices.map(() => each),
       ok: devices.map(() => each),
       refreshes: devices.map(() => 1),
       signOuts: devices.map(() => 0),

@@ -44,6 +44,12 @@ async function countOf(key: string): Promise<number> {
   return (await requestCounts())[key] ?? 0;
 }
 
+/** Answers made and held by an answer-phase delay since the last reset, as "METHOD /path". */
+async function heldAnswersOf(key: string): Promise<number> {
+  const answer = await api<{ data: Record<string, number> }>('/__test__/held-answers');
+  return answer.body.data[key] ?? 0;
+}
+
 /** One staff device, signed in in English with the hub up. */
 async function staffDevice(browser: Parameters<typeof newDevice>[0], tenant: Tenant): Promise<Page> {
   const { page } = await newDevice(browser);
@@ -210,7 +216,7 @@ test.describe('the live order list and the hub', () => {
       (r) => new URL(r.url()).pathname === '/api/orders' && r.request().method() === 'GET',
     );
     await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect.poll(() => countOf('GET /api/orders')).toBe(1);
+    await expect.poll(() => heldAnswersOf('GET /api/orders')).toBe(1);
     const second = await confirmThroughApi(
       token,
       await guestOrder(tenant.subdomain, { table: 2, items: [{ product: 2, quantity: 3 }] }),

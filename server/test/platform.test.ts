@@ -149,14 +149,17 @@ describe('test controls', () => {
       body: { path: '/api/orders/drafts', ms: 300, count: 1, phase: 'answer' },
     });
     const held = server.api<{ data: unknown[] }>('/api/orders/drafts', { token: tenant.accessToken });
-    const counted = async () =>
-      (await server.api<{ data: Record<string, number> }>('/__test__/requests')).body.data;
-    while ((await counted())['GET /api/orders/drafts'] !== 1) await new Promise((r) => setImmediate(r));
+    const counted = async (what: 'requests' | 'held-answers') =>
+      (await server.api<{ data: Record<string, number> }>(`/__test__/${what}`)).body.data;
+    // The request is counted on arrival; its answer is made later (after the token check).
+    while ((await counted('held-answers'))['GET /api/orders/drafts'] !== 1)
+      await new Promise((r) => setImmediate(r));
     await server.guestOrder(tenant.subdomain);
     expect((await held).body.data).toEqual([]);
     const now = await server.api<{ data: unknown[] }>('/api/orders/drafts', { token: tenant.accessToken });
     expect(now.body.data).toHaveLength(1);
-    expect(await counted()).toMatchObject({ 'GET /api/orders/drafts': 2 });
+    expect(await counted('requests')).toMatchObject({ 'GET /api/orders/drafts': 2 });
+    expect(await counted('held-answers')).toEqual({ 'GET /api/orders/drafts': 1 });
   });
 
   it('method and exact narrow a rule to the requests they name', async () => {

@@ -59,6 +59,9 @@ export function testControls(app: FastifyInstance, services: Services): void {
   const answerDelays = new WeakMap<FastifyRequest, number>();
   // "METHOD /path" of every request since the last reset, test controls excepted.
   const requestCounts = new Map<string, number>();
+  // The same, of the answers made and then held by an answer-phase delay: a test that needs the
+  // answer made before it changes something waits for this, not for the request to arrive.
+  const heldAnswerCounts = new Map<string, number>();
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(request.url);
@@ -98,7 +101,11 @@ export function testControls(app: FastifyInstance, services: Services): void {
 
   app.addHook('onSend', async (request, _reply, payload) => {
     const ms = answerDelays.get(request);
-    if (ms !== undefined) await new Promise((resolve) => setTimeout(resolve, ms));
+    if (ms !== undefined) {
+      const key = `${request.method} ${pathOf(request.url)}`;
+      heldAnswerCounts.set(key, (heldAnswerCounts.get(key) ?? 0) + 1);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+    }
     return payload;
   });
 
@@ -154,8 +161,11 @@ export function testControls(app: FastifyInstance, services: Services): void {
 
   app.get('/__test__/requests', async () => ({ data: Object.fromEntries(requestCounts) }));
 
+  app.get('/__test__/held-answers', async () => ({ data: Object.fromEntries(heldAnswerCounts) }));
+
   app.post('/__test__/requests/reset', async () => {
     requestCounts.clear();
+    heldAnswerCounts.clear();
     return { data: { ok: true } };
   });
 
