@@ -94,7 +94,7 @@ for (const lang of ['vi', 'en'] as Lang[]) {
       .poll(() => liveRegions(page))
       .toEqual({ polite: [words.sentToPayment(first.tableName)], assertive: [] });
 
-    // Live updates paused: said once although the notice shows on two pages.
+    // Live updates paused: said once although the notice shows on every page.
     await control('hub/drop', { refuseMs: 30_000 });
     await expect(page.getByText(c['orders.reconnecting']).filter({ visible: true })).toBeVisible({
       timeout: 20_000,

@@ -231,7 +231,7 @@ test.describe('the live order list and the hub', () => {
     await expectBadge(page, en.orders, 2);
   });
 
-  test('a burst of 50 order events costs at most two draft requests, and the lists equal the back end', async ({
+  test('a burst of 60 hub events, draft notices among them, costs at most two draft requests, and the lists equal the back end', async ({
     browser,
   }) => {
     const tenant = await registerTenant();
@@ -269,12 +269,13 @@ test.describe('the live order list and the hub', () => {
       count: 2,
       phase: 'answer',
     });
+    const targets = ['OrderStatusChanged', 'NewOrder', 'DraftOrderReceived'];
     await Promise.all(
-      Array.from({ length: 50 }, (_, i) =>
+      Array.from({ length: 60 }, (_, i) =>
         control('push', {
           subdomain: tenant.subdomain,
-          target: i % 2 === 0 ? 'OrderStatusChanged' : 'NewOrder',
-          arguments: [live],
+          target: targets[i % 3],
+          arguments: targets[i % 3] === 'DraftOrderReceived' ? [] : [live],
         }),
       ),
     );

@@ -84,13 +84,20 @@ const sampleOrder = (id: number): JsonObject => ({
 });
 
 /** A container wired as the app's is, with the back end at `baseUrl` and a foreground the test triggers. */
-function wiredContainer(store: MemoryKeyValueStore, baseUrl: string, attention = new FakeAttention()) {
+function wiredContainer(
+  store: MemoryKeyValueStore,
+  baseUrl: string,
+  attention = new FakeAttention(),
+  hubBaseUrl = baseUrl,
+) {
   const container = createContainer({
     overrides: [
       attentionProvider.overrideWithValue(attention),
       keyValueStoreProvider.overrideWithValue(store),
       apiBaseUrlProvider.overrideWithValue(baseUrl),
-      signalRServiceProvider.overrideWith((ref) => signalRServiceFor(ref, shortBackOff)),
+      signalRServiceProvider.overrideWith((ref) =>
+        signalRServiceFor(ref, { ...shortBackOff, baseUrl: hubBaseUrl }),
+      ),
     ],
   });
   const wiring = wireApp(container, {
@@ -304,6 +311,194 @@ describe('the hub, the session and the lists', () => {
     expect(container.read(orderNotifierProvider).state.isLoading).toBe(false);
     expect(container.read(draftOrderNotifierProvider).state.isLoading).toBe(false);
     await Promise.all([...orderLoads.mock.results, ...draftLoads.mock.results].map((r) => r.value));
+  });
+});
+
+/**
+ * The app's REST requests pass through here to the stand-in (the hub goes
+ * straight to it). While `hold()` is on, the answers to the two list requests
+ * are made by the stand-in at once but kept back until `release()`: a slow
+ * network, under the test's control rather than a clock's.
+ */
+async function listHoldingProxy(target: string) {
+  const lists = new Set(['/api/orders', '/api/orders/drafts']);
+  let gate: Promise<void> | null = null;
+  let open = () => undefined as void;
+  let inFlight = 0;
+  const held: string[] = [];
+  const proxy = await startTestHttpServer(async (req, res) => {
+    inFlight++;
+    try {
+      const headers: Record<string, string> = {};
+      for (const name of ['authorization', 'content-type', 'accept-language']) {
+        const value = req.headers[name];
+        if (typeof value === 'string') headers[name] = value;
+      }
+      const answer = await fetch(target + req.path, {
+        method: req.method,
+        headers,
+        body: req.body === '' ? undefined : req.body,
+      });
+      const body = Buffer.from(await answer.arrayBuffer());
+      if (gate !== null && req.method === 'GET' && lists.has(req.path)) {
+        held.push(req.path);
+        await gate;
+      }
+      res.writeHead(answer.status, { 'Content-Type': answer.headers.get('content-type') ?? 'text/plain' });
+      res.end(body);
+    } finally {
+      inFlight--;
+    }
+  });
+  cleanups.push(() => proxy.close());
+  return {
+    baseUrl: proxy.baseUrl,
+    /** Paths of the list answers kept back since the last `hold()`. */
+    held,
+    get idle() {
+      return inFlight === 0;
+    },
+    hold() {
+      held.length = 0;
+      gate = new Promise<void>((resolve) => (open = resolve));
+    },
+    release() {
+      gate = null;
+      open();
+    },
+  };
+}
+
+/** List requests the stand-in took since the last reset. */
+async function listRequests(): Promise<{ orders: number; drafts: number }> {
+  const counts = (await server.api<{ data: Record<string, number> }>('/__test__/requests')).body.data;
+  return { orders: counts['GET /api/orders'] ?? 0, drafts: counts['GET /api/orders/drafts'] ?? 0 };
+}
+
+describe('hub events in bursts, against a network slower than the events', () => {
+  async function signedInThrough(proxy: { baseUrl: string }, t: TestTenant) {
+    const store = new MemoryKeyValueStore();
+    const { container } = wiredContainer(store, proxy.baseUrl, new FakeAttention(), server.baseUrl);
+    const answer = await server.login(t.subdomain, t.email, t.password);
+    await container
+      .read(authNotifierProvider)
+      .setSession(LoginResponse.fromJson((answer.body as { data: unknown }).data));
+    await until('connected', () => container.read(signalRServiceProvider).state === 'connected');
+    return { container, store };
+  }
+
+  const backEnd = (t: TestTenant) => ({
+    orders: server.standIn.store.listOrders(t.tenantId, false).map((o) => o.id),
+    drafts: server.standIn.store.listOrders(t.tenantId, true).map((o) => o.id),
+  });
+
+  /** Places a draft at a table (counted from 0) at the stand-in, without a hub event. */
+  const placeSilently = (t: TestTenant, table: number) => {
+    const store = server.standIn.store;
+    const menu = store.menu(store.tenantById(t.tenantId)!);
+    const line = { productId: menu.products[0].id, quantity: 1 };
+    return store.createDraft(t.tenantId, menu.tables[table].id, [line], null);
+  };
+
+  /**
+   * Signed in through `proxy` with an order and a draft at the back end, once
+   * the first connection's resync has brought both in: from here every list
+   * request is one the test caused.
+   */
+  async function settledDevice(t: TestTenant) {
+    const proxy = await listHoldingProxy(server.baseUrl);
+    server.standIn.store.confirm(t.tenantId, placeSilently(t, 0).id);
+    placeSilently(t, 1);
+    const { container, store } = await signedInThrough(proxy, t);
+    const orders = container.read(orderNotifierProvider);
+    const drafts = container.read(draftOrderNotifierProvider);
+    await until(
+      'the first resync in',
+      () => orders.state.orders.length === 1 && drafts.state.count === 1 && proxy.idle,
+    );
+    const loadingShown: boolean[] = [];
+    cleanups.push(orders.addListener(() => loadingShown.push(orders.state.isLoading)));
+    cleanups.push(drafts.addListener(() => loadingShown.push(drafts.state.isLoading)));
+    const listsEqualBackEnd = () => {
+      const expected = backEnd(t);
+      return (
+        JSON.stringify(orders.state.orders.map((o) => o.id)) === JSON.stringify(expected.orders) &&
+        JSON.stringify(drafts.state.drafts.map((d) => d.id)) === JSON.stringify(expected.drafts)
+      );
+    };
+    return { proxy, store, loadingShown, listsEqualBackEnd };
+  }
+
+  it('takes unreadable order events as a sign of change: logged without the token, both lists in step, two loads each', async () => {
+    const t = await server.registerTenant();
+    const log = captureDebugLog();
+    cleanups.push(log.stop);
+    const { proxy, store, loadingShown, listsEqualBackEnd } = await settledDevice(t);
+    proxy.hold();
+    await control('/__test__/requests/reset');
+    const good = sampleOrder(70);
+    // Each a way in which a payload can fail to be an order.
+    const unreadable: unknown[][] = [
+      [{ ...good, status: 3 }],
+      [{ ...good, tableName: undefined }],
+      [{ ...good, id: '70' }],
+      [{ ...good, items: {} }],
+      [{ ...good, createdAt: 'yesterday' }],
+      [42],
+      ['not json'],
+      [],
+    ];
+    await push(t.subdomain, 'OrderStatusChanged', unreadable[0]);
+    await until('both lists asked for', () => proxy.held.length === 2);
+    // Changed now, without an event: the answers already made do not hold it.
+    server.standIn.store.confirm(t.tenantId, placeSilently(t, 2).id);
+    placeSilently(t, 3);
+    for (const [i, args] of unreadable.slice(1).entries()) {
+      await push(t.subdomain, i % 2 === 0 ? 'NewOrder' : 'OrderStatusChanged', args);
+    }
+    const lines = () => log.lines.filter((l) => l.startsWith('[SignalR] Unreadable'));
+    await until('every event heard', () => lines().length === unreadable.length);
+    expect(proxy.held).toHaveLength(2);
+
+    proxy.release();
+    await until('the lists equal the back end', listsEqualBackEnd);
+    await until('nothing out', () => proxy.idle);
+    expect(await listRequests()).toEqual({ orders: 2, drafts: 2 });
+    expect(backEnd(t)).toEqual({
+      orders: [expect.any(Number), expect.any(Number)],
+      drafts: [expect.any(Number), expect.any(Number)],
+    });
+    // Quietly: the lists stayed on screen throughout.
+    expect(loadingShown).not.toContain(true);
+    expect(lines()[0]).toBe(
+      '[SignalR] Unreadable OrderStatusChanged payload (Order.status: expected a string, got number); reloading the lists.',
+    );
+    expect(lines()).toContain('[SignalR] Unreadable NewOrder payload (got number); reloading the lists.');
+    const secrets = [store.values.get(storageKeys.accessToken), store.values.get(storageKeys.refreshToken)];
+    for (const secret of secrets) expect(log.lines.join('\n')).not.toContain(secret);
+  });
+
+  it('answers a burst of draft notices with two draft loads, no spinner, and the list the back end holds', async () => {
+    const t = await server.registerTenant();
+    const log = captureDebugLog();
+    cleanups.push(log.stop);
+    const { proxy, loadingShown, listsEqualBackEnd } = await settledDevice(t);
+    proxy.hold();
+    await control('/__test__/requests/reset');
+    const notices = () => log.lines.filter((l) => l === '[SignalR] Draft order received.').length;
+    const burst = 30;
+    await server.guestOrder(t.subdomain);
+    await until('the draft list asked for', () => proxy.held.length === 1);
+    for (let i = 1; i < burst; i++) await server.guestOrder(t.subdomain);
+    await until('every notice heard', () => notices() === burst);
+    expect(proxy.held).toEqual(['/api/orders/drafts']);
+
+    proxy.release();
+    await until('the lists equal the back end', listsEqualBackEnd);
+    await until('nothing out', () => proxy.idle);
+    expect(await listRequests()).toEqual({ orders: 0, drafts: 2 });
+    expect(backEnd(t).drafts).toHaveLength(burst + 1);
+    expect(loadingShown).not.toContain(true);
   });
 });
 

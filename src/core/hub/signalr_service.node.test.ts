@@ -111,7 +111,7 @@ describe('SignalRService with its own callbacks', () => {
     expect(second.events).toEqual([]);
   });
 
-  it('drops payloads that are no JSON object and stays up', async () => {
+  it('hands its callbacks no payload that is no JSON object, and stays up', async () => {
     const service = bareService(storeFor(tenant));
     const calls = recorder();
     await service.connect(calls.onDraftOrderReceived, calls.onNewOrder, calls.onOrderUpdated);
@@ -229,12 +229,18 @@ describe('SignalRService with its own callbacks', () => {
     await push(tenant.subdomain, 'NewOrder', [sampleOrder(1)]);
     await push(tenant.subdomain, 'NewOrder', ['not json']);
     await push(tenant.subdomain, 'OrderStatusChanged', [JSON.stringify(sampleOrder(2))]);
+    await push(tenant.subdomain, 'OrderStatusChanged', [7]);
+    await push(tenant.subdomain, 'NewOrder', []);
     await push(tenant.subdomain, 'DraftOrderReceived', [{ id: 9 }]);
-    await until('four events', () => seen.length === 4);
+    await until('seven events', () => seen.length === 7);
+    // A payload that is no JSON object is published as such (its type, not its value).
     expect(seen).toEqual([
       { kind: 'resync' },
       { kind: 'newOrder', order: sampleOrder(1) },
+      { kind: 'unreadable', target: 'NewOrder', found: 'a text that is no JSON' },
       { kind: 'orderUpdated', order: sampleOrder(2) },
+      { kind: 'unreadable', target: 'OrderStatusChanged', found: 'number' },
+      { kind: 'unreadable', target: 'NewOrder', found: 'nothing' },
       { kind: 'draftOrderReceived' },
     ]);
   });

@@ -41,7 +41,7 @@ import { provider, StateNotifier, type Ref } from '../container';
 import { isJsonObject } from '../data_format';
 import { debugLog } from '../debug_log';
 import { Emitter } from '../emitter';
-import type { JsonObject } from '../json_fields';
+import { describeJsonType, type JsonObject } from '../json_fields';
 import { localeNotifierProvider } from '../l10n/locale_notifier';
 import type { KeyValueStore } from '../storage/key_value_store';
 import { keyValueStoreProvider, storageKeys } from '../storage/secure_storage';
@@ -55,14 +55,17 @@ interface HubEventHandlers {
 }
 
 /**
- * What the hub publishes: its three events (payloads as the hub sent them) and
- * `resync`, "reload what I feed", after every (re)start and foreground return.
+ * What the hub publishes: its three events (payloads as the hub sent them),
+ * `resync`, "reload what I feed", after every (re)start and foreground return,
+ * and `unreadable`, an order event whose payload is no JSON object (`found`
+ * names its JSON type, never the value).
  */
 export type HubEvent =
   | { readonly kind: 'newOrder'; readonly order: JsonObject }
   | { readonly kind: 'orderUpdated'; readonly order: JsonObject }
   | { readonly kind: 'draftOrderReceived' }
-  | { readonly kind: 'resync' };
+  | { readonly kind: 'resync' }
+  | { readonly kind: 'unreadable'; readonly target: string; readonly found: string };
 
 export interface SignalRServiceOptions {
   /** Scheme and host of the back end, without a trailing slash. */
@@ -107,18 +110,18 @@ function errorText(error: unknown): string {
   return error === undefined || error === null ? 'null' : redactForLog(String(error));
 }
 
-/** The first argument of a hub event as a JSON object (or a string holding one); null drops the event. */
-function payloadOf(args: unknown[]): JsonObject | null {
-  if (args.length === 0) return null;
+/** The first argument of a hub event as a JSON object (or a string holding one), or what it is instead. */
+function payloadOf(args: unknown[]): { order: JsonObject; found?: never } | { order?: never; found: string } {
+  if (args.length === 0) return { found: 'nothing' };
   let value = args[0];
   if (typeof value === 'string') {
     try {
       value = JSON.parse(value);
     } catch {
-      return null;
+      return { found: 'a text that is no JSON' };
     }
   }
-  return isJsonObject(value) ? value : null;
+  return isJsonObject(value) ? { order: value } : { found: describeJsonType(value) };
 }
 
 const isNegotiation = (url: string | undefined) => /\/negotiate(?:\?|$)/.test(url ?? '');
@@ -343,14 +346,20 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
       }
       this._events.emit(event);
     };
-    const deliverOrder = (args: unknown[], kind: 'newOrder' | 'orderUpdated') => {
-      const order = payloadOf(args);
-      if (order === null) return;
+    const deliverOrder = (args: unknown[], kind: 'newOrder' | 'orderUpdated', target: string) => {
+      const { order, found } = payloadOf(args);
+      if (order === undefined) {
+        // Not an order at all: the listeners bring their lists in step instead.
+        if (current()) this._events.emit({ kind: 'unreadable', target, found });
+        return;
+      }
       deliver({ kind, order }, (h) => (kind === 'newOrder' ? h.onNewOrder(order) : h.onOrderUpdated(order)));
     };
 
-    connection.on('NewOrder', (...args: unknown[]) => deliverOrder(args, 'newOrder'));
-    connection.on('OrderStatusChanged', (...args: unknown[]) => deliverOrder(args, 'orderUpdated'));
+    connection.on('NewOrder', (...args: unknown[]) => deliverOrder(args, 'newOrder', 'NewOrder'));
+    connection.on('OrderStatusChanged', (...args: unknown[]) =>
+      deliverOrder(args, 'orderUpdated', 'OrderStatusChanged'),
+    );
     connection.on('DraftOrderReceived', () =>
       deliver({ kind: 'draftOrderReceived' }, (h) => h.onDraftOrderReceived()),
     );

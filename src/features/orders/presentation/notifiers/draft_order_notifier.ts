@@ -12,6 +12,7 @@ import {
   type Order,
   type OrderItem,
 } from '../../domain/models/order_models';
+import { CoalescedRefresh } from './coalesced_refresh';
 
 export interface DraftOrderStateFields {
   readonly drafts?: readonly Order[];
@@ -93,8 +94,7 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
   private _changes: Array<{ readonly at: number; readonly orderId: number }> = [];
   private _listsInFlight = 0;
   private _visibleLoadsInFlight = 0;
-  private _quietInFlight: Promise<void> | null = null;
-  private _quietQueued: Promise<void> | null = null;
+  private readonly _quiet = new CoalescedRefresh(() => this._quietRequest());
 
   constructor(private readonly repository: DraftOrderSource) {
     super(DraftOrderState.initial);
@@ -121,29 +121,12 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
 
   /**
    * Brings the list in step without showing a load (after the hub came back,
-   * the app returned to the foreground, or an order event that the list alone
-   * cannot settle). At most one request is in flight and at most one waits
+   * the app returned to the foreground, the hub announced a draft or sent what
+   * could not be read, or an order event that the list alone cannot settle). At most one request is in flight and at most one waits
    * behind it, however many callers ask; a failure changes nothing.
    */
   refreshQuietly(): Promise<void> {
-    const running = this._quietInFlight;
-    if (running === null) {
-      const request: Promise<void> = this._quietRequest().finally(() => {
-        if (this._quietInFlight === request) this._quietInFlight = null;
-      });
-      this._quietInFlight = request;
-      return request;
-    }
-    // One more request after the running one, for what happened since it left.
-    if (this._quietQueued === null) {
-      const queued: Promise<void> = running.then(() => {
-        if (this._quietQueued !== queued) return;
-        this._quietQueued = null;
-        return this.refreshQuietly();
-      });
-      this._quietQueued = queued;
-    }
-    return this._quietQueued;
+    return this._quiet.run();
   }
 
   /**
@@ -239,8 +222,7 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
     this._changes = [];
     this._listsInFlight = 0;
     this._visibleLoadsInFlight = 0;
-    this._quietInFlight = null;
-    this._quietQueued = null;
+    this._quiet.reset();
     this.state = DraftOrderState.initial;
   }
 

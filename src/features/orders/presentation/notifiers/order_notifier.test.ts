@@ -210,6 +210,62 @@ describe('OrderNotifier.reloadQuietly', () => {
   });
 });
 
+describe('OrderNotifier.reloadQuietly asked many times', () => {
+  it('keeps one request in flight and one behind it; events during either survive their answers', async () => {
+    const { repo, notifier } = setUp([makeOrder(1)]);
+    const asked = Array.from({ length: 50 }, () => notifier.reloadQuietly());
+    notifier.onNewOrder(makeOrder(5));
+    expect(repo.loads).toHaveLength(1);
+    repo.loads[0].resolve([makeOrder(1)]);
+    await flush();
+    expect(ids(notifier.state)).toEqual([5, 1]);
+    // The one behind left after the first answer, so it answers for what happened meanwhile.
+    expect(repo.loads).toHaveLength(2);
+    notifier.onOrderUpdated(makeOrder(5, { status: 'Done' }));
+    void notifier.reloadQuietly();
+    repo.loads[1].resolve([makeOrder(5), makeOrder(1)]);
+    await Promise.all(asked);
+    expect(notifier.state.orders.map((o) => [o.id, o.status])).toEqual([
+      [5, 'Done'],
+      [1, 'Pending'],
+    ]);
+    // Asked during the second: one more, and no further.
+    expect(repo.loads).toHaveLength(3);
+    repo.loads[2].resolve([makeOrder(1)]);
+    await flush();
+    expect(repo.loads).toHaveLength(3);
+    expect(ids(notifier.state)).toEqual([1]);
+  });
+
+  it('sends the one behind also when the first fails, and then shows its answer', async () => {
+    const { repo, notifier } = setUp([makeOrder(1)]);
+    notifier.state = notifier.state.copyWith({ error: 'offline' });
+    void notifier.reloadQuietly();
+    const second = notifier.reloadQuietly();
+    repo.loads[0].reject(new Error('offline'));
+    await flush();
+    expect(notifier.state.error).toBe('offline');
+    repo.loads[1].resolve([makeOrder(2)]);
+    await second;
+    expect(notifier.state).toMatchObject({ isLoading: false, error: null });
+    expect(ids(notifier.state)).toEqual([2]);
+  });
+
+  it('sends nothing more after a sign-out reset', async () => {
+    const { repo, notifier } = setUp([makeOrder(1)]);
+    void notifier.reloadQuietly();
+    const behind = notifier.reloadQuietly();
+    notifier.reset();
+    repo.loads[0].resolve([makeOrder(7)]);
+    await behind;
+    expect(repo.loads).toHaveLength(1);
+    expect(notifier.state).toBe(OrderState.initial);
+    // The next session asks afresh.
+    void notifier.reloadQuietly();
+    expect(repo.loads).toHaveLength(2);
+  });
+});
+
 describe('OrderNotifier hub updates', () => {
   test.each<[string, (n: OrderNotifier, o: Order) => void]>([
     ['onNewOrder', (n, o) => n.onNewOrder(o)],

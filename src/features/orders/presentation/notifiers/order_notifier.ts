@@ -3,6 +3,7 @@ import { RequestFailure } from '../../../../core/api/request_failure';
 import { provider, StateNotifier } from '../../../../core/container';
 import { orderRepositoryProvider, type OrderRepository } from '../../data/order_repository';
 import { orderStatus, type Order } from '../../domain/models/order_models';
+import { CoalescedRefresh } from './coalesced_refresh';
 
 export interface OrderStateFields {
   readonly orders?: readonly Order[];
@@ -94,6 +95,7 @@ export class OrderNotifier extends StateNotifier<OrderState> {
   private _loadsInFlight = 0;
   private _visibleLoadsInFlight = 0;
   private _journal: JournalEntry[] = [];
+  private readonly _quiet = new CoalescedRefresh(() => this._load(true));
 
   constructor(private readonly repository: OrderSource) {
     super(OrderState.initial);
@@ -105,12 +107,14 @@ export class OrderNotifier extends StateNotifier<OrderState> {
   }
 
   /**
-   * The resync after the hub came back or the app returned to the foreground:
-   * the list stays on screen (no loading state) and is replaced when the answer
-   * arrives; a failure keeps the old list and changes nothing.
+   * The resync after the hub came back, the app returned to the foreground or
+   * the hub sent what could not be read: the list stays on screen (no loading
+   * state) and is replaced when the answer arrives; a failure keeps the old
+   * list and changes nothing. At most one such request is in flight and at
+   * most one waits behind it, however many callers ask.
    */
   reloadQuietly(): Promise<void> {
-    return this._load(true);
+    return this._quiet.run();
   }
 
   /** An announced order: replaces the listed one with its id in place, or goes in front. */
@@ -139,6 +143,7 @@ export class OrderNotifier extends StateNotifier<OrderState> {
     this._appliedLoadAt = 0;
     this._loadsInFlight = 0;
     this._visibleLoadsInFlight = 0;
+    this._quiet.reset();
     this.state = OrderState.initial;
   }
 

@@ -64,15 +64,22 @@ describe('HomeScreen', () => {
     expect(badgeOn('Orders')).toBe(1);
   });
 
-  it('reloads the drafts on a draft notice from the hub, and the badge follows', async () => {
-    await showHome([]);
-    act(() => fakes.hub.publish({ kind: 'draftOrderReceived' }));
+  it('reloads the drafts quietly on draft notices from the hub, and the badge follows', async () => {
+    await showHome(draftsOf(1));
+    act(() => {
+      for (let i = 0; i < 5; i++) fakes.hub.publish({ kind: 'draftOrderReceived' });
+    });
+    // One reload out and one behind it; the drafts stay on the page meanwhile.
     expect(loadsOfDrafts()).toHaveLength(3);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
     await act(async () => loadsOfDrafts()[2].answer.resolve(draftsOf(2)));
     expect(badgeOn('Approval')).toBe(2);
+    expect(loadsOfDrafts()).toHaveLength(4);
+    await act(async () => loadsOfDrafts()[3].answer.resolve(draftsOf(3)));
+    expect(badgeOn('Approval')).toBe(3);
   });
 
-  it('feeds hub orders to the list and ignores a payload that is no order', async () => {
+  it('feeds hub orders to the list; a payload that is no order changes nothing until both lists reload', async () => {
     await showHome([]);
     const before = container.read(orderNotifierProvider).state;
     act(() =>
@@ -82,9 +89,18 @@ describe('HomeScreen', () => {
       }),
     );
     expect(container.read(orderNotifierProvider).state).toBe(before);
+    expect([fakes.orders.loads.length, loadsOfDrafts().length]).toEqual([2, 3]);
+    await act(async () => {
+      fakes.orders.loads[1].resolve([order({ id: 4, status: 'PaymentPending' })]);
+      loadsOfDrafts()[2].answer.resolve(draftsOf(1));
+    });
+    expect([badgeOn('Orders'), badgeOn('Approval')]).toEqual([1, 1]);
     await act(async () => fakes.hub.publish({ kind: 'newOrder', order: orderJson(5, 'PaymentPending') }));
     await act(async () => fakes.hub.publish({ kind: 'orderUpdated', order: orderJson(5, 'Done') }));
-    expect(container.read(orderNotifierProvider).state.orders.map((o) => o.status)).toEqual(['Done']);
+    expect(container.read(orderNotifierProvider).state.orders.map((o) => o.status)).toEqual([
+      'Done',
+      'PaymentPending',
+    ]);
   });
 
   it("floats the approval tab's messages above the navigation bar", async () => {

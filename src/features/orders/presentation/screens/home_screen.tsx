@@ -23,7 +23,7 @@ import { useAnnounceNewDrafts } from './common/announce_new_drafts';
 import { screenColors } from './common/colors';
 import { homeTabs, homeViewProvider, useHomeView } from './common/home_view';
 import { NavigationRail } from './common/navigation_rail';
-import { useAnnounceLiveUpdatesPaused } from './common/reconnect_banner';
+import { ReconnectBanner, useAnnounceLiveUpdatesPaused } from './common/reconnect_banner';
 import { SnackBottomOffset } from './common/snack_host';
 import { DraftOrdersScreen } from './draft_orders_screen';
 import { OrderAlertSwitch } from './home_screen/order_alert_switch';
@@ -168,6 +168,7 @@ const _SettingsTab = memo(function SettingsTab() {
       <Appbar.Header style={styles.settingsBar} role="banner">
         <Appbar.Content title={l10n.t('settings.title')} titleStyle={styles.settingsTitle} />
       </Appbar.Header>
+      <ReconnectBanner />
       <ScrollView contentContainerStyle={styles.settingsList} role="main">
         <View style={formColumnStyle}>
           {user !== null && (

@@ -1,7 +1,8 @@
 /**
- * A slim notice over the approval and orders pages while the hub connection
- * of a signed-in user has been down for a while. Short drops (a network
- * hand-over, the first reconnect attempt) pass without it.
+ * A slim notice under the bar of each page of the home screen (approval,
+ * orders, settings) while the hub connection of a signed-in user has been
+ * down for a while. Short drops (a network hand-over, the first reconnect
+ * attempt) pass without it.
  */
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -35,7 +36,7 @@ export function useLiveUpdatesPaused(): boolean {
 
 /**
  * Tells a screen reader once when live updates pause. Mounted once for the
- * home screen: the banner itself shows on two pages at a time.
+ * home screen: the banner itself is on each of its pages.
  */
 export function useAnnounceLiveUpdatesPaused(): void {
   const paused = useLiveUpdatesPaused();
