@@ -6,7 +6,7 @@
  *   API client ──session expired──▶ session store: clearSession()
  *   session store ──signed in──▶ hub: start()
  *                 ──signed out──▶ hub: stop(), then order / draft / profile: reset()
- *   hub ──newOrder / orderUpdated / draftOrderReceived / resync──▶ order and draft lists
+ *   hub ──newOrder / orderUpdated / draftOrderReceived / unreadable / resync──▶ order and draft lists
  *   foreground (while signed in) ──▶ hub: onAppResumed() (a resync, and a waiting retry now)
  *   session without a user record (an older installation) ──▶ profile: load()
  *   profile loaded or saved ──▶ session store: updateUser() (in the profile notifier's provider)

@@ -126,6 +126,18 @@ describe('DraftOrderNotifier.refreshQuietly', () => {
     // The load was asked first: its answer is older than the one shown.
     expect(notifier.state).toMatchObject({ isLoading: false, count: 1 });
   });
+
+  it('shows no failure of a load asked before a quiet refresh that has answered', async () => {
+    const { repo, notifier } = setUp();
+    const load = notifier.load();
+    const refresh = notifier.refreshQuietly();
+    repo.loads[1].resolve([draftB]);
+    await refresh;
+    repo.loads[0].reject(new RequestFailure('connectionError', null, null, 'offline'));
+    await load;
+    expect(notifier.state).toMatchObject({ isLoading: false, error: null });
+    expect(ids(notifier.state)).toEqual([2]);
+  });
 });
 
 describe('DraftOrderNotifier list answers overtaken by local changes', () => {
