@@ -38,7 +38,7 @@ for (const layout of layouts) {
     test('the notice shows on approval, orders and settings; once the hub is back the offline failures go without a tap', async ({
       page,
     }) => {
-      // The hub's reconnect schedule decides when it is back, up to half a minute after the network.
+      // The hub's reconnect schedule decides when it is back after the network; a busy machine adds to it.
       test.setTimeout(180_000);
       const tenant = await registerTenant();
       const token = await tokenFor(tenant);
