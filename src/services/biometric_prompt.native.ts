@@ -1,5 +1,10 @@
+import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
+
 import { debugLog } from '../core/debug_log';
-import type { BiometricPrompt } from './biometric_prompt_types';
+import type { KeyValueStore } from '../core/storage/key_value_store_types';
+import { storageKeys } from '../core/storage/secure_storage';
+import type { BiometricPrompt, BiometricSupport, SealResult, UnsealResult } from './biometric_prompt_types';
 
 type LocalAuthenticationModule = typeof import('expo-local-authentication');
 
@@ -24,33 +29,92 @@ function device(): LocalAuthenticationModule {
   return localAuthentication;
 }
 
+const sealedKey = storageKeys.biometricSealedPassword;
+
 /**
- * The device's own prompt, on Android and iOS alike. The PIN, pattern or
- * password (iOS: the device passcode) is accepted in place of a fingerprint or
- * face (disableDeviceFallback: false, which on iOS asks for the
- * device-owner policy rather than biometrics only); the prompt's texts other
- * than the reason are the platform's, so iOS's own cancel and "Enter Passcode"
- * labels stay (cancelLabel and fallbackLabel are not set). requireConfirmation
- * and the other prompt texts are Android-only and iOS ignores them. The library
- * always shows the system's own error messages and has no switch for resuming a
- * prompt after the app went to the background; both systems cancel it then,
- * which answers false.
+ * The password behind biometric sign-in is a secure-store entry under the
+ * system's biometric access control (`requireAuthentication`): on Android a
+ * Keystore key usable only through a BiometricPrompt (strong biometrics), on
+ * iOS a keychain item with `biometryCurrentSet`. The system itself releases it
+ * only after the biometric, and the prompt it shows for that is the only one:
+ * the app shows none of its own before. `authenticationPrompt` is that
+ * prompt's text (Android: its title; iOS: the line under Face ID / Touch ID).
+ *
+ * Enrolling a new fingerprint or face invalidates the key: Android then reads
+ * the entry as absent, iOS no longer finds the item or fails the read; either
+ * way biometric sign-in goes off (the service and the sign-in flow decide).
+ * The device PIN or passcode does not open it.
  */
-export function openBiometricPrompt(): BiometricPrompt {
+function sealedOptions(reason: string): SecureStore.SecureStoreOptions {
   return {
-    async isAvailable() {
+    requireAuthentication: true,
+    authenticationPrompt: reason,
+    keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+  };
+}
+
+/**
+ * A read that failed because the user did not get through the system's prompt
+ * (cancelled, not recognised, locked out, the app went to the background), as
+ * opposed to an entry that can no longer be opened.
+ */
+export function userDidNotGetThrough(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/invalidated/i.test(message)) return false;
+  // Android: every failure of the BiometricPrompt before anything was decrypted.
+  if ((error as { code?: unknown } | null)?.code === 'ERR_AUTHENTICATION') return true;
+  // iOS keychain: errSecUserCanceled, errSecAuthFailed, errSecInteractionNotAllowed.
+  return /user canceled|authentication failed|interaction is not allowed/i.test(message);
+}
+
+function failureCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : error instanceof Error ? error.name : 'unknown';
+}
+
+/**
+ * `os`: Android asks for the biometric when such an entry is written; iOS adds
+ * one without asking (and would ask before updating an existing one, for the
+ * old item), so there the old entry goes first and the new one is read back:
+ * that read is the prompt, and it proves the entry opens with the biometrics
+ * enrolled now. One prompt either way.
+ */
+export function openBiometricPrompt(_store: KeyValueStore, os: string = Platform.OS): BiometricPrompt {
+  return {
+    async support(): Promise<BiometricSupport> {
       const LocalAuthentication = device();
-      if (!(await LocalAuthentication.hasHardwareAsync())) return false;
-      return LocalAuthentication.isEnrolledAsync();
+      if (!(await LocalAuthentication.hasHardwareAsync())) return 'unavailable';
+      if (!(await LocalAuthentication.isEnrolledAsync())) return 'unavailable';
+      // A device whose only biometric is a weak one (some face unlocks) cannot guard a Keystore key.
+      return SecureStore.canUseBiometricAuthentication() ? 'available' : 'cannotSeal';
     },
-    async authenticate(reason: string) {
-      const result = await device().authenticateAsync({
-        promptMessage: reason,
-        disableDeviceFallback: false,
-        // Android's explicit-confirmation hint: the check counts as a sensitive transaction.
-        requireConfirmation: true,
-      });
-      return result.success;
+
+    async seal(secret: string, reason: string): Promise<SealResult> {
+      const options = sealedOptions(reason);
+      await SecureStore.deleteItemAsync(sealedKey, options);
+      try {
+        await SecureStore.setItemAsync(sealedKey, secret, options);
+        if (os !== 'android' && (await SecureStore.getItemAsync(sealedKey, options)) !== secret) {
+          throw new Error('The sealed entry did not read back');
+        }
+        return 'sealed';
+      } catch (error) {
+        // Nothing unconfirmed stays behind.
+        await SecureStore.deleteItemAsync(sealedKey, options).catch(() => {});
+        if (!userDidNotGetThrough(error)) debugLog(`Biometric sign-in: sealing failed (${failureCode(error)}).`);
+        return 'notConfirmed';
+      }
+    },
+
+    async unseal(reason: string): Promise<UnsealResult> {
+      try {
+        const secret = await SecureStore.getItemAsync(sealedKey, sealedOptions(reason));
+        return secret === null || secret === undefined ? { kind: 'absent' } : { kind: 'opened', secret };
+      } catch (error) {
+        if (userDidNotGetThrough(error)) return { kind: 'notConfirmed' };
+        debugLog(`Biometric sign-in: the sealed password cannot be opened (${failureCode(error)}).`);
+        return { kind: 'invalidated' };
+      }
     },
   };
 }

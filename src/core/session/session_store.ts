@@ -36,9 +36,9 @@ export class SessionStore extends StateNotifier<AuthState> {
 
   private async _restoreSession(): Promise<void> {
     try {
-      // All four reads at once: each is a round trip to the device store, and
+      // All the reads at once: each is a round trip to the device store, and
       // the signed-in start waits for them before its first request.
-      const [accessToken, refreshToken, biometricEnabled, userText] = await Promise.all([
+      const [accessToken, refreshToken, switchedOn, userText, unsealedDropped] = await Promise.all([
         this.storage.getAccessToken(),
         this.storage.getRefreshToken(),
         this.storage.isBiometricEnabled(),
@@ -46,7 +46,10 @@ export class SessionStore extends StateNotifier<AuthState> {
         // unreadable record counts as none: the tokens carry the session, and
         // the profile fills the user in.
         this.storage.getSessionUser().catch(() => null),
+        // A password kept readable by an earlier version goes, and biometric sign-in with it.
+        this.storage.dropUnsealedBiometricPassword().catch(() => false),
       ]);
+      const biometricEnabled = switchedOn && !unsealedDropped;
       if (accessToken === null || refreshToken === null) {
         this.state = this.state.copyWith({ isLoading: false, biometricEnabled });
         return;
@@ -115,8 +118,12 @@ export class SessionStore extends StateNotifier<AuthState> {
     this.state = this.state.copyWith({ user });
   }
 
-  async enableBiometric(email: string, password: string, subdomain: string): Promise<void> {
-    await this.storage.saveBiometricCredentials(email, password, subdomain);
+  /**
+   * Switches biometric sign-in on once its credentials are kept (sealed by the
+   * biometric check: `BiometricAuthService.keepCredentials`).
+   */
+  async enableBiometric(): Promise<void> {
+    await this.storage.saveBiometricEnabled();
     this.state = this.state.copyWith({ biometricEnabled: true });
   }
 

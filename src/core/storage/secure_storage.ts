@@ -14,7 +14,16 @@ export const storageKeys = {
   biometricEnabled: 'servora_biometric_enabled',
   biometricSubdomain: 'servora_biometric_subdomain',
   biometricEmail: 'servora_biometric_email',
-  biometricPassword: 'servora_biometric_password',
+  /**
+   * The password behind biometric sign-in, sealed so that only the biometric
+   * check releases it; written and read only by the biometric prompt adapter
+   * (src/services/biometric_prompt*), deleted here with the other biometric keys.
+   */
+  biometricSealedPassword: 'servora_biometric_sealed_password',
+  /** Where earlier versions kept that password, readable without the biometric; dropped at start. */
+  unsealedBiometricPassword: 'servora_biometric_password',
+  /** Why the app switched biometric sign-in off by itself, kept until the login page has said so. */
+  biometricNotice: 'servora_biometric_notice',
   localeCode: 'servora_locale_code',
   /** The signed-in user as the back end described it (JSON); no secret, kept and deleted with the tokens. */
   sessionUser: 'servora_session_user',
@@ -27,6 +36,12 @@ export interface BiometricCredentials {
   readonly password: string;
   readonly subdomain: string;
 }
+
+/** The account biometric sign-in is for; its password is sealed apart (`biometricSealedPassword`). */
+export type BiometricAccount = Omit<BiometricCredentials, 'password'>;
+
+/** What the app tells the user after it switched biometric sign-in off by itself. */
+export type BiometricNotice = 'unsealedPasswordDropped';
 
 /** Runs every operation at once; fails with the first failure after all have settled. */
 async function all(operations: Promise<void>[]): Promise<void> {
@@ -72,30 +87,62 @@ export class SecureStorageService {
     return this.store.read(storageKeys.sessionUser);
   }
 
-  saveBiometricCredentials(email: string, password: string, subdomain: string): Promise<void> {
+  /**
+   * The account beside the sealed password. The subdomain and e-mail address
+   * name the account (the session's user record holds them too) and stay
+   * readable, so that a change of either, or a check of whose sign-in is
+   * stored, needs no biometric prompt.
+   */
+  saveBiometricAccount(email: string, subdomain: string): Promise<void> {
     return all([
-      this.store.write(storageKeys.biometricEnabled, 'true'),
       this.store.write(storageKeys.biometricSubdomain, subdomain),
       this.store.write(storageKeys.biometricEmail, email),
-      this.store.write(storageKeys.biometricPassword, password),
     ]);
   }
 
-  async getBiometricCredentials(): Promise<BiometricCredentials | null> {
+  /** Reads the subdomain, then the e-mail address; none unless both are there. */
+  async getBiometricAccount(): Promise<BiometricAccount | null> {
     const subdomain = await this.store.read(storageKeys.biometricSubdomain);
     const email = await this.store.read(storageKeys.biometricEmail);
-    const password = await this.store.read(storageKeys.biometricPassword);
-    if (subdomain === null || email === null || password === null) return null;
-    return { email, password, subdomain };
+    if (subdomain === null || email === null) return null;
+    return { email, subdomain };
   }
 
+  saveBiometricEnabled(): Promise<void> {
+    return this.store.write(storageKeys.biometricEnabled, 'true');
+  }
+
+  /** The switch, the account and the sealed password (and an unsealed one from before), all at once. */
   clearBiometricCredentials(): Promise<void> {
     return all([
       this.store.delete(storageKeys.biometricEnabled),
       this.store.delete(storageKeys.biometricSubdomain),
       this.store.delete(storageKeys.biometricEmail),
-      this.store.delete(storageKeys.biometricPassword),
+      this.store.delete(storageKeys.biometricSealedPassword),
+      this.store.delete(storageKeys.unsealedBiometricPassword),
     ]);
+  }
+
+  /**
+   * An installation from before the password was sealed keeps it readable
+   * without the biometric. It is not resealed at the next biometric sign-in
+   * (it would stay readable until then, perhaps for good): it is deleted with
+   * the rest of biometric sign-in, and the login page says why. True when
+   * something was dropped.
+   */
+  async dropUnsealedBiometricPassword(): Promise<boolean> {
+    if ((await this.store.read(storageKeys.unsealedBiometricPassword)) === null) return false;
+    await this.clearBiometricCredentials();
+    await this.store.write(storageKeys.biometricNotice, 'unsealedPasswordDropped' satisfies BiometricNotice);
+    return true;
+  }
+
+  /** The notice left by the app, deleted as it is read, so it is told once. */
+  async takeBiometricNotice(): Promise<BiometricNotice | null> {
+    const notice = await this.store.read(storageKeys.biometricNotice);
+    if (notice === null) return null;
+    await this.store.delete(storageKeys.biometricNotice);
+    return notice === 'unsealedPasswordDropped' ? notice : null;
   }
 
   async isBiometricEnabled(): Promise<boolean> {

@@ -45,6 +45,8 @@ const noFieldErrors: FieldErrors = { subdomain: null, email: null, password: nul
 type OfferAnswer = 'enable' | 'notNow';
 interface PendingOffer {
   readonly resolve: (answer: OfferAnswer) => void;
+  /** The offer turned out impossible here: the dialog says so until it is closed. */
+  readonly unsupported?: boolean;
 }
 
 export function LoginScreen() {
@@ -82,7 +84,11 @@ export function LoginScreen() {
       biometricsAvailableRef.current = available;
       setBiometricsAvailable(available);
     });
-  }, [biometricSignIn, mounted]);
+    // Biometric sign-in the app switched off by itself is explained here, where it is missed.
+    void biometricSignIn.takeNotice().then((notice) => {
+      if (notice !== null && mounted.current) setError(l10nRef.current.t(notice));
+    });
+  }, [biometricSignIn, mounted, l10nRef]);
 
   // A page that goes away with the offer open counts as "not now", so the sign-in still completes.
   useEffect(
@@ -100,10 +106,10 @@ export function LoginScreen() {
     pending?.resolve(answer);
   }, []);
 
-  const askForEnrollment = useCallback((): Promise<OfferAnswer> => {
+  const askForEnrollment = useCallback((unsupported = false): Promise<OfferAnswer> => {
     return new Promise((resolve) => {
       offerRef.current?.resolve('notNow');
-      const pending = { resolve };
+      const pending = { resolve, unsupported };
       offerRef.current = pending;
       setOffer(pending);
     });
@@ -134,12 +140,24 @@ export function LoginScreen() {
         mounted.current &&
         !(await storage.isBiometricEnabled().catch(() => true));
       const answer = offerEnrollment && mounted.current ? await askForEnrollment() : 'notNow';
-      // Where the device check rests on a credential of the app's own, switching on
-      // makes a fresh one; without it biometric sign-in stays off.
-      const ready = answer === 'enable' && (await biometric.renewCredential()) !== false;
-      await notifier.setSession(response);
-      if (ready) {
-        notifier.enableBiometric(request.email, request.password, request.subdomain).catch(() => {
+      // The device's check seals the password: its prompt is the one of switching on.
+      // Refused or cancelled, biometric sign-in stays off.
+      const sealed =
+        answer === 'enable'
+          ? await biometric
+              .keepCredentials(request, l10nRef.current.t('profile.bioReason'))
+              .catch(() => 'notConfirmed' as const)
+          : 'notConfirmed';
+      // Found out only by trying (a browser authenticator without PRF): said before the page goes.
+      if (sealed === 'cannotSeal' && mounted.current) await askForEnrollment(true);
+      try {
+        await notifier.setSession(response);
+      } catch (failure) {
+        if (sealed === 'sealed') await storage.clearBiometricCredentials().catch(() => {});
+        throw failure;
+      }
+      if (sealed === 'sealed') {
+        notifier.enableBiometric().catch(() => {
           // Not reported: the dialog is already closed and the password sign-in succeeded.
         });
       }
@@ -179,34 +197,49 @@ export function LoginScreen() {
   const biometricLabel = l10n.t('auth.signInBiometric');
   const notNowLabel = l10n.t('auth.notNow');
   const enableLabel = l10n.t('auth.enable');
+  const gotItLabel = l10n.t('common.gotIt');
 
   const enrolmentOffer = (
     <Portal>
       <AppDialog visible={offer !== null} onDismiss={() => closeOffer('notNow')} style={dialogStyle}>
         <AppDialog.Title>{l10n.t('auth.enableBiometric')}</AppDialog.Title>
         <AppDialog.Content>
-          <Text>{l10n.t('auth.enableBiometricBody')}</Text>
+          <Text>{l10n.t(offer?.unsupported ? 'profile.bioUnsupported' : 'auth.enableBiometricBody')}</Text>
         </AppDialog.Content>
-        <AppDialog.Actions>
-          <Button
-            mode="text"
-            onPress={() => closeOffer('notNow')}
-            contentStyle={buttonContentStyle}
-            accessibilityRole="button"
-            accessibilityLabel={notNowLabel}
-          >
-            {notNowLabel}
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => closeOffer('enable')}
-            contentStyle={buttonContentStyle}
-            accessibilityRole="button"
-            accessibilityLabel={enableLabel}
-          >
-            {enableLabel}
-          </Button>
-        </AppDialog.Actions>
+        {offer?.unsupported ? (
+          <AppDialog.Actions>
+            <Button
+              mode="contained"
+              onPress={() => closeOffer('notNow')}
+              contentStyle={buttonContentStyle}
+              accessibilityRole="button"
+              accessibilityLabel={gotItLabel}
+            >
+              {gotItLabel}
+            </Button>
+          </AppDialog.Actions>
+        ) : (
+          <AppDialog.Actions>
+            <Button
+              mode="text"
+              onPress={() => closeOffer('notNow')}
+              contentStyle={buttonContentStyle}
+              accessibilityRole="button"
+              accessibilityLabel={notNowLabel}
+            >
+              {notNowLabel}
+            </Button>
+            <Button
+              mode="contained"
+              onPress={() => closeOffer('enable')}
+              contentStyle={buttonContentStyle}
+              accessibilityRole="button"
+              accessibilityLabel={enableLabel}
+            >
+              {enableLabel}
+            </Button>
+          </AppDialog.Actions>
+        )}
       </AppDialog>
     </Portal>
   );

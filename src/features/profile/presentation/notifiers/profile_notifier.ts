@@ -6,9 +6,14 @@
 import { describeFailureBody, RequestFailure } from '../../../../core/api/api_client';
 import { provider, StateNotifier } from '../../../../core/container';
 import { debugLog } from '../../../../core/debug_log';
-import { secureStorageProvider, type SecureStorageService } from '../../../../core/storage/secure_storage';
+import {
+  secureStorageProvider,
+  type BiometricAccount,
+  type SecureStorageService,
+} from '../../../../core/storage/secure_storage';
 import { UserInfo } from '../../../../core/session/session_models';
 import { authNotifierProvider } from '../../../../core/session/session_store';
+import { biometricAuthServiceProvider } from '../../../../services/biometric_auth_service';
 import { profileRepositoryProvider, type ProfileRepository } from '../../data/profile_repository';
 import {
   ChangePasswordRequest,
@@ -72,16 +77,31 @@ export class SaveResult {
 /** Outcome of a password change. */
 export class PasswordChangeResult {
   static readonly success = new PasswordChangeResult(null, true);
+  /** Changed, but the new password could not be sealed for biometric sign-in, which went off. */
+  static readonly successBiometricOff = new PasswordChangeResult(null, true, null, true);
 
   constructor(
     readonly message: string | null,
     readonly ok: boolean,
     /** What failed, for a message in the user's language; null on success. */
     readonly failure: unknown = null,
+    readonly biometricOff: boolean = false,
   ) {
     Object.freeze(this);
   }
 }
+
+/** What a password change needs of biometric sign-in: its password sealed anew, or the switch off. */
+export interface BiometricPasswordKeeper {
+  /** True when the new password is sealed (one prompt, with `reason`); never throws. */
+  reseal(password: string, reason: string): Promise<boolean>;
+  switchOff(): Promise<void>;
+}
+
+const noBiometricSignIn: BiometricPasswordKeeper = {
+  reseal: async () => false,
+  switchOff: async () => {},
+};
 
 function failureResult(error: unknown): SaveResult {
   if (error instanceof RequestFailure) {
@@ -113,6 +133,7 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
     private readonly storage: SecureStorageService,
     /** Told what the back end now says of the signed-in user, after each load and save. */
     private readonly onUserChanged: (change: UserChange) => void = () => {},
+    private readonly biometric: BiometricPasswordKeeper = noBiometricSignIn,
   ) {
     super(ProfileState.initial);
   }
@@ -155,15 +176,30 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
     return SaveResult.success;
   }
 
-  async changePassword(currentPassword: string, newPassword: string): Promise<PasswordChangeResult> {
+  /**
+   * `biometricReason` is the prompt's text should the new password be sealed
+   * for biometric sign-in (stored for this user only).
+   */
+  async changePassword(
+    currentPassword: string,
+    newPassword: string,
+    biometricReason = 'Confirm your identity to keep biometric login with the new password',
+  ): Promise<PasswordChangeResult> {
     const user = this.state.profile;
     try {
       await this.repository.changePassword(new ChangePasswordRequest(currentPassword, newPassword));
     } catch (error) {
       return new PasswordChangeResult(failureResult(error).message, false, error);
     }
-    await this._refreshBiometricCredentials(user, { password: newPassword });
-    return PasswordChangeResult.success;
+    if ((await this._biometricAccountOf(user)) === null) return PasswordChangeResult.success;
+    if (await this.biometric.reseal(newPassword, biometricReason)) return PasswordChangeResult.success;
+    // The sealed password no longer signs in: biometric sign-in goes off rather than fail later.
+    try {
+      await this.biometric.switchOff();
+    } catch {
+      debugLog('Profile: could not switch biometric sign-in off.');
+    }
+    return PasswordChangeResult.successBiometricOff;
   }
 
   async updateTenant(name: string, subdomain: string): Promise<SaveResult> {
@@ -186,26 +222,36 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
     return SaveResult.success;
   }
 
+  /** The stored biometric account while biometric sign-in is on and stored for `user` (as it was before a change). */
+  private async _biometricAccountOf(user: UserProfile | null): Promise<BiometricAccount | null> {
+    if (!user) return null;
+    try {
+      if (!(await this.storage.isBiometricEnabled())) return null;
+      const stored = await this.storage.getBiometricAccount();
+      if (!stored || !sameText(stored.email, user.email) || !sameText(stored.subdomain, user.subdomain))
+        return null;
+      return stored;
+    } catch {
+      return null;
+    }
+  }
+
   /**
    * Biometric sign-in replays the stored credentials, so after the back end has
-   * accepted a new e-mail address, password or subdomain the stored ones would
-   * fail every later biometric sign-in. Only credentials stored for this very
-   * user (as they were before the change) are updated, and a store failure does
-   * not undo the change the back end already made.
+   * accepted a new e-mail address or subdomain the stored ones would fail every
+   * later biometric sign-in. Only credentials stored for this very user (as
+   * they were before the change) are updated, and a store failure does not undo
+   * the change the back end already made. The sealed password stays as it is.
    */
   private async _refreshBiometricCredentials(
     user: UserProfile | null,
-    change: { email?: string; password?: string; subdomain?: string },
+    change: { email?: string; subdomain?: string },
   ): Promise<void> {
-    if (!user) return;
+    const stored = await this._biometricAccountOf(user);
+    if (!stored) return;
     try {
-      if (!(await this.storage.isBiometricEnabled())) return;
-      const stored = await this.storage.getBiometricCredentials();
-      if (!stored || !sameText(stored.email, user.email) || !sameText(stored.subdomain, user.subdomain))
-        return;
-      await this.storage.saveBiometricCredentials(
+      await this.storage.saveBiometricAccount(
         change.email ?? stored.email,
-        change.password ?? stored.password,
         change.subdomain ?? stored.subdomain,
       );
     } catch {
@@ -247,6 +293,10 @@ export const profileNotifierProvider = provider(
         const session = ref.read(authNotifierProvider);
         const user = sessionUserAfter(change, session.state.user);
         if (user !== null) void session.updateUser(user);
+      },
+      {
+        reseal: (password, reason) => ref.read(biometricAuthServiceProvider).resealPassword(password, reason),
+        switchOff: () => ref.read(authNotifierProvider).disableBiometric(),
       },
     ),
 );

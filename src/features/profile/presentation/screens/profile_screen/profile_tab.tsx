@@ -8,7 +8,10 @@ import { LanguageSwitcher } from '../../../../../core/l10n/language_switcher';
 import { useT } from '../../../../../core/l10n/use_t';
 import { AppDialog } from '../../../../../core/l10n/app_dialog';
 import { buttonContentStyle, dialogStyle, formColumnStyle, palette } from '../../../../../core/theme';
-import { biometricAuthServiceProvider } from '../../../../../services/biometric_auth_service';
+import {
+  biometricAuthServiceProvider,
+  type BiometricSupport,
+} from '../../../../../services/biometric_auth_service';
 import { authNotifierProvider } from '../../../../../core/session/session_store';
 import { profileRepositoryProvider } from '../../../data/profile_repository';
 import type { UserProfile } from '../../../domain/models/profile_models';
@@ -63,7 +66,7 @@ export const _ProfileTab = function ProfileTab({
   });
   const [savingProfile, setSavingProfile] = useState(false);
   const [savingPassword, setSavingPassword] = useState(false);
-  const [bioAvailable, setBioAvailable] = useState(false);
+  const [bioSupport, setBioSupport] = useState<BiometricSupport>('unavailable');
   const [passwordPrompt, setPasswordPrompt] = useState<((answer: string | null) => void) | null>(null);
 
   const emailRef = useRef<NativeTextInput>(null);
@@ -76,8 +79,8 @@ export const _ProfileTab = function ProfileTab({
 
   useEffect(() => {
     mounted.current = true;
-    void biometric.isAvailable().then((available) => {
-      if (mounted.current) setBioAvailable(available);
+    void biometric.support().then((support) => {
+      if (mounted.current) setBioSupport(support);
     });
     return () => {
       mounted.current = false;
@@ -107,14 +110,18 @@ export const _ProfileTab = function ProfileTab({
     setPasswordErrors(errors);
     if (hasError(errors)) return;
     setSavingPassword(true);
-    const result = await profileNotifier.changePassword(v.currentPassword, v.newPassword);
+    const result = await profileNotifier.changePassword(
+      v.currentPassword,
+      v.newPassword,
+      t.t('profile.bioKeepReason'),
+    );
     if (!mounted.current) return;
     setSavingPassword(false);
     if (result.ok) {
       setCurrentPassword('');
       setNewPassword('');
       setConfirmation('');
-      showSnack(t.t('profile.passwordChanged'), true);
+      showSnack(t.t(result.biometricOff ? 'profile.passwordChangedBioOff' : 'profile.passwordChanged'), true);
     } else {
       showSnack(passwordFailureText(result, t), false);
     }
@@ -134,18 +141,10 @@ export const _ProfileTab = function ProfileTab({
       if (mounted.current) showSnack(t.t('profile.bioDisabled'), false);
       return;
     }
-    // Where the check rests on a credential of the app's own (the web), a fresh
-    // one is made, which also confirms the user; elsewhere the device prompt runs.
-    const renewed = await biometric.renewCredential();
-    const confirmed = renewed ?? (await biometric.authenticate(t.t('profile.bioReason')));
-    if (!mounted.current) return;
-    if (!confirmed) {
-      showSnack(t.t('profile.bioFailed'), false);
-      return;
-    }
+    // The password comes first: the device's check seals it, so that prompt is the last step.
     const password = await promptForPassword();
     if (!mounted.current || password === null) return;
-    // Read both states now: either may have changed while the prompts were open.
+    // Read both states now: either may have changed while the prompt was open.
     const user = container.read(authNotifierProvider).state.user;
     const current = container.read(profileNotifierProvider).state.profile;
     if (current === null || user === null) return;
@@ -162,8 +161,19 @@ export const _ProfileTab = function ProfileTab({
       return;
     }
     if (!mounted.current) return;
-    await authNotifier.enableBiometric(current.email, password, current.subdomain);
-    if (mounted.current) showSnack(t.t('profile.bioEnabled'), true);
+    const sealed = await biometric.keepCredentials(
+      { email: current.email, password, subdomain: current.subdomain },
+      t.t('profile.bioReason'),
+    );
+    if (sealed === 'sealed') {
+      // Confirmed and sealed: switched on even if the page went away meanwhile.
+      await authNotifier.enableBiometric();
+      if (mounted.current) showSnack(t.t('profile.bioEnabled'), true);
+      return;
+    }
+    if (!mounted.current) return;
+    if (sealed === 'cannotSeal') setBioSupport('cannotSeal');
+    showSnack(t.t(sealed === 'cannotSeal' ? 'profile.bioUnsupported' : 'profile.bioFailed'), false);
   };
 
   const toggleBiometric = async (on: boolean) => {
@@ -259,7 +269,11 @@ export const _ProfileTab = function ProfileTab({
             />
           </_SectionCard>
 
-          {bioAvailable ? (
+          {bioSupport === 'cannotSeal' && !biometricEnabled ? (
+            <_SectionCard title={t.t('profile.biometricLogin')}>
+              <Text style={styles.switchSubtitle}>{t.t('profile.bioUnsupported')}</Text>
+            </_SectionCard>
+          ) : bioSupport !== 'unavailable' ? (
             <_SectionCard title={t.t('profile.biometricLogin')}>
               <View style={styles.switchRow}>
                 <View style={styles.switchText}>
