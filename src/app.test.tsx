@@ -188,7 +188,7 @@ describe('the shell', () => {
     const auth = app.container.read(authNotifierProvider);
 
     // Biometric sign-in switched, a new user record: the same sign-in.
-    await act(() => auth.enableBiometric('a@b.c', 'secret', 'pho'));
+    await act(() => auth.enableBiometric());
     await act(() => auth.updateUser(someone.user));
     await act(() => auth.disableBiometric());
     expect(app.getPathname()).toBe('/profile');

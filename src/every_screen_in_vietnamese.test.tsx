@@ -10,7 +10,7 @@ import { config } from './config';
 import { RequestFailure } from './core/api/api_client';
 import { createContainer, type Container } from './core/container';
 import { storageKeys } from './core/storage/secure_storage';
-import { biometricPromptProvider } from './services/biometric_auth_service';
+import { biometricPromptProvider, type BiometricSupport } from './services/biometric_auth_service';
 import { FakeBiometricPrompt } from './test_support/fake_biometric_prompt';
 import { renderWithApp } from './test_support/render';
 import { notVietnamese, shownTexts } from './test_support/shown_texts';
@@ -271,15 +271,15 @@ describe('the sign-in pages, the shell pages and the home screen', () => {
     expectVietnamese();
   });
 
-  it('the login page after a biometric check that failed, with the prompt asked in Vietnamese', async () => {
+  it('the login page after a biometric check that failed, with the prompt asked in Vietnamese, and after one that found the key gone', async () => {
     for (const [key, value] of Object.entries({
       [storageKeys.biometricEnabled]: 'true',
       [storageKeys.biometricSubdomain]: 'pho24',
       [storageKeys.biometricEmail]: 'owner@pho.test',
-      [storageKeys.biometricPassword]: 'stored-secret',
+      [storageKeys.biometricSealedPassword]: 'stored-secret',
     }))
       fakes.store.values.set(key, value);
-    const prompt = new FakeBiometricPrompt({ available: true, answer: false });
+    const prompt = new FakeBiometricPrompt({ available: true, answer: false, store: fakes.store });
     renderWithApp(<LoginScreen />, {
       overrides: [...signInOverrides(offline()), biometricPromptProvider.overrideWithValue(prompt)],
       locale: 'vi',
@@ -290,6 +290,44 @@ describe('the sign-in pages, the shell pages and the home screen', () => {
     );
     await screen.findByText('Xác thực sinh trắc học thất bại.');
     expect(prompt.reasons).toEqual(['Đăng nhập vào Servora']);
+    expectVietnamese();
+
+    prompt.invalidateNext();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Đăng nhập bằng sinh trắc học' })),
+    );
+    await screen.findByText(/^Đăng nhập sinh trắc học đã được tắt vì/);
+    expectVietnamese();
+  });
+
+  it('the login page saying why biometric sign-in went off, and the offer on a device that cannot seal', async () => {
+    for (const [key, value] of Object.entries({
+      [storageKeys.biometricEnabled]: 'true',
+      [storageKeys.biometricSubdomain]: 'pho24',
+      [storageKeys.biometricEmail]: 'owner@pho.test',
+      [storageKeys.unsealedBiometricPassword]: 'stored-secret',
+    }))
+      fakes.store.values.set(key, value);
+    const prompt = new FakeBiometricPrompt({ available: true, store: fakes.store });
+    const repository = { login: () => Promise.resolve(signedIn), register: () => Promise.reject(offline()) };
+    renderWithApp(<LoginScreen />, {
+      overrides: [
+        ...fakes.overrides,
+        biometricPromptProvider.overrideWithValue(prompt),
+        authRepositoryProvider.overrideWithValue(repository as unknown as AuthRepository),
+      ],
+      locale: 'vi',
+    });
+    await screen.findByText(/^Đăng nhập sinh trắc học đã được tắt để/);
+    expectVietnamese();
+
+    fireEvent.changeText(screen.getByLabelText('Subdomain'), 'pho24');
+    fireEvent.changeText(screen.getByLabelText('Email'), 'owner@pho.test');
+    fireEvent.changeText(screen.getByLabelText('Mật khẩu'), 'secret1');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Đăng nhập' })));
+    prompt.supportAnswer = 'cannotSeal';
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Bật' })));
+    await screen.findByRole('button', { name: 'Đã hiểu' });
     expectVietnamese();
   });
 
@@ -347,7 +385,7 @@ describe('the sign-in pages, the shell pages and the home screen', () => {
 });
 
 describe('the profile page', () => {
-  async function openProfile(failFirstLoad: boolean) {
+  async function openProfile(failFirstLoad: boolean, support: BiometricSupport = 'available') {
     const repository = new FakeProfileRepository();
     repository.profile = makeProfile({ fullName: 'Lan Nguyễn', tenantName: 'Phở 24' });
     if (failFirstLoad) repository.failNext('getProfile', offline());
@@ -355,7 +393,7 @@ describe('the profile page', () => {
       overrides: [
         ...fakes.overrides,
         profileRepositoryProvider.overrideWithValue(repository),
-        biometricPromptProvider.overrideWithValue(new FakeBiometricPrompt({ available: true })),
+        biometricPromptProvider.overrideWithValue(new FakeBiometricPrompt({ support })),
       ],
     });
     await act(async () => {
@@ -402,6 +440,13 @@ describe('the profile page', () => {
 
     fireEvent(screen.getByRole('switch'), 'valueChange', true);
     await screen.findAllByText('Nhập mật khẩu hiện tại');
+    expectVietnamese();
+    container.dispose();
+  });
+
+  it('on a device whose biometric check cannot protect the password', async () => {
+    const { container } = await openProfile(false, 'cannotSeal');
+    await screen.findByText(/^Đăng nhập sinh trắc học không có trên thiết bị này/);
     expectVietnamese();
     container.dispose();
   });

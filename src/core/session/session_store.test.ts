@@ -30,10 +30,31 @@ const credentials = {
   [storageKeys.biometricEnabled]: 'true',
   [storageKeys.biometricSubdomain]: 'pho',
   [storageKeys.biometricEmail]: 'staff@example.test',
-  [storageKeys.biometricPassword]: ' pass word ',
+  [storageKeys.biometricSealedPassword]: ' pass word ',
 };
 
 describe('session restore', () => {
+  it.each([
+    ['signed in', tokens, true],
+    ['signed out', {}, false],
+  ])(
+    'drops a password kept readable by an earlier version, %s, and switches biometric sign-in off',
+    async (_label, stored, signedIn) => {
+      const { notifier, store } = await restored({
+        ...stored,
+        [storageKeys.biometricEnabled]: 'true',
+        [storageKeys.biometricSubdomain]: 'pho',
+        [storageKeys.biometricEmail]: 'staff@example.test',
+        [storageKeys.unsealedBiometricPassword]: 'plain-secret',
+      });
+      expect(notifier.state).toMatchObject({ isAuthenticated: signedIn, biometricEnabled: false });
+      expect([...store.values.keys()].filter((k) => k.startsWith('servora_biometric'))).toEqual([
+        storageKeys.biometricNotice,
+      ]);
+      expect([...store.values.values()]).not.toContain('plain-secret');
+    },
+  );
+
   it('starts loading, with the shared initial record', () => {
     const { notifier } = setUp(tokens);
     expect(notifier.state).toBe(AuthState.initial);
@@ -167,7 +188,9 @@ describe('setSession and clearSession', () => {
       await notifier.clearSession();
       expect(store.values.has(storageKeys.accessToken)).toBe(false);
       expect(store.values.has(storageKeys.refreshToken)).toBe(false);
-      expect(store.values.get(storageKeys.biometricPassword)).toBe(stored[storageKeys.biometricPassword]);
+      expect(store.values.get(storageKeys.biometricSealedPassword)).toBe(
+        stored[storageKeys.biometricSealedPassword],
+      );
       expect(notifier.state).toBe(record);
     },
   );

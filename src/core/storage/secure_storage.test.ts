@@ -17,37 +17,27 @@ describe('SecureStorageService', () => {
     await expect(service.isBiometricEnabled()).resolves.toBe(expected);
   });
 
-  it('answers no credentials when one of the three values is missing', async () => {
-    const { service } = setup({
-      [storageKeys.biometricEmail]: 'a@b.co',
-      [storageKeys.biometricPassword]: 'secret1',
-    });
-    await expect(service.getBiometricCredentials()).resolves.toBeNull();
-  });
-
-  it('reads credentials without looking at the switch, in subdomain, e-mail, password order', async () => {
-    const { store, service } = setup();
-    await service.saveBiometricCredentials('a@b.co', '  spaced pw  ', 'my-place');
-    await service.clearTokens();
-    await store.delete(storageKeys.biometricEnabled);
+  it('answers no account when the subdomain is missing, and reads subdomain then e-mail', async () => {
+    const { store, service } = setup({ [storageKeys.biometricEmail]: 'a@b.co' });
+    await expect(service.getBiometricAccount()).resolves.toBeNull();
+    await service.saveBiometricAccount(' A@b.co ', 'my-place');
     store.log.length = 0;
-    await expect(service.getBiometricCredentials()).resolves.toEqual({
-      email: 'a@b.co',
-      password: '  spaced pw  ',
+    await expect(service.getBiometricAccount()).resolves.toEqual({
+      email: ' A@b.co ',
       subdomain: 'my-place',
     });
     expect(store.log).toEqual([
       `read ${storageKeys.biometricSubdomain}`,
       `read ${storageKeys.biometricEmail}`,
-      `read ${storageKeys.biometricPassword}`,
     ]);
   });
 
   it('keeps the biometric keys and the language when the tokens are cleared', async () => {
-    const { store, service } = setup();
+    const { store, service } = setup({ [storageKeys.biometricSealedPassword]: 'sealed' });
     await service.saveTokens('access', 'refresh', '{"id":1}');
     expect(await service.getSessionUser()).toBe('{"id":1}');
-    await service.saveBiometricCredentials('a@b.co', 'secret1', 'my-place');
+    await service.saveBiometricAccount('a@b.co', 'my-place');
+    await service.saveBiometricEnabled();
     await service.saveLocaleCode('en');
     await service.clearTokens();
     expect(await service.getAccessToken()).toBeNull();
@@ -58,12 +48,29 @@ describe('SecureStorageService', () => {
     expect(store.values.size).toBe(5);
   });
 
-  it('forgets the switch and the credentials together', async () => {
-    const { service } = setup();
-    await service.saveBiometricCredentials('a@b.co', 'secret1', 'my-place');
+  it('forgets the switch, the account and the sealed password together', async () => {
+    const { store, service } = setup({ [storageKeys.biometricSealedPassword]: 'sealed' });
+    await service.saveBiometricAccount('a@b.co', 'my-place');
+    await service.saveBiometricEnabled();
     await service.clearBiometricCredentials();
     expect(await service.isBiometricEnabled()).toBe(false);
-    expect(await service.getBiometricCredentials()).toBeNull();
+    expect(await service.getBiometricAccount()).toBeNull();
+    expect(store.values.size).toBe(0);
+  });
+
+  it('drops a password kept unsealed with the rest of biometric sign-in, and leaves a notice told once', async () => {
+    const { store, service } = setup({
+      [storageKeys.biometricEnabled]: 'true',
+      [storageKeys.biometricSubdomain]: 'my-place',
+      [storageKeys.biometricEmail]: 'a@b.co',
+      [storageKeys.unsealedBiometricPassword]: 'plain',
+      [storageKeys.localeCode]: 'vi',
+    });
+    expect(await service.dropUnsealedBiometricPassword()).toBe(true);
+    expect([...store.values.keys()].sort()).toEqual([storageKeys.biometricNotice, storageKeys.localeCode]);
+    expect(await service.dropUnsealedBiometricPassword()).toBe(false);
+    expect(await service.takeBiometricNotice()).toBe('unsealedPasswordDropped');
+    expect(await service.takeBiometricNotice()).toBeNull();
   });
 
   it('passes a failing store on to the caller', async () => {

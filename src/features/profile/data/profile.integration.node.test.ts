@@ -28,13 +28,17 @@ async function signedInOwner(tenant: TestTenant) {
   const client = new ApiClient({ baseUrl: server.baseUrl, store, onSessionExpired: () => {} });
   const authRepository = new AuthRepository(client);
   const session = new SessionStore(storage);
-  const biometric = new BiometricAuthService(new FakeBiometricPrompt());
+  const biometric = new BiometricAuthService(new FakeBiometricPrompt({ store }), storage);
   const auth = { session, signIn: new BiometricSignIn(session, storage, authRepository, biometric) };
   await auth.session.setSession(
     await authRepository.login(new LoginRequest(tenant.subdomain, tenant.email, tenant.password)),
   );
-  await auth.session.enableBiometric(tenant.email, tenant.password, tenant.subdomain);
-  const profile = new ProfileNotifier(new ProfileRepository(client), storage);
+  expect(await biometric.keepCredentials(tenant, 'Enable')).toBe('sealed');
+  await auth.session.enableBiometric();
+  const profile = new ProfileNotifier(new ProfileRepository(client), storage, () => {}, {
+    reseal: (password, reason) => biometric.resealPassword(password, reason),
+    switchOff: () => session.disableBiometric(),
+  });
   await profile.load();
   return { auth, profile, storage };
 }
@@ -46,6 +50,7 @@ it('signs in biometrically after a password change', async () => {
     message: null,
     ok: true,
     failure: null,
+    biometricOff: false,
   });
   expect(await auth.signIn.loginWithBiometric()).toBeNull();
   expect((await server.login(tenant.subdomain, tenant.email, tenant.password)).status).toBe(401);
@@ -56,7 +61,7 @@ it('signs in biometrically after a subdomain change', async () => {
   const { auth, profile, storage } = await signedInOwner(tenant);
   const subdomain = `${tenant.subdomain}-moved`;
   expect((await profile.updateTenant('Moved Bistro', subdomain)).ok).toBe(true);
-  expect((await storage.getBiometricCredentials())?.subdomain).toBe(subdomain);
+  expect((await storage.getBiometricAccount())?.subdomain).toBe(subdomain);
   expect(await auth.signIn.loginWithBiometric()).toBeNull();
 });
 
@@ -65,6 +70,6 @@ it('signs in biometrically after an e-mail change', async () => {
   const { auth, profile, storage } = await signedInOwner(tenant);
   const email = `moved.${tenant.email}`;
   expect((await profile.updateProfile('Moved Owner', email)).ok).toBe(true);
-  expect((await storage.getBiometricCredentials())?.email).toBe(email);
+  expect((await storage.getBiometricAccount())?.email).toBe(email);
   expect(await auth.signIn.loginWithBiometric()).toBeNull();
 });

@@ -169,6 +169,7 @@ describe('ProfileNotifier failure results', () => {
       message: 'Current password is wrong',
       ok: false,
       failure: expect.any(RequestFailure),
+      biometricOff: false,
     });
   });
 });

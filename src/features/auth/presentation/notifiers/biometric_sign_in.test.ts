@@ -14,7 +14,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 function setUp(initial: Record<string, string> = {}) {
   const store = new MemoryKeyValueStore(initial);
   const repository = new FakeAuthRepository(response);
-  const prompt = new FakeBiometricPrompt();
+  const prompt = new FakeBiometricPrompt({ store });
   const container = createContainer({
     overrides: [
       keyValueStoreProvider.overrideWithValue(store),
@@ -38,7 +38,7 @@ const credentials = {
   [storageKeys.biometricEnabled]: 'true',
   [storageKeys.biometricSubdomain]: 'pho',
   [storageKeys.biometricEmail]: 'staff@example.test',
-  [storageKeys.biometricPassword]: ' pass word ',
+  [storageKeys.biometricSealedPassword]: ' pass word ',
 };
 
 describe('biometric operations', () => {
@@ -65,27 +65,52 @@ describe('biometric operations', () => {
       credentials,
       (p: FakeBiometricPrompt) => p.answer(false),
       biometricMessages.failed,
+      1,
     ],
-    ['the prompt fails', credentials, (p: FakeBiometricPrompt) => p.failNext(), biometricMessages.failed],
-    ['no credentials are stored', {}, () => undefined, biometricMessages.noCredentials],
+    ['the prompt fails', credentials, (p: FakeBiometricPrompt) => p.failNext(), biometricMessages.failed, 1],
+    ['no credentials are stored', {}, () => undefined, biometricMessages.noCredentials, 0],
     [
       'the subdomain is missing',
-      { [storageKeys.biometricEmail]: 'staff@example.test', [storageKeys.biometricPassword]: 'secret' },
+      {
+        [storageKeys.biometricEmail]: 'staff@example.test',
+        [storageKeys.biometricSealedPassword]: 'secret',
+      },
       () => undefined,
       biometricMessages.noCredentials,
+      0,
     ],
-  ])('sends no request when %s', async (_label, stored, script, message) => {
-    const { prompt, repository, signIn } = await restored(stored);
+  ])('sends no request when %s', async (_label, stored, script, message, prompts) => {
+    const { prompt, repository, signIn, store } = await restored(stored);
     script(prompt);
     expect(await signIn.loginWithBiometric()).toBe(message);
     expect(repository.logins).toEqual([]);
+    // Nothing to open, nothing asked; what was stored stays.
+    expect(prompt.reasons).toHaveLength(prompts);
+    expect(Object.fromEntries(store.values)).toEqual(stored);
+  });
+
+  it.each<[string, (p: FakeBiometricPrompt, store: MemoryKeyValueStore) => void]>([
+    ['the device no longer opens the sealed password', (p) => p.invalidateNext()],
+    // Android answers an invalidated key as no entry at all.
+    [
+      'the system let the sealed password go',
+      (_p, store) => store.values.delete(storageKeys.biometricSealedPassword),
+    ],
+  ])('switches biometric sign-in off and says why when %s', async (_label, script) => {
+    const { notifier, prompt, repository, signIn, store } = await restored({ ...tokens, ...credentials });
+    script(prompt, store);
+    expect(notifier.state.biometricEnabled).toBe(true);
+    expect(await signIn.loginWithBiometric()).toBe(biometricMessages.invalidated);
+    expect(repository.logins).toEqual([]);
+    expect(notifier.state.biometricEnabled).toBe(false);
+    expect([...store.values.keys()].filter((k) => k.startsWith('servora_biometric'))).toEqual([]);
   });
 
   it('keeps the credentials when the stored password no longer works', async () => {
     const { notifier, repository, store, signIn } = await restored(credentials);
     repository.failWith(new Error('401'));
     expect(await signIn.loginWithBiometric()).toBe(biometricMessages.loginFailed);
-    expect(store.values.get(storageKeys.biometricPassword)).toBe(' pass word ');
+    expect(store.values.get(storageKeys.biometricSealedPassword)).toBe(' pass word ');
     expect(notifier.state.isAuthenticated).toBe(false);
   });
 
@@ -95,29 +120,47 @@ describe('biometric operations', () => {
     expect(await signIn.loginWithBiometric()).toBe(biometricMessages.loginFailed);
   });
 
+  it('answers no credentials when the store cannot be read, without a prompt', async () => {
+    const { store, prompt, signIn } = await restored(credentials);
+    store.failReads = true;
+    expect(await signIn.loginWithBiometric()).toBe(biometricMessages.noCredentials);
+    expect(prompt.reasons).toEqual([]);
+  });
+
   it('enables and disables the switch, publishing a new session state each time', async () => {
     const { notifier, store, prompt, signIn } = await restored(tokens);
     const first = notifier.state;
-    await notifier.enableBiometric('staff@example.test', 'secret', 'pho');
+    await notifier.enableBiometric();
     expect(notifier.state).not.toBe(first);
     expect(notifier.state).toMatchObject({ biometricEnabled: true, isAuthenticated: true });
     expect(store.values.get(storageKeys.biometricEnabled)).toBe('true');
 
     await notifier.disableBiometric();
     expect(notifier.state.biometricEnabled).toBe(false);
-    expect(store.values.has(storageKeys.biometricEmail)).toBe(false);
-    // The prompt is still shown afterwards; then the credentials are missing.
+    expect(store.values.has(storageKeys.biometricEnabled)).toBe(false);
+    // Nothing is left to open, so no prompt is shown.
     expect(await signIn.loginWithBiometric()).toBe(biometricMessages.noCredentials);
-    expect(prompt.reasons).toHaveLength(1);
+    expect(prompt.reasons).toHaveLength(0);
   });
 
   it('leaves the state unchanged when the switch cannot be stored', async () => {
     const { notifier, store } = await restored(tokens);
     const before = notifier.state;
     store.failWrites = true;
-    await expect(notifier.enableBiometric('a@b.c', 'secret', 'pho')).rejects.toThrow();
+    await expect(notifier.enableBiometric()).rejects.toThrow();
     store.failDeletes = true;
     await expect(notifier.disableBiometric()).rejects.toThrow();
     expect(notifier.state).toBe(before);
+  });
+});
+
+describe('the notice of biometric sign-in switched off by the app', () => {
+  it('is told once, after a password kept unsealed was dropped at start', async () => {
+    const { signIn } = await restored({
+      ...credentials,
+      [storageKeys.unsealedBiometricPassword]: 'plain',
+    });
+    expect(await signIn.takeNotice()).toBe('auth.biometricUnsealedDropped');
+    expect(await signIn.takeNotice()).toBeNull();
   });
 });

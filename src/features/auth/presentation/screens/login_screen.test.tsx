@@ -12,7 +12,7 @@ import {
   secureStorageProvider,
   storageKeys,
 } from '../../../../core/storage/secure_storage';
-import { biometricPromptProvider } from '../../../../services/biometric_auth_service';
+import { biometricPromptProvider, type BiometricSupport } from '../../../../services/biometric_auth_service';
 import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
 import { AppTestShell, renderWithApp } from '../../../../test_support/render';
 import { authRepositoryProvider } from '../../data/auth_repository';
@@ -40,16 +40,22 @@ const biometricKeys = {
   [storageKeys.biometricEnabled]: 'true',
   [storageKeys.biometricSubdomain]: 'pho',
   [storageKeys.biometricEmail]: 'staff@pho.test',
-  [storageKeys.biometricPassword]: 'stored-secret',
+  [storageKeys.biometricSealedPassword]: 'stored-secret',
 };
 
 function answer(status: number, data: unknown = null): ApiResponse {
   return { status, data, headers: {} };
 }
 
-function setUp(options: { stored?: Record<string, string>; biometrics?: boolean } = {}) {
+type Options = { stored?: Record<string, string>; biometrics?: boolean; support?: BiometricSupport };
+
+function setUp(options: Options = {}) {
   const store = new MemoryKeyValueStore(options.stored ?? {});
-  const prompt = new FakeBiometricPrompt({ available: options.biometrics ?? true });
+  const prompt = new FakeBiometricPrompt({
+    available: options.biometrics ?? true,
+    support: options.support,
+    store,
+  });
   const repository = new FakeAuthRepository(signedIn);
   const overrides = [
     keyValueStoreProvider.overrideWithValue(store),
@@ -59,7 +65,7 @@ function setUp(options: { stored?: Record<string, string>; biometrics?: boolean 
   return { store, prompt, repository, overrides };
 }
 
-async function renderLogin(options: { stored?: Record<string, string>; biometrics?: boolean } = {}) {
+async function renderLogin(options: Options = {}) {
   const env = setUp(options);
   const view = renderWithApp(<LoginScreen />, { overrides: env.overrides, locale: 'en' });
   // Let the session restore and the biometric check answer.
@@ -263,37 +269,25 @@ describe('LoginScreen enrolment offer', () => {
     await waitFor(() => expect(screen.queryByText('Enable Biometric Login')).toBeNull());
   });
 
-  it('stores the values just sent on "Enable"', async () => {
-    const { store, notifier } = await signInOffered();
+  it('seals the password just sent with a fresh credential on "Enable", the only prompt, and keeps the account beside it', async () => {
+    const { store, notifier, prompt } = await signInOffered();
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Enable'));
     });
 
     await waitFor(() => expect(notifier.state.biometricEnabled).toBe(true));
     expect(notifier.state.isAuthenticated).toBe(true);
+    expect(prompt.reasons).toEqual(['Confirm your identity to enable biometric login']);
+    expect(prompt.seals).toEqual([{ secret: ' secret1 ', freshCredential: true }]);
     expect(store.values.get(storageKeys.biometricEnabled)).toBe('true');
     expect(store.values.get(storageKeys.biometricSubdomain)).toBe('pho');
     expect(store.values.get(storageKeys.biometricEmail)).toBe('staff@pho.test');
-    expect(store.values.get(storageKeys.biometricPassword)).toBe(' secret1 ');
+    expect(store.values.has(storageKeys.unsealedBiometricPassword)).toBe(false);
   });
 
-  it('makes a fresh device credential on "Enable" where the platform keeps one', async () => {
+  it('signs in with biometric sign-in off when the check is refused', async () => {
     const env = setUp();
-    env.prompt.withOwnCredential();
-    renderWithApp(<LoginScreen />, { overrides: env.overrides, locale: 'en' });
-    await act(async () => {});
-    fill('pho', 'staff@pho.test', 'secret1');
-    await signIn();
-    await act(async () => {
-      fireEvent.press(await screen.findByLabelText('Enable'));
-    });
-    await waitFor(() => expect(env.store.values.get(storageKeys.biometricEnabled)).toBe('true'));
-    expect(env.prompt.renewals).toBe(1);
-  });
-
-  it('signs in with biometric sign-in off when the fresh credential is refused', async () => {
-    const env = setUp();
-    env.prompt.withOwnCredential().answer(false);
+    env.prompt.answer(false);
     const view = renderWithApp(<LoginScreen />, { overrides: env.overrides, locale: 'en' });
     await act(async () => {});
     fill('pho', 'staff@pho.test', 'secret1');
@@ -304,12 +298,39 @@ describe('LoginScreen enrolment offer', () => {
     const notifier = view.container.read(authNotifierProvider);
     await waitFor(() => expect(notifier.state.isAuthenticated).toBe(true));
     expect(notifier.state.biometricEnabled).toBe(false);
-    expect(env.store.values.has(storageKeys.biometricEnabled)).toBe(false);
+    expect([...env.store.values.keys()].filter((k) => k.startsWith('servora_biometric'))).toEqual([]);
+  });
+
+  it('says so before signing in when the device turns out unable to seal the password', async () => {
+    const env = setUp();
+    const view = renderWithApp(<LoginScreen />, { overrides: env.overrides, locale: 'en' });
+    await act(async () => {});
+    fill('pho', 'staff@pho.test', 'secret1');
+    await signIn();
+    // Found out only by trying, as with a browser authenticator without PRF.
+    env.prompt.supportAnswer = 'cannotSeal';
+    await act(async () => {
+      fireEvent.press(await screen.findByLabelText('Enable'));
+    });
+    const notifier = view.container.read(authNotifierProvider);
+    expect(
+      await screen.findByText(
+        'Biometric sign-in is not offered on this device: its biometric check cannot protect the stored password.',
+      ),
+    ).toBeOnTheScreen();
+    expect(notifier.state.isAuthenticated).toBe(false);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('OK'));
+    });
+    await waitFor(() => expect(notifier.state.isAuthenticated).toBe(true));
+    expect(notifier.state.biometricEnabled).toBe(false);
+    expect([...env.store.values.keys()].filter((k) => k.startsWith('servora_biometric'))).toEqual([]);
   });
 
   test.each([
     ['biometric sign-in is already on', { stored: biometricKeys, biometrics: true }],
     ['the device has no biometrics', { biometrics: false }],
+    ['the device cannot seal the password', { support: 'cannotSeal' as const }],
   ])('opens no dialog when %s', async (_name, options) => {
     const { notifier } = await renderLogin(options);
     fill('pho', 'staff@pho.test', 'secret1');
@@ -373,6 +394,42 @@ describe('LoginScreen biometric sign-in', () => {
 
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(screen.getByLabelText('Sign in with Biometrics')).toBeEnabled();
+  });
+
+  it('hides the button after the sealed password turned out unreadable, and says why', async () => {
+    const env = await renderLogin({ stored: biometricKeys });
+    env.prompt.invalidateNext();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Sign in with Biometrics'));
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      "Biometric sign-in was switched off because this device's biometrics changed. Sign in with your password to switch it on again.",
+    );
+    await waitFor(() => expect(screen.queryByLabelText('Sign in with Biometrics')).toBeNull());
+    expect(env.notifier.state.biometricEnabled).toBe(false);
+  });
+
+  it('says once, at the next visit, that a password kept unsealed by an earlier version was dropped', async () => {
+    const unsealed = {
+      [storageKeys.biometricEnabled]: 'true',
+      [storageKeys.biometricSubdomain]: 'pho',
+      [storageKeys.biometricEmail]: 'staff@pho.test',
+      [storageKeys.unsealedBiometricPassword]: 'stored-secret',
+    };
+    const { store, unmount } = await renderLogin({ stored: unsealed });
+    const notice =
+      'Biometric sign-in was switched off so that your password is kept more safely. Sign in with your password to switch it on again.';
+    expect(await screen.findByText(notice)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Sign in with Biometrics')).toBeNull();
+    expect([...store.values.values()]).not.toContain('stored-secret');
+    unmount();
+
+    renderWithApp(<LoginScreen />, {
+      overrides: [keyValueStoreProvider.overrideWithValue(store), ...setUp().overrides.slice(1)],
+      locale: 'en',
+    });
+    await act(async () => {});
+    expect(screen.queryByText(notice)).toBeNull();
   });
 
   it('offers the button again right after a sign-out, while the switch is stored', async () => {

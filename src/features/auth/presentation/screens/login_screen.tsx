@@ -84,11 +84,17 @@ export function LoginScreen() {
       biometricsAvailableRef.current = available;
       setBiometricsAvailable(available);
     });
-    // Biometric sign-in the app switched off by itself is explained here, where it is missed.
+  }, [biometricSignIn, mounted]);
+
+  // Biometric sign-in the app switched off by itself is explained here, where it is missed;
+  // the session restore is what switches it off, so its end is awaited.
+  const restoring = auth.isLoading;
+  useEffect(() => {
+    if (restoring) return;
     void biometricSignIn.takeNotice().then((notice) => {
       if (notice !== null && mounted.current) setError(l10nRef.current.t(notice));
     });
-  }, [biometricSignIn, mounted, l10nRef]);
+  }, [restoring, biometricSignIn, mounted, l10nRef]);
 
   // A page that goes away with the offer open counts as "not now", so the sign-in still completes.
   useEffect(

@@ -6,7 +6,15 @@ import { keyValueStoreProvider, storageKeys } from '../../../../core/storage/sec
 import { profileRepositoryProvider } from '../../data/profile_repository';
 import { FakeProfileRepository, makeProfile } from '../../../../test_support/profile_fakes';
 import { authNotifierProvider } from '../../../../core/session/session_store';
-import { ProfileNotifier, ProfileState, profileNotifierProvider, sessionUserAfter } from './profile_notifier';
+import { biometricPromptProvider } from '../../../../services/biometric_auth_service';
+import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
+import {
+  PasswordChangeResult,
+  ProfileNotifier,
+  ProfileState,
+  profileNotifierProvider,
+  sessionUserAfter,
+} from './profile_notifier';
 
 /** Waits, a turn of the event loop at a time, until `condition` holds. */
 async function waitUntil(condition: () => boolean): Promise<void> {
@@ -17,14 +25,16 @@ async function waitUntil(condition: () => boolean): Promise<void> {
 function setup(storeValues: Record<string, string> = {}) {
   const repository = new FakeProfileRepository();
   const store = new MemoryKeyValueStore(storeValues);
+  const prompt = new FakeBiometricPrompt({ store });
   const container = createContainer({
     overrides: [
       profileRepositoryProvider.overrideWithValue(repository),
       keyValueStoreProvider.overrideWithValue(store),
+      biometricPromptProvider.overrideWithValue(prompt),
     ],
   });
   const notifier = container.read(profileNotifierProvider);
-  return { repository, store, container, notifier };
+  return { repository, store, prompt, container, notifier };
 }
 
 describe('ProfileNotifier.load', () => {
@@ -92,6 +102,7 @@ describe('ProfileNotifier saves', () => {
       message: null,
       ok: true,
       failure: null,
+      biometricOff: false,
     });
     expect(notifier.state).toBe(before);
     expect(listener).not.toHaveBeenCalled();
@@ -219,20 +230,25 @@ describe('stored biometric sign-in after a change', () => {
     [storageKeys.biometricEnabled]: 'true',
     [storageKeys.biometricEmail]: 'Owner@Pho.test',
     [storageKeys.biometricSubdomain]: 'pho24',
-    [storageKeys.biometricPassword]: 'old-pass',
+    [storageKeys.biometricSealedPassword]: 'old-pass',
   };
 
   const biometricValues = (store: MemoryKeyValueStore) => ({
     enabled: store.values.get(storageKeys.biometricEnabled),
     email: store.values.get(storageKeys.biometricEmail),
     subdomain: store.values.get(storageKeys.biometricSubdomain),
-    password: store.values.get(storageKeys.biometricPassword),
+    password: store.values.get(storageKeys.biometricSealedPassword),
   });
 
-  it('stores the new password with credentials of this user', async () => {
-    const { notifier, store } = setup(stored);
+  it('seals the new password with credentials of this user, with one prompt', async () => {
+    const { notifier, store, prompt } = setup(stored);
     await notifier.load();
-    expect((await notifier.changePassword('old-pass', 'new-pass')).ok).toBe(true);
+    expect(await notifier.changePassword('old-pass', 'new-pass', 'Keep it?')).toEqual(
+      PasswordChangeResult.success,
+    );
+    expect(prompt.reasons).toEqual(['Keep it?']);
+    // The credential in use seals it: no new one for a password change.
+    expect(prompt.seals).toEqual([{ secret: 'new-pass', freshCredential: false }]);
     expect(biometricValues(store)).toEqual({
       enabled: 'true',
       email: 'Owner@Pho.test',
@@ -240,6 +256,31 @@ describe('stored biometric sign-in after a change', () => {
       password: 'new-pass',
     });
   });
+
+  it.each<[string, (p: FakeBiometricPrompt, s: MemoryKeyValueStore) => void]>([
+    ['the prompt is refused', (p) => p.answer(false)],
+    ['the prompt fails', (p) => p.failNext()],
+    ['the sealed password cannot be written', (_p, s) => (s.failWrites = true)],
+  ])(
+    'switches biometric sign-in off after a password change when %s, and says so in the result',
+    async (_case, script) => {
+      const { notifier, store, prompt, container } = setup(stored);
+      const auth = container.read(authNotifierProvider);
+      await waitUntil(() => !auth.state.isLoading);
+      expect(auth.state.biometricEnabled).toBe(true);
+      await notifier.load();
+      script(prompt, store);
+      const result = await notifier.changePassword('old-pass', 'new-pass');
+      expect(result).toMatchObject({ ok: true, biometricOff: true });
+      expect(biometricValues(store)).toEqual({
+        enabled: undefined,
+        email: undefined,
+        subdomain: undefined,
+        password: undefined,
+      });
+      expect(auth.state.biometricEnabled).toBe(false);
+    },
+  );
 
   it('stores the new subdomain with credentials of this user', async () => {
     const { notifier, store } = setup(stored);
@@ -270,13 +311,14 @@ describe('stored biometric sign-in after a change', () => {
     ['another restaurant', { ...stored, [storageKeys.biometricSubdomain]: 'bun-cha' }],
     ['the switch off', { ...stored, [storageKeys.biometricEnabled]: 'false' }],
     ['no credentials', {}],
-  ])('touches nothing stored for %s', async (_case, values: Record<string, string>) => {
-    const { notifier, store } = setup(values);
+  ])('touches nothing stored for %s and asks nothing', async (_case, values: Record<string, string>) => {
+    const { notifier, store, prompt } = setup(values);
     await notifier.load();
-    await notifier.changePassword('old-pass', 'new-pass');
+    expect(await notifier.changePassword('old-pass', 'new-pass')).toBe(PasswordChangeResult.success);
     await notifier.updateTenant('Pho 25', 'pho25');
     await notifier.updateProfile('Lan', 'lan@pho.test');
-    expect(store.log.filter((entry) => entry.startsWith('write'))).toEqual([]);
+    expect(prompt.reasons).toEqual([]);
+    expect(store.log.filter((entry) => entry.startsWith('write') || entry.startsWith('delete'))).toEqual([]);
     expect(Object.fromEntries(store.values)).toEqual(values);
   });
 
@@ -309,14 +351,11 @@ describe('stored biometric sign-in after a change', () => {
     expect(biometricValues(store).password).toBe('old-pass');
   });
 
-  it('still reports a change the back end accepted when the store cannot be written', async () => {
+  it('still reports a change the back end accepted when the store can be neither written nor cleared', async () => {
     const { notifier, store } = setup(stored);
     await notifier.load();
     store.failWrites = true;
-    expect(await notifier.changePassword('old-pass', 'new-pass')).toEqual({
-      message: null,
-      ok: true,
-      failure: null,
-    });
+    store.failDeletes = true;
+    expect(await notifier.changePassword('old-pass', 'new-pass')).toBe(PasswordChangeResult.success);
   });
 });

@@ -198,6 +198,7 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
       await this.biometric.switchOff();
     } catch {
       debugLog('Profile: could not switch biometric sign-in off.');
+      return PasswordChangeResult.success;
     }
     return PasswordChangeResult.successBiometricOff;
   }

@@ -8,7 +8,7 @@ import { createContainer, type Container } from '../../../../core/container';
 import { localeNotifierProvider } from '../../../../core/l10n/locale_notifier';
 import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from '../../../../core/storage/secure_storage';
-import { biometricPromptProvider } from '../../../../services/biometric_auth_service';
+import { biometricPromptProvider, type BiometricSupport } from '../../../../services/biometric_auth_service';
 import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
 import { AppTestShell, renderWithApp } from '../../../../test_support/render';
 import { LoginResponse } from '../../../../core/session/session_models';
@@ -49,6 +49,7 @@ interface Options {
   /** Start from tokens left on the device (no user record) instead of a fresh sign-in. */
   restored?: boolean;
   biometrics?: boolean;
+  support?: BiometricSupport;
   stored?: Record<string, string>;
   waitForProfile?: boolean;
 }
@@ -57,6 +58,7 @@ async function openProfile({
   role = 'Owner',
   restored = false,
   biometrics = true,
+  support,
   stored = {},
 }: Options = {}) {
   const repository = new FakeProfileRepository();
@@ -66,7 +68,7 @@ async function openProfile({
     [storageKeys.localeCode]: 'en',
     ...(restored ? { [storageKeys.accessToken]: 'a', [storageKeys.refreshToken]: 'r' } : {}),
   });
-  const prompt = new FakeBiometricPrompt({ available: biometrics });
+  const prompt = new FakeBiometricPrompt({ available: biometrics, support, store });
   container = createContainer({
     overrides: [
       profileRepositoryProvider.overrideWithValue(repository),
@@ -195,14 +197,24 @@ describe('ProfileScreen layout', () => {
     expect(unnamed).toHaveLength(0);
   });
 
-  it.each([
-    [true, true],
-    [false, false],
+  it.each<[BiometricSupport, boolean, boolean]>([
+    ['available', true, true],
+    ['unavailable', false, false],
+    ['cannotSeal', true, false],
   ])(
-    'with biometrics available %p shows the biometric section %p; the language section always',
-    async (bio, shown) => {
-      await render({ biometrics: bio });
-      expect(screen.queryByText('Biometric Login') !== null).toBe(shown);
+    'with biometrics %p shows the biometric section %p, with its switch %p; the language section always',
+    async (support, section, withSwitch) => {
+      await render({ support });
+      expect(screen.queryByText('Biometric Login') !== null).toBe(section);
+      expect(screen.queryByRole('switch', { name: 'Fingerprint / Face recognition' }) !== null).toBe(
+        withSwitch,
+      );
+      // A device that cannot seal the password says so in place of the switch.
+      expect(
+        screen.queryByText(
+          'Biometric sign-in is not offered on this device: its biometric check cannot protect the stored password.',
+        ) !== null,
+      ).toBe(section && !withSwitch);
       expect(screen.getByText('Language')).toBeOnTheScreen();
     },
   );
@@ -293,6 +305,40 @@ describe('password change', () => {
     }
   });
 
+  it.each<[string, boolean, string, string | undefined, boolean]>([
+    ['confirmed', true, 'Password changed.', 'secret1', true],
+    [
+      'refused',
+      false,
+      'Password changed. Biometric login was switched off; switch it on again to use it with the new password.',
+      undefined,
+      false,
+    ],
+  ])(
+    'with biometric sign-in on, seals the new password with one prompt; %s',
+    async (_case, confirmed, text, sealed, on) => {
+      const { prompt, store, auth } = await render({
+        stored: {
+          [storageKeys.biometricEnabled]: 'true',
+          [storageKeys.biometricEmail]: 'owner@pho.test',
+          [storageKeys.biometricSubdomain]: 'pho24',
+          [storageKeys.biometricSealedPassword]: 'old-pass',
+        },
+      });
+      prompt.answer(confirmed);
+      fill('old-pass', 'secret1', 'secret1');
+      press('Change Password');
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      expect(snackColour(text)).not.toBe(red);
+      expect(prompt.reasons).toEqual(['Confirm your identity to keep biometric login with the new password']);
+      expect(store.values.get(storageKeys.biometricSealedPassword)).toBe(sealed);
+      expect(auth.state.biometricEnabled).toBe(on);
+      expect(
+        screen.getByRole('switch', { name: 'Fingerprint / Face recognition' }).props.accessibilityState,
+      ).toMatchObject({ checked: on });
+    },
+  );
+
   it('never shows an empty snack bar for a blank message', async () => {
     const { repository } = await render();
     fill('old-pass', 'secret1', 'secret1');
@@ -310,14 +356,14 @@ describe('biometric switch', () => {
   const stored = (store: MemoryKeyValueStore) => ({
     enabled: store.values.get(storageKeys.biometricEnabled),
     email: store.values.get(storageKeys.biometricEmail),
-    password: store.values.get(storageKeys.biometricPassword),
+    password: store.values.get(storageKeys.biometricSealedPassword),
     subdomain: store.values.get(storageKeys.biometricSubdomain),
   });
 
   const switchedOn = {
     [storageKeys.biometricEnabled]: 'true',
     [storageKeys.biometricEmail]: 'owner@pho.test',
-    [storageKeys.biometricPassword]: 'pw',
+    [storageKeys.biometricSealedPassword]: 'pw',
     [storageKeys.biometricSubdomain]: 'pho24',
   };
 
@@ -336,15 +382,16 @@ describe('biometric switch', () => {
   }
 
   it.each(['button', 'keyboard'] as const)(
-    'switching on asks the device, then the password (confirmed by %s), checks and stores them',
+    'switching on asks for the password (confirmed by %s), checks it, then seals it with the one device prompt',
     async (by) => {
       const { store, prompt, repository, auth } = await render();
       const session = auth.state.accessToken;
       await switchOnAndAnswer('typed-pass', by);
-      expect(prompt.reasons).toEqual(['Confirm your identity to enable biometric login']);
       expect(repository.calls.filter((c) => c.op === 'checkCredentials').map((c) => c.body)).toEqual([
         { subdomain: 'pho24', email: 'owner@pho.test', password: 'typed-pass' },
       ]);
+      expect(prompt.reasons).toEqual(['Confirm your identity to enable biometric login']);
+      expect(prompt.seals).toEqual([{ secret: 'typed-pass', freshCredential: true }]);
       // The check's own session is not kept.
       expect(auth.state.accessToken).toBe(session);
       expect(await screen.findByText('Biometric login enabled.')).toBeOnTheScreen();
@@ -354,28 +401,40 @@ describe('biometric switch', () => {
         password: 'typed-pass',
         subdomain: 'pho24',
       });
+      expect(store.values.has(storageKeys.unsealedBiometricPassword)).toBe(false);
       expect(biometricSwitch()).toBeChecked();
       // The dialog fades out.
       await waitFor(() => expect(screen.queryByText('Confirm Password')).toBeNull());
     },
   );
 
-  it('makes a fresh device credential in place of the prompt where the platform keeps one', async () => {
+  it.each<[string, (p: FakeBiometricPrompt) => void]>([
+    ['refused', (p) => p.answer(false)],
+    ['failing', (p) => p.failNext()],
+  ])('reports a %s device prompt after the password and stores nothing', async (_case, script) => {
     const { store, prompt } = await render();
-    prompt.withOwnCredential();
+    script(prompt);
     await switchOnAndAnswer('typed-pass');
-    expect(prompt.renewals).toBe(1);
-    expect(prompt.reasons).toEqual([]);
-    expect(await screen.findByText('Biometric login enabled.')).toBeOnTheScreen();
-    expect(stored(store).password).toBe('typed-pass');
+    expect(await screen.findByText('Biometric authentication failed.')).toBeOnTheScreen();
+    expect(prompt.reasons).toHaveLength(1);
+    expect(stored(store)).toEqual({
+      enabled: undefined,
+      email: undefined,
+      password: undefined,
+      subdomain: undefined,
+    });
+    expect(biometricSwitch()).not.toBeChecked();
   });
 
-  it('reports a refused fresh credential and asks for no password', async () => {
+  it('says the device cannot seal the password when that turns out on trying, in place of the switch', async () => {
     const { store, prompt } = await render();
-    prompt.withOwnCredential().answer(false);
-    fireEvent(biometricSwitch(), 'valueChange', true);
-    expect(await screen.findByText('Biometric authentication failed.')).toBeOnTheScreen();
-    expect(screen.queryByText('Confirm Password')).toBeNull();
+    prompt.supportAnswer = 'cannotSeal';
+    await switchOnAndAnswer('typed-pass');
+    const sentence =
+      'Biometric sign-in is not offered on this device: its biometric check cannot protect the stored password.';
+    // Said by the snack bar and, from now on, by the section.
+    expect(await screen.findAllByText(sentence)).toHaveLength(2);
+    expect(screen.queryByRole('switch', { name: 'Fingerprint / Face recognition' })).toBeNull();
     expect(stored(store).enabled).toBeUndefined();
   });
 
@@ -436,15 +495,6 @@ describe('biometric switch', () => {
     await switchOnAndAnswer(null);
     expect(stored(store).enabled).toBeUndefined();
     expect(screen.queryByText('Biometric login enabled.')).toBeNull();
-  });
-
-  it('reports a failed device prompt and asks for no password', async () => {
-    const { store, prompt } = await render();
-    prompt.answer(false);
-    fireEvent(biometricSwitch(), 'valueChange', true);
-    expect(await screen.findByText('Biometric authentication failed.')).toBeOnTheScreen();
-    expect(screen.queryByText('Confirm Password')).toBeNull();
-    expect(stored(store).enabled).toBeUndefined();
   });
 
   it('switching off deletes the stored credentials and says so on red', async () => {
