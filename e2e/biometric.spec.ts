@@ -84,4 +84,104 @@ test.describe('biometric sign-in', () => {
     await page.getByRole('button', { name: 'Đăng nhập bằng sinh trắc học' }).click();
     await expect(page).toHaveURL(/\/home$/);
   });
+
+  test("the stored password opens only with the biometric: a page script holding the store's key reads nothing", async ({
+    browser,
+  }) => {
+    const tenant = await registerTenant();
+    const { page } = await newDevice(browser);
+    const { cdp, authenticatorId } = await addAuthenticator(page);
+    await openLogin(page);
+    await signInAndEnable(page, tenant);
+    await signOutAndRestart(page);
+    await page.getByRole('button', { name: 'Đăng nhập bằng sinh trắc học' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+
+    await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
+    // What a script in the page can do: open the store, use its key on every entry, look everywhere.
+    const found = await page.evaluate(async (password) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('servora_secure_store');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const all = <T>(name: string, what: 'getAll' | 'getAllKeys') =>
+        new Promise<T[]>((resolve) => {
+          const req = db.transaction(name).objectStore(name)[what]();
+          req.onsuccess = () => resolve(req.result as T[]);
+        });
+      const [key] = await all<CryptoKey>('keys', 'getAll');
+      const names = await all<string>('values', 'getAllKeys');
+      const sealed = await all<{ iv: Uint8Array; data: ArrayBuffer }>('values', 'getAll');
+      const opened: Record<string, string> = {};
+      for (let i = 0; i < names.length; i++) {
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed[i].iv, additionalData: new TextEncoder().encode(names[i]) },
+          key,
+          sealed[i].data,
+        );
+        opened[names[i]] = new TextDecoder().decode(plain);
+      }
+      // The inner layer, tried with the one key the page has.
+      const inner = JSON.parse(opened['servora_biometric_sealed_password']) as { iv: string; data: string };
+      const bytes = (text: string) => {
+        const base64 = text.replace(/-/g, '+').replace(/_/g, '/');
+        return Uint8Array.from(atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4)), (c) =>
+          c.charCodeAt(0),
+        );
+      };
+      const innerOpens = await crypto.subtle
+        .decrypt({ name: 'AES-GCM', iv: bytes(inner.iv) }, key, bytes(inner.data))
+        .then(
+          () => true,
+          () => false,
+        );
+      const everything =
+        JSON.stringify(opened) + JSON.stringify(localStorage) + JSON.stringify(sessionStorage);
+      return {
+        entriesOpened: names.length,
+        entries: names.filter((name) => name.startsWith('servora_biometric')).sort(),
+        innerOpens,
+        passwordFound: everything.includes(password),
+      };
+    }, tenant.password);
+    expect(found.entriesOpened).toBeGreaterThan(3);
+    expect(found.entries).toEqual([
+      'servora_biometric_email',
+      'servora_biometric_enabled',
+      'servora_biometric_sealed_password',
+      'servora_biometric_subdomain',
+    ]);
+    expect(found.innerOpens).toBe(false);
+    expect(found.passwordFound).toBe(false);
+  });
+
+  test('an authenticator without PRF: not offered, and the profile page says why', async ({ browser }) => {
+    const tenant = await registerTenant();
+    const { page } = await newDevice(browser);
+    await addAuthenticator(page, { hasPrf: false });
+    await openLogin(page);
+    await submitSignIn(page, tenant);
+    // Only trying tells: the browser supports PRF, this authenticator does not.
+    await page.getByRole('button', { name: 'Bật', exact: true }).click();
+    const sentence =
+      'Đăng nhập sinh trắc học không có trên thiết bị này: phương thức sinh trắc học của thiết bị không bảo vệ được mật khẩu đã lưu.';
+    await expect(page.getByText(sentence)).toBeVisible();
+    await page.getByRole('button', { name: 'Đã hiểu', exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+
+    await page.getByRole('tab', { name: vi.settings }).click();
+    await page.getByRole('button', { name: vi.profile }).click();
+    await expect(page.getByText(sentence)).toBeVisible();
+    await expect(page.getByRole('switch')).toHaveCount(0);
+    await page.getByRole('button', { name: vi.back }).click();
+
+    await signOut(page);
+    await page.reload();
+    await expect(page.getByRole('button', { name: vi.signIn, exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Đăng nhập bằng sinh trắc học' })).toHaveCount(0);
+    await submitSignIn(page, tenant);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText('Bật đăng nhập sinh trắc học')).toHaveCount(0);
+  });
 });

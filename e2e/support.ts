@@ -375,8 +375,14 @@ export async function newDevice(browser: Browser): Promise<{ context: BrowserCon
   return { context, page };
 }
 
-/** A platform authenticator with user verification, as a phone's fingerprint sensor would be. */
-export async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
+/**
+ * A platform authenticator with user verification, as a phone's fingerprint
+ * sensor would be, with the PRF extension (hmac-secret) unless `hasPrf` is false.
+ */
+export async function addAuthenticator(
+  page: Page,
+  { hasPrf = true }: { hasPrf?: boolean } = {},
+): Promise<{ cdp: CDPSession; authenticatorId: string }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -387,6 +393,7 @@ export async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; a
       hasUserVerification: true,
       isUserVerified: true,
       automaticPresenceSimulation: true,
+      hasPrf,
     },
   });
   return { cdp, authenticatorId };

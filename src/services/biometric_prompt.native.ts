@@ -58,7 +58,7 @@ function sealedOptions(reason: string): SecureStore.SecureStoreOptions {
  * (cancelled, not recognised, locked out, the app went to the background), as
  * opposed to an entry that can no longer be opened.
  */
-export function userDidNotGetThrough(error: unknown): boolean {
+function userDidNotGetThrough(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
   if (/invalidated/i.test(message)) return false;
   // Android: every failure of the BiometricPrompt before anything was decrypted.
@@ -101,7 +101,8 @@ export function openBiometricPrompt(_store: KeyValueStore, os: string = Platform
       } catch (error) {
         // Nothing unconfirmed stays behind.
         await SecureStore.deleteItemAsync(sealedKey, options).catch(() => {});
-        if (!userDidNotGetThrough(error)) debugLog(`Biometric sign-in: sealing failed (${failureCode(error)}).`);
+        if (!userDidNotGetThrough(error))
+          debugLog(`Biometric sign-in: sealing failed (${failureCode(error)}).`);
         return 'notConfirmed';
       }
     },
@@ -112,7 +113,7 @@ export function openBiometricPrompt(_store: KeyValueStore, os: string = Platform
         return secret === null || secret === undefined ? { kind: 'absent' } : { kind: 'opened', secret };
       } catch (error) {
         if (userDidNotGetThrough(error)) return { kind: 'notConfirmed' };
-        debugLog(`Biometric sign-in: the sealed password cannot be opened (${failureCode(error)}).`);
+        debugLog(`Biometric sign-in: the sealed entry cannot be opened (${failureCode(error)}).`);
         return { kind: 'invalidated' };
       }
     },

@@ -64,7 +64,8 @@ export function userVerified(authenticatorData: ArrayBuffer | null | undefined):
 
 export function toBase64Url(bytes: ArrayBuffer | Uint8Array): string {
   let binary = '';
-  for (const b of bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)) binary += String.fromCharCode(b);
+  for (const b of bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes))
+    binary += String.fromCharCode(b);
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
@@ -100,7 +101,11 @@ export class WebAuthnPrompt implements BiometricPrompt {
     return (await this.device.prfSupported()) === false ? 'cannotSeal' : 'available';
   }
 
-  async seal(secret: string, _reason: string, options: { freshCredential?: boolean } = {}): Promise<SealResult> {
+  async seal(
+    secret: string,
+    _reason: string,
+    options: { freshCredential?: boolean } = {},
+  ): Promise<SealResult> {
     // WebAuthn shows the browser's own dialog; it has no place for an app's reason text.
     if (!this.device.credentials) return 'notConfirmed';
     const salt = this.salt();
@@ -172,7 +177,9 @@ export class WebAuthnPrompt implements BiometricPrompt {
   }
 
   /** A new platform credential, asked for the PRF output at once (and by an assertion where it did not come). */
-  private async register(salt: Uint8Array<ArrayBuffer>): Promise<{ id: string; output: ArrayBuffer } | SealResult> {
+  private async register(
+    salt: Uint8Array<ArrayBuffer>,
+  ): Promise<{ id: string; output: ArrayBuffer } | SealResult> {
     const credential = asPublicKeyCredential(
       await this.device.credentials!.create({
         publicKey: {

@@ -28,17 +28,16 @@ export class FakeBiometricPrompt implements BiometricPrompt {
   private _store: KeyValueStore;
 
   constructor(
-    options: { available?: boolean; answer?: boolean; support?: BiometricSupport; store?: KeyValueStore } = {},
+    options: {
+      available?: boolean;
+      answer?: boolean;
+      support?: BiometricSupport;
+      store?: KeyValueStore;
+    } = {},
   ) {
     this.supportAnswer = options.support ?? ((options.available ?? true) ? 'available' : 'unavailable');
     this._default = (options.answer ?? true) ? 'confirm' : 'cancel';
     this._store = options.store ?? new MemoryKeyValueStore();
-  }
-
-  /** The device store the sealed password is kept in (the test's store). */
-  keepIn(store: KeyValueStore): this {
-    this._store = store;
-    return this;
   }
 
   set available(on: boolean) {
@@ -72,7 +71,11 @@ export class FakeBiometricPrompt implements BiometricPrompt {
     return this.supportAnswer;
   }
 
-  async seal(secret: string, reason: string, options: { freshCredential?: boolean } = {}): Promise<SealResult> {
+  async seal(
+    secret: string,
+    reason: string,
+    options: { freshCredential?: boolean } = {},
+  ): Promise<SealResult> {
     if (this.supportAnswer === 'cannotSeal') return 'cannotSeal';
     const outcome = this.prompt(reason);
     if (outcome !== 'confirm') return 'notConfirmed';
