@@ -15,6 +15,11 @@
  * On iOS the values are keychain items of the library's default service, kept
  * on this device only (below). Unlike Android's, iOS keychain items outlive an
  * uninstall: a reinstalled app finds the old session and switches again.
+ *
+ * One entry is written with other options: the password behind biometric
+ * sign-in, under the system's biometric access control
+ * (src/services/biometric_prompt.native.ts). Deleting it here needs no prompt:
+ * the library deletes a key whatever options it was written with.
  */
 import * as SecureStore from 'expo-secure-store';
 import type { KeyValueStore } from './key_value_store_types';
