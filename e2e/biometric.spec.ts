@@ -113,7 +113,7 @@ test.describe('biometric sign-in', () => {
         });
       const [key] = await all<CryptoKey>('keys', 'getAll');
       const names = await all<string>('values', 'getAllKeys');
-      const sealed = await all<{ iv: Uint8Array; data: ArrayBuffer }>('values', 'getAll');
+      const sealed = await all<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>('values', 'getAll');
       const opened: Record<string, string> = {};
       for (let i = 0; i < names.length; i++) {
         const plain = await crypto.subtle.decrypt(
