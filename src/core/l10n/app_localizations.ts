@@ -83,12 +83,6 @@ const vi = {
   'profile.bioFailed': 'Xác thực sinh trắc học thất bại.',
   'profile.bioEnabled': 'Đã bật đăng nhập sinh trắc học.',
   'profile.bioDisabled': 'Đã tắt đăng nhập sinh trắc học.',
-  'profile.bioUnsupported':
-    'Đăng nhập sinh trắc học không có trên thiết bị này: phương thức sinh trắc học của thiết bị không bảo vệ được mật khẩu đã lưu.',
-  'profile.bioKeepReason': 'Xác nhận danh tính để tiếp tục đăng nhập sinh trắc học với mật khẩu mới',
-  'profile.passwordChangedBioOff':
-    'Đã đổi mật khẩu. Đăng nhập sinh trắc học đã được tắt; hãy bật lại để dùng với mật khẩu mới.',
-  'common.gotIt': 'Đã hiểu',
   'profile.confirmPassword': 'Xác nhận mật khẩu',
   'profile.enterCurrentPassword': 'Nhập mật khẩu hiện tại',
   'profile.restaurantInfo': 'Thông tin nhà hàng',
@@ -131,6 +125,12 @@ const vi = {
     'Đăng nhập sinh trắc học đã được tắt vì sinh trắc học của thiết bị này đã thay đổi. Hãy đăng nhập bằng mật khẩu để bật lại.',
   'auth.biometricUnsealedDropped':
     'Đăng nhập sinh trắc học đã được tắt để mật khẩu của bạn được giữ an toàn hơn. Hãy đăng nhập bằng mật khẩu để bật lại.',
+  'auth.biometricUnsupported':
+    'Đăng nhập sinh trắc học không có trên thiết bị này: phương thức sinh trắc học của thiết bị không bảo vệ được mật khẩu đã lưu.',
+  'auth.biometricKeepReason': 'Xác nhận danh tính để tiếp tục đăng nhập sinh trắc học với mật khẩu mới',
+  'auth.passwordChangedBiometricOff':
+    'Đã đổi mật khẩu. Đăng nhập sinh trắc học đã được tắt; hãy bật lại để dùng với mật khẩu mới.',
+  'common.gotIt': 'Đã hiểu',
   'common.serverError': 'Máy chủ đang gặp lỗi. Vui lòng thử lại sau.',
   'common.requestRefused': 'Máy chủ từ chối yêu cầu.',
   'common.badData': 'Máy chủ trả về dữ liệu mà ứng dụng không đọc được.',
@@ -280,12 +280,6 @@ const en: Record<CatalogueKey, string> = {
   'profile.bioFailed': 'Biometric authentication failed.',
   'profile.bioEnabled': 'Biometric login enabled.',
   'profile.bioDisabled': 'Biometric login disabled.',
-  'profile.bioUnsupported':
-    'Biometric sign-in is not offered on this device: its biometric check cannot protect the stored password.',
-  'profile.bioKeepReason': 'Confirm your identity to keep biometric login with the new password',
-  'profile.passwordChangedBioOff':
-    'Password changed. Biometric login was switched off; switch it on again to use it with the new password.',
-  'common.gotIt': 'OK',
   'profile.confirmPassword': 'Confirm Password',
   'profile.enterCurrentPassword': 'Enter your current password',
   'profile.restaurantInfo': 'Restaurant Information',
@@ -328,6 +322,12 @@ const en: Record<CatalogueKey, string> = {
     "Biometric sign-in was switched off because this device's biometrics changed. Sign in with your password to switch it on again.",
   'auth.biometricUnsealedDropped':
     'Biometric sign-in was switched off so that your password is kept more safely. Sign in with your password to switch it on again.',
+  'auth.biometricUnsupported':
+    'Biometric sign-in is not offered on this device: its biometric check cannot protect the stored password.',
+  'auth.biometricKeepReason': 'Confirm your identity to keep biometric login with the new password',
+  'auth.passwordChangedBiometricOff':
+    'Password changed. Biometric login was switched off; switch it on again to use it with the new password.',
+  'common.gotIt': 'OK',
   'common.serverError': 'The server could not handle the request. Please try again later.',
   'common.requestRefused': 'The server refused the request.',
   'common.badData': 'The server sent an answer the app cannot read.',

@@ -210,7 +210,7 @@ export function LoginScreen() {
       <AppDialog visible={offer !== null} onDismiss={() => closeOffer('notNow')} style={dialogStyle}>
         <AppDialog.Title>{l10n.t('auth.enableBiometric')}</AppDialog.Title>
         <AppDialog.Content>
-          <Text>{l10n.t(offer?.unsupported ? 'profile.bioUnsupported' : 'auth.enableBiometricBody')}</Text>
+          <Text>{l10n.t(offer?.unsupported ? 'auth.biometricUnsupported' : 'auth.enableBiometricBody')}</Text>
         </AppDialog.Content>
         {offer?.unsupported ? (
           <AppDialog.Actions>

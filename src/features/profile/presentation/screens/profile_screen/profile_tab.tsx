@@ -113,7 +113,7 @@ export const _ProfileTab = function ProfileTab({
     const result = await profileNotifier.changePassword(
       v.currentPassword,
       v.newPassword,
-      t.t('profile.bioKeepReason'),
+      t.t('auth.biometricKeepReason'),
     );
     if (!mounted.current) return;
     setSavingPassword(false);
@@ -121,7 +121,10 @@ export const _ProfileTab = function ProfileTab({
       setCurrentPassword('');
       setNewPassword('');
       setConfirmation('');
-      showSnack(t.t(result.biometricOff ? 'profile.passwordChangedBioOff' : 'profile.passwordChanged'), true);
+      showSnack(
+        t.t(result.biometricOff ? 'auth.passwordChangedBiometricOff' : 'profile.passwordChanged'),
+        true,
+      );
     } else {
       showSnack(passwordFailureText(result, t), false);
     }
@@ -173,7 +176,7 @@ export const _ProfileTab = function ProfileTab({
     }
     if (!mounted.current) return;
     if (sealed === 'cannotSeal') setBioSupport('cannotSeal');
-    showSnack(t.t(sealed === 'cannotSeal' ? 'profile.bioUnsupported' : 'profile.bioFailed'), false);
+    showSnack(t.t(sealed === 'cannotSeal' ? 'auth.biometricUnsupported' : 'profile.bioFailed'), false);
   };
 
   const toggleBiometric = async (on: boolean) => {
@@ -271,7 +274,7 @@ export const _ProfileTab = function ProfileTab({
 
           {bioSupport === 'cannotSeal' && !biometricEnabled ? (
             <_SectionCard title={t.t('profile.biometricLogin')}>
-              <Text style={styles.switchSubtitle}>{t.t('profile.bioUnsupported')}</Text>
+              <Text style={styles.switchSubtitle}>{t.t('auth.biometricUnsupported')}</Text>
             </_SectionCard>
           ) : bioSupport !== 'unavailable' ? (
             <_SectionCard title={t.t('profile.biometricLogin')}>
