@@ -23,6 +23,9 @@ import {
 } from './features/profile/presentation/notifiers/profile_notifier';
 import { attentionProvider } from './services/attention_provider';
 import { FakeAttention } from './test_support/fake_attention';
+import { FakeKeepAwake } from './test_support/fake_keep_awake';
+import { keepAwakeProvider } from './services/keep_awake_provider';
+import { keepAwakeSettingNotifierProvider } from './features/orders/presentation/notifiers/keep_awake_setting_notifier';
 import { orderAlertProvider } from './features/orders/presentation/notifiers/order_alert';
 import { orderAlertSettingNotifierProvider } from './features/orders/presentation/notifiers/order_alert_setting_notifier';
 import { wireApp, type AppWiring } from './wiring';
@@ -89,10 +92,12 @@ function wiredContainer(
   baseUrl: string,
   attention = new FakeAttention(),
   hubBaseUrl = baseUrl,
+  keepAwake = new FakeKeepAwake(),
 ) {
   const container = createContainer({
     overrides: [
       attentionProvider.overrideWithValue(attention),
+      keepAwakeProvider.overrideWithValue(keepAwake),
       keyValueStoreProvider.overrideWithValue(store),
       apiBaseUrlProvider.overrideWithValue(baseUrl),
       signalRServiceProvider.overrideWith((ref) =>
@@ -530,5 +535,69 @@ describe('the new-order alert', () => {
     expect(attention.waitingCount).toBe(0);
     // Kept for the next sign-in on this device.
     expect(store.values.get(storageKeys.orderAlertEnabled)).toBe('true');
+  });
+});
+
+describe('the screen kept on', () => {
+  async function signedIn(container: Container, t: TestTenant) {
+    const answer = await server.login(t.subdomain, t.email, t.password);
+    await container
+      .read(authNotifierProvider)
+      .setSession(LoginResponse.fromJson((answer.body as { data: unknown }).data));
+  }
+
+  it('is held only while the switch is on and someone is signed in, and released at sign-out', async () => {
+    const keepAwake = new FakeKeepAwake();
+    const store = new MemoryKeyValueStore();
+    const { container } = wiredContainer(
+      store,
+      server.baseUrl,
+      new FakeAttention(),
+      server.baseUrl,
+      keepAwake,
+    );
+    const setting = container.read(keepAwakeSettingNotifierProvider);
+    await restored(container);
+    await until('the switch read', () => setting.state.enabled === false);
+
+    // On while signed out: nothing to keep on yet.
+    await setting.setEnabled(true);
+    expect(keepAwake.held).toBe(false);
+    await signedIn(container, tenant);
+    expect(keepAwake.held).toBe(true);
+    await setting.setEnabled(false);
+    expect(keepAwake.held).toBe(false);
+    await setting.setEnabled(true);
+    expect(keepAwake.held).toBe(true);
+
+    await container.read(authNotifierProvider).clearSession();
+    expect(keepAwake.changes).toEqual(['hold', 'release', 'hold', 'release']);
+    // The choice stays on this device for the next sign-in.
+    expect(store.values.get(storageKeys.keepAwakeEnabled)).toBe('true');
+  });
+
+  it('is held again after a restart with a kept session and the switch stored on', async () => {
+    const answer = await server.login(tenant.subdomain, tenant.email, tenant.password);
+    const { accessToken, refreshToken } = (
+      answer.body as { data: { accessToken: string; refreshToken: string } }
+    ).data;
+    const store = new MemoryKeyValueStore({
+      [storageKeys.accessToken]: accessToken,
+      [storageKeys.refreshToken]: refreshToken,
+      [storageKeys.sessionUser]: JSON.stringify(keptUser),
+      [storageKeys.keepAwakeEnabled]: 'true',
+    });
+    const keepAwake = new FakeKeepAwake();
+    const { container, wiring } = wiredContainer(
+      store,
+      server.baseUrl,
+      new FakeAttention(),
+      server.baseUrl,
+      keepAwake,
+    );
+    await restored(container);
+    await until('held', () => keepAwake.held);
+    wiring.dispose();
+    expect(keepAwake.held).toBe(false);
   });
 });

@@ -12,6 +12,7 @@
  *   profile loaded or saved ──▶ session store: updateUser() (in the profile notifier's provider)
 
  *   alert switch, session, draft list ──▶ new-order alert (chime, vibration, notification, title count)
+ *   keep-awake switch, session ──▶ the screen kept on while both are on
  *
  * `main` wires the app's container once; tests wire theirs the same way.
  */
@@ -25,8 +26,10 @@ import { draftOrderNotifierProvider } from './features/orders/presentation/notif
 import { orderAlertProvider } from './features/orders/presentation/notifiers/order_alert';
 import { orderAlertSettingNotifierProvider } from './features/orders/presentation/notifiers/order_alert_setting_notifier';
 import { feedOrderLists } from './features/orders/presentation/notifiers/order_hub_feed';
+import { keepAwakeSettingNotifierProvider } from './features/orders/presentation/notifiers/keep_awake_setting_notifier';
 import { orderNotifierProvider } from './features/orders/presentation/notifiers/order_notifier';
 import { profileNotifierProvider } from './features/profile/presentation/notifiers/profile_notifier';
+import { keepAwakeProvider } from './services/keep_awake_provider';
 
 export interface AppWiringParts {
   foreground: ForegroundSource;
@@ -98,6 +101,7 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
 
   // After the lifecycle: at sign-out the draft list is reset before the alert hears of the session.
   undo.push(connectOrderAlert(container));
+  undo.push(connectKeepAwake(container));
 
   return {
     lifecycle,
@@ -127,5 +131,24 @@ function connectOrderAlert(container: Container): () => void {
   return () => {
     for (const unsubscribe of unsubscribes) unsubscribe();
     alert.dispose();
+  };
+}
+
+/** The screen stays on while its switch is on and someone is signed in; returns the disconnect. */
+function connectKeepAwake(container: Container): () => void {
+  const keepAwake = container.read(keepAwakeProvider);
+  const follow = () => {
+    const on = container.read(keepAwakeSettingNotifierProvider).state.enabled === true;
+    if (on && container.read(authNotifierProvider).state.isAuthenticated) keepAwake.hold();
+    else keepAwake.release();
+  };
+  const unsubscribes = [
+    container.listen(keepAwakeSettingNotifierProvider, follow),
+    container.listen(authNotifierProvider, follow),
+  ];
+  follow();
+  return () => {
+    for (const unsubscribe of unsubscribes) unsubscribe();
+    keepAwake.release();
   };
 }

@@ -4,7 +4,9 @@ import { MemoryKeyValueStore } from '../core/storage/memory_key_value_store';
 import { keyValueStoreProvider } from '../core/storage/secure_storage';
 import { Emitter } from '../core/emitter';
 import { attentionProvider } from '../services/attention_provider';
+import { keepAwakeProvider } from '../services/keep_awake_provider';
 import { FakeAttention } from './fake_attention';
+import { FakeKeepAwake } from './fake_keep_awake';
 import {
   signalRServiceProvider,
   type HubConnectionState,
@@ -206,6 +208,7 @@ export interface ScreenFakes {
   readonly hub: FakeHub;
   readonly store: MemoryKeyValueStore;
   readonly attention: FakeAttention;
+  readonly keepAwake: FakeKeepAwake;
   readonly overrides: Override[];
 }
 
@@ -215,14 +218,17 @@ export function screenFakes(): ScreenFakes {
   const hub = new FakeHub();
   const store = new MemoryKeyValueStore();
   const attention = new FakeAttention();
+  const keepAwake = new FakeKeepAwake();
   return {
     orders,
     drafts,
     hub,
     store,
     attention,
+    keepAwake,
     overrides: [
       attentionProvider.overrideWithValue(attention),
+      keepAwakeProvider.overrideWithValue(keepAwake),
       orderRepositoryProvider.overrideWithValue(orders as unknown as OrderRepository),
       draftOrderRepositoryProvider.overrideWithValue(drafts as unknown as DraftOrderRepository),
       signalRServiceProvider.overrideWithValue(hub as unknown as SignalRService),

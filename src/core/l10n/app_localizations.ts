@@ -195,6 +195,13 @@ const vi = {
   'alert.saveFailed': 'Không lưu được cài đặt báo đơn mới.',
   'alert.newOrder': 'Đơn mới — {table}',
   'alert.newOrders': '{count} đơn mới',
+  // Keeping the screen on (settings switch).
+  'keepAwake.switch': 'Giữ màn hình luôn sáng khi đã đăng nhập',
+  'keepAwake.switchDesc': 'Cho máy tính bảng hoặc máy tính để ở quầy suốt ca',
+  'keepAwake.unsupported': 'Trình duyệt này không giữ được màn hình luôn sáng.',
+  'keepAwake.saveFailed': 'Không lưu được cài đặt giữ màn hình sáng.',
+  // The installed web app's description (its manifest).
+  'webApp.description': 'Nhận và duyệt đơn của khách cho nhà hàng của bạn',
   // Spoken to screen readers: guests' new orders, the order filter's menu, the note icon.
   'a11y.newGuestOrder': 'Đơn mới của khách: {table}',
   'a11y.newGuestOrders': '{count} đơn mới của khách',
@@ -392,6 +399,13 @@ const en: Record<CatalogueKey, string> = {
   'alert.saveFailed': 'Could not save the new-order alert setting.',
   'alert.newOrder': 'New order — {table}',
   'alert.newOrders': '{count} new orders',
+  // Keeping the screen on (settings switch).
+  'keepAwake.switch': 'Keep the screen on while signed in',
+  'keepAwake.switchDesc': 'For a tablet or computer left at the counter for the whole service',
+  'keepAwake.unsupported': 'This browser cannot keep the screen on.',
+  'keepAwake.saveFailed': 'Could not save the keep-the-screen-on setting.',
+  // The installed web app's description (its manifest).
+  'webApp.description': "Take in and approve your restaurant's guest orders",
   // Spoken to screen readers: guests' new orders, the order filter's menu, the note icon.
   'a11y.newGuestOrder': 'New guest order: {table}',
   'a11y.newGuestOrders': '{count} new guest orders',

@@ -29,6 +29,8 @@ export const storageKeys = {
   sessionUser: 'servora_session_user',
   /** "true" while the new-order alert is switched on for this device; absent = off. Kept across sign-out. */
   orderAlertEnabled: 'servora_order_alert_enabled',
+  /** "true" while this device keeps its screen on whenever someone is signed in; absent = off. Kept across sign-out. */
+  keepAwakeEnabled: 'servora_keep_awake_enabled',
 } as const;
 
 export interface BiometricCredentials {
@@ -166,6 +168,17 @@ export class SecureStorageService {
 
   async isOrderAlertEnabled(): Promise<boolean> {
     return (await this.store.read(storageKeys.orderAlertEnabled)) === 'true';
+  }
+
+  /** On writes "true"; off deletes the key, which reads as off. */
+  saveKeepAwakeEnabled(on: boolean): Promise<void> {
+    return on
+      ? this.store.write(storageKeys.keepAwakeEnabled, 'true')
+      : this.store.delete(storageKeys.keepAwakeEnabled);
+  }
+
+  async isKeepAwakeEnabled(): Promise<boolean> {
+    return (await this.store.read(storageKeys.keepAwakeEnabled)) === 'true';
   }
 }
 

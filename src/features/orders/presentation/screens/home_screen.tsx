@@ -26,6 +26,7 @@ import { NavigationRail } from './common/navigation_rail';
 import { ReconnectBanner, useAnnounceLiveUpdatesPaused } from './common/reconnect_banner';
 import { SnackBottomOffset } from './common/snack_host';
 import { DraftOrdersScreen } from './draft_orders_screen';
+import { KeepAwakeSwitch } from './home_screen/keep_awake_switch';
 import { OrderAlertSwitch } from './home_screen/order_alert_switch';
 import { useHomeBadges, useHomeDestinations } from './home_screen/home_destinations';
 import { OrdersTab } from './orders_panes';
@@ -205,6 +206,7 @@ const _SettingsTab = memo(function SettingsTab() {
           <LanguageSwitcher />
           <Divider style={styles.dividerSpace} />
           <OrderAlertSwitch />
+          <KeepAwakeSwitch />
           <Divider style={styles.dividerSpace} />
           <List.Item
             title={signOutTitle}
