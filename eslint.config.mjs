@@ -78,11 +78,12 @@ export default tseslint.config(
   },
   {
     // Required lazily, because importing these native modules throws in a
-    // build that lacks them; the app then runs without push, biometrics or sound.
+    // build that lacks them; the app then runs without push, biometrics, sound or keep-awake.
     files: [
       'src/services/push_messaging.native.ts',
       'src/services/biometric_prompt.native.ts',
       'src/services/attention.native.ts',
+      'src/services/keep_awake.native.ts',
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

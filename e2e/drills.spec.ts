@@ -7,10 +7,8 @@
  * figures go to e2e/RESULTS.md.
  */
 import type { Browser, Page, Request, Route } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { catalogues } from '../src/core/l10n/app_localizations';
@@ -23,10 +21,12 @@ import {
   drills,
   expect,
   findSecrets,
+  freePort,
   guestOrder,
   inboxRow,
   listedDrafts,
   openLogin,
+  OwnStandIn,
   registerTenant,
   scanPage,
   scanServerLog,
@@ -41,7 +41,6 @@ import {
 
 const vi = texts.vi;
 const bannerText = catalogues.vi['orders.reconnecting'];
-const root = join(__dirname, '..');
 
 // ---------------------------------------------------------------------------
 // Figures, written to RESULTS.md by a run with E2E_DRILLS=1.
@@ -615,80 +614,16 @@ function maxOf(values: (number | null)[]): number | null {
 // ---------------------------------------------------------------------------
 // A restart of the stand-in on the same database file, in the middle of the load.
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-class OwnStandIn {
-  private child: ChildProcess | null = null;
-  readonly logPath = join(root, 'e2e', '.out', 'restart-server.log');
-  private readonly log =
-    (mkdirSync(join(root, 'e2e', '.out'), { recursive: true }), createWriteStream(this.logPath));
-  constructor(
-    readonly port: number,
-    private readonly dbPath: string,
-  ) {}
-  get url(): string {
-    return `http://localhost:${this.port}`;
-  }
-  async start(): Promise<void> {
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      PORT: String(this.port),
-      HOST: '127.0.0.1',
-      SERVORA_DB: this.dbPath,
-      SERVORA_TEST_CONTROLS: '1',
-      SERVORA_WEB_DIR: 'dist',
-      SERVORA_ACCESS_TOKEN_TTL: '900',
-    };
-    delete env.SERVORA_JWT_SECRET;
-    delete env.SERVORA_SEED_DEMO;
-    const child = spawn(
-      process.execPath,
-      [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
-      {
-        cwd: root,
-        env,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    this.child = child;
-    child.stdout!.pipe(this.log, { end: false });
-    child.stderr!.pipe(this.log, { end: false });
-    await new Promise<void>((resolve, reject) => {
-      child.stdout!.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('Servora stand-in listening on')) resolve();
-      });
-      child.once('exit', (code) => reject(new Error(`the stand-in exited with ${code}`)));
-    });
-  }
-  async stop(): Promise<number | null> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return child?.exitCode ?? null;
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    child.kill('SIGTERM');
-    this.child = null;
-    return exited;
-  }
-  end(): void {
-    this.log.end();
-  }
-}
-
 test.describe('a restart of the stand-in', () => {
   test('in the middle of the load: every device recovers without a sign-in, no acknowledged write lost', async ({
     browser,
   }) => {
     test.setTimeout(drills ? 15 * 60_000 : 3 * 60_000);
     const dir = mkdtempSync(join(tmpdir(), 'servora-restart-'));
-    const standIn = new OwnStandIn(await freePort(), join(dir, 'servora.db'));
+    const standIn = new OwnStandIn(await freePort(), {
+      dbPath: join(dir, 'servora.db'),
+      logName: 'restart-server.log',
+    });
     const loadMs = drills ? 45_000 : 6_000;
     try {
       await standIn.start();

@@ -26,6 +26,10 @@ export default defineConfig({
     // their own tests at set window sizes (window_sizes.spec.ts).
     viewport: { width: 412, height: 915 },
     locale: 'vi-VN',
+    // The web build registers a service worker that answers page loads from its own
+    // copy, and requests it answers are not seen by page.route(): only the tests of
+    // the offline start (counter.spec.ts) let it run.
+    serviceWorkers: 'block',
     trace: 'off',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Builds the web app into dist/ (or --out DIR), or the native Hermes bundles.
 // The web build talks to the server that serves it unless
-// EXPO_PUBLIC_API_BASE_URL says otherwise.
+// EXPO_PUBLIC_API_BASE_URL says otherwise, and gets the service worker that
+// lets it start without network (scripts/service_worker.mjs).
 // Usage: node scripts/build_web.mjs [--out dir] [--platform web|android|ios|android,ios] [--if-stale]
 // Several platforms in one run share Metro's transforms, which builds both
 // native bundles faster than two runs do.
@@ -29,7 +30,13 @@ function newest(dir) {
 
 if (args.includes('--if-stale') && existsSync(join(out, 'index.html'))) {
   const built = statSync(join(out, 'index.html')).mtimeMs;
-  const sources = Math.max(newest('src'), newest('app'), statSync('package.json').mtimeMs);
+  const sources = Math.max(
+    newest('src'),
+    newest('app'),
+    newest('public'),
+    statSync('package.json').mtimeMs,
+    statSync('scripts/service_worker.mjs').mtimeMs,
+  );
   if (built > sources) {
     console.log(`${out} is up to date`);
     process.exit(0);
@@ -50,4 +57,10 @@ const result = spawnSync('npx', ['expo', 'export', ...platformArgs, '--output-di
   stdio: 'inherit',
   env,
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+// The web build's offline start (a service worker keeping this build's files).
+if (platform === 'web') {
+  const { writeServiceWorker } = await import('./service_worker.mjs');
+  const { count, size } = await writeServiceWorker(out);
+  console.log(`${out}/sw.js keeps ${count} files (${(size / 1024 / 1024).toFixed(1)} MB)`);
+}

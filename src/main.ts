@@ -1,10 +1,12 @@
 /**
- * Start-up: push messaging, then the one app-wide container the shell runs in.
+ * Start-up: push messaging, the web build's offline start, then the one
+ * app-wide container the shell runs in.
  * The route layout (app/_layout.tsx) calls `main` once, when it is loaded.
  */
 import './polyfills';
 import { appStateForeground } from './core/app_foreground';
 import { createContainer, type Container } from './core/container';
+import { startOfflineShell } from './services/offline_shell';
 import { initPushMessaging } from './services/push_messaging';
 import { wireApp } from './wiring';
 
@@ -29,6 +31,7 @@ let appContainer: Container | null = null;
 export function main(): Container {
   if (!appContainer) {
     void startPushMessaging();
+    startOfflineShell();
     appContainer = createContainer();
     // The hub connection and the per-user lists follow the session from here on.
     wireApp(appContainer, { foreground: appStateForeground });

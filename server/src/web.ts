@@ -29,6 +29,7 @@ const contentTypes: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
+  '.wav': 'audio/wav',
   '.webmanifest': 'application/manifest+json',
 };
 
@@ -51,6 +52,9 @@ export function webSecurityHeaders(host: string | undefined): Record<string, str
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     `connect-src 'self'${sockets}`,
+    // The installable app: its manifest, and the service worker that keeps the build for offline starts.
+    "manifest-src 'self'",
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",

@@ -198,6 +198,11 @@ describe('web build', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Servora</title>');
     writeFileSync(join(dir, '_expo', 'static', 'js', 'entry.js'), 'console.log(1)');
     writeFileSync(join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(join(dir, 'manifest.vi.webmanifest'), '{"name":"Servora"}');
+    mkdirSync(join(dir, 'icons'));
+    writeFileSync(join(dir, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(join(dir, 'chime.wav'), Buffer.from('RIFF'));
     web = await startTestServer({ webDir: dir });
   });
   afterAll(async () => {
@@ -221,6 +226,23 @@ describe('web build', () => {
     const answer = await fetch(`${web.baseUrl}/favicon.ico`);
     expect(answer.headers.get('content-type')).toBe('image/x-icon');
     expect(Buffer.from(await answer.arrayBuffer())).toEqual(Buffer.from([0, 0, 1, 0]));
+  });
+
+  test.each([
+    // Checked by the browser at each start: a cached copy would hide a new build.
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.vi.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/icons/icon-192.png', 'image/png', 'no-cache'],
+    ['/chime.wav', 'audio/wav', 'no-cache'],
+    ['/_expo/static/js/entry.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+  ])('serves %s as %s, cached as "%s"', async (path, type, caching) => {
+    const answer = await fetch(`${web.baseUrl}${path}`);
+    expect(answer.status).toBe(200);
+    expect([answer.headers.get('content-type'), answer.headers.get('cache-control')]).toEqual([
+      type,
+      caching,
+    ]);
+    expect(answer.headers.get('content-security-policy')).toContain("worker-src 'self'");
   });
 
   test.each(['/missing.js', '/api/unknown', '/api', '/hubs/other'])(
@@ -281,6 +303,8 @@ describe('web build', () => {
         'img-src': "'self' data: blob:",
         'font-src': "'self' data:",
         'connect-src': `'self' ws://127.0.0.1:${port} wss://127.0.0.1:${port}`,
+        'manifest-src': "'self'",
+        'worker-src': "'self'",
         'object-src': "'none'",
         'base-uri': "'none'",
         'form-action': "'self'",
