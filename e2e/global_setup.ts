@@ -39,6 +39,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (bundleMissesSameOrigin()) {
     console.warn('dist/ was built without the same-origin back-end address; rebuilding it');
     rebuildClean();
+  } else if (!existsSync(join(root, 'dist', 'sw.js'))) {
+    // A plain export has no service worker either, which the offline-start tests need.
+    console.warn('dist/ has no service worker (sw.js); rebuilding it');
+    rebuildClean();
   }
   const port = Number(process.env.E2E_PORT ?? 5391);
   // The demo restaurant gives a tenant with two accounts (owner and staff);

@@ -27,8 +27,8 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     locale: 'vi-VN',
     // The web build registers a service worker that answers page loads from its own
-    // copy, and requests it answers are not seen by page.route(): only the tests of
-    // the offline start (counter.spec.ts) let it run.
+    // copy of the build; the tests of the offline start (counter.spec.ts) let it run,
+    // the others load every page from the stand-in.
     serviceWorkers: 'block',
     trace: 'off',
     launchOptions: {

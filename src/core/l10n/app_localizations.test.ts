@@ -13,7 +13,11 @@ describe('catalogue', () => {
     expect(
       keys
         .slice(86)
-        .every((key) => /^(a11y|common|auth|register|status|orders|detail|drafts|review|alert)\./.test(key)),
+        .every((key) =>
+          /^(a11y|common|auth|register|status|orders|detail|drafts|review|alert|keepAwake|webApp)\./.test(
+            key,
+          ),
+        ),
     ).toBe(true);
   });
 
