@@ -9,16 +9,24 @@
 import { debugLog } from '../core/debug_log';
 import type { KeepAwake } from './keep_awake_types';
 
-function wakeLockApi(): WakeLock | null {
-  if (typeof navigator === 'undefined') return null;
-  return (navigator as { wakeLock?: WakeLock }).wakeLock ?? null;
+/** What the adapter needs of the page: its wake lock API (null when it has none) and its visibility. */
+export interface WakeLockPage {
+  wakeLock(): WakeLock | null;
+  visible(): boolean;
+  /** Calls `onChange` whenever the page is hidden or shown. */
+  watchVisibility(onChange: () => void): void;
 }
 
-function pageVisible(): boolean {
-  return typeof document === 'undefined' || document.visibilityState === 'visible';
-}
+const browserPage: WakeLockPage = {
+  wakeLock: () =>
+    typeof navigator === 'undefined' ? null : ((navigator as { wakeLock?: WakeLock }).wakeLock ?? null),
+  visible: () => typeof document === 'undefined' || document.visibilityState === 'visible',
+  watchVisibility: (onChange) => {
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onChange);
+  },
+};
 
-class WebKeepAwake implements KeepAwake {
+export class WebKeepAwake implements KeepAwake {
   private _wanted = false;
   private _sentinel: WakeLockSentinel | null = null;
   private _requesting = false;
@@ -26,8 +34,10 @@ class WebKeepAwake implements KeepAwake {
   private _shownWhileRequesting = false;
   private _watching = false;
 
+  constructor(private readonly page: WakeLockPage = browserPage) {}
+
   isSupported(): boolean {
-    return wakeLockApi() !== null;
+    return this.page.wakeLock() !== null;
   }
 
   hold(): void {
@@ -48,8 +58,8 @@ class WebKeepAwake implements KeepAwake {
   }
 
   private _take(): void {
-    const api = wakeLockApi();
-    if (api === null || !this._wanted || this._requesting || !pageVisible()) return;
+    const api = this.page.wakeLock();
+    if (api === null || !this._wanted || this._requesting || !this.page.visible()) return;
     if (this._sentinel !== null && !this._sentinel.released) return;
     this._requesting = true;
     this._shownWhileRequesting = false;
@@ -77,10 +87,10 @@ class WebKeepAwake implements KeepAwake {
   }
 
   private _watchVisibility(): void {
-    if (this._watching || typeof document === 'undefined') return;
+    if (this._watching) return;
     this._watching = true;
-    document.addEventListener('visibilitychange', () => {
-      if (!pageVisible()) return;
+    this.page.watchVisibility(() => {
+      if (!this.page.visible()) return;
       if (this._requesting) this._shownWhileRequesting = true;
       else this._take();
     });
