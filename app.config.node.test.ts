@@ -7,6 +7,7 @@ import { execFile } from 'node:child_process';
 import {
   copyFileSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -18,7 +19,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import plist from '@expo/plist';
 import type { ExpoConfig } from 'expo/config';
-import appConfig, { faceIdUsage } from './app.config';
+import appConfig, { faceIdUsage, releaseBuildProblem } from './app.config';
 
 const run = promisify(execFile);
 const root = __dirname;
@@ -148,6 +149,38 @@ describe('app config', () => {
         ['expo-local-authentication', { faceIDPermission: faceIdUsage.en }],
       ]),
     );
+  });
+});
+
+describe('the back-end address of a release build', () => {
+  test.each<[string, string | undefined, string | undefined, boolean]>([
+    // [case, NODE_ENV, EXPO_PUBLIC_API_BASE_URL, refused]
+    ['a release build without an address', 'production', undefined, true],
+    ['a release build with an empty address', 'production', '', true],
+    ['a release build with blanks', 'production', ' ', true],
+    ['a release build with an address', 'production', 'https://api.example.com', false],
+    ['a release web build served by its back end', 'production', 'same-origin', false],
+    ['a development build without an address', 'development', undefined, false],
+    ['no mode named (expo config, prebuild)', undefined, undefined, false],
+  ])('%s', (_case, mode, address, refused) => {
+    const problem = releaseBuildProblem({ NODE_ENV: mode, EXPO_PUBLIC_API_BASE_URL: address });
+    expect(problem === null).toBe(!refused);
+    if (refused) expect(problem).toMatch(/^EXPO_PUBLIC_API_BASE_URL is not set: a release build must name/);
+  });
+
+  it('stops `expo export` with that message before it bundles anything', async () => {
+    const project = makeProject();
+    const env = cliEnv({});
+    delete env.EXPO_PUBLIC_API_BASE_URL;
+    const exported = run(expoCli, ['export', '--platform', 'android', '--output-dir', 'out'], {
+      cwd: project.dir,
+      env,
+    });
+    await expect(exported).rejects.toMatchObject({
+      stderr: expect.stringContaining('EXPO_PUBLIC_API_BASE_URL is not set: a release build must name'),
+    });
+    // The CLI makes the folder first; nothing is written into it.
+    expect(readdirSync(join(project.dir, 'out'))).toEqual([]);
   });
 });
 

@@ -22,6 +22,22 @@ export const faceIdUsage = {
 
 type NativePlatform = 'android' | 'ios';
 
+/**
+ * Why this build must not go on, or null. A release build — NODE_ENV=production, which `expo
+ * export`, the bundle of a release variant (`expo export:embed`) and EAS production builds all
+ * set — without EXPO_PUBLIC_API_BASE_URL would fall back to localhost, the device itself.
+ * Development (`expo start`, debug builds, `expo config`, `expo prebuild`) keeps that default.
+ */
+export function releaseBuildProblem(env: Record<string, string | undefined>): string | null {
+  if (env.NODE_ENV !== 'production' || (env.EXPO_PUBLIC_API_BASE_URL ?? '').trim() !== '') return null;
+  return (
+    'EXPO_PUBLIC_API_BASE_URL is not set: a release build must name its back end ' +
+    '(for example EXPO_PUBLIC_API_BASE_URL=https://api.example.com, or same-origin for a web build ' +
+    'served by its back end; scripts/build_web.mjs gives web builds same-origin). ' +
+    'Only development builds fall back to http://localhost:5080.'
+  );
+}
+
 /** A named file that exists, or null. */
 function givenFile(path: string | undefined): string | null {
   return path && existsSync(path) ? path : null;
@@ -60,6 +76,8 @@ function withPushOn(platforms: readonly NativePlatform[]): ConfigPlugin {
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
+  const problem = releaseBuildProblem(process.env);
+  if (problem !== null) throw new Error(problem);
   const googleServicesFile = givenFile(process.env.SERVORA_GOOGLE_SERVICES_FILE);
   const googleServiceInfoPlist = givenFile(process.env.SERVORA_GOOGLE_SERVICE_INFO_PLIST);
   const pushPlatforms: NativePlatform[] = [

@@ -11,16 +11,19 @@ import { join } from 'node:path';
 const root = join(__dirname, '..');
 
 /**
- * A dist/ built some other way (a plain `expo export`) carries the default
- * back-end address and would call localhost:5080 instead of the server that
- * served it, so it is rebuilt once through scripts/build_web.mjs.
+ * A dist/ built some other way (an `expo export` given another address)
+ * would call that address instead of the server that served it, so it is
+ * rebuilt once through scripts/build_web.mjs.
  */
 function bundleMissesSameOrigin(): boolean {
   const dir = join(root, 'dist', '_expo', 'static', 'js', 'web');
   if (!existsSync(dir)) return false;
-  return readdirSync(dir)
+  // The minified settings read `apiBaseUrl:f("<the address>",...)`.
+  const addresses = readdirSync(dir)
     .filter((name) => name.endsWith('.js'))
-    .some((name) => readFileSync(join(dir, name), 'utf8').includes("(void 0,'http://localhost:5080')"));
+    .flatMap((name) => [...readFileSync(join(dir, name), 'utf8').matchAll(/apiBaseUrl:\w+\((["'])(.*?)\1,/g)])
+    .map((match) => match[2]);
+  return addresses.some((address) => address !== 'same-origin');
 }
 
 function rebuildClean(): void {

@@ -2,7 +2,9 @@
 // Builds the web app into dist/ (or --out DIR), or the native Hermes bundles.
 // The web build talks to the server that serves it unless
 // EXPO_PUBLIC_API_BASE_URL says otherwise, and gets the service worker that
-// lets it start without network (scripts/service_worker.mjs).
+// lets it start without network (scripts/service_worker.mjs). The native
+// bundles are release builds and need the address set (the Expo config stops
+// them without it).
 // Usage: node scripts/build_web.mjs [--out dir] [--platform web|android|ios|android,ios] [--if-stale]
 // Several platforms in one run share Metro's transforms, which builds both
 // native bundles faster than two runs do.
@@ -43,12 +45,13 @@ if (args.includes('--if-stale') && existsSync(join(out, 'index.html'))) {
   }
 }
 
+const given = process.env.EXPO_PUBLIC_API_BASE_URL?.trim();
 const env = {
   ...process.env,
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
   CI: '1',
-  EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? (platform === 'web' ? 'same-origin' : ''),
+  ...(!given && platform === 'web' ? { EXPO_PUBLIC_API_BASE_URL: 'same-origin' } : {}),
 };
 // --clear: Metro's transform cache does not key on EXPO_PUBLIC_* values, so a
 // cached settings module could carry another build's back-end address.

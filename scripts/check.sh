@@ -24,7 +24,8 @@ npx tsc --noEmit -p tsconfig.web.json
 step "unit, component and server tests"
 npx jest --ci
 step "android and ios bundles"
-node scripts/build_web.mjs --platform android,ios --out dist-native
+# Bundled to be checked, never installed; a release bundle must name its back end.
+EXPO_PUBLIC_API_BASE_URL=http://localhost:5080 node scripts/build_web.mjs --platform android,ios --out dist-native
 step "web bundle"
 node scripts/build_web.mjs --platform web --out dist
 step "browser tests"

@@ -15,21 +15,51 @@ function stripTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** What a build without a back-end address falls back to: development builds only. */
+export const developmentBaseUrl = 'http://localhost:5080';
+
+const releaseNeedsBaseUrl =
+  'a release build must name its back end (for example EXPO_PUBLIC_API_BASE_URL=https://api.example.com, ' +
+  `or same-origin for a web build served by its back end); only development builds fall back to ${developmentBaseUrl}`;
+
 /**
- * "same-origin" makes a web build talk to the server that served it (the
- * stand-in serves the web build itself, on whatever port it was given).
+ * The back end's address from the build's setting and mode (NODE_ENV, which
+ * is "production" in every release bundle). "same-origin" makes a web build
+ * talk to the server that served it (the stand-in serves the web build itself,
+ * on whatever port it was given). A release build without an address, or with
+ * "same-origin" where no page has an origin (a phone), would silently talk to
+ * the device itself: it stops at start instead. The Expo config refuses to
+ * build such a bundle in the first place; this holds for one built around it.
  */
-function resolveBaseUrl(value: string): string {
+export function apiBaseUrlFrom(
+  setting: string | undefined,
+  mode: string | undefined,
+  origin: string | undefined,
+): string {
+  const release = mode === 'production';
+  const value = setting?.trim() ?? '';
+  if (value === '') {
+    if (release) throw new Error(`EXPO_PUBLIC_API_BASE_URL is not set: ${releaseNeedsBaseUrl}.`);
+    return developmentBaseUrl;
+  }
   if (value === 'same-origin') {
-    const origin = typeof window !== 'undefined' ? window.location?.origin : undefined;
-    return origin ?? 'http://localhost:5080';
+    if (origin !== undefined && origin !== '' && origin !== 'null') return origin;
+    if (release)
+      throw new Error(
+        `EXPO_PUBLIC_API_BASE_URL is same-origin, but no web page serves this app: ${releaseNeedsBaseUrl}.`,
+      );
+    return developmentBaseUrl;
   }
   return stripTrailingSlash(value);
 }
 
+function pageOrigin(): string | undefined {
+  return typeof window !== 'undefined' ? window.location?.origin : undefined;
+}
+
 export const config = {
   /** Scheme and host of the back end, without a trailing slash. */
-  apiBaseUrl: resolveBaseUrl(str(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://localhost:5080')),
+  apiBaseUrl: apiBaseUrlFrom(process.env.EXPO_PUBLIC_API_BASE_URL, process.env.NODE_ENV, pageOrigin()),
   /** Completes the public menu address shown after a subdomain. */
   publicMenuDomain: str(process.env.EXPO_PUBLIC_PUBLIC_MENU_DOMAIN, 'servora.app'),
   connectTimeoutMs: num(process.env.EXPO_PUBLIC_CONNECT_TIMEOUT_MS, 10_000),

@@ -76,11 +76,14 @@ export async function buildAndroidBundles(): Promise<{ app: string[]; baseline: 
   const jobs = [
     {
       cwd: repoRoot,
+      // Measured, never run: a release bundle must name its back end all the same.
+      env: { EXPO_PUBLIC_API_BASE_URL: 'http://localhost:5080' },
       out: appAndroidDist,
       sources: ['src', 'app', 'package.json', 'app.config.ts'].map((p) => join(repoRoot, p)),
     },
     {
       cwd: baselineRoot,
+      env: {},
       out: baselineAndroidDist,
       sources: [
         ...['app', 'app.json', 'metro.config.js', 'babel.config.js'].map((p) => join(baselineRoot, p)),
@@ -98,7 +101,7 @@ export async function buildAndroidBundles(): Promise<{ app: string[]; baseline: 
             const child = spawn('npx', ['expo', 'export', '--platform', 'android', '--output-dir', job.out], {
               cwd: job.cwd,
               stdio: ['ignore', 'ignore', 'inherit'],
-              env: { ...process.env, ...expoEnv },
+              env: { ...process.env, ...expoEnv, ...job.env },
             });
             child.on('error', reject);
             child.on('exit', (code) =>
