@@ -8,10 +8,10 @@
  */
 import type { Browser, Page, Request, Route } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { catalogues } from '../src/core/l10n/app_localizations';
+import { writeResultSections, type ResultSection } from './results_file';
 import {
   api,
   backEndDrafts,
@@ -45,7 +45,7 @@ const bannerText = catalogues.vi['orders.reconnecting'];
 // ---------------------------------------------------------------------------
 // Figures, written to RESULTS.md by a run with E2E_DRILLS=1.
 
-const sections: { key: string; title: string; lines: string[] }[] = [];
+const sections: ResultSection[] = [];
 
 /** A drill's figures, kept under its key: a run of some drills replaces their sections and keeps the others. */
 function report(key: string, title: string, lines: string[]): void {
@@ -70,41 +70,9 @@ function seconds(ms: number | null): string {
   return ms === null ? '–' : (ms / 1000).toFixed(1);
 }
 
-const resultsPath = join(__dirname, 'RESULTS.md');
-const marker = (key: string) => `<!-- drill: ${key} -->`;
-
 test.afterAll(async () => {
   if (!drills || sections.length === 0) return;
-  let earlier = '';
-  try {
-    earlier = readFileSync(resultsPath, 'utf8');
-  } catch {
-    // First run: nothing to keep.
-  }
-  const kept = new Map<string, string>();
-  for (const block of earlier.split(/(?=<!-- drill: )/).slice(1)) {
-    const key = /^<!-- drill: (\S+) -->/.exec(block)?.[1];
-    if (key) kept.set(key, block.trimEnd());
-  }
-  const at = new Date().toISOString();
-  for (const s of sections) {
-    kept.set(s.key, [marker(s.key), `## ${s.title}`, '', `Run of ${at}.`, '', ...s.lines].join('\n'));
-  }
-  const order = ['outages', 'restart', 'storm', 'revoked', 'fuzz'];
-  const blocks = [...kept.entries()]
-    .sort(([a], [b]) => order.indexOf(a) - order.indexOf(b))
-    .map(([, b]) => b);
-  const text = [
-    '# Drill results',
-    '',
-    'Written by `E2E_DRILLS=1 npx playwright test -c e2e/playwright.config.ts drills` itself: the web build against the stand-in back end in Chromium. Each section says when its drill ran; a run of some of the drills (`-g`) replaces their sections only.',
-    '',
-    ...blocks.flatMap((b) => [b, '']),
-  ].join('\n');
-  // Written in the repository's format, so that the format check passes on a fresh run's file.
-  const prettier = await import('prettier');
-  const options = (await prettier.resolveConfig(resultsPath)) ?? {};
-  writeFileSync(resultsPath, await prettier.format(text, { ...options, parser: 'markdown' }));
+  await writeResultSections(sections);
 });
 
 // ---------------------------------------------------------------------------
