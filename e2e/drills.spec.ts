@@ -323,12 +323,13 @@ class OrderStream {
       const drafts = (await this.call(d, () => backEndDrafts(d.token))) ?? [];
       for (const draft of drafts.filter((x) => seenDrafts.has(x.id))) {
         const answer = await this.call(d, async () => {
-          const a = await api<{ data: OrderJson }>(`/api/orders/${draft.id}/confirm`, {
-            method: 'PATCH',
-            token: d.token,
-          });
+          const a = await api<{ data: OrderJson | { order: OrderJson; wasMerged: boolean } }>(
+            `/api/orders/${draft.id}/confirm`,
+            { method: 'PATCH', token: d.token },
+          );
           if (a.status !== 200) throw new Error(`confirm answered ${a.status}`);
-          return a.body.data;
+          // A draft for a table whose order is still open is merged into it: the answer names that order.
+          return 'order' in a.body.data ? a.body.data.order : a.body.data;
         });
         if (answer) {
           this.confirmed += 1;
