@@ -9,6 +9,14 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import {
+  AnswerStyleSwitch,
+  bearerChallenge,
+  frameworkDateTimes,
+  problemContentType,
+  validationProblem,
+} from './answer_style';
+import { bearerToken, type Services } from './context';
 import { openDatabase } from './database';
 import { PasswordHasher } from './passwords';
 import { registerOrdersHub, type OrdersHub } from './hub/orders_hub';
@@ -26,7 +34,6 @@ import { SignInThrottle } from './sign_in_throttle';
 import { signingSecret } from './signing_secret';
 import { TokenService } from './tokens';
 import { serveWeb } from './web';
-import type { Services } from './context';
 
 export interface StandIn {
   app: FastifyInstance;
@@ -87,7 +94,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   );
   const passwords = new PasswordHasher(settings.passwordCost);
   const signIns = new SignInThrottle(settings.signInLimits);
-  const services: Services = { store, tokens, settings, passwords, signIns, hub: null };
+  const answers = new AnswerStyleSwitch(settings.answerStyle);
+  const services: Services = { store, tokens, settings, passwords, signIns, answers, hub: null };
 
   let demoPassword: string | null = null;
   if (settings.seedDemo) {
@@ -150,10 +158,15 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply
-        .code(error.status)
-        .headers(error.headers)
-        .send(error.toBody(languageOf(request, reply)));
+      reply.code(error.status).headers(error.headers);
+      if (answers.production && error.status === 401 && error.key === 'authRequired') {
+        // The framework's bearer handler answers a refused token with its challenge alone.
+        return reply.header('www-authenticate', bearerChallenge(bearerToken(request) !== null)).send();
+      }
+      if (answers.production && error.status === 400) {
+        return reply.type(problemContentType).send(error.toProblem(languageOf(request, reply)));
+      }
+      return reply.send(error.toBody(languageOf(request, reply)));
     }
     const { status, key } = fastifyFailure(error);
     if (status >= 500) {
@@ -162,8 +175,20 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
         `[stand-in] ${request.method} ${request.url.split('?')[0]} failed: ${error.name}: ${error.message}`,
       );
     }
-    return reply.code(status).send({ message: messageText(key, languageOf(request, reply)) });
+    const message = messageText(key, languageOf(request, reply));
+    if (answers.production && status === 400) {
+      return reply
+        .code(status)
+        .type(problemContentType)
+        .send(validationProblem({ $: [message] }));
+    }
+    return reply.code(status).send({ message });
   });
+
+  // Handlers answer in the stand-in's own form; the production style rewrites the date-times.
+  app.addHook('preSerialization', async (_request, _reply, payload) =>
+    answers.production ? frameworkDateTimes(payload) : payload,
+  );
 
   app.setNotFoundHandler(async (request, reply) => {
     if (settings.webDir && (await serveWeb(settings.webDir, request, reply))) return reply;
@@ -179,6 +204,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     authenticate: (token) => tokens.verifyAccess(token),
     keepAliveIntervalMs: settings.hubKeepAliveMs ?? undefined,
     clientTimeoutMs: settings.hubClientTimeoutMs ?? undefined,
+    bareUnauthorized: () => answers.production,
   });
   services.hub = hub;
 

@@ -1,5 +1,6 @@
 /** What the route modules share: data, tokens, the hub and a guard for signed-in requests. */
 import type { FastifyRequest } from 'fastify';
+import { frameworkDateTimes, type AnswerStyleSwitch } from './answer_style';
 import type { OrdersHub } from './hub/orders_hub';
 import type { PasswordHasher } from './passwords';
 import type { SignInThrottle } from './sign_in_throttle';
@@ -14,6 +15,8 @@ export interface Services {
   settings: ServerSettings;
   passwords: PasswordHasher;
   signIns: SignInThrottle;
+  /** The answer style in force (a test control may switch it). */
+  answers: AnswerStyleSwitch;
   /** Set once the hub is registered; events published before that have no listeners anyway. */
   hub: OrdersHub | null;
 }
@@ -42,5 +45,9 @@ export async function requireCaller(services: Services, request: FastifyRequest)
 }
 
 export function publish(services: Services, tenantId: number, target: string, args: unknown[]): void {
-  services.hub?.publish(tenantId, target, args);
+  services.hub?.publish(
+    tenantId,
+    target,
+    services.answers.production ? (frameworkDateTimes(args) as unknown[]) : args,
+  );
 }

@@ -1,9 +1,15 @@
 /**
  * The failure answer of every endpoint: a status and `{"message", "errorCode"?}`,
- * the message in the language the request asked for (`messages.ts`). Also the
- * readers of request bodies, which refuse what a field may not hold.
+ * the message in the language the request asked for (`messages.ts`); a 400
+ * that is about one member also says which in `errors` (member → messages),
+ * the key by which the production framework's validation problems name it.
+ * Also the readers of request bodies, which refuse what a field may not hold.
  */
-import { messageText, type Language, type MessageKey, type MessageParams } from './messages';
+import { frameworkMemberName, validationProblem } from './answer_style';
+import { messageText, type FieldName, type Language, type MessageKey, type MessageParams } from './messages';
+
+/** The member a refusal is about; "$" for the body as a whole. */
+export type RefusedMember = FieldName | '$';
 
 export class ApiError extends Error {
   constructor(
@@ -13,18 +19,30 @@ export class ApiError extends Error {
     readonly errorCode: string | null = null,
     /** Extra answer headers, such as Retry-After. */
     readonly headers: Readonly<Record<string, string>> = {},
+    readonly member: RefusedMember | null = null,
   ) {
     super(messageText(key, 'en', params));
     this.name = 'ApiError';
   }
 
-  toBody(language: Language): { message: string; errorCode?: string } {
+  toBody(language: Language): { message: string; errorCode?: string; errors?: Record<string, string[]> } {
     const message = messageText(this.key, language, this.params);
-    return this.errorCode === null ? { message } : { message, errorCode: this.errorCode };
+    const body: { message: string; errorCode?: string; errors?: Record<string, string[]> } = { message };
+    if (this.errorCode !== null) body.errorCode = this.errorCode;
+    if (this.member !== null && this.member !== '$') body.errors = { [this.member]: [message] };
+    return body;
+  }
+
+  /** The production framework's form of a 400: validation problem details, no `message`. */
+  toProblem(language: Language) {
+    const message = messageText(this.key, language, this.params);
+    return validationProblem({ [frameworkMemberName(this.member ?? '$')]: [message] });
   }
 }
 
-export const badRequest = (key: MessageKey, params?: MessageParams) => new ApiError(400, key, params);
+/** A refusal of the request; about `member` when given, else about the member named `name` in the values. */
+export const badRequest = (key: MessageKey, params: MessageParams = {}, member?: RefusedMember) =>
+  new ApiError(400, key, params, null, {}, member ?? (params.name as FieldName | undefined) ?? null);
 export const notFound = (key: MessageKey = 'notFound', params?: MessageParams) =>
   new ApiError(404, key, params);
 export const conflict = (key: MessageKey, params: MessageParams = {}, errorCode: string | null = null) =>
@@ -36,7 +54,7 @@ type JsonObject = Record<string, unknown>;
 
 export function bodyObject(body: unknown): JsonObject {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw badRequest('bodyNotObject');
+    throw badRequest('bodyNotObject', {}, '$');
   }
   return body as JsonObject;
 }
@@ -57,7 +75,7 @@ const controlCharacter = /[\u0000-\u001F\u007F-\u009F]/;
 const noteControlCharacter = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/;
 export const bidiControl = /[\u202A-\u202E\u2066-\u2069]/;
 
-function checkText(name: string, value: string, kind: TextKind): void {
+function checkText(name: FieldName, value: string, kind: TextKind): void {
   if (loneSurrogate.test(value)) throw badRequest('loneSurrogate', { name });
   if ((kind === 'note' ? noteControlCharacter : controlCharacter).test(value)) {
     throw badRequest('controlCharacter', { name });
@@ -67,7 +85,7 @@ function checkText(name: string, value: string, kind: TextKind): void {
 
 export function requireString(
   body: JsonObject,
-  name: string,
+  name: FieldName,
   maxLength = 200,
   kind: TextKind = 'line',
 ): string {
@@ -80,7 +98,7 @@ export function requireString(
 
 export function optionalString(
   body: JsonObject,
-  name: string,
+  name: FieldName,
   maxLength: number,
   kind: TextKind = 'line',
 ): string | null {
@@ -89,7 +107,7 @@ export function optionalString(
   return requireString(body, name, maxLength, kind);
 }
 
-export function requireInteger(body: JsonObject, name: string, min: number, max: number): number {
+export function requireInteger(body: JsonObject, name: FieldName, min: number, max: number): number {
   const value = body[name];
   if (typeof value !== 'number' || !Number.isInteger(value)) throw badRequest('notWholeNumber', { name });
   if (value < min || value > max) throw badRequest('outOfRange', { name, min, max });
@@ -109,28 +127,37 @@ export const minPasswordLength = 6;
 /** scrypt hashes any length, but an unbounded password is a cheap way to burn CPU. */
 export const maxPasswordLength = 1024;
 
-export function requireEmail(body: JsonObject, name = 'email'): string {
-  const email = requireString(body, name, 254).trim();
-  if (email === '') throw badRequest('emailRequired');
-  if (!emailPattern.test(email)) throw badRequest('emailInvalid');
-  return email.toLowerCase();
+/**
+ * `asSent`: the text is checked and kept exactly as it came, as the
+ * production back end does; otherwise surrounding white space is dropped (and
+ * an e-mail address lower-cased) first.
+ */
+export function requireEmail(body: JsonObject, name: FieldName = 'email', asSent = false): string {
+  const text = requireString(body, name, 254);
+  const email = asSent ? text : text.trim();
+  if (email.trim() === '') throw badRequest('emailRequired', {}, name);
+  if (!emailPattern.test(email)) throw badRequest('emailInvalid', {}, name);
+  return asSent ? email : email.toLowerCase();
 }
 
-export function requireSubdomain(body: JsonObject, name = 'subdomain'): string {
-  const subdomain = requireString(body, name, 1000).trim();
-  if (subdomain.length < 2) throw badRequest('subdomainRequired');
+export function requireSubdomain(body: JsonObject, name: FieldName = 'subdomain', asSent = false): string {
+  const text = requireString(body, name, 1000);
+  const subdomain = asSent ? text : text.trim();
+  if (subdomain.length < 2) throw badRequest('subdomainRequired', {}, name);
   if (subdomain.length > maxSubdomainLength || !subdomainPattern.test(subdomain)) {
-    throw badRequest('subdomainInvalid');
+    throw badRequest('subdomainInvalid', {}, name);
   }
   return subdomain;
 }
 
-export function requirePassword(body: JsonObject, name: string): string {
+export function requirePassword(body: JsonObject, name: FieldName): string {
   return requireString(body, name, maxPasswordLength, 'secret');
 }
 
-export function requireNewPassword(body: JsonObject, name: string): string {
+export function requireNewPassword(body: JsonObject, name: FieldName): string {
   const password = requirePassword(body, name);
-  if (password.length < minPasswordLength) throw badRequest('passwordTooShort', { min: minPasswordLength });
+  if (password.length < minPasswordLength) {
+    throw badRequest('passwordTooShort', { min: minPasswordLength }, name);
+  }
   return password;
 }

@@ -20,26 +20,26 @@ const catalogue = {
   },
   unreadable: { en: 'The request could not be read.', vi: 'Không đọc được yêu cầu.' },
   serverError: { en: 'Something went wrong on the server.', vi: 'Máy chủ gặp sự cố.' },
-  notText: { en: '"{name}" must be a text.', vi: '"{name}" phải là chuỗi văn bản.' },
+  notText: { en: '{field} must be a text.', vi: '{field} phải là chuỗi văn bản.' },
   tooLong: {
-    en: '"{name}" must be at most {max} characters.',
-    vi: '"{name}" chỉ được dài tối đa {max} ký tự.',
+    en: '{field} must be at most {max} characters.',
+    vi: '{field} chỉ được dài tối đa {max} ký tự.',
   },
   controlCharacter: {
-    en: '"{name}" must not contain control characters.',
-    vi: '"{name}" không được chứa ký tự điều khiển.',
+    en: '{field} must not contain control characters.',
+    vi: '{field} không được chứa ký tự điều khiển.',
   },
   loneSurrogate: {
-    en: '"{name}" contains an incomplete character.',
-    vi: '"{name}" chứa ký tự không hoàn chỉnh.',
+    en: '{field} contains an incomplete character.',
+    vi: '{field} chứa ký tự không hoàn chỉnh.',
   },
   bidiOverride: {
-    en: '"{name}" must not contain text-direction override characters.',
-    vi: '"{name}" không được chứa ký tự đảo chiều văn bản.',
+    en: '{field} must not contain text-direction override characters.',
+    vi: '{field} không được chứa ký tự đảo chiều văn bản.',
   },
-  notWholeNumber: { en: '"{name}" must be a whole number.', vi: '"{name}" phải là số nguyên.' },
-  outOfRange: { en: '"{name}" must be from {min} to {max}.', vi: '"{name}" phải từ {min} đến {max}.' },
-  oneOf: { en: '"{name}" must be one of {choices}.', vi: '"{name}" phải là một trong: {choices}.' },
+  notWholeNumber: { en: '{field} must be a whole number.', vi: '{field} phải là số nguyên.' },
+  outOfRange: { en: '{field} must be from {min} to {max}.', vi: '{field} phải từ {min} đến {max}.' },
+  oneOf: { en: '{field} must be one of: {choices}.', vi: '{field} phải là một trong: {choices}.' },
   emailRequired: { en: 'Email is required.', vi: 'Email là bắt buộc.' },
   emailInvalid: { en: 'Enter a valid email.', vi: 'Nhập địa chỉ email hợp lệ.' },
   subdomainRequired: { en: 'Subdomain is required.', vi: 'Subdomain là bắt buộc.' },
@@ -81,7 +81,7 @@ const catalogue = {
     en: 'Only the owner can change the restaurant.',
     vi: 'Chỉ chủ nhà hàng mới được thay đổi thông tin nhà hàng.',
   },
-  itemsEmpty: { en: '"items" must be a non-empty list.', vi: '"items" phải là danh sách không rỗng.' },
+  itemsEmpty: { en: 'An order needs at least one item.', vi: 'Đơn phải có ít nhất một món.' },
   tooManyLines: {
     en: 'An order holds at most {max} lines.',
     vi: 'Một đơn chỉ có tối đa {max} dòng món.',
@@ -124,13 +124,59 @@ const catalogue = {
     vi: 'Không thể đổi trạng thái của đơn đang ở trạng thái {status}.',
   },
   injectedFailure: { en: 'Injected failure.', vi: 'Lỗi giả lập.' },
-  pathNeedsSlash: { en: '"path" must begin with "/".', vi: '"path" phải bắt đầu bằng "/".' },
-  notBoolean: { en: '"{name}" must be true or false.', vi: '"{name}" phải là true hoặc false.' },
-  notList: { en: '"{name}" must be a list.', vi: '"{name}" phải là một danh sách.' },
+  pathNeedsSlash: { en: 'The path must begin with "/".', vi: 'Đường dẫn phải bắt đầu bằng "/".' },
+  notBoolean: { en: '{field} must be true or false.', vi: '{field} phải là true hoặc false.' },
+  notList: { en: '{field} must be a list.', vi: '{field} phải là một danh sách.' },
 } satisfies Record<string, Record<Language, string>>;
 
 export type MessageKey = keyof typeof catalogue;
 export type MessageParams = Readonly<Record<string, string | number>>;
+
+/**
+ * The request members as people name them, for `{field}`: a message says
+ * "The quantity must be from 1 to 99.", never the member's own name.
+ */
+const fieldNames = {
+  restaurantName: { en: 'The restaurant name', vi: 'Tên nhà hàng' },
+  name: { en: 'The restaurant name', vi: 'Tên nhà hàng' },
+  subdomain: { en: 'The subdomain', vi: 'Subdomain' },
+  email: { en: 'The email address', vi: 'Địa chỉ email' },
+  password: { en: 'The password', vi: 'Mật khẩu' },
+  currentPassword: { en: 'The current password', vi: 'Mật khẩu hiện tại' },
+  newPassword: { en: 'The new password', vi: 'Mật khẩu mới' },
+  planName: { en: 'The plan', vi: 'Gói dịch vụ' },
+  fullName: { en: 'The full name', vi: 'Họ và tên' },
+  refreshToken: { en: 'The sign-in session', vi: 'Phiên đăng nhập' },
+  tableId: { en: 'The table', vi: 'Bàn' },
+  items: { en: 'The list of items', vi: 'Danh sách món' },
+  productId: { en: 'The dish', vi: 'Món' },
+  quantity: { en: 'The quantity', vi: 'Số lượng' },
+  customerNote: { en: 'The note', vi: 'Ghi chú' },
+  status: { en: 'The status', vi: 'Trạng thái' },
+  // Test controls.
+  path: { en: 'The path', vi: 'Đường dẫn' },
+  exact: { en: 'The exact-path switch', vi: 'Lựa chọn khớp đúng đường dẫn' },
+  method: { en: 'The method', vi: 'Phương thức' },
+  count: { en: 'The count', vi: 'Số lần' },
+  ms: { en: 'The delay', vi: 'Thời gian chờ' },
+  phase: { en: 'The phase', vi: 'Giai đoạn' },
+  refuseMs: { en: 'The refusal time', vi: 'Thời gian từ chối' },
+  expired: { en: 'The expiry switch', vi: 'Lựa chọn hết hạn' },
+  target: { en: 'The hub message name', vi: 'Tên thông điệp' },
+  arguments: { en: 'The hub message arguments', vi: 'Tham số thông điệp' },
+  style: { en: 'The answer style', vi: 'Kiểu trả lời' },
+} satisfies Record<string, Record<Language, string>>;
+
+export type FieldName = keyof typeof fieldNames;
+
+/** Both field catalogues, for tests that walk them. */
+export const fieldNameCatalogue: Readonly<Record<FieldName, Readonly<Record<Language, string>>>> = fieldNames;
+
+const unnamedField: Record<Language, string> = { en: 'This value', vi: 'Giá trị này' };
+
+function isFieldName(name: string): name is FieldName {
+  return Object.prototype.hasOwnProperty.call(fieldNames, name);
+}
 
 /** The order statuses as staff say them; a value not listed is shown as it is. */
 const statusNames: Record<Language, Readonly<Record<string, string>>> = {
@@ -147,9 +193,17 @@ const statusNames: Record<Language, Readonly<Record<string, string>>> = {
   },
 };
 
-/** The text of `key` in `language`; the value named `status` is an order status and is translated too. */
+/**
+ * The text of `key` in `language`. `{field}` is the member named by the value
+ * `name`, as people call it; the value named `status` is an order status and
+ * is translated too.
+ */
 export function messageText(key: MessageKey, language: Language, params: MessageParams = {}): string {
   return catalogue[key][language].replace(/\{(\w+)\}/g, (whole, name: string) => {
+    if (name === 'field') {
+      const member = String(params.name ?? '');
+      return isFieldName(member) ? fieldNames[member][language] : unnamedField[language];
+    }
     const value = params[name];
     if (value === undefined) return whole;
     if (name === 'status') return statusNames[language][String(value)] ?? String(value);

@@ -1,3 +1,4 @@
+import { isAnswerStyle, type AnswerStyle } from './answer_style';
 import { passwordCost, type ScryptCost } from './passwords';
 import { defaultThrottleLimits, type ThrottleLimits } from './sign_in_throttle';
 
@@ -20,6 +21,8 @@ export interface ServerSettings {
   /** A web build of the app to serve at "/", or null. */
   webDir: string | null;
   testControls: boolean;
+  /** The form of its answers at start-up: its own, or the production framework's (`answer_style.ts`). */
+  answerStyle: AnswerStyle;
   /** Origins allowed to call across origins (the Expo web dev server). */
   corsOrigins: string[];
   hubKeepAliveMs: number | null;
@@ -49,6 +52,7 @@ export const defaultSettings: ServerSettings = {
   demoPassword: null,
   webDir: null,
   testControls: false,
+  answerStyle: 'standard',
   corsOrigins: defaultCorsOrigins,
   hubKeepAliveMs: null,
   hubClientTimeoutMs: null,
@@ -80,6 +84,12 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 
 function optionalInteger(env: Env, name: string): number | null {
   return text(env, name) === null ? null : integer(env, name, 0, 1, 24 * 3600 * 1000);
+}
+
+function answerStyle(env: Env): AnswerStyle {
+  const value = text(env, 'SERVORA_ANSWER_STYLE')?.trim().toLowerCase() ?? defaultSettings.answerStyle;
+  if (!isAnswerStyle(value)) throw new Error('SERVORA_ANSWER_STYLE must be "standard" or "production"');
+  return value;
 }
 
 function flag(env: Env, name: string): boolean {
@@ -122,6 +132,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     demoPassword: text(env, 'SERVORA_DEMO_PASSWORD'),
     webDir: text(env, 'SERVORA_WEB_DIR'),
     testControls: flag(env, 'SERVORA_TEST_CONTROLS'),
+    answerStyle: answerStyle(env),
     corsOrigins: [...defaultCorsOrigins, ...extraOrigins],
     hubKeepAliveMs: optionalInteger(env, 'SERVORA_HUB_KEEPALIVE_MS'),
     hubClientTimeoutMs: optionalInteger(env, 'SERVORA_HUB_CLIENT_TIMEOUT_MS'),

@@ -101,7 +101,12 @@ function toTenant(row: Record<string, unknown> | undefined): TenantRow | null {
 }
 
 export class Store {
-  constructor(readonly db: Db) {}
+  constructor(readonly db: Db) {
+    // SQLite's own lower() folds ASCII letters only.
+    db.function('lower_text', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' ? text.toLowerCase() : text,
+    );
+  }
 
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();
@@ -156,10 +161,10 @@ export class Store {
     return row ?? null;
   }
 
-  /** E-mail addresses are kept lower-cased, so the lookup ignores case. */
+  /** The lookup ignores case: an address may be kept as it was typed (the production answer style). */
   userByEmail(tenantId: number, email: string): UserRow | null {
     const row = this.db
-      .prepare(`SELECT ${userColumns} FROM users WHERE tenant_id = ? AND email = ?`)
+      .prepare(`SELECT ${userColumns} FROM users WHERE tenant_id = ? AND lower_text(email) = ?`)
       .get(tenantId, email.toLowerCase()) as UserRow | undefined;
     return row ?? null;
   }
@@ -169,7 +174,7 @@ export class Store {
     if (other && other.id !== userId) throw conflict('emailTaken', {}, 'EMAIL_TAKEN');
     this.db
       .prepare('UPDATE users SET full_name = ?, email = ? WHERE id = ? AND tenant_id = ?')
-      .run(fullName, email.toLowerCase(), userId, tenantId);
+      .run(fullName, email, userId, tenantId);
     return this.userById(tenantId, userId)!;
   }
 
@@ -229,11 +234,11 @@ export class Store {
       const table = this.db
         .prepare('SELECT id FROM dining_tables WHERE id = ? AND tenant_id = ?')
         .get(tableId, tenantId);
-      if (!table) throw badRequest('unknownTable');
+      if (!table) throw badRequest('unknownTable', {}, 'tableId');
       const product = this.db.prepare('SELECT name, price FROM products WHERE id = ? AND tenant_id = ?');
       const lines = items.map((item) => {
         const found = product.get(item.productId, tenantId) as { name: string; price: number } | undefined;
-        if (!found) throw badRequest('unknownProduct', { id: item.productId });
+        if (!found) throw badRequest('unknownProduct', { id: item.productId }, 'items');
         return { ...item, ...found };
       });
       const info = this.db

@@ -75,7 +75,7 @@ describe('text fields', () => {
   ] as const)('%s %j is refused (%s)', async (field, value, reason) => {
     const answer = await send(field, value);
     expect(answer.status).toBe(400);
-    expect(answer.body.message).toContain(`"${field === 'restaurantName' ? 'name' : field}"`);
+    expect(Object.keys(answer.body.errors)).toEqual([field === 'restaurantName' ? 'name' : field]);
     expect(answer.body.message).toContain(reason);
   });
 

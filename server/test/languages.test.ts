@@ -108,7 +108,13 @@ describe('error answers', () => {
       malformed: [400, { message: 'Nội dung yêu cầu không phải JSON hợp lệ.' }],
       unknownPath: [404, { message: 'Không tìm thấy.' }],
       noToken: [401, { message: 'Vui lòng đăng nhập.' }],
-      field: [400, { message: '"fullName" phải là chuỗi văn bản.' }],
+      field: [
+        400,
+        {
+          message: 'Họ và tên phải là chuỗi văn bản.',
+          errors: { fullName: ['Họ và tên phải là chuỗi văn bản.'] },
+        },
+      ],
       taken: [409, { message: 'Subdomain này đã được sử dụng.', errorCode: 'SUBDOMAIN_TAKEN' }],
       status: [
         409,

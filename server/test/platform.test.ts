@@ -352,6 +352,7 @@ describe('settings from the environment', () => {
       demoPassword: null,
       webDir: null,
       testControls: false,
+      answerStyle: 'standard',
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
       hubKeepAliveMs: null,
       hubClientTimeoutMs: null,
@@ -371,6 +372,7 @@ describe('settings from the environment', () => {
         SERVORA_DEMO_PASSWORD: 'demo-pass',
         SERVORA_WEB_DIR: 'dist',
         SERVORA_TEST_CONTROLS: '1',
+        SERVORA_ANSWER_STYLE: 'production',
         SERVORA_CORS_ORIGINS: 'http://192.168.1.5:8081/, http://tablet:8081',
         SERVORA_HUB_KEEPALIVE_MS: '500',
         SERVORA_HUB_CLIENT_TIMEOUT_MS: '1500',
@@ -385,6 +387,7 @@ describe('settings from the environment', () => {
       demoPassword: 'demo-pass',
       webDir: 'dist',
       testControls: true,
+      answerStyle: 'production',
       corsOrigins: [
         'http://localhost:8081',
         'http://127.0.0.1:8081',
@@ -401,6 +404,7 @@ describe('settings from the environment', () => {
     ['PORT', '70000'],
     ['SERVORA_ACCESS_TOKEN_TTL', '0'],
     ['SERVORA_JWT_SECRET', 'too-short'],
+    ['SERVORA_ANSWER_STYLE', 'aspnet'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -13,6 +13,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
+import { bearerChallenge } from '../answer_style';
 import { HubConnection, type Identity, type RawHeaders, type TransportName } from './hub_connection';
 import { frame, MessageType } from './protocol';
 
@@ -27,6 +28,8 @@ export interface OrdersHubOptions {
   clientTimeoutMs?: number;
   /** Receives connection ids and counts, never tokens. */
   log?: (line: string) => void;
+  /** True while a refused token gets the production framework's answer: no body, a Bearer challenge. */
+  bareUnauthorized?: () => boolean;
 }
 
 export interface OrdersHub {
@@ -54,6 +57,7 @@ class HttpRefusal {
   constructor(
     readonly status: number,
     readonly text: string,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {}
 }
 
@@ -140,13 +144,19 @@ export async function registerOrdersHub(app: FastifyInstance, options: OrdersHub
 
   async function identify(request: FastifyRequest): Promise<Identity> {
     let identity: Identity | null;
+    const token = bearerToken(request);
     try {
-      identity = await options.authenticate(bearerToken(request));
+      identity = await options.authenticate(token);
     } catch {
       log('hub: token check failed with an error');
       throw new HttpRefusal(500, 'Internal Server Error');
     }
-    if (!identity) throw new HttpRefusal(401, 'Unauthorized');
+    if (!identity) {
+      if (options.bareUnauthorized?.()) {
+        throw new HttpRefusal(401, '', { 'www-authenticate': bearerChallenge(token !== null) });
+      }
+      throw new HttpRefusal(401, 'Unauthorized');
+    }
     return identity;
   }
 
@@ -291,7 +301,10 @@ function pause(ms: number): Promise<void> {
 }
 
 function refuse(reply: FastifyReply, error: unknown) {
-  if (error instanceof HttpRefusal) return reply.code(error.status).type('text/plain').send(error.text);
+  if (error instanceof HttpRefusal) {
+    reply.code(error.status).headers(error.headers);
+    return error.text === '' ? reply.send() : reply.type('text/plain').send(error.text);
+  }
   throw error;
 }
 

@@ -42,7 +42,8 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
   app.post('/api/auth/login', async (request) => {
     const body = bodyObject(request.body);
     const subdomain = requireString(body, 'subdomain', 1000);
-    const email = requireString(body, 'email', 1000).trim();
+    const typedEmail = requireString(body, 'email', 1000);
+    const email = services.answers.production ? typedEmail : typedEmail.trim();
     const password = requirePassword(body, 'password');
     const account = SignInThrottle.accountKey(subdomain, email);
     const retryAfterSeconds = services.signIns.begin(account, request.ip);
@@ -70,10 +71,14 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
 
   app.post('/api/auth/register', async (request) => {
     const body = bodyObject(request.body);
-    const restaurantName = requireString(body, 'restaurantName').trim();
-    if (restaurantName.length < 2) throw badRequest('restaurantNameTooShort', { min: 2 });
-    const subdomain = requireSubdomain(body);
-    const email = requireEmail(body);
+    const asSent = services.answers.production;
+    const typedName = requireString(body, 'restaurantName');
+    const restaurantName = asSent ? typedName : typedName.trim();
+    if (restaurantName.trim() === '' || restaurantName.length < 2) {
+      throw badRequest('restaurantNameTooShort', { min: 2 }, 'restaurantName');
+    }
+    const subdomain = requireSubdomain(body, 'subdomain', asSent);
+    const email = requireEmail(body, 'email', asSent);
     const password = requireNewPassword(body, 'password');
     const planName = requireString(body, 'planName');
     if (!planNames.includes(planName))

@@ -30,7 +30,8 @@ export function orderRoutes(app: FastifyInstance, services: Services): void {
       return { data: { order, wasMerged: true } };
     }
     publish(services, tenant.id, 'NewOrder', [order]);
-    return { data: order };
+    // Both forms are the contract's; the production back end always answers the wrapped one.
+    return services.answers.production ? { data: { order, wasMerged: false } } : { data: order };
   });
 
   app.patch<{ Params: IdParams }>('/api/orders/:orderId/cancel', async (request) => {

@@ -37,9 +37,11 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
   app.put('/api/profile', async (request) => {
     const { user, tenant } = await requireCaller(services, request);
     const body = bodyObject(request.body);
-    const fullName = requireString(body, 'fullName').trim();
-    if (fullName === '') throw badRequest('fullNameRequired');
-    const email = requireEmail(body);
+    const asSent = services.answers.production;
+    const typedName = requireString(body, 'fullName');
+    const fullName = asSent ? typedName : typedName.trim();
+    if (fullName.trim() === '') throw badRequest('fullNameRequired', {}, 'fullName');
+    const email = requireEmail(body, 'email', asSent);
     const saved = store.transaction(() => store.updateUser(tenant.id, user.id, fullName, email));
     return { data: profileJson(saved, tenant) };
   });
@@ -50,7 +52,7 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
     const currentPassword = requirePassword(body, 'currentPassword');
     const newPassword = requireNewPassword(body, 'newPassword');
     if (!(await passwords.verify(currentPassword, user.passwordHash))) {
-      throw badRequest('currentPasswordWrong');
+      throw badRequest('currentPasswordWrong', {}, 'currentPassword');
     }
     const passwordHash = await passwords.hash(newPassword);
     store.transaction(() => {
@@ -66,9 +68,11 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
     const { user, tenant } = await requireCaller(services, request);
     if (user.role !== 'Owner') throw forbidden('ownerOnly');
     const body = bodyObject(request.body);
-    const name = requireString(body, 'name').trim();
-    if (name === '') throw badRequest('restaurantNameRequired');
-    const subdomain = requireSubdomain(body);
+    const asSent = services.answers.production;
+    const typedName = requireString(body, 'name');
+    const name = asSent ? typedName : typedName.trim();
+    if (name.trim() === '') throw badRequest('restaurantNameRequired', {}, 'name');
+    const subdomain = requireSubdomain(body, 'subdomain', asSent);
     const saved = store.transaction(() => store.updateTenant(tenant.id, name, subdomain));
     return { data: { id: saved.id, name: saved.name, subdomain: saved.subdomain } };
   });

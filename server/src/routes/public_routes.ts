@@ -26,11 +26,11 @@ export function publicRoutes(app: FastifyInstance, services: Services): void {
     const tenant = tenantOf(request.params.subdomain);
     const body = bodyObject(request.body);
     const tableId = requireInteger(body, 'tableId', 1, Number.MAX_SAFE_INTEGER);
-    if (!Array.isArray(body.items) || body.items.length === 0) throw badRequest('itemsEmpty');
-    if (body.items.length > maxOrderLines) throw badRequest('tooManyLines', { max: maxOrderLines });
+    if (!Array.isArray(body.items) || body.items.length === 0) throw badRequest('itemsEmpty', {}, 'items');
+    if (body.items.length > maxOrderLines) throw badRequest('tooManyLines', { max: maxOrderLines }, 'items');
     const items = body.items.map((entry: unknown) => {
       if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
-        throw badRequest('itemNotObject');
+        throw badRequest('itemNotObject', {}, 'items');
       }
       const item = entry as Record<string, unknown>;
       return {

@@ -3,6 +3,7 @@
  * the test controls are switched on; otherwise these paths do not exist.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isAnswerStyle } from '../answer_style';
 import type { Services } from '../context';
 import {
   badRequest,
@@ -183,6 +184,13 @@ export function testControls(app: FastifyInstance, services: Services): void {
     if (typeof body.expired !== 'boolean') throw badRequest('notBoolean', { name: 'expired' });
     services.store.setSubscriptionExpired(tenant.id, body.expired);
     return { data: { ok: true } };
+  });
+
+  app.post('/__test__/answer-style', async (request) => {
+    const style = bodyObject(request.body).style;
+    if (!isAnswerStyle(style)) throw badRequest('oneOf', { name: 'style', choices: 'standard, production' });
+    services.answers.current = style;
+    return { data: { style } };
   });
 
   app.post('/__test__/push', async (request) => {
