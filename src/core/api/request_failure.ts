@@ -65,17 +65,60 @@ export class HandshakeException extends Error {
   }
 }
 
-/** The `message` and `errorCode` texts of a failed answer's JSON object body, when it has them. */
+/** One text of a failed answer about one member of the request; `member` is "" for the request as a whole. */
+export interface MemberRefusal {
+  readonly member: string;
+  readonly text: string;
+}
+
+/**
+ * A member as a form names it: without case and without the JSON path or
+ * object name the production framework may put in front ("$.email",
+ * "request.Email", "Items[0].Quantity"); "$" is the body as a whole.
+ */
+export function memberKey(member: string): string {
+  const last =
+    member
+      .replace(/^\$\.?/, '')
+      .split('.')
+      .pop() ?? '';
+  return last.replace(/\[\d+\]$/, '').toLowerCase();
+}
+
+/**
+ * The texts of `errors` (member → a text or a list of texts), the form in
+ * which the production framework's validation problems, and the stand-in's
+ * refusals of a member, say what was wrong.
+ */
+export function refusalsOf(failure: RequestFailure): MemberRefusal[] {
+  const body = failure.response?.data;
+  if (!isJsonObject(body) || !isJsonObject(body.errors)) return [];
+  const refusals: MemberRefusal[] = [];
+  for (const [member, texts] of Object.entries(body.errors)) {
+    for (const text of Array.isArray(texts) ? texts : [texts]) {
+      if (typeof text === 'string' && text.trim() !== '') refusals.push({ member: memberKey(member), text });
+    }
+  }
+  return refusals;
+}
+
+/**
+ * The `message` and `errorCode` texts of a failed answer's JSON object body,
+ * when it has them. A body without `message` (the production framework's
+ * problem details) is worded by its `errors`, else by its `detail`.
+ */
 export function describeFailureBody(failure: RequestFailure): {
   message: string | null;
   errorCode: string | null;
 } {
   const body = failure.response?.data;
   if (!isJsonObject(body)) return { message: null, errorCode: null };
-  return {
-    message: typeof body.message === 'string' ? body.message : null,
-    errorCode: typeof body.errorCode === 'string' ? body.errorCode : null,
-  };
+  const refusals = refusalsOf(failure);
+  let message: string | null = null;
+  if (typeof body.message === 'string') message = body.message;
+  else if (refusals.length > 0) message = [...new Set(refusals.map((r) => r.text))].join(' ');
+  else if (typeof body.detail === 'string') message = body.detail;
+  return { message, errorCode: typeof body.errorCode === 'string' ? body.errorCode : null };
 }
 
 function errorCode(error: unknown): string | undefined {

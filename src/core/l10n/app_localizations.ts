@@ -135,6 +135,8 @@ const vi = {
   'common.requestRefused': 'Máy chủ từ chối yêu cầu.',
   'common.badData': 'Máy chủ trả về dữ liệu mà ứng dụng không đọc được.',
   'common.unknownError': 'Đã có lỗi xảy ra. Vui lòng thử lại.',
+  'common.tooLong': 'Chỉ được dài tối đa {max} ký tự',
+  'common.hiddenCharacters': 'Hãy xóa các ký tự ẩn hoặc ký tự điều khiển',
   // Order status names; in English the raw status values.
   'status.pending': 'Chờ xử lý',
   'status.accepted': 'Đã nhận',
@@ -339,6 +341,8 @@ const en: Record<CatalogueKey, string> = {
   'common.requestRefused': 'The server refused the request.',
   'common.badData': 'The server sent an answer the app cannot read.',
   'common.unknownError': 'Something went wrong. Please try again.',
+  'common.tooLong': 'Use at most {max} characters',
+  'common.hiddenCharacters': 'Remove the invisible or control characters',
   // Order status names; in English the raw status values.
   'status.pending': 'Pending',
   'status.accepted': 'Accepted',

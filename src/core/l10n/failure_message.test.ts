@@ -64,3 +64,59 @@ describe('failureMessage', () => {
     );
   });
 });
+
+describe("the production framework's problem details", () => {
+  const problem = (status: number, extra: Record<string, unknown>) => ({
+    type: 'https://tools.ietf.org/html/rfc9110#section-15.5.1',
+    title: 'One or more validation errors occurred.',
+    status,
+    traceId: '00-0af7651916cd43dd8448eb211c80319c-b7ad6b7169203331-00',
+    ...extra,
+  });
+
+  test.each([
+    [
+      'its errors',
+      problem(400, { errors: { Quantity: ['Số lượng phải từ 1 đến 99.'] } }),
+      'Số lượng phải từ 1 đến 99.',
+    ],
+    [
+      'every error, once each',
+      problem(400, { errors: { Name: ['Tên quá dài.'], $: ['Tên quá dài.', 'Thiếu gói.'] } }),
+      'Tên quá dài. Thiếu gói.',
+    ],
+    [
+      'an error given as one text',
+      problem(400, { errors: { Email: 'Nhập email hợp lệ.' } }),
+      'Nhập email hợp lệ.',
+    ],
+    [
+      'its detail when it lists no errors',
+      problem(409, { detail: 'Đơn đã được xác nhận.' }),
+      'Đơn đã được xác nhận.',
+    ],
+    [
+      'a message over its errors',
+      { message: 'Lời của máy chủ.', errors: { Name: ['Khác.'] } },
+      'Lời của máy chủ.',
+    ],
+  ])('are worded by %s', (_case, body, text) => {
+    expect(failureMessage(en, failure('badResponse', answer(400, body)))).toBe(text);
+  });
+
+  test.each([
+    [
+      'a title alone',
+      answer(500, problem(500, { title: 'An error occurred while processing your request.' })),
+      'common.serverError',
+    ],
+    [
+      'errors that hold no text',
+      answer(400, problem(400, { errors: { Name: [42, null, ' '] } })),
+      'common.requestRefused',
+    ],
+    ['an empty 401', answer(401, null), 'common.requestRefused'],
+  ])('with %s get a sentence of the app', (_case, response, key) => {
+    expect(failureMessage(vi, failure('badResponse', response))).toBe(vi.t(key));
+  });
+});

@@ -15,7 +15,7 @@ import { ActivityIndicator, Button, HelperText, Text, TextInput, useTheme } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { brand } from '../../../../config';
-import type { CatalogueKey } from '../../../../core/l10n/app_localizations';
+import { fieldMessageText, type FieldMessage } from '../../../../core/l10n/field_message';
 import { LanguageSwitcher } from '../../../../core/l10n/language_switcher';
 import { hiddenFromAssistiveTech } from '../../../../core/icons';
 import { useT } from '../../../../core/l10n/use_t';
@@ -96,13 +96,13 @@ export function leadingIcon(icon: string) {
   );
 }
 
-/** The message of a field that failed validation. */
-export function FieldError(props: { error: CatalogueKey | null }) {
+/** The message of a field that failed validation, or that the back end refused. */
+export function FieldError(props: { error: FieldMessage | null }) {
   const l10n = useT();
   if (props.error === null) return null;
   return (
     <HelperText type="error" visible>
-      {l10n.t(props.error)}
+      {fieldMessageText(l10n, props.error)}
     </HelperText>
   );
 }
@@ -113,7 +113,9 @@ export function EmailField(props: {
   value: string;
   onChangeText: (text: string) => void;
   onSubmitEditing: () => void;
-  error: CatalogueKey | null;
+  error: FieldMessage | null;
+  /** The longest text the field takes. */
+  maxLength?: number;
 }) {
   const label = useT().t('auth.email');
   return (
@@ -133,6 +135,7 @@ export function EmailField(props: {
         submitBehavior="submit"
         onSubmitEditing={props.onSubmitEditing}
         error={props.error !== null}
+        maxLength={props.maxLength}
         style={authFormStyles.field}
         accessibilityLabel={label}
       />
@@ -153,7 +156,9 @@ export function PasswordField(props: {
   onSubmitEditing: () => void;
   /** Keeps the keyboard open when "next" moves on to another field. */
   keepKeyboard?: boolean;
-  error: CatalogueKey | null;
+  error: FieldMessage | null;
+  /** The longest text the field takes. */
+  maxLength?: number;
 }) {
   const [shown, setShown] = useState(false);
   return (
@@ -181,6 +186,7 @@ export function PasswordField(props: {
         submitBehavior={props.keepKeyboard ? 'submit' : undefined}
         onSubmitEditing={props.onSubmitEditing}
         error={props.error !== null}
+        maxLength={props.maxLength}
         style={authFormStyles.field}
         accessibilityLabel={props.label}
       />

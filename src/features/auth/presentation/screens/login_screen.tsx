@@ -6,7 +6,6 @@ import { Button, Portal, Text, TextInput } from 'react-native-paper';
 import { appTitle, brand } from '../../../../config';
 import { RequestFailure } from '../../../../core/api/api_client';
 import { useRead, useWatch } from '../../../../core/container';
-import type { CatalogueKey } from '../../../../core/l10n/app_localizations';
 import { useT } from '../../../../core/l10n/use_t';
 import { AppDialog } from '../../../../core/l10n/app_dialog';
 import { secureStorageProvider } from '../../../../core/storage/secure_storage';
@@ -29,18 +28,13 @@ import {
   useMounted,
 } from './auth_form_parts';
 import {
-  loginFailureText,
+  loginFailureOutcome,
+  noLoginFieldErrors,
   validateEmail,
   validateLoginSubdomain,
   validatePassword,
+  type LoginFieldErrors,
 } from './login_screen/login_rules';
-
-type FieldErrors = {
-  subdomain: CatalogueKey | null;
-  email: CatalogueKey | null;
-  password: CatalogueKey | null;
-};
-const noFieldErrors: FieldErrors = { subdomain: null, email: null, password: null };
 
 type OfferAnswer = 'enable' | 'notNow';
 interface PendingOffer {
@@ -69,7 +63,7 @@ export function LoginScreen() {
   const [biometricBusy, setBiometricBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [biometricsAvailable, setBiometricsAvailable] = useState(false);
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors>(noFieldErrors);
+  const [fieldErrors, setFieldErrors] = useState<LoginFieldErrors>(noLoginFieldErrors);
   const [offer, setOffer] = useState<PendingOffer | null>(null);
 
   const biometricsAvailableRef = useRef(false);
@@ -124,7 +118,7 @@ export function LoginScreen() {
   const submit = useCallback(async () => {
     // The done key stays live while a sign-in runs; a second one must not send again.
     if (submitting.current) return;
-    const errors: FieldErrors = {
+    const errors: LoginFieldErrors = {
       subdomain: validateLoginSubdomain(subdomain),
       email: validateEmail(email),
       password: validatePassword(password),
@@ -170,9 +164,15 @@ export function LoginScreen() {
     } catch (failure) {
       // A malformed answer or a failing store still ends in a message, never a silent stop.
       const words = l10nRef.current;
-      const text =
-        failure instanceof RequestFailure ? loginFailureText(failure, words) : words.t('auth.loginFailed');
-      if (mounted.current) setError(text);
+      if (failure instanceof RequestFailure) {
+        const outcome = loginFailureOutcome(failure, words);
+        if (mounted.current) {
+          setFieldErrors(outcome.fieldErrors);
+          setError(outcome.formError);
+        }
+      } else if (mounted.current) {
+        setError(words.t('auth.loginFailed'));
+      }
     } finally {
       submitting.current = false;
       if (mounted.current) setBusy(false);

@@ -6,8 +6,8 @@ import { SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper'
 import { config } from '../../../../config';
 import { RequestFailure } from '../../../../core/api/api_client';
 import { useSegmentsPressed } from '../../../../core/a11y/pressed_state';
+import { backEndTextLimits } from '../../../../core/back_end_limits';
 import { useRead } from '../../../../core/container';
-import type { CatalogueKey } from '../../../../core/l10n/app_localizations';
 import { useT } from '../../../../core/l10n/use_t';
 import { palette, segmentLabelStyle } from '../../../../core/theme';
 import { authRepositoryProvider } from '../../data/auth_repository';
@@ -28,25 +28,15 @@ import {
 import {
   lowerCaseSubdomain,
   minSubdomainLength,
+  noRegisterFieldErrors,
   plans,
-  registerFailureText,
-  validateConfirmPassword,
-  validateEmail,
-  validatePassword,
-  validateRegisterSubdomain,
-  validateRestaurantName,
+  registerFailureOutcome,
+  registerFieldErrors,
   type Plan,
+  type RegisterFieldErrors,
 } from './register_screen/register_rules';
 
-type Field = 'restaurantName' | 'subdomain' | 'email' | 'password' | 'confirmation';
-type FieldErrors = Record<Field, CatalogueKey | null>;
-const noFieldErrors: FieldErrors = {
-  restaurantName: null,
-  subdomain: null,
-  email: null,
-  password: null,
-  confirmation: null,
-};
+const limits = backEndTextLimits;
 
 type Selection = { start: number; end: number };
 
@@ -66,7 +56,7 @@ export function RegisterScreen() {
   const [busy, setBusy] = useState(false);
   const [plan, setPlan] = useState<Plan>('Free');
   const [error, setError] = useState<string | null>(null);
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors>(noFieldErrors);
+  const [fieldErrors, setFieldErrors] = useState<RegisterFieldErrors>(noRegisterFieldErrors);
 
   // A failure is worded in the language shown when its answer arrives, not when the request left.
   const l10nRef = useLatest(l10n);
@@ -88,13 +78,7 @@ export function RegisterScreen() {
   const submit = useCallback(async () => {
     // The done key stays live while a registration runs; a second one must not send again.
     if (submitting.current) return;
-    const errors: FieldErrors = {
-      restaurantName: validateRestaurantName(restaurantName),
-      subdomain: validateRegisterSubdomain(subdomain),
-      email: validateEmail(email),
-      password: validatePassword(password),
-      confirmation: validateConfirmPassword(confirmation, password),
-    };
+    const errors = registerFieldErrors({ restaurantName, subdomain, email, password, confirmation });
     setFieldErrors(errors);
     if (Object.values(errors).some((e) => e !== null)) return;
 
@@ -114,11 +98,15 @@ export function RegisterScreen() {
     } catch (failure) {
       // A malformed answer or a failing store still ends in a message, never a silent stop.
       const words = l10nRef.current;
-      const text =
-        failure instanceof RequestFailure
-          ? registerFailureText(failure, words)
-          : words.t('register.registrationFailed');
-      if (mounted.current) setError(text);
+      if (failure instanceof RequestFailure) {
+        const outcome = registerFailureOutcome(failure, words);
+        if (mounted.current) {
+          setFieldErrors(outcome.fieldErrors);
+          setError(outcome.formError);
+        }
+      } else if (mounted.current) {
+        setError(words.t('register.registrationFailed'));
+      }
     } finally {
       submitting.current = false;
       if (mounted.current) setBusy(false);
@@ -175,6 +163,7 @@ export function RegisterScreen() {
         placeholder={l10n.t('register.restaurantHint')}
         value={restaurantName}
         onChangeText={setRestaurantName}
+        maxLength={limits.restaurantName.maxLength}
         autoCapitalize="words"
         returnKeyType="next"
         submitBehavior="submit"
@@ -194,6 +183,7 @@ export function RegisterScreen() {
         onChangeText={changeSubdomain}
         onSelectionChange={() => setSubdomainSelection(undefined)}
         right={<TextInput.Affix text={`.${config.publicMenuDomain}`} />}
+        maxLength={limits.subdomain.maxLength}
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="next"
@@ -216,6 +206,7 @@ export function RegisterScreen() {
         onChangeText={setEmail}
         onSubmitEditing={() => passwordInput.current?.focus()}
         error={fieldErrors.email}
+        maxLength={limits.email.maxLength}
       />
 
       <PasswordField
@@ -228,6 +219,7 @@ export function RegisterScreen() {
         keepKeyboard
         onSubmitEditing={() => confirmationInput.current?.focus()}
         error={fieldErrors.password}
+        maxLength={limits.password.maxLength}
       />
 
       <PasswordField
@@ -239,6 +231,7 @@ export function RegisterScreen() {
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
         error={fieldErrors.confirmation}
+        maxLength={limits.password.maxLength}
       />
 
       <FormError text={error} />

@@ -97,8 +97,10 @@ const field = (label: string) => screen.getByLabelText(label);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 /** The background colour of the snack bar that shows `text`. */
+/** The colour behind the snack bar's text (the same sentence may also stand under a field). */
 function snackColour(text: string): string | undefined {
-  let node = screen.getByText(text).parent;
+  const shown = screen.getAllByText(text);
+  let node = shown[shown.length - 1].parent;
   while (node) {
     const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
     if (colour) return String(colour);
@@ -261,7 +263,7 @@ describe('personal information', () => {
     const { repository } = await render();
     repository.failNext('updateProfile', badResponse(409, body));
     press('Save Profile');
-    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect((await screen.findAllByText(text))[0]).toBeOnTheScreen();
     expect(snackColour(text)).toBe(red);
   });
 });
@@ -611,7 +613,7 @@ describe('restaurant tab', () => {
     const { repository } = await render();
     repository.failNext('updateTenant', failure);
     press('Save Restaurant Info');
-    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect((await screen.findAllByText(text))[0]).toBeOnTheScreen();
     expect(snackColour(text)).toBe(red);
   });
 

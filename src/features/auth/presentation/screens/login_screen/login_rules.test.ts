@@ -1,6 +1,12 @@
 import { HandshakeException, RequestFailure, type ApiResponse } from '../../../../../core/api/api_client';
 import { AppLocalizations } from '../../../../../core/l10n/app_localizations';
-import { loginFailureText, validateEmail, validateLoginSubdomain, validatePassword } from './login_rules';
+import {
+  loginFailureOutcome,
+  loginFailureText,
+  validateEmail,
+  validateLoginSubdomain,
+  validatePassword,
+} from './login_rules';
 
 const en = new AppLocalizations('en');
 const vi = new AppLocalizations('vi');
@@ -137,5 +143,43 @@ describe('login failure text', () => {
   it('falls back when the server message is blank', () => {
     const failure = new RequestFailure('badResponse', answer(500, { message: '  ' }), null, 'x');
     expect(loginFailureText(failure, vi)).toBe(vi.t('auth.loginFailed'));
+  });
+});
+
+describe('where a failed sign-in is shown', () => {
+  const refused = (status: number, body: unknown) =>
+    new RequestFailure('badResponse', answer(status, body), null, 'x');
+  const said = 'The subdomain must be at most 1000 characters.';
+  const none = { subdomain: null, email: null, password: null };
+
+  test.each([
+    [
+      'a refusal naming the subdomain',
+      refused(400, { message: said, errors: { subdomain: [said] } }),
+      { ...none, subdomain: { text: said } },
+      null,
+    ],
+    [
+      'problem details naming the e-mail',
+      refused(400, { errors: { Email: [said] }, title: 'x' }),
+      { ...none, email: { text: said } },
+      null,
+    ],
+    ['problem details about the body', refused(400, { errors: { $: [said] } }), none, said],
+    [
+      'a 401 whatever it names',
+      refused(401, { errors: { Password: ['No.'] } }),
+      none,
+      en.t('auth.wrongCredentials'),
+    ],
+    [
+      'a 403 whatever it names',
+      refused(403, { errors: { Subdomain: ['No.'] } }),
+      none,
+      en.t('auth.subscriptionExpired'),
+    ],
+    ['an empty 401', refused(401, null), none, en.t('auth.wrongCredentials')],
+  ])('%s', (_case, failure, fieldErrors, formError) => {
+    expect(loginFailureOutcome(failure, en)).toEqual({ fieldErrors, formError });
   });
 });

@@ -5,6 +5,7 @@
  */
 import { describeFailureBody, type RequestFailure } from '../../../../../core/api/api_client';
 import type { AppLocalizations, CatalogueKey } from '../../../../../core/l10n/app_localizations';
+import { placeRefusals, type FieldMessage } from '../../../../../core/l10n/field_message';
 
 export const subdomainPattern = /^[a-z0-9][a-z0-9-]*[a-z0-9]$/;
 export const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -61,4 +62,28 @@ export function loginFailureText(failure: RequestFailure, l10n: AppLocalizations
     default:
       return serverMessageOf(failure) ?? l10n.t('auth.loginFailed');
   }
+}
+
+export type LoginFieldErrors = Record<'subdomain' | 'email' | 'password', FieldMessage | null>;
+
+export const noLoginFieldErrors: LoginFieldErrors = { subdomain: null, email: null, password: null };
+
+const loginMembers = { subdomain: ['subdomain'], email: ['email'], password: ['password'] } as const;
+
+/**
+ * What a failed sign-in shows: the failure table's text under the password
+ * field, except that a back-end refusal of a field (a 400 that names it) goes
+ * under that field, with anything else it said under the password field.
+ */
+export function loginFailureOutcome(
+  failure: RequestFailure,
+  l10n: AppLocalizations,
+): { fieldErrors: LoginFieldErrors; formError: string | null } {
+  const status = failure.response?.status;
+  if (status !== 401 && status !== 403) {
+    const { byField, rest } = placeRefusals(failure, loginMembers);
+    if (Object.keys(byField).length > 0)
+      return { fieldErrors: { ...noLoginFieldErrors, ...byField }, formError: rest };
+  }
+  return { fieldErrors: noLoginFieldErrors, formError: loginFailureText(failure, l10n) };
 }

@@ -4,10 +4,15 @@
  * bounds the length.
  */
 import type { RequestFailure } from '../../../../../core/api/api_client';
+import { backEndTextLimits, textLimitProblem } from '../../../../../core/back_end_limits';
 import type { AppLocalizations, CatalogueKey } from '../../../../../core/l10n/app_localizations';
-import { serverMessageOf, subdomainPattern } from '../login_screen/login_rules';
-
-export { validateEmail, validatePassword } from '../login_screen/login_rules';
+import { placeRefusals, type FieldMessage } from '../../../../../core/l10n/field_message';
+import {
+  serverMessageOf,
+  subdomainPattern,
+  validateEmail,
+  validatePassword,
+} from '../login_screen/login_rules';
 
 export const plans = ['Free', 'Basic', 'Pro'] as const;
 export type Plan = (typeof plans)[number];
@@ -15,6 +20,8 @@ export type Plan = (typeof plans)[number];
 export const minRestaurantNameLength = 2;
 export const minSubdomainLength = 2;
 export const maxSubdomainLength = 100;
+
+export { validateEmail, validatePassword };
 
 export function validateRestaurantName(text: string | null | undefined): CatalogueKey | null {
   if (text == null || text.trim().length < minRestaurantNameLength) return 'register.restaurantRequired';
@@ -34,6 +41,62 @@ export function validateConfirmPassword(
   password: string,
 ): CatalogueKey | null {
   return text === password ? null : 'common.passwordMismatch';
+}
+
+export type RegisterField = 'restaurantName' | 'subdomain' | 'email' | 'password' | 'confirmation';
+export type RegisterValues = Readonly<Record<RegisterField, string>>;
+export type RegisterFieldErrors = Record<RegisterField, FieldMessage | null>;
+
+export const noRegisterFieldErrors: RegisterFieldErrors = {
+  restaurantName: null,
+  subdomain: null,
+  email: null,
+  password: null,
+  confirmation: null,
+};
+
+/** The form's checks, each field's rules first and then what the back end takes, on the text as it will be sent. */
+export function registerFieldErrors(values: RegisterValues): RegisterFieldErrors {
+  const limits = backEndTextLimits;
+  return {
+    restaurantName:
+      validateRestaurantName(values.restaurantName) ??
+      textLimitProblem(values.restaurantName.trim(), limits.restaurantName),
+    subdomain: validateRegisterSubdomain(values.subdomain),
+    email: validateEmail(values.email) ?? textLimitProblem(values.email.trim(), limits.email),
+    password: validatePassword(values.password) ?? textLimitProblem(values.password, limits.password),
+    confirmation: validateConfirmPassword(values.confirmation, values.password),
+  };
+}
+
+/** The request members each field of the form sends. */
+const registerMembers = {
+  restaurantName: ['restaurantName'],
+  subdomain: ['subdomain'],
+  email: ['email'],
+  password: ['password'],
+  confirmation: [],
+} as const satisfies Record<RegisterField, readonly string[]>;
+
+/**
+ * What a failed registration shows: the back end's refusal of a field under
+ * that field, and anything else (or, when it named no field, the failure
+ * table's text) under the confirmation field.
+ */
+export function registerFailureOutcome(
+  failure: RequestFailure,
+  l10n: AppLocalizations,
+): { fieldErrors: RegisterFieldErrors; formError: string | null } {
+  const written = serverMessageOf(failure);
+  const { byField, rest } = placeRefusals(failure, registerMembers, {
+    SUBDOMAIN_TAKEN: {
+      field: 'subdomain',
+      text: written !== null ? { text: written } : 'profile.subdomainTaken',
+    },
+  });
+  const fieldErrors = { ...noRegisterFieldErrors, ...byField };
+  const placed = Object.keys(byField).length > 0;
+  return { fieldErrors, formError: placed ? rest : registerFailureText(failure, l10n) };
 }
 
 /** The text shown under the confirmation field when a registration fails. */

@@ -14,6 +14,7 @@ import {
 } from 'react-native-paper';
 import { buttonContentStyle, palette } from '../../../../../core/theme';
 import { hiddenFromAssistiveTech } from '../../../../../core/icons';
+import { fieldMessageText, type FieldMessage } from '../../../../../core/l10n/field_message';
 import { useT } from '../../../../../core/l10n/use_t';
 
 export const failureRed = palette.red;
@@ -66,8 +67,8 @@ function fieldIcon(icon: string) {
 type FieldProps = Omit<TextInputProps, 'mode' | 'label' | 'accessibilityLabel' | 'left' | 'error' | 'ref'> & {
   label: string;
   icon: string;
-  /** The catalogue key of the field's validation failure, or null. */
-  error: string | null;
+  /** The field's validation failure or the back end's refusal of it, or null. */
+  error: FieldMessage | null;
   /** Obscured, with no capitals or corrections. */
   secret?: boolean;
   /** Space above, for every field but a form's first. */
@@ -100,7 +101,7 @@ export function FormField({
       />
       {error !== null ? (
         <HelperText type="error" visible>
-          {t.t(error)}
+          {fieldMessageText(t, error)}
         </HelperText>
       ) : null}
     </>

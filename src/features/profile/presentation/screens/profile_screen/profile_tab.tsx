@@ -17,22 +17,27 @@ import { profileRepositoryProvider } from '../../../data/profile_repository';
 import type { UserProfile } from '../../../domain/models/profile_models';
 import { profileNotifierProvider } from '../../notifiers/profile_notifier';
 import { _SectionCard, BusyButton, darkGrey, FormField, type ShowSnack } from './parts';
+import { backEndTextLimits } from '../../../../../core/back_end_limits';
+import type { FieldMessage } from '../../../../../core/l10n/field_message';
 import {
   credentialFailureText,
   passwordFailureText,
+  passwordFieldErrors,
+  passwordRefusals,
+  personalFieldErrors,
+  personalRefusals,
   saveFailureText,
-  validateConfirmation,
-  validateCurrentPassword,
-  validateEmail,
-  validateNewPassword,
-  validateRequiredTrimmed,
+  type PasswordField,
+  type PersonalField,
 } from './validators';
 
-type FieldErrors<K extends string> = Record<K, string | null>;
+type FieldErrors<K extends string> = Record<K, FieldMessage | null>;
 
-function hasError(errors: Record<string, string | null>): boolean {
+function hasError(errors: Record<string, FieldMessage | null>): boolean {
   return Object.values(errors).some((e) => e !== null);
 }
+
+const limits = backEndTextLimits;
 
 // A named function expression keeps the hooks lint treating this as a component.
 export const _ProfileTab = function ProfileTab({
@@ -55,11 +60,11 @@ export const _ProfileTab = function ProfileTab({
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [personalErrors, setPersonalErrors] = useState<FieldErrors<'fullName' | 'email'>>({
+  const [personalErrors, setPersonalErrors] = useState<FieldErrors<PersonalField>>({
     fullName: null,
     email: null,
   });
-  const [passwordErrors, setPasswordErrors] = useState<FieldErrors<'current' | 'next' | 'confirmation'>>({
+  const [passwordErrors, setPasswordErrors] = useState<FieldErrors<PasswordField>>({
     current: null,
     next: null,
     confirmation: null,
@@ -89,24 +94,28 @@ export const _ProfileTab = function ProfileTab({
 
   const saveProfile = async () => {
     const v = values.current;
-    const errors = { fullName: validateRequiredTrimmed(v.fullName), email: validateEmail(v.email) };
+    const errors = personalFieldErrors({ fullName: v.fullName, email: v.email });
     setPersonalErrors(errors);
     if (hasError(errors)) return;
     setSavingProfile(true);
     const result = await profileNotifier.updateProfile(v.fullName.trim(), v.email.trim().toLowerCase());
     if (!mounted.current) return;
     setSavingProfile(false);
-    if (result.ok) showSnack(t.t('profile.profileUpdated'), true);
-    else showSnack(saveFailureText(result, 'EMAIL_TAKEN', 'profile.emailTaken', t), false);
+    if (result.ok) {
+      showSnack(t.t('profile.profileUpdated'), true);
+      return;
+    }
+    setPersonalErrors({ ...errors, ...personalRefusals(result.failure) });
+    showSnack(saveFailureText(result, 'EMAIL_TAKEN', 'profile.emailTaken', t), false);
   };
 
   const savePassword = async () => {
     const v = values.current;
-    const errors = {
-      current: validateCurrentPassword(v.currentPassword),
-      next: validateNewPassword(v.newPassword),
-      confirmation: validateConfirmation(v.confirmation, v.newPassword),
-    };
+    const errors = passwordFieldErrors({
+      current: v.currentPassword,
+      next: v.newPassword,
+      confirmation: v.confirmation,
+    });
     setPasswordErrors(errors);
     if (hasError(errors)) return;
     setSavingPassword(true);
@@ -126,6 +135,7 @@ export const _ProfileTab = function ProfileTab({
         true,
       );
     } else {
+      setPasswordErrors({ ...errors, ...passwordRefusals(result.failure) });
       showSnack(passwordFailureText(result, t), false);
     }
   };
@@ -200,6 +210,7 @@ export const _ProfileTab = function ProfileTab({
               icon="account"
               value={fullName}
               onChangeText={setFullName}
+              maxLength={limits.fullName.maxLength}
               returnKeyType="next"
               submitBehavior="submit"
               onSubmitEditing={() => emailRef.current?.focus()}
@@ -211,6 +222,7 @@ export const _ProfileTab = function ProfileTab({
               icon="email-outline"
               value={email}
               onChangeText={setEmail}
+              maxLength={limits.email.maxLength}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -234,6 +246,7 @@ export const _ProfileTab = function ProfileTab({
               secret
               value={currentPassword}
               onChangeText={setCurrentPassword}
+              maxLength={limits.password.maxLength}
               returnKeyType="next"
               submitBehavior="submit"
               onSubmitEditing={() => newPasswordRef.current?.focus()}
@@ -246,6 +259,7 @@ export const _ProfileTab = function ProfileTab({
               secret
               value={newPassword}
               onChangeText={setNewPassword}
+              maxLength={limits.password.maxLength}
               returnKeyType="next"
               submitBehavior="submit"
               onSubmitEditing={() => confirmationRef.current?.focus()}
@@ -259,6 +273,7 @@ export const _ProfileTab = function ProfileTab({
               secret
               value={confirmation}
               onChangeText={setConfirmation}
+              maxLength={limits.password.maxLength}
               returnKeyType="done"
               onSubmitEditing={() => void savePassword()}
               error={passwordErrors.confirmation}

@@ -9,12 +9,17 @@ import { formColumnStyle, palette } from '../../../../../core/theme';
 import type { UserProfile } from '../../../domain/models/profile_models';
 import { profileNotifierProvider } from '../../notifiers/profile_notifier';
 import { _SectionCard, BusyButton, FormField, type ShowSnack } from './parts';
+import { backEndTextLimits } from '../../../../../core/back_end_limits';
+import type { FieldMessage } from '../../../../../core/l10n/field_message';
 import {
   lowerCaseKeepingCursor,
+  restaurantFieldErrors,
+  restaurantRefusals,
   saveFailureText,
-  validateRequiredTrimmed,
-  validateSubdomain,
+  type RestaurantField,
 } from './validators';
+
+const limits = backEndTextLimits;
 
 const amber = palette.amber500;
 // Amber text at this size is too faint on the light card; the icon carries the amber.
@@ -38,7 +43,7 @@ export const _RestaurantTab = function RestaurantTab({
   const [name, setName] = useState(profile.tenantName);
   const [subdomain, setSubdomain] = useState(profile.subdomain);
   const [selection, setSelection] = useState<Selection | undefined>(undefined);
-  const [errors, setErrors] = useState<{ name: string | null; subdomain: string | null }>({
+  const [errors, setErrors] = useState<Record<RestaurantField, FieldMessage | null>>({
     name: null,
     subdomain: null,
   });
@@ -68,16 +73,19 @@ export const _RestaurantTab = function RestaurantTab({
 
   const save = async () => {
     const current = values.current;
-    const nameError = validateRequiredTrimmed(current.name);
-    const subdomainError = validateSubdomain(current.subdomain);
-    setErrors({ name: nameError, subdomain: subdomainError });
-    if (nameError !== null || subdomainError !== null) return;
+    const checked = restaurantFieldErrors(current);
+    setErrors(checked);
+    if (checked.name !== null || checked.subdomain !== null) return;
     setSaving(true);
     const result = await notifier.updateTenant(current.name.trim(), current.subdomain.trim().toLowerCase());
     if (!mounted.current) return;
     setSaving(false);
-    if (result.ok) showSnack(t.t('profile.restaurantUpdated'), true);
-    else showSnack(saveFailureText(result, 'SUBDOMAIN_TAKEN', 'profile.subdomainTaken', t), false);
+    if (result.ok) {
+      showSnack(t.t('profile.restaurantUpdated'), true);
+      return;
+    }
+    setErrors({ ...checked, ...restaurantRefusals(result.failure) });
+    showSnack(saveFailureText(result, 'SUBDOMAIN_TAKEN', 'profile.subdomainTaken', t), false);
   };
 
   return (
@@ -89,6 +97,7 @@ export const _RestaurantTab = function RestaurantTab({
             icon="silverware-fork-knife"
             value={name}
             onChangeText={setName}
+            maxLength={limits.restaurantName.maxLength}
             returnKeyType="next"
             onSubmitEditing={() => subdomainRef.current?.focus()}
             submitBehavior="submit"
@@ -102,6 +111,7 @@ export const _RestaurantTab = function RestaurantTab({
             selection={selection}
             onSelectionChange={(e) => setSelection(e.nativeEvent.selection)}
             onChangeText={onSubdomainChange}
+            maxLength={limits.subdomain.maxLength}
             right={<TextInput.Affix text={`.${config.publicMenuDomain}`} />}
             autoCorrect={false}
             autoCapitalize="none"

@@ -4,38 +4,95 @@
  */
 import { describeFailureBody, RequestFailure } from '../../../../../core/api/request_failure';
 import type { AppLocalizations, CatalogueKey } from '../../../../../core/l10n/app_localizations';
+import { backEndTextLimits, textLimitProblem } from '../../../../../core/back_end_limits';
 import { failureMessage } from '../../../../../core/l10n/failure_message';
+import { placeRefusals, type FieldMessage } from '../../../../../core/l10n/field_message';
 import type { PasswordChangeResult, SaveResult } from '../../notifiers/profile_notifier';
 
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const subdomainPattern = /^[a-z0-9][a-z0-9-]{0,98}[a-z0-9]$/;
 
-export function validateRequiredTrimmed(text: string): string | null {
+export function validateRequiredTrimmed(text: string): CatalogueKey | null {
   return text.trim() === '' ? 'common.required' : null;
 }
 
 /** Checked as it will be sent (trimmed), so surrounding spaces typed by accident pass. */
-export function validateEmail(text: string): string | null {
+export function validateEmail(text: string): CatalogueKey | null {
   const email = text.trim();
   if (email === '') return 'common.required';
   return emailPattern.test(email) ? null : 'common.emailInvalid';
 }
 
-export function validateCurrentPassword(text: string): string | null {
+export function validateCurrentPassword(text: string): CatalogueKey | null {
   return text === '' ? 'common.required' : null;
 }
 
-export function validateNewPassword(text: string): string | null {
+export function validateNewPassword(text: string): CatalogueKey | null {
   return text.length < 6 ? 'common.passwordMin' : null;
 }
 
-export function validateConfirmation(text: string, newPassword: string): string | null {
+export function validateConfirmation(text: string, newPassword: string): CatalogueKey | null {
   return text === newPassword ? null : 'common.passwordMismatch';
 }
 
-export function validateSubdomain(text: string): string | null {
+export function validateSubdomain(text: string): CatalogueKey | null {
   if (text === '') return 'common.required';
   return subdomainPattern.test(text) ? null : 'profile.invalidSubdomain';
+}
+
+type Errors<F extends string> = Record<F, FieldMessage | null>;
+export type PersonalField = 'fullName' | 'email';
+export type PasswordField = 'current' | 'next' | 'confirmation';
+export type RestaurantField = 'name' | 'subdomain';
+
+const limits = backEndTextLimits;
+
+/** Each field's own rule first, then what the back end takes, on the text as it will be sent. */
+export function personalFieldErrors(values: Readonly<Record<PersonalField, string>>): Errors<PersonalField> {
+  return {
+    fullName:
+      validateRequiredTrimmed(values.fullName) ?? textLimitProblem(values.fullName.trim(), limits.fullName),
+    email: validateEmail(values.email) ?? textLimitProblem(values.email.trim(), limits.email),
+  };
+}
+
+export function passwordFieldErrors(values: Readonly<Record<PasswordField, string>>): Errors<PasswordField> {
+  return {
+    current: validateCurrentPassword(values.current) ?? textLimitProblem(values.current, limits.password),
+    next: validateNewPassword(values.next) ?? textLimitProblem(values.next, limits.password),
+    confirmation: validateConfirmation(values.confirmation, values.next),
+  };
+}
+
+export function restaurantFieldErrors(
+  values: Readonly<Record<RestaurantField, string>>,
+): Errors<RestaurantField> {
+  return {
+    name: validateRequiredTrimmed(values.name) ?? textLimitProblem(values.name.trim(), limits.restaurantName),
+    subdomain: validateSubdomain(values.subdomain),
+  };
+}
+
+/** A failed save's refusals under the fields they name (the snack bar still says what failed). */
+export function personalRefusals(failure: unknown): Partial<Errors<PersonalField>> {
+  return placeRefusals(
+    failure,
+    { fullName: ['fullName'], email: ['email'] },
+    { EMAIL_TAKEN: { field: 'email', text: 'profile.emailTaken' } },
+  ).byField;
+}
+
+export function passwordRefusals(failure: unknown): Partial<Errors<PasswordField>> {
+  return placeRefusals(failure, { current: ['currentPassword'], next: ['newPassword'], confirmation: [] })
+    .byField;
+}
+
+export function restaurantRefusals(failure: unknown): Partial<Errors<RestaurantField>> {
+  return placeRefusals(
+    failure,
+    { name: ['name'], subdomain: ['subdomain'] },
+    { SUBDOMAIN_TAKEN: { field: 'subdomain', text: 'profile.subdomainTaken' } },
+  ).byField;
 }
 
 /**
