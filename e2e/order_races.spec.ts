@@ -60,12 +60,14 @@ async function staffDevice(browser: Parameters<typeof newDevice>[0], tenant: Ten
 }
 
 async function confirmThroughApi(token: string, draft: OrderJson): Promise<OrderJson> {
-  const answer = await api<{ data: OrderJson }>(`/api/orders/${draft.id}/confirm`, {
-    method: 'PATCH',
-    token,
-  });
+  const answer = await api<{ data: OrderJson | { order: OrderJson; wasMerged: boolean } }>(
+    `/api/orders/${draft.id}/confirm`,
+    { method: 'PATCH', token },
+  );
   expect(answer.status).toBe(200);
-  return answer.body.data;
+  // Either form the contract allows: the order, or the order with whether it was merged.
+  const data = answer.body.data;
+  return 'order' in data ? data.order : data;
 }
 
 async function openReview(page: Page): Promise<void> {

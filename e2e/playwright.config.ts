@@ -4,13 +4,14 @@
  * Chromium is Debian's (no browser download); set CHROMIUM_PATH to use another.
  */
 import { defineConfig } from '@playwright/test';
+import type { AnswerStyle } from './support';
 
 const port = Number(process.env.E2E_PORT ?? 5391);
 // "localhost", not an IP address: WebAuthn refuses IP addresses as relying-party ids,
 // and biometric sign-in on the web runs on WebAuthn. The stand-in listens on 127.0.0.1.
 export const baseURL = `http://localhost:${port}`;
 
-export default defineConfig({
+export default defineConfig<{ answerStyle: AnswerStyle }>({
   testDir: '.',
   testMatch: /.*\.spec\.ts$/,
   outputDir: '.out/results',
@@ -43,4 +44,14 @@ export default defineConfig({
     },
   },
   globalSetup: './global_setup.ts',
+  projects: [
+    { name: 'standard' },
+    // The order road, the races and the failures once more with the stand-in answering as
+    // the production back end's framework does (`server/src/answer_style.ts`).
+    {
+      name: 'production-answers',
+      testMatch: /(order_road|order_races|answer_style)\.spec\.ts$/,
+      use: { answerStyle: 'production' },
+    },
+  ],
 });

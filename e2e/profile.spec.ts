@@ -4,6 +4,7 @@ import {
   chooseLanguage,
   demo,
   expect,
+  fieldAbove,
   openLogin,
   registerTenant,
   signIn,
@@ -56,7 +57,9 @@ test.describe('profile and restaurant', () => {
     await page.getByLabel('Restaurant name', { exact: true }).fill('Phở Hai Mươi Bốn');
     await page.getByLabel('Subdomain', { exact: true }).fill(neighbour.subdomain);
     await page.getByRole('button', { name: 'Save Restaurant Info' }).click();
-    await expect(page.getByText('This subdomain is already taken.')).toBeVisible();
+    // Under the field and in the snack bar.
+    await expect(page.getByText('This subdomain is already taken.')).toHaveCount(2);
+    await expect.poll(() => fieldAbove(page, 'This subdomain is already taken.')).toBe('Subdomain');
 
     const subdomain = unique('moved');
     await page.getByLabel('Subdomain', { exact: true }).fill(subdomain);
@@ -73,7 +76,8 @@ test.describe('profile and restaurant', () => {
     await page.getByLabel('New password', { exact: true }).fill(newPassword);
     await page.getByLabel('Confirm new password', { exact: true }).fill(newPassword);
     await page.getByRole('button', { name: 'Change Password' }).click();
-    await expect(page.getByText('The current password is incorrect.')).toBeVisible();
+    await expect(page.getByText('The current password is incorrect.')).toHaveCount(2);
+    await expect.poll(() => fieldAbove(page, 'The current password is incorrect.')).toBe('Current password');
     await expect(page.getByLabel('New password', { exact: true })).toHaveValue(newPassword);
 
     await page.getByLabel('Current password', { exact: true }).fill(tenant.password);
@@ -100,7 +104,8 @@ test.describe('profile and restaurant', () => {
 
     await page.getByLabel('Email', { exact: true }).fill(demo.ownerEmail);
     await page.getByRole('button', { name: 'Save Profile' }).click();
-    await expect(page.getByText('This email is already in use.')).toBeVisible();
+    await expect(page.getByText('This email is already in use.')).toHaveCount(2);
+    await expect.poll(() => fieldAbove(page, 'This email is already in use.')).toBe('Email');
   });
 });
 

@@ -175,6 +175,7 @@ export interface OrderJson {
     priceSnapshot: number;
   }[];
   customerNote?: string | null;
+  createdAt: string;
 }
 
 export function totalOf(order: OrderJson): number {
@@ -707,55 +708,104 @@ export function scanServerLog(): SecretFinding[] {
   return findSecrets('stand-in log', log);
 }
 
-/** The test runner with the secret scan on every page of every context a test opens. */
-export const test = base.extend<{ secretScan: void }>({
-  secretScan: [
-    async ({ context, browser }, use, testInfo) => {
-      const pages: Page[] = [];
-      const created: BrowserContext[] = [];
-      const hook = (c: BrowserContext) => {
-        const add = (p: Page) => {
-          watchPage(p);
-          pages.push(p);
-        };
-        c.pages().forEach(add);
-        c.on('page', add);
-      };
-      hook(context);
-      const originalNewContext = browser.newContext.bind(browser);
-      browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
-        const c = await originalNewContext(...args);
-        created.push(c);
-        hook(c);
-        return c;
-      };
-      try {
-        await use();
-        const findings: SecretFinding[] = [];
-        const browserLines: SecretFinding[] = [];
-        for (const p of pages) {
-          const found = await scanPage(p);
-          findings.push(...found.app);
-          browserLines.push(...found.browser);
-        }
-        findings.push(...scanServerLog());
-        if (browserLines.length > 0) {
-          testInfo.annotations.push({
-            type: 'browser log exposure',
-            description: `${browserLines.length} token(s) in Chromium's own WebSocket handshake error lines`,
-          });
-        }
-        expect(findings, 'no token or password may be logged or stored in plain text').toEqual([]);
-        // The stand-in serves the app under a Content-Security-Policy; Chromium reports what it blocks.
-        const refused = pages.flatMap((p) =>
-          (watches.get(p)?.console ?? []).filter((line) => /Content Security Policy/i.test(line)),
-        );
-        expect(refused, 'the page keeps to its Content-Security-Policy').toEqual([]);
-      } finally {
-        browser.newContext = originalNewContext;
-        for (const c of created) await c.close().catch(() => undefined);
+// ---------------------------------------------------------------------------
+// What a failure shows.
+
+/**
+ * The field a text stands under: the label of the nearest field before the
+ * first visible element that holds exactly that text, in document order.
+ */
+export async function fieldAbove(page: Page, text: string): Promise<string | null> {
+  return page.evaluate((wanted) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT);
+    let field: string | null = null;
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const element = node as HTMLElement;
+      if (element.tagName === 'INPUT' || element.tagName === 'TEXTAREA') {
+        field = element.getAttribute('aria-label');
+      } else if (
+        element.childElementCount === 0 &&
+        element.textContent?.trim() === wanted &&
+        element.getClientRects().length > 0
+      ) {
+        return field;
       }
-    },
-    { auto: true },
-  ],
-});
+    }
+    return null;
+  }, text);
+}
+
+/** A failure as a person should read it: a sentence, not data, not an object, not nothing. */
+export function expectSentence(text: string | null): void {
+  expect(text ?? '').toMatch(/\p{L}.*[.!?]$/su);
+  expect(text).not.toMatch(/^\s*[[{]|\[object Object\]|RequestFailure|AxiosError|undefined|null|"\w+":/);
+}
+
+export type AnswerStyle = 'standard' | 'production';
+
+/**
+ * The test runner with the secret scan on every page of every context a test
+ * opens. Each worker first puts the stand-in in its project's answer style
+ * (its own, or the production framework's), so a project can run specs in either.
+ */
+export const test = base.extend<{ secretScan: void }, { answerStyle: AnswerStyle; answerStyleInForce: void }>(
+  {
+    answerStyle: ['standard', { option: true, scope: 'worker' }],
+    answerStyleInForce: [
+      async ({ answerStyle }, use) => {
+        await control('answer-style', { style: answerStyle });
+        await use();
+      },
+      { scope: 'worker', auto: true },
+    ],
+    secretScan: [
+      async ({ context, browser }, use, testInfo) => {
+        const pages: Page[] = [];
+        const created: BrowserContext[] = [];
+        const hook = (c: BrowserContext) => {
+          const add = (p: Page) => {
+            watchPage(p);
+            pages.push(p);
+          };
+          c.pages().forEach(add);
+          c.on('page', add);
+        };
+        hook(context);
+        const originalNewContext = browser.newContext.bind(browser);
+        browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
+          const c = await originalNewContext(...args);
+          created.push(c);
+          hook(c);
+          return c;
+        };
+        try {
+          await use();
+          const findings: SecretFinding[] = [];
+          const browserLines: SecretFinding[] = [];
+          for (const p of pages) {
+            const found = await scanPage(p);
+            findings.push(...found.app);
+            browserLines.push(...found.browser);
+          }
+          findings.push(...scanServerLog());
+          if (browserLines.length > 0) {
+            testInfo.annotations.push({
+              type: 'browser log exposure',
+              description: `${browserLines.length} token(s) in Chromium's own WebSocket handshake error lines`,
+            });
+          }
+          expect(findings, 'no token or password may be logged or stored in plain text').toEqual([]);
+          // The stand-in serves the app under a Content-Security-Policy; Chromium reports what it blocks.
+          const refused = pages.flatMap((p) =>
+            (watches.get(p)?.console ?? []).filter((line) => /Content Security Policy/i.test(line)),
+          );
+          expect(refused, 'the page keeps to its Content-Security-Policy').toEqual([]);
+        } finally {
+          browser.newContext = originalNewContext;
+          for (const c of created) await c.close().catch(() => undefined);
+        }
+      },
+      { auto: true },
+    ],
+  },
+);
