@@ -331,11 +331,17 @@ describe('the sign-in pages, the shell pages and the home screen', () => {
     expectVietnamese();
   });
 
-  it('the registration page, empty, invalid and after no connection', async () => {
+  it('the registration page, empty, invalid, beyond the back end’s limits and after no connection', async () => {
     renderWithApp(<RegisterScreen />, { overrides: signInOverrides(offline()), locale: 'vi' });
     await act(async () => {});
     expectVietnamese();
     fireEvent.press(screen.getByRole('button', { name: 'Tạo tài khoản' }));
+    expectVietnamese();
+    fireEvent.changeText(screen.getByLabelText('Tên nhà hàng'), 'P'.repeat(201));
+    fireEvent.changeText(screen.getByLabelText('Email'), 'owner\u200B@pho.test');
+    fireEvent.press(screen.getByRole('button', { name: 'Tạo tài khoản' }));
+    expect(screen.getByText('Chỉ được dài tối đa 200 ký tự')).toBeOnTheScreen();
+    expect(screen.getByText('Hãy xóa các ký tự ẩn hoặc ký tự điều khiển')).toBeOnTheScreen();
     expectVietnamese();
   });
 
