@@ -15,7 +15,7 @@ import { showDocumentLanguage } from './core/l10n/document_language';
 import { toolkitIcon } from './core/icons';
 import { localeNotifierProvider } from './core/l10n/locale_notifier';
 import { theme } from './core/theme';
-import { decide, routerProvider, sameSignIn, type AppRouter } from './routing/router';
+import { decide, routerProvider, ShellNavigation, type AppRouter } from './routing/router';
 
 type ExpoRouter = ReturnType<typeof useRouter>;
 
@@ -28,36 +28,20 @@ function restartAt(router: ExpoRouter, location: string) {
 function useSignInRedirect(appRouter: AppRouter, pathname: string) {
   const router = useRouter();
   const ready = Boolean(useRootNavigationState()?.key);
-  const installed = useRef<AppRouter | null>(null);
   // Where the platform launched the app: "/" as a rule; a deep link, or the
-  // address of a reloaded web page. It holds for the first landing of the run
-  // only (once the restore has answered); every later restart begins at "/",
-  // so the next sign-in, perhaps another user's, does not inherit it.
-  const launchLocation = useRef<string | null>(null);
-  if (launchLocation.current === null) launchLocation.current = pathname;
+  // address of a reloaded web page.
+  const navigation = useRef<ShellNavigation | null>(null);
+  if (navigation.current === null) navigation.current = new ShellNavigation(pathname);
+  const shell = navigation.current;
 
   useEffect(() => {
     if (!ready) return;
-    const previous = installed.current;
-    installed.current = appRouter;
-    if (previous !== null && previous !== appRouter && !sameSignIn(previous.authState, appRouter.authState)) {
-      // Someone signed in or out: navigation starts again and lands where the
-      // rule sends it.
-      const start = launchLocation.current ?? '/';
-      if (!appRouter.authState.isLoading) launchLocation.current = '/';
-      const target = appRouter.redirect(start);
-      if (target === null) appRouter.settledAt(start);
-      restartAt(router, target ?? start);
-      return;
-    }
-    // A move within the run, or the same sign-in (a new user record,
-    // biometric sign-in switched): the page and its history stay; the rule is
-    // applied to where the user is.
-    if (!appRouter.authState.isLoading) launchLocation.current = '/';
-    const target = appRouter.redirect(pathname);
-    if (target !== null) router.replace(target);
-    else appRouter.settledAt(pathname);
-  }, [ready, appRouter, pathname, router]);
+    const move = shell.apply(appRouter, pathname);
+    if (move === null) return;
+    // Someone signed in or out: the pages of the previous session go.
+    if ('restart' in move) restartAt(router, move.restart);
+    else router.replace(move.replace);
+  }, [ready, appRouter, pathname, router, shell]);
 }
 
 function Shell() {

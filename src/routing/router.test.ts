@@ -3,9 +3,9 @@ import { captureDebugLog } from '../core/debug_log';
 import { MemoryKeyValueStore } from '../core/storage/memory_key_value_store';
 import { keyValueStoreProvider } from '../core/storage/secure_storage';
 import { authRepositoryProvider, type AuthRepository } from '../features/auth/data/auth_repository';
-import { AuthState } from '../core/session/session_models';
+import { AuthState, UserInfo } from '../core/session/session_models';
 import { authNotifierProvider } from '../core/session/session_store';
-import { AppRouter, redirect, routerProvider } from './router';
+import { AppRouter, redirect, routerProvider, ShellNavigation, type NavigationMove } from './router';
 
 const loading = AuthState.initial;
 const loadingSignedIn = AuthState.initial.copyWith({ isAuthenticated: true });
@@ -97,5 +97,107 @@ describe('routerProvider', () => {
       'isLoading: false, isAuthenticated: false, location: /login',
     ]);
     container.dispose();
+  });
+});
+
+describe('ShellNavigation', () => {
+  const user = UserInfo.fromJson({
+    id: 1,
+    tenantId: 1,
+    email: 'a@pho.test',
+    role: 'Owner',
+    subdomain: 'pho',
+    planName: 'Free',
+  });
+  const withUser = signedIn.copyWith({ user });
+  const biometricOn = withUser.copyWith({ biometricEnabled: true });
+  const biometricOff = new AuthState({ ...biometricOn, biometricEnabled: false });
+  const someoneElse = signedIn.copyWith({ accessToken: 'a2', refreshToken: 'r2' });
+
+  // A step is a new session state (a new router) at the location shown, or a
+  // location the navigation reports; each with the move it calls for.
+  type Step = ['state', AuthState, NavigationMove] | ['at', string, NavigationMove];
+  let log: ReturnType<typeof captureDebugLog>;
+  beforeEach(() => {
+    log = captureDebugLog();
+  });
+  afterEach(() => log.stop());
+
+  it.each<[string, string, Step[]]>([
+    [
+      'the restore answering after navigation is ready',
+      '/orders/7',
+      [
+        ['state', loading, { replace: '/' }],
+        ['at', '/', null],
+        ['state', signedIn, { restart: '/orders/7' }],
+        ['at', '/orders/7', null],
+      ],
+    ],
+    ['the restore answering before navigation is ready', '/orders/7', [['state', signedIn, null]]],
+    [
+      // The loading rule's move to the splash shows only after the restart.
+      'the splash shown after the restart',
+      '/orders/7',
+      [
+        ['state', loading, { replace: '/' }],
+        ['state', signedIn, { restart: '/orders/7' }],
+        ['at', '/', { replace: '/orders/7' }],
+        ['at', '/orders/7', null],
+      ],
+    ],
+    [
+      'the splash shown after the restart, with no saved session',
+      '/register',
+      [
+        ['state', loading, { replace: '/' }],
+        ['state', signedOut, { restart: '/register' }],
+        ['at', '/', { replace: '/register' }],
+        ['at', '/register', null],
+      ],
+    ],
+    [
+      'a new user record before the landing',
+      '/orders/7',
+      [
+        ['state', loading, { replace: '/' }],
+        ['state', signedIn, { restart: '/orders/7' }],
+        ['at', '/', { replace: '/orders/7' }],
+        ['state', withUser, { replace: '/orders/7' }],
+        ['at', '/orders/7', null],
+      ],
+    ],
+    [
+      'changes of the same sign-in after the landing, then sign-out and another sign-in',
+      '/orders/7',
+      [
+        ['state', signedIn, null],
+        ['at', '/profile', null],
+        ['state', withUser, null],
+        ['state', biometricOn, null],
+        ['state', biometricOff, null],
+        ['state', signedOut, { restart: '/login' }],
+        ['at', '/login', null],
+        ['state', someoneElse, { restart: '/home' }],
+      ],
+    ],
+    [
+      'the splash asked for once landed',
+      '/orders/7',
+      [
+        ['state', signedIn, null],
+        ['at', '/', { replace: '/home' }],
+      ],
+    ],
+  ])('%s', (_name, launch, steps) => {
+    const navigation = new ShellNavigation(launch);
+    let location = launch;
+    let router: AppRouter | null = null;
+    const moves = steps.map(([event, value]) => {
+      if (event === 'state') router = new AppRouter(value);
+      else location = value;
+      return navigation.apply(router!, location);
+    });
+    expect(moves).toEqual(steps.map(([, , move]) => move));
   });
 });

@@ -90,6 +90,46 @@ export class AppRouter {
   }
 }
 
+/** What the shell does on a location or router change: start navigation again, move, or stay. */
+export type NavigationMove = { restart: string } | { replace: string } | null;
+
+/**
+ * The shell's navigation decisions, one per location or router change once
+ * navigation is ready. Only a change of who is signed in (`sameSignIn`)
+ * restarts navigation. The launch location (a deep link, a reloaded web
+ * page) is where the first landing after the restore starts; it holds until
+ * the app has landed on a page, since "/" shown after the restore answered is
+ * the splash of a navigation still on its way (the loading rule's move there
+ * can arrive after the restart), not a page of the user's.
+ */
+export class ShellNavigation {
+  private installed: AppRouter | null = null;
+
+  constructor(private launchLocation: string) {}
+
+  apply(appRouter: AppRouter, location: string): NavigationMove {
+    const previous = this.installed;
+    this.installed = appRouter;
+    const { isLoading } = appRouter.authState;
+    if (previous !== null && previous !== appRouter && !sameSignIn(previous.authState, appRouter.authState)) {
+      const start = this.launchLocation;
+      const target = appRouter.redirect(start);
+      if (target === null) appRouter.settledAt(start);
+      return { restart: target ?? start };
+    }
+    const path = pathOf(location);
+    const from = path === '/' && !isLoading ? this.launchLocation : location;
+    const target = appRouter.redirect(from);
+    if (target !== null) return { replace: target };
+    if (from !== location) return { replace: from };
+    appRouter.settledAt(location);
+    // Landed: every later restart begins at "/", so the next sign-in, perhaps
+    // another user's, does not inherit the launch location.
+    if (!isLoading && path !== '/') this.launchLocation = '/';
+    return null;
+  }
+}
+
 export const routerProvider = provider('router', (ref) => {
   const router = new AppRouter(ref.watch(authNotifierProvider));
   // The refresh notifier: every published session state, including the one that
