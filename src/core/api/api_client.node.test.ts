@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiClient, describeFailureBody, HandshakeException, RequestFailure } from './api_client';
+import { AppLocalizations, type CatalogueKey } from '../l10n/app_localizations';
+import { failureMessage } from '../l10n/failure_message';
 import { decodeUtf8, decodeUtf8ByHand } from './response_decoder';
 import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
 import { storageKeys } from '../storage/secure_storage';
@@ -12,6 +14,7 @@ import {
   type TestHttpServer,
 } from '../../test_support/test_http_server';
 
+const en = new AppLocalizations('en');
 const ACCESS = storageKeys.accessToken;
 const REFRESH = storageKeys.refreshToken;
 
@@ -439,6 +442,88 @@ describe('token refresh', () => {
   });
 });
 
+describe('a refresh that fails', () => {
+  // Three requests meet a 401 together, so two of them wait while the first
+  // one's refresh goes out; the refresh fails as the row says, and every later
+  // refresh hands out a fresh pair.
+  const status =
+    (code: number): Handler =>
+    (_req, res) => {
+      res.writeHead(code);
+      res.end();
+    };
+  const never: Handler = () => {};
+  const reset: Handler = (_req, res) => void res.socket?.destroy();
+  test.each<[string, 'ended' | 'kept', string, number | null, CatalogueKey | null, Handler]>([
+    ['answered 400', 'ended', 'badResponse', 401, null, status(400)],
+    ['answered 401', 'ended', 'badResponse', 401, null, status(401)],
+    ['answered 403', 'ended', 'badResponse', 401, null, status(403)],
+    ['answered 429', 'kept', 'badResponse', 429, 'common.serverError', status(429)],
+    ['answered 500', 'kept', 'badResponse', 500, 'common.serverError', status(500)],
+    ['answered 503', 'kept', 'badResponse', 503, 'common.serverError', status(503)],
+    ['never answered', 'kept', 'receiveTimeout', null, 'auth.timeout', never],
+    ['cut off (connection reset)', 'kept', 'connectionError', null, 'common.offline', reset],
+  ])(
+    'the refresh %s: the session is %s, the waiting requests fail as %s %s',
+    async (_name, session, kind, seenStatus, sentence, firstRefresh) => {
+      let held: (() => void)[] = [];
+      let refreshes = 0;
+      const { client, server, store, onSessionExpired } = await setUp(
+        (req, res) => {
+          if (req.path === '/api/auth/refresh') {
+            refreshes += 1;
+            if (refreshes === 1) return firstRefresh(req, res);
+            return sendJson(res, 200, { data: { accessToken: 'access-1', refreshToken: 'refresh-1' } });
+          }
+          if (req.headers.authorization === 'Bearer access-1') return sendJson(res, 200, { data: req.path });
+          if (server.requests.length > 3) return sendJson(res, 401, {});
+          held.push(() => sendJson(res, 401, {}));
+          if (held.length === 3) {
+            held.forEach((answer) => answer());
+            held = [];
+          }
+        },
+        signedIn,
+        { receiveTimeoutMs: 500 },
+      );
+
+      const failures = await Promise.all(
+        ['/api/orders', '/api/orders/drafts', '/api/profile'].map((path) => failureOf(client.get(path))),
+      );
+
+      expect(failures.map((f) => [f.kind, f.response?.status ?? null])).toEqual(
+        failures.map(() => [kind, seenStatus]),
+      );
+      expect(server.to('/api/auth/refresh')).toHaveLength(1);
+      if (session === 'ended') {
+        expect(Object.fromEntries(store.values)).toEqual({});
+        expect(onSessionExpired).toHaveBeenCalled();
+        return;
+      }
+      // The words a person reads are those of what went wrong, not of a session.
+      for (const failure of failures) expect(failureMessage(en, failure)).toBe(en.t(sentence!));
+      expect(Object.fromEntries(store.values)).toEqual(signedIn);
+      expect(onSessionExpired).not.toHaveBeenCalled();
+
+      // The next request that meets a 401 tries the refresh again.
+      const answer = await client.get('/api/orders');
+      expect(answer.data).toEqual({ data: '/api/orders' });
+      expect(server.to('/api/auth/refresh')).toHaveLength(2);
+      expect(store.values.get(REFRESH)).toBe('refresh-1');
+    },
+  );
+
+  it('keeps the session when refreshSession gets no answer, and says so', async () => {
+    const { client, store, onSessionExpired } = await setUp(
+      (_req, res) => void res.socket?.destroy(),
+      signedIn,
+    );
+    expect(await client.refreshSession()).toBe('unavailable');
+    expect(Object.fromEntries(store.values)).toEqual(signedIn);
+    expect(onSessionExpired).not.toHaveBeenCalled();
+  });
+});
+
 describe('refreshSession', () => {
   it('stores a fresh pair, and calls made while it is out share that one refresh', async () => {
     let release!: () => void;
@@ -455,7 +540,7 @@ describe('refreshSession', () => {
     const second = client.refreshSession();
     release();
 
-    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(await Promise.all([first, second])).toEqual(['renewed', 'renewed']);
     expect(server.to('/api/auth/refresh').map((r) => JSON.parse(r.body))).toEqual([
       { refreshToken: 'refresh-0' },
     ]);
@@ -481,23 +566,34 @@ describe('refreshSession', () => {
     const refreshed = client.refreshSession();
 
     await request;
-    expect(await refreshed).toBe(true);
+    expect(await refreshed).toBe('renewed');
     expect(server.to('/api/auth/refresh').map((r) => JSON.parse(r.body))).toEqual([
       { refreshToken: 'refresh-0' },
       { refreshToken: 'refresh-1' },
     ]);
   });
 
+  it('sends nothing when a pair was stored since the token it is told was refused', async () => {
+    const { client, server } = await setUp(
+      refreshAnswer({ accessToken: 'access-2', refreshToken: 'refresh-2' }),
+      signedIn,
+    );
+    expect(await client.refreshSession('access-old')).toBe('renewed');
+    expect(server.requests).toHaveLength(0);
+    expect(await client.refreshSession('access-0')).toBe('renewed');
+    expect(server.to('/api/auth/refresh')).toHaveLength(1);
+  });
+
   it('does nothing without a stored session', async () => {
     const { client, server, onSessionExpired } = await setUp((_req, res) => sendJson(res, 500, {}));
-    expect(await client.refreshSession()).toBe(false);
+    expect(await client.refreshSession()).toBe('none');
     expect(server.requests).toHaveLength(0);
     expect(onSessionExpired).not.toHaveBeenCalled();
   });
 
   it('ends the session when the refresh is refused', async () => {
     const { client, store, onSessionExpired } = await setUp((_req, res) => sendJson(res, 401, {}), signedIn);
-    expect(await client.refreshSession()).toBe(false);
+    expect(await client.refreshSession()).toBe('ended');
     expect(store.values.has(ACCESS)).toBe(false);
     expect(store.values.has(REFRESH)).toBe(false);
     expect(onSessionExpired).toHaveBeenCalledTimes(1);

@@ -5,8 +5,9 @@
  * three time limits, answers decoded by content type, redirects. Every failed
  * request reaches its caller as one `RequestFailure`. `_AuthInterceptor` puts
  * the stored access token on each request and, on a 401, refreshes the token
- * pair once and replays the request; when that fails it deletes the tokens and
- * ends the session through the session-expired callback.
+ * pair once and replays the request; when the refresh is refused it deletes the
+ * tokens and ends the session through the session-expired callback (a refresh
+ * that gets no answer keeps the session).
  *
  * Repositories get the client through `apiClientProvider` and call
  * `get/post/put/patch/delete(path, body?)`; screens read failed answers with
@@ -23,7 +24,7 @@ import { localeNotifierProvider } from '../l10n/locale_notifier';
 import { Emitter } from '../emitter';
 import type { KeyValueStore } from '../storage/key_value_store';
 import { keyValueStoreProvider } from '../storage/secure_storage';
-import { _AuthInterceptor } from './auth_interceptor';
+import { _AuthInterceptor, type SessionRefresh } from './auth_interceptor';
 import { transportFailure, type ApiResponse } from './request_failure';
 import {
   createTransport,
@@ -34,6 +35,7 @@ import {
 } from './transport';
 
 export { describeFailureBody, HandshakeException, RequestFailure, type ApiResponse } from './request_failure';
+export type { SessionRefresh } from './auth_interceptor';
 
 export interface ApiClientOptions {
   baseUrl: string;
@@ -101,10 +103,11 @@ export class ApiClient {
   /**
    * Refreshes the stored token pair (the hub's negotiation uses it after a
    * refused token): the interceptor's own refresh, in line with its handling of
-   * 401s. True when a fresh pair is stored; a refresh that fails ends the session.
+   * 401s. With `refusedToken`, a pair stored since that token was refused is
+   * taken as it is. Only a refused refresh ends the session.
    */
-  refreshSession(): Promise<boolean> {
-    return this._interceptor.refreshSession();
+  refreshSession(refusedToken: string | null = null): Promise<SessionRefresh> {
+    return this._interceptor.refreshSession(refusedToken);
   }
 
   /** Sends a request that failed with 401 once more, with the new token; for the interceptor only. */

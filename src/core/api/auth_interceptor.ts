@@ -2,18 +2,22 @@
  * The interceptor: puts the stored access token on each request and, on a 401,
  * refreshes the token pair once and replays the request (a request sent before
  * another 401's refresh stored a new pair is replayed with that pair first, so
- * a burst of 401s refreshes once); when the refresh
- * fails, or the replay is answered 401 too, it deletes the tokens and ends the
- * session through the session-expired callback. Any other failure of the
- * replay reaches the caller with the session kept. Requests and failures each
- * pass one at a time.
+ * a burst of 401s refreshes once).
+ *
+ * Only a refusal ends the session: the refresh answered 400, 401 or 403, an
+ * answer without a token pair, or the replay answered 401 with the fresh token;
+ * then the tokens are deleted and the session-expired callback runs. A refresh
+ * that gets no answer (time-out, no connection), a 5xx or a 429 keeps the
+ * tokens: the 401s waiting for it fail with the refresh's own failure, and the
+ * next 401 tries again. Any other failure of the replay reaches the caller with
+ * the session kept. Requests and failures each pass one at a time.
  */
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { isJsonObject } from '../data_format';
 import type { KeyValueStore } from '../storage/key_value_store';
 import { storageKeys } from '../storage/secure_storage';
 import { withRefreshLock } from './refresh_lock';
-import { transportFailure } from './request_failure';
+import { RequestFailure, transportFailure } from './request_failure';
 import { createTransport, TransportRejection, type MarkedConfig, type TimeLimits } from './transport';
 
 /** Runs tasks one at a time in arrival order; a failed task does not stop the ones after it. */
@@ -36,7 +40,34 @@ type Renewal =
   | { outcome: 'renewed'; accessToken: string }
   | { outcome: 'noRefreshToken' }
   | { outcome: 'none' }
-  | { outcome: 'expired' };
+  | { outcome: 'expired' }
+  | { outcome: 'unavailable'; failure: RequestFailure };
+
+/**
+ * What `refreshSession` did: `renewed`, a fresh pair is stored (or another
+ * refresh stored one since the refused token); `unavailable`, the refresh got
+ * no answer, a 5xx or a 429 and the session stays as it was; `ended`, the
+ * refresh was refused and the session is over; `none`, no session was stored
+ * or it changed hands while the refresh was out.
+ */
+export type SessionRefresh = 'renewed' | 'unavailable' | 'ended' | 'none';
+
+/** Answers to a refresh that refuse the refresh token; every other failure leaves it usable. */
+const refusalStatuses = new Set([400, 401, 403]);
+
+/** A refresh that failed without refusing: no answer at all, or an answer that asks to come back later. */
+function unanswered(error: unknown): RequestFailure | null {
+  if (!(error instanceof TransportRejection)) return null;
+  const { failure } = error;
+  if (failure.response === null) return failure;
+  return refusalStatuses.has(failure.response.status) ? null : failure;
+}
+
+/** The bearer token a request carried, or null when it carried none. */
+function tokenSentWith(request: MarkedConfig): string | null {
+  const sent: unknown = request.headers?.get?.('Authorization') ?? request.headers?.Authorization;
+  return typeof sent === 'string' && sent.startsWith('Bearer ') ? sent.slice('Bearer '.length) : null;
+}
 
 /** Requests whose 401 answers the credentials they carry. */
 const credentialPaths = ['/api/auth/login', '/api/auth/register'];
@@ -44,7 +75,11 @@ const credentialPaths = ['/api/auth/login', '/api/auth/register'];
 export class _AuthInterceptor {
   private readonly _requests = new SerialQueue();
   private readonly _failures = new SerialQueue();
-  private _pendingRefresh: Promise<boolean> | null = null;
+  private _pendingRefresh: Promise<SessionRefresh> | null = null;
+  /** Failures counted as they arrive, so a refresh that got no answer knows which 401s waited for it. */
+  private _arrivals = 0;
+  /** The last refresh that got no answer, and the last arrival that waited for it. */
+  private _unanswered: { failure: RequestFailure; lastWaiting: number } | null = null;
 
   constructor(
     /** Sends a request that failed with 401 once more, with the new token. */
@@ -78,10 +113,11 @@ export class _AuthInterceptor {
     // A replay's failure counts against the refresh that is waiting for it;
     // queueing it behind that refresh would wait forever.
     if (error instanceof TransportRejection && error.request.servora?.resend) return Promise.reject(error);
-    return this._failures.run(() => this._handleFailure(error));
+    const arrival = ++this._arrivals;
+    return this._failures.run(() => this._handleFailure(error, arrival));
   }
 
-  private async _handleFailure(error: unknown): Promise<AxiosResponse> {
+  private async _handleFailure(error: unknown, arrival: number): Promise<AxiosResponse> {
     if (!(error instanceof TransportRejection)) throw error;
     const { failure, request } = error;
     if (failure.response === null || failure.response.status !== 401) throw error;
@@ -93,6 +129,7 @@ export class _AuthInterceptor {
 
     // A pair renewed since this request went out (for another 401 of the same
     // burst) is tried first, so that a burst of 401s costs one refresh.
+    let refused = tokenSentWith(request);
     const fresher = await this._fresherToken(request);
     if (fresher !== null) {
       try {
@@ -101,11 +138,20 @@ export class _AuthInterceptor {
         const replayFailure = replayError instanceof TransportRejection ? replayError.failure : null;
         if (replayFailure?.response?.status !== 401) throw replayError;
         // Refused as well: renewed below like any other 401.
+        refused = fresher;
       }
     }
 
-    const renewal = await this._renew();
+    // A 401 that waited while a refresh got no answer shares that answer:
+    // offline, every waiting request would otherwise wait out its own refresh.
+    const unansweredBefore = this._unanswered;
+    if (unansweredBefore !== null && arrival <= unansweredBefore.lastWaiting) {
+      throw new TransportRejection(unansweredBefore.failure, request);
+    }
+
+    const renewal = await this._renew(refused);
     if (renewal.outcome === 'none') throw error;
+    if (renewal.outcome === 'unavailable') throw new TransportRejection(renewal.failure, request);
     if (renewal.outcome === 'noRefreshToken') {
       // Sent without a token, nothing was refused that a session could cure.
       // Sent with one, the session is half gone and must end, or it never could.
@@ -128,15 +174,26 @@ export class _AuthInterceptor {
   /**
    * Refreshes the stored token pair now, in line with the failures being
    * handled, so it never races the refresh a 401 started. Calls made while one
-   * is waiting share it. True when a fresh pair is stored; a refresh that
-   * fails ends the session, as after a 401. Never rejects.
+   * is waiting share it. With `refusedToken` (the access token something was
+   * refused with), a pair stored since then counts as renewed and nothing is
+   * sent. A refused refresh ends the session, as after a 401. Never rejects.
    */
-  refreshSession(): Promise<boolean> {
+  refreshSession(refusedToken: string | null = null): Promise<SessionRefresh> {
     this._pendingRefresh ??= this._failures
-      .run(async () => {
-        const renewal = await this._renew();
-        if (renewal.outcome === 'expired') await this._expire();
-        return renewal.outcome === 'renewed';
+      .run(async (): Promise<SessionRefresh> => {
+        const renewal = await this._renew(refusedToken);
+        switch (renewal.outcome) {
+          case 'renewed':
+            return 'renewed';
+          case 'unavailable':
+            return 'unavailable';
+          case 'expired':
+            await this._expire();
+            return 'ended';
+          case 'noRefreshToken':
+          case 'none':
+            return 'none';
+        }
       })
       .finally(() => {
         this._pendingRefresh = null;
@@ -147,13 +204,23 @@ export class _AuthInterceptor {
   /**
    * One refresh of the stored pair. `noRefreshToken`: none is stored; `none`:
    * the session ended while the refresh was out; `expired`: the session cannot
-   * go on.
+   * go on; `unavailable`: the refresh got no answer (or was asked to come back
+   * later) and the stored pair stays. A pair stored since `refusedToken` was
+   * sent (by another tab, while this one waited for the lock) is used as it is.
    */
-  private _renew(): Promise<Renewal> {
-    return withRefreshLock(() => this._renewNow());
+  private async _renew(refusedToken: string | null): Promise<Renewal> {
+    const renewal = await withRefreshLock(() => this._renewNow(refusedToken));
+    if (renewal.outcome === 'unavailable') {
+      this._unanswered = { failure: renewal.failure, lastWaiting: this._arrivals };
+    }
+    return renewal;
   }
 
-  private async _renewNow(): Promise<Renewal> {
+  private async _renewNow(refusedToken: string | null): Promise<Renewal> {
+    if (refusedToken !== null) {
+      const stored = await this._store.read(storageKeys.accessToken).catch(() => null);
+      if (stored !== null && stored !== refusedToken) return { outcome: 'renewed', accessToken: stored };
+    }
     let refreshToken: string | null;
     try {
       refreshToken = await this._store.read(storageKeys.refreshToken);
@@ -165,8 +232,12 @@ export class _AuthInterceptor {
     let tokens: TokenPair;
     try {
       tokens = await this._refresh(refreshToken);
-    } catch {
-      return (await this._stillStored(refreshToken)) ? { outcome: 'expired' } : { outcome: 'none' };
+    } catch (error) {
+      if (!(await this._stillStored(refreshToken))) return { outcome: 'none' };
+      // An answer without a pair counts as a refusal: the back end may have
+      // used the refresh token up, and presenting it again would revoke the session.
+      const failure = unanswered(error);
+      return failure === null ? { outcome: 'expired' } : { outcome: 'unavailable', failure };
     }
     // A sign-out or the next user's sign-in while the refresh was out: the
     // answer belongs to a session that is over and must not be stored.
@@ -192,8 +263,7 @@ export class _AuthInterceptor {
       return null;
     }
     if (stored === null) return null;
-    const sent: unknown = request.headers?.get?.('Authorization') ?? request.headers?.Authorization;
-    return sent === `Bearer ${stored}` ? null : stored;
+    return tokenSentWith(request) === stored ? null : stored;
   }
 
   /** Whether the session a refresh was begun for is still the stored one; an unreadable store counts as yes. */

@@ -23,6 +23,7 @@ describe('failureMessage', () => {
     ['a bad certificate', failure('badCertificate'), 'auth.sslError'],
     ['a failed handshake', failure('unknown', null, new HandshakeException(new Error('x'))), 'auth.sslError'],
     ['a server error without a message', failure('badResponse', answer(503, {})), 'common.serverError'],
+    ['too many requests without a message', failure('badResponse', answer(429, null)), 'common.serverError'],
     [
       'a refusal without a message',
       failure('badResponse', answer(409, 'plain text')),

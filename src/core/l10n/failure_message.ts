@@ -47,8 +47,9 @@ function failureKey(failure: unknown): CatalogueKey | null {
     case 'badCertificate':
       return 'auth.sslError';
     case 'badResponse': {
+      // A 429 asks to come back later, as a server in trouble does.
       const status = failure.response?.status ?? 0;
-      return status >= 500 ? 'common.serverError' : null;
+      return status >= 500 || status === 429 ? 'common.serverError' : null;
     }
     case 'cancelled':
       return null;
