@@ -3,7 +3,7 @@
  * objects come from their providers in the container; this file connects
  * their callbacks, so who tells whom is read here and nowhere else.
  *
- *   API client ──session expired──▶ session store: clearSession()
+ *   API client ──session expired──▶ session store: expireSession()
  *   session store ──signed in──▶ hub: start()
  *                 ──signed out──▶ hub: stop(), then order / draft / profile: reset()
  *   hub ──newOrder / orderUpdated / draftOrderReceived / unreadable / resync──▶ order and draft lists
@@ -54,7 +54,7 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
         try {
           void container
             .read(authNotifierProvider)
-            .clearSession()
+            .expireSession()
             .catch(() => {});
         } catch {
           // The container is gone: there is no session left to end.

@@ -243,6 +243,68 @@ describe('setSession and clearSession', () => {
   });
 });
 
+describe('the notice of a session that ended by itself', () => {
+  type Notifier = ReturnType<typeof setUp>['notifier'];
+  // Each sequence of endings, from a signed-in session; whether the login page
+  // then has a notice to show.
+  test.each<[string, 'a notice' | 'no notice', (n: Notifier) => Promise<unknown>]>([
+    ['expired', 'a notice', (n) => n.expireSession()],
+    [
+      'expired twice at once (several late 401s)',
+      'a notice',
+      (n) => Promise.all([n.expireSession(), n.expireSession()]),
+    ],
+    ['signed out by the user', 'no notice', (n) => n.clearSession()],
+    [
+      'expired while the user signs out',
+      'no notice',
+      (n) => Promise.all([n.clearSession(), n.expireSession()]),
+    ],
+    [
+      'expired after the user signed out',
+      'no notice',
+      async (n) => {
+        await n.clearSession();
+        await n.expireSession();
+      },
+    ],
+    [
+      'expired, then signed in again',
+      'no notice',
+      async (n) => {
+        await n.expireSession();
+        await n.setSession(response);
+      },
+    ],
+  ])('%s: %s for the login page', async (_name, notice, endings) => {
+    const { notifier } = await restored(tokens);
+    const seen: AuthState[] = [];
+    notifier.addListener(() => seen.push(notifier.state));
+    await endings(notifier);
+    expect(notifier.sessionEndedNotice).toBe(notice === 'a notice');
+    // Every ending publishes the signed-out record once.
+    expect(seen.filter((state) => state === AuthState.signedOut)).toHaveLength(1);
+  });
+
+  it('is set before the signed-out record is published, and shown once', async () => {
+    const { notifier } = await restored(tokens);
+    const atPublish: boolean[] = [];
+    notifier.addListener(() => atPublish.push(notifier.sessionEndedNotice));
+    await notifier.expireSession();
+    expect(atPublish).toEqual([true]);
+    notifier.dismissSessionEndedNotice();
+    expect(notifier.sessionEndedNotice).toBe(false);
+  });
+
+  it('expires nothing without a session', async () => {
+    const { notifier, store } = await restored();
+    const before = store.log.length;
+    await notifier.expireSession();
+    expect(notifier.sessionEndedNotice).toBe(false);
+    expect(store.log.length).toBe(before);
+  });
+});
+
 describe('updateUser', () => {
   const renamed = UserInfo.fromJson({ ...userJson, fullName: 'Lan', subdomain: 'pho25' });
 

@@ -1,7 +1,8 @@
 /**
  * The session store: the one `AuthState` of the app and the operations that
  * change it. It restores the saved session at start-up, stores a new one after
- * sign-in, ends it on sign-out, and keeps the biometric sign-in switch.
+ * sign-in, ends it on sign-out or when the back end refused it (and then keeps
+ * a notice for the login page), and keeps the biometric sign-in switch.
  *
  * Routing, the features and the composition root read it through
  * `authNotifierProvider`; outside React, `subscribe`/`getSnapshot` are the
@@ -23,6 +24,9 @@ function userFromStore(text: string | null): UserInfo | null {
 }
 
 export class SessionStore extends StateNotifier<AuthState> {
+  private _ending: Promise<void> | null = null;
+  private _sessionEndedNotice = false;
+
   constructor(private readonly storage: SecureStorageService) {
     super(AuthState.initial);
     void this._restoreSession();
@@ -84,6 +88,7 @@ export class SessionStore extends StateNotifier<AuthState> {
       await this.storage.clearTokens().catch(() => {});
       throw error;
     }
+    this._sessionEndedNotice = false;
     this.state = this.state.copyWith({
       user: response.user,
       accessToken: response.accessToken,
@@ -94,12 +99,49 @@ export class SessionStore extends StateNotifier<AuthState> {
     });
   }
 
-  async clearSession(): Promise<void> {
-    await this.storage.clearTokens();
-    // The biometric keys stay, so the login page offers biometric sign-in again
-    // at once; an unreadable switch offers nothing.
-    const biometricEnabled = await this.storage.isBiometricEnabled().catch(() => false);
-    this.state = biometricEnabled ? AuthState.signedOutWithBiometric : AuthState.signedOut;
+  /** Signs out (the user's own sign-out, and any ending that needs no word to the user). */
+  clearSession(): Promise<void> {
+    return this._endSession(false);
+  }
+
+  /**
+   * The session ended without the user signing out (the back end refused its
+   * refresh: tokens revoked, password changed elsewhere): signed out as by
+   * `clearSession`, and the login page says so once. Ignored when nobody is
+   * signed in, so late requests of an ended session announce nothing.
+   */
+  expireSession(): Promise<void> {
+    if (this._ending === null && !this.state.isAuthenticated) return Promise.resolve();
+    return this._endSession(true);
+  }
+
+  /** Whether the login page still has to say that the session ended by itself. */
+  get sessionEndedNotice(): boolean {
+    return this._sessionEndedNotice;
+  }
+
+  /** The login page has shown the notice: it is not shown again. */
+  dismissSessionEndedNotice(): void {
+    this._sessionEndedNotice = false;
+  }
+
+  private _endSession(expired: boolean): Promise<void> {
+    // An ending under way takes in the ones that arrive meanwhile: an expiry
+    // during the user's own sign-out stays a sign-out, and is announced never.
+    if (this._ending !== null) return this._ending;
+    const ending = (async () => {
+      await this.storage.clearTokens();
+      // The biometric keys stay, so the login page offers biometric sign-in again
+      // at once; an unreadable switch offers nothing.
+      const biometricEnabled = await this.storage.isBiometricEnabled().catch(() => false);
+      // Set before the signed-out state is published: the login page reads it when it opens.
+      this._sessionEndedNotice = expired;
+      this.state = biometricEnabled ? AuthState.signedOutWithBiometric : AuthState.signedOut;
+    })().finally(() => {
+      this._ending = null;
+    });
+    this._ending = ending;
+    return ending;
   }
 
   /**

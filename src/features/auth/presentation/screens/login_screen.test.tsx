@@ -19,6 +19,7 @@ import { authRepositoryProvider } from '../../data/auth_repository';
 import { LoginResponse } from '../../../../core/session/session_models';
 import { authNotifierProvider } from '../../../../core/session/session_store';
 import { LoginScreen } from './login_screen';
+import { RegisterScreen } from './register_screen';
 import { FakeAuthRepository } from '../../../../test_support/fake_auth_repository';
 
 const signedIn = LoginResponse.fromJson({
@@ -518,6 +519,73 @@ describe('LoginScreen page', () => {
 
     expect(await screen.findByText('registration page')).toBeOnTheScreen();
     expect(router.getPathname()).toBe('/register');
+    container.dispose();
+  });
+});
+
+describe('LoginScreen after a session the back end ended', () => {
+  const ended = 'Your session has ended. Please sign in again.';
+
+  /** A container whose signed-in session ended by itself (`expired`) or by the user's sign-out. */
+  async function endedSession(how: 'expired' | 'signedOut') {
+    const env = setUp({ stored: { [storageKeys.accessToken]: 'a', [storageKeys.refreshToken]: 'r' } });
+    const container = createContainer({
+      overrides: [
+        ...env.overrides,
+        localeNotifierProvider.overrideWith(
+          (ref) => new LocaleNotifier(ref.watch(secureStorageProvider), { initial: Locale.en }),
+        ),
+      ],
+    });
+    const notifier = container.read(authNotifierProvider);
+    await act(async () => {});
+    await (how === 'expired' ? notifier.expireSession() : notifier.clearSession());
+    return { ...env, container };
+  }
+
+  function renderPages(container: ReturnType<typeof createContainer>) {
+    return renderRouter(
+      { login: LoginScreen, register: RegisterScreen },
+      {
+        initialUrl: '/login',
+        wrapper: ({ children }) => <AppTestShell container={container}>{children}</AppTestShell>,
+      },
+    );
+  }
+
+  it('says so once: not again after going to the registration page and back', async () => {
+    const { container } = await endedSession('expired');
+    renderPages(container);
+    await act(async () => {});
+    expect(screen.getByRole('alert')).toHaveTextContent(ended);
+
+    fireEvent.press(screen.getByLabelText('Register'));
+    await screen.findByText('Already have an account?');
+    fireEvent.press(screen.getByLabelText('Sign In'));
+    await screen.findByText("Don't have an account?");
+    expect(screen.queryByText(ended)).toBeNull();
+    container.dispose();
+  });
+
+  it('says nothing after the user’s own sign-out', async () => {
+    const { container } = await endedSession('signedOut');
+    renderPages(container);
+    await act(async () => {});
+    expect(screen.getByText("Don't have an account?")).toBeOnTheScreen();
+    expect(screen.queryByText(ended)).toBeNull();
+    container.dispose();
+  });
+
+  it('takes the notice away when a sign-in starts, and a failure shows alone', async () => {
+    const { container, repository } = await endedSession('expired');
+    renderWithApp(<LoginScreen />, { container });
+    await act(async () => {});
+    expect(screen.getByText(ended)).toBeOnTheScreen();
+    repository.failWith(new RequestFailure('badResponse', answer(401), null, 'x'));
+    fill('pho', 'staff@pho.test', 'secret1');
+    await signIn();
+    expect(await screen.findByText('Incorrect email or password.')).toBeOnTheScreen();
+    expect(screen.queryByText(ended)).toBeNull();
     container.dispose();
   });
 });

@@ -65,12 +65,19 @@ export function LoginScreen() {
   const [biometricsAvailable, setBiometricsAvailable] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<LoginFieldErrors>(noLoginFieldErrors);
   const [offer, setOffer] = useState<PendingOffer | null>(null);
+  // A session the back end ended is announced on the page it lands on, once:
+  // this page keeps showing it until a sign-in starts; a later visit does not.
+  const [sessionEnded, setSessionEnded] = useState(() => notifier.sessionEndedNotice);
 
   const biometricsAvailableRef = useRef(false);
   const submitting = useRef(false);
   const offerRef = useRef<PendingOffer | null>(null);
   const emailInput = useRef<NativeTextInput>(null);
   const passwordInput = useRef<NativeTextInput>(null);
+
+  useEffect(() => {
+    if (sessionEnded) notifier.dismissSessionEndedNotice();
+  }, [notifier, sessionEnded]);
 
   useEffect(() => {
     biometricSignIn.isDeviceBiometricAvailable().then((available) => {
@@ -129,6 +136,7 @@ export function LoginScreen() {
     submitting.current = true;
     setBusy(true);
     setError(null);
+    setSessionEnded(false);
     const request = new LoginRequest(subdomain.trim(), email.trim(), password);
     try {
       const response = await repository.login(request);
@@ -193,6 +201,7 @@ export function LoginScreen() {
   const loginWithBiometric = useCallback(async () => {
     setBiometricBusy(true);
     setError(null);
+    setSessionEnded(false);
     const message = await biometricSignIn.loginWithBiometric(l10nRef.current.t('auth.biometricReason'));
     if (!mounted.current) return;
     if (message !== null) setError(biometricMessageText(message, l10nRef.current));
@@ -252,6 +261,11 @@ export function LoginScreen() {
 
   return (
     <AuthPage title={appTitle} subtitle={l10n.t('auth.loginSubtitle')} centred overlay={enrolmentOffer}>
+      {sessionEnded ? (
+        <Text style={styles.sessionEnded} accessibilityRole="alert">
+          {l10n.t('auth.sessionEnded')}
+        </Text>
+      ) : null}
       {biometricsAvailable && auth.biometricEnabled ? (
         <>
           <Button
@@ -326,6 +340,14 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
+  sessionEnded: {
+    marginBottom: 16,
+    padding: 12,
+    borderRadius: 8,
+    backgroundColor: palette.amber50,
+    color: palette.grey900,
+    textAlign: 'center',
+  },
   biometricButton: { paddingVertical: 4 },
   separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
   line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: brand.grey666 },
