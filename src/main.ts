@@ -6,6 +6,7 @@
 import './polyfills';
 import { appStateForeground } from './core/app_foreground';
 import { createContainer, type Container } from './core/container';
+import { deviceNetwork } from './core/device_network';
 import { startOfflineShell } from './services/offline_shell';
 import { initPushMessaging } from './services/push_messaging';
 import { wireApp } from './wiring';
@@ -34,7 +35,7 @@ export function main(): Container {
     startOfflineShell();
     appContainer = createContainer();
     // The hub connection and the per-user lists follow the session from here on.
-    wireApp(appContainer, { foreground: appStateForeground });
+    wireApp(appContainer, { foreground: appStateForeground, network: deviceNetwork });
   }
   return appContainer;
 }

@@ -30,7 +30,7 @@ import { orderAlertProvider } from './features/orders/presentation/notifiers/ord
 import { orderAlertSettingNotifierProvider } from './features/orders/presentation/notifiers/order_alert_setting_notifier';
 import { wireApp, type AppWiring } from './wiring';
 
-const shortBackOff = { reconnectDelaysMs: [0, 50, 100], retryIntervalMs: 100 };
+const shortBackOff = { reconnectDelayMs: (retries: number) => [0, 50, 100][retries] ?? 100 };
 
 let server: TestServer;
 let tenant: TestTenant;
@@ -112,6 +112,7 @@ function wiredContainer(
         return () => undefined;
       },
     },
+    network: { subscribe: () => () => undefined },
   });
   wirings.set(container, wiring);
   cleanups.push(() => container.dispose());

@@ -8,6 +8,7 @@
  *                 ──signed out──▶ hub: stop(), then order / draft / profile: reset()
  *   hub ──newOrder / orderUpdated / draftOrderReceived / unreadable / resync──▶ order and draft lists
  *   foreground (while signed in) ──▶ hub: onAppResumed() (a resync, and a waiting retry now)
+ *   network lost / back (while signed in) ──▶ hub: onNetworkLost() / onNetworkReturned() (a reconnect now)
  *   session without a user record (an older installation) ──▶ profile: load()
  *   profile loaded or saved ──▶ session store: updateUser() (in the profile notifier's provider)
 
@@ -17,6 +18,7 @@
  * `main` wires the app's container once; tests wire theirs the same way.
  */
 import type { ForegroundSource } from './core/app_foreground';
+import type { NetworkSource } from './core/device_network_types';
 import { sessionExpiryProvider } from './core/api/api_client';
 import type { Container } from './core/container';
 import { signalRServiceProvider } from './core/hub/signalr_service';
@@ -33,6 +35,7 @@ import { keepAwakeProvider } from './services/keep_awake_provider';
 
 export interface AppWiringParts {
   foreground: ForegroundSource;
+  network: NetworkSource;
 }
 
 export interface AppWiring {
@@ -82,6 +85,7 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
       container.read(profileNotifierProvider).reset();
     },
     foreground: parts.foreground,
+    network: parts.network,
   });
   undo.push(() => lifecycle.dispose());
 

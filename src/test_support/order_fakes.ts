@@ -195,11 +195,22 @@ export class FakeHub extends StateNotifier<HubConnectionState> {
   onAppResumed(): void {
     this.calls.push('resumed');
   }
+
+  onNetworkLost(): void {
+    this.calls.push('network lost');
+  }
+
+  onNetworkReturned(): void {
+    this.calls.push('network back');
+  }
 }
 
 /** Wires a test container as the app's is wired; the app is never sent to the background here. */
 export function wireLikeTheApp(container: Container): void {
-  wireApp(container, { foreground: { subscribe: () => () => undefined } });
+  wireApp(container, {
+    foreground: { subscribe: () => () => undefined },
+    network: { subscribe: () => () => undefined },
+  });
 }
 
 export interface ScreenFakes {

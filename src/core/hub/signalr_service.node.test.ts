@@ -1,13 +1,17 @@
 // The hub service with the real SignalR client against the stand-in hub.
 import { startTestServer, type TestServer, type TestTenant } from '../../../server/src/testing';
-import { startTestHttpServer } from '../../test_support/test_http_server';
+import { startTestHttpServer, type Handler } from '../../test_support/test_http_server';
+import { ApiClient } from '../api/api_client';
+import type { SessionRefresh } from '../api/auth_interceptor';
 import { captureDebugLog } from '../debug_log';
 import type { JsonObject } from '../json_fields';
 import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
 import { storageKeys } from '../storage/secure_storage';
 import { SignalRService, type HubEvent } from './signalr_service';
 
-const shortBackOff = { reconnectDelaysMs: [0, 50, 100], retryIntervalMs: 100 };
+const shortBackOff = { reconnectDelayMs: (retries: number) => [0, 50, 100][retries] ?? 100 };
+/** At once after a loss, then a minute: anything sooner than that came from elsewhere. */
+const thenAMinute = { reconnectDelayMs: (retries: number) => (retries === 0 ? 0 : 60_000) };
 
 let server: TestServer;
 let tenant: TestTenant;
@@ -256,5 +260,194 @@ describe('SignalRService with its own callbacks', () => {
     await service.stop();
     expect(log.lines.length).toBeGreaterThan(0);
     expect(log.lines.join('\n')).not.toContain('not-a-valid-token-abc123');
+  });
+});
+
+/** A back end whose negotiations the test answers; `open` counts those not answered yet. */
+async function negotiationsServer(answer: (index: number, respond: (status: number) => void) => void) {
+  const state = { open: 0, maxOpen: 0, seen: 0 };
+  const handler: Handler = (request, response) => {
+    if (!request.path.startsWith('/hubs/orders/negotiate')) {
+      response.writeHead(404);
+      response.end();
+      return;
+    }
+    state.open += 1;
+    state.maxOpen = Math.max(state.maxOpen, state.open);
+    const index = state.seen;
+    state.seen += 1;
+    answer(index, (status) => {
+      state.open -= 1;
+      response.writeHead(status);
+      response.end();
+    });
+  };
+  const http = await startTestHttpServer(handler);
+  cleanups.push(() => http.close());
+  return { http, state, tokens: () => http.requests.map((r) => r.headers.authorization ?? '') };
+}
+
+async function requestCounts(): Promise<Record<string, number>> {
+  return (await server.api('/__test__/requests')).body.data;
+}
+
+describe('a negotiation refused with 401', () => {
+  it('costs one refresh while the refreshed token is refused too, and one more once the token changes', async () => {
+    const hub = await negotiationsServer((_i, respond) => respond(401));
+    const store = new MemoryKeyValueStore({ [storageKeys.accessToken]: 'token-0' });
+    let issued = 0;
+    const refreshedFor: string[] = [];
+    const service = bareService(store, {
+      baseUrl: hub.http.baseUrl,
+      refreshAccessToken: async (refused): Promise<SessionRefresh> => {
+        refreshedFor.push(refused);
+        issued += 1;
+        await store.write(storageKeys.accessToken, `fresh-${issued}`);
+        return 'renewed';
+      },
+    });
+    void service.start();
+    await until('ten refused negotiations', () => hub.state.seen >= 10);
+    expect(refreshedFor).toEqual(['token-0']);
+    expect(hub.tokens().slice(0, 3)).toEqual(['Bearer token-0', 'Bearer fresh-1', 'Bearer fresh-1']);
+
+    // Another part of the app stores a new pair: it is tried, and refreshed once when refused.
+    await store.write(storageKeys.accessToken, 'elsewhere');
+    const seen = hub.state.seen;
+    await until('ten more', () => hub.state.seen >= seen + 10);
+    expect(refreshedFor).toEqual(['token-0', 'elsewhere']);
+    expect(hub.tokens()).toContain('Bearer fresh-2');
+    expect(hub.state.maxOpen).toBe(1);
+  });
+
+  it('tries a token stored while the refused negotiation was out at once, without a refresh', async () => {
+    let release!: () => void;
+    const hub = await negotiationsServer((index, respond) => {
+      if (index === 0) release = () => respond(401);
+      else respond(503);
+    });
+    const store = new MemoryKeyValueStore({ [storageKeys.accessToken]: 'token-0' });
+    const refresh = jest.fn(async (): Promise<SessionRefresh> => 'renewed');
+    const service = bareService(store, {
+      baseUrl: hub.http.baseUrl,
+      refreshAccessToken: refresh,
+      ...thenAMinute,
+    });
+    void service.start();
+    await until('the first negotiation', () => hub.state.seen === 1);
+    await store.write(storageKeys.accessToken, 'token-1');
+    release();
+    await until('the second negotiation', () => hub.state.seen >= 2);
+    expect(hub.tokens().slice(0, 2)).toEqual(['Bearer token-0', 'Bearer token-1']);
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('leaves a token whose refresh got no answer to be refreshed at a later attempt', async () => {
+    const hub = await negotiationsServer((_i, respond) => respond(401));
+    const store = new MemoryKeyValueStore({ [storageKeys.accessToken]: 'token-0' });
+    const outcomes: SessionRefresh[] = ['unavailable', 'renewed'];
+    const refresh = jest.fn(async (): Promise<SessionRefresh> => {
+      const outcome = outcomes.shift() ?? 'renewed';
+      if (outcome === 'renewed') await store.write(storageKeys.accessToken, 'fresh');
+      return outcome;
+    });
+    const service = bareService(store, { baseUrl: hub.http.baseUrl, refreshAccessToken: refresh });
+    void service.start();
+    await until('six refused negotiations', () => hub.state.seen >= 6);
+    expect(refresh.mock.calls).toEqual([['token-0'], ['token-0']]);
+  });
+
+  it('with the stand-in: refused negotiations cost one refresh, and the hub is back once they are accepted', async () => {
+    const signIn = await server.login(tenant.subdomain, tenant.email, tenant.password);
+    const store = storeFor(signIn.body.data);
+    const api = new ApiClient({ baseUrl: server.baseUrl, store, onSessionExpired: () => undefined });
+    const service = bareService(store, { refreshAccessToken: (refused) => api.refreshSession(refused) });
+    await control('/__test__/requests/reset');
+    await control('/__test__/fail', { path: '/hubs/orders/negotiate', exact: true, status: 401, count: 12 });
+    void service.start();
+    await until('connected once the refusals are over', () => service.state === 'connected', 15_000);
+    const counts = await requestCounts();
+    expect(counts['POST /hubs/orders/negotiate']).toBe(13);
+    expect(counts['POST /api/auth/refresh']).toBe(1);
+    expect(await store.read(storageKeys.refreshToken)).not.toBe(signIn.body.data.refreshToken);
+  });
+});
+
+describe('coming back', () => {
+  test.each([
+    ['the network comes back', (service: SignalRService) => service.onNetworkReturned()],
+    ['the app returns to the foreground', (service: SignalRService) => service.onAppResumed()],
+  ])('tries again at once when %s, instead of waiting', async (_name, trigger) => {
+    const hub = await negotiationsServer((_i, respond) => respond(503));
+    const service = bareService(storeFor(tenant), { baseUrl: hub.http.baseUrl, ...thenAMinute });
+    await service.start();
+    // The first retry follows at once; the next one would wait a minute.
+    await until('the first retry', () => hub.state.seen === 2 && hub.state.open === 0);
+    trigger(service);
+    await until('an attempt now', () => hub.state.seen === 3);
+  });
+
+  it('starts the next attempt right after one that was under way when the network came back', async () => {
+    let release!: () => void;
+    const hub = await negotiationsServer((index, respond) => {
+      if (index === 1) release = () => respond(503);
+      else respond(503);
+    });
+    const service = bareService(storeFor(tenant), { baseUrl: hub.http.baseUrl, ...thenAMinute });
+    await service.start();
+    await until('the first retry is out', () => hub.state.seen === 2);
+    service.onNetworkReturned();
+    release();
+    await until('the next attempt at once', () => hub.state.seen === 3);
+    expect(hub.state.maxOpen).toBe(1);
+  });
+
+  it('never runs two attempts at once, however often it is told to come back', async () => {
+    const hub = await negotiationsServer((_i, respond) => setTimeout(() => respond(503), 30));
+    const service = bareService(storeFor(tenant), { baseUrl: hub.http.baseUrl });
+    void service.start();
+    const nudge = setInterval(() => {
+      service.onNetworkLost();
+      service.onNetworkReturned();
+      service.onAppResumed();
+    }, 5);
+    cleanups.push(() => clearInterval(nudge));
+    await until('twelve negotiations', () => hub.state.seen >= 12);
+    expect(hub.state.maxOpen).toBe(1);
+  });
+
+  it('rebuilds a connection that was up while the network went away, and resyncs', async () => {
+    let resyncs = 0;
+    const service = bareService(storeFor(tenant));
+    onResyncOf(service, () => (resyncs += 1));
+    await service.start();
+    const first = service.connectionId;
+    // A network that comes back without having gone leaves a connection that is up alone.
+    service.onNetworkReturned();
+    expect(service.connectionId).toBe(first);
+
+    service.onNetworkLost();
+    service.onNetworkReturned();
+    await until('a new connection', () => service.state === 'connected' && service.connectionId !== first);
+    await until('the resync', () => resyncs === 2);
+    await until('the old connection gone', () => server.standIn.hub.connectionCount(tenant.tenantId) === 1);
+  });
+
+  it('after a drop it alone reconnects: a refused retry waits, and the returning network ends the wait', async () => {
+    const log = captureDebugLog();
+    cleanups.push(log.stop);
+    const service = bareService(storeFor(tenant), thenAMinute);
+    await service.start();
+    const first = service.connectionId;
+    await control('/__test__/requests/reset');
+    await control('/__test__/fail', { path: '/hubs/orders/negotiate', exact: true, status: 503, count: 1 });
+    await control('/__test__/hub/drop');
+    await until('the retry refused', () =>
+      log.lines.some((l) => l.startsWith('[SignalR] Connection failed')),
+    );
+    service.onNetworkReturned();
+    await until('back', () => service.state === 'connected' && service.connectionId !== first);
+    const counts = await requestCounts();
+    expect(counts['POST /hubs/orders/negotiate']).toBe(2);
   });
 });

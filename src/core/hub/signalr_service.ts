@@ -2,19 +2,27 @@
  * The app's one connection to the back end's real-time order hub
  * (`apiBaseUrl` + "/hubs/orders", ASP.NET Core SignalR, JSON protocol).
  *
- * - `connect(...)` builds and starts a connection unless one is being built or
- *   is up. Every event goes to the callbacks of the request that built the
+ * - `connect(...)` builds and starts a connection unless one is wanted
+ *   already. Every event goes to the callbacks of the request that built the
  *   connection and is published to every `onEvent` listener; the app starts
  *   the hub with `start()` and the composition root (src/wiring.ts) listens,
  *   so no screen's callbacks decide where live updates go. The hub knows the
  *   event names of its protocol, not what an order is.
- * - It never gives up while wanted: reconnects after 0, 2, 10, 30 s and then
- *   every 30 s; a connection that closes for good, or a first start that fails,
- *   is rebuilt on the same back-off. `stop()` (sign-out) ends all of it and
- *   forgets the connection; the next `connect` starts afresh.
- * - The access token is read from the store at every negotiation; when the hub
- *   refuses it (401), `refreshAccessToken` (the API client's `refreshSession`)
- *   gets a fresh pair before the retry.
+ * - It never gives up while wanted, and it is the only one that reconnects
+ *   (the client's own automatic reconnect is off, so two attempts never run at
+ *   once): a lost connection or a failed start is followed by a new one after
+ *   the waits of `nextReconnectDelayMs` (at once, 1, 2, 4, 8 s, then every
+ *   10 s, each spread by ±30 %). The device's network coming back
+ *   (`onNetworkReturned`) and the app's return to the foreground (`onAppResumed`)
+ *   start the next attempt at once and begin the waits again; a connection that
+ *   was up while the network went away is rebuilt then, since its socket may
+ *   be dead without knowing it. `stop()` (sign-out) ends all of it.
+ * - The access token is read from the store at every negotiation. A
+ *   negotiation refused with 401 is tried again at once when another token has
+ *   been stored since; otherwise `refreshAccessToken` (the API client's
+ *   `refreshSession`) gets a fresh pair, once per refused token: while the
+ *   refreshed token is refused too, the waits go on without further refreshes
+ *   until a start succeeds or the stored token changes.
  * - Whenever the connection is up (the first start too), and on `onAppResumed()`,
  *   a `resync` event asks for a reload of what the hub feeds, so events missed
  *   while it was down are not lost.
@@ -22,12 +30,13 @@
  *   published as a `StateNotifier` for a "live updates paused" banner.
  *
  * Plain TypeScript, no React Native imports: the composition root wires the
- * foreground trigger, and the tests run in plain Node.
+ * foreground and network triggers, and the tests run in plain Node.
  * The client logs at Warning through a logger that strips URLs and tokens.
  */
 import {
   DefaultHttpClient,
   HttpClient,
+  HttpError,
   HubConnectionBuilder,
   LogLevel,
   type HttpRequest,
@@ -36,7 +45,7 @@ import {
   type ILogger,
 } from '@microsoft/signalr';
 
-import { apiBaseUrlProvider, apiClientProvider } from '../api/api_client';
+import { apiBaseUrlProvider, apiClientProvider, type SessionRefresh } from '../api/api_client';
 import { provider, StateNotifier, type Ref } from '../container';
 import { isJsonObject } from '../data_format';
 import { debugLog } from '../debug_log';
@@ -45,6 +54,7 @@ import { describeJsonType, type JsonObject } from '../json_fields';
 import { localeNotifierProvider } from '../l10n/locale_notifier';
 import type { KeyValueStore } from '../storage/key_value_store';
 import { keyValueStoreProvider, storageKeys } from '../storage/secure_storage';
+import { nextReconnectDelayMs } from './reconnect_schedule';
 
 export type HubConnectionState = 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
 
@@ -71,11 +81,10 @@ export interface SignalRServiceOptions {
   /** Scheme and host of the back end, without a trailing slash. */
   baseUrl: string;
   store: KeyValueStore;
-  /** Gets a fresh token pair into the store after the hub refused the stored access token. */
-  refreshAccessToken?: () => Promise<void>;
-  /** Waits before the successive reconnect attempts; afterwards `retryIntervalMs` each. */
-  reconnectDelaysMs?: readonly number[];
-  retryIntervalMs?: number;
+  /** Gets a fresh token pair into the store after the hub refused `refusedToken`. */
+  refreshAccessToken?: (refusedToken: string) => Promise<SessionRefresh>;
+  /** The wait before the next attempt, given how many failed since the hub was last up. */
+  reconnectDelayMs?: (previousRetryCount: number) => number;
   /** How long a negotiation may wait for its answer. */
   negotiateTimeoutMs?: number;
   /**
@@ -86,8 +95,6 @@ export interface SignalRServiceOptions {
   languageCode?: () => string;
 }
 
-export const defaultReconnectDelaysMs: readonly number[] = [0, 2_000, 10_000, 30_000];
-export const defaultRetryIntervalMs = 30_000;
 export const defaultNegotiateTimeoutMs = 2_000;
 
 /** Removes what must never reach a log: URLs (they may carry the token), bearer tokens, JWTs. */
@@ -126,20 +133,25 @@ function payloadOf(args: unknown[]): { order: JsonObject; found?: never } | { or
 
 const isNegotiation = (url: string | undefined) => /\/negotiate(?:\?|$)/.test(url ?? '');
 
+/** The token a request carried ("" for none). */
+function bearerOf(request: HttpRequest): string {
+  const header = request.headers?.Authorization ?? '';
+  return header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+}
+
+const isRefusal = (error: unknown) => error instanceof HttpError && error.statusCode === 401;
+
 /**
  * The hub client's HTTP requests. A negotiation gets its own short time limit,
  * so a back end that takes the request but never answers fails the start and
- * the back-off takes over. When `refresh` is given, a refused negotiation (401)
- * gets a fresh token pair and is sent once more with the new token, so an
- * access token that expired while the connection was down does not keep the
- * hub out.
+ * the back-off takes over; a negotiation refused with 401 is reported with the
+ * token it carried before the start fails.
  */
 class HubHttpClient extends HttpClient {
   constructor(
     private readonly inner: HttpClient,
     private readonly negotiateTimeoutMs: number,
-    private readonly refresh: (() => Promise<void>) | undefined,
-    private readonly readToken: () => Promise<string>,
+    private readonly onRefused: (token: string) => Promise<void>,
     private readonly languageCode: (() => string) | undefined,
   ) {
     super();
@@ -151,17 +163,16 @@ class HubHttpClient extends HttpClient {
     }
     if (!isNegotiation(request.url)) return this.inner.send(request);
     request.timeout = this.negotiateTimeoutMs;
-    const response = await this.inner.send(request);
-    if (response.statusCode !== 401 || !this.refresh) return response;
+    // Fetch answers a 401 as a response, XMLHttpRequest as an HttpError.
+    let response: HttpResponse;
     try {
-      await this.refresh();
-    } catch {
-      return response;
+      response = await this.inner.send(request);
+    } catch (error) {
+      if (isRefusal(error)) await this.onRefused(bearerOf(request));
+      throw error;
     }
-    const token = await this.readToken();
-    if (token === '') return response;
-    request.headers = { ...request.headers, Authorization: `Bearer ${token}` };
-    return this.inner.send(request);
+    if (response.statusCode === 401) await this.onRefused(bearerOf(request));
+    return response;
   }
 
   override getCookieString(url: string): string {
@@ -169,29 +180,37 @@ class HubHttpClient extends HttpClient {
   }
 }
 
-type Guard = 'notConnected' | 'connecting' | 'connected';
-
 export class SignalRService extends StateNotifier<HubConnectionState> {
   readonly hubUrl: string;
-  private readonly _delaysMs: readonly number[];
-  private readonly _retryIntervalMs: number;
+  private readonly _delayMs: (previousRetryCount: number) => number;
   private readonly _negotiateTimeoutMs: number;
-  private _guard: Guard = 'notConnected';
+  /** Between `connect` and `stop`: the connection is kept up, or brought back. */
+  private _wanted = false;
+  /** The connection being started or up. */
   private _connection: HubConnection | null = null;
-  /** The connection whose start succeeded; only such a one is rebuilt when it closes. */
-  private _started: HubConnection | null = null;
+  /** The connection whose start succeeded and that has not closed; only such a one is rebuilt when it closes. */
+  private _up: HubConnection | null = null;
+  private _attempting = false;
   private _handlers: HubEventHandlers | null = null;
   // Bumped by stop(): work begun for an earlier session (a start, a retry, an event) is abandoned.
   private _session = 0;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private _retryAction: (() => void) | null = null;
+  /** Attempts that failed since the hub was last up: the position in the waits. */
+  private _failedRetries = 0;
+  /** The next attempt starts as soon as the current one has failed (the network came back, a fresh token is stored). */
+  private _nextAtOnce = false;
+  /** The network went away while the connection was up: its socket may be dead without knowing it. */
+  private _doubtful = false;
+  /** A connection was up in this session: the next start is a reconnect. */
+  private _wasUp = false;
+  /** The token that the refresh after a refused negotiation stored: refused as well, it is not refreshed again. */
+  private _refreshedToken: string | null = null;
   private readonly _events = new Emitter<HubEvent>();
 
   constructor(private readonly options: SignalRServiceOptions) {
     super('disconnected');
     this.hubUrl = `${options.baseUrl}/hubs/orders`;
-    this._delaysMs = options.reconnectDelaysMs ?? defaultReconnectDelaysMs;
-    this._retryIntervalMs = options.retryIntervalMs ?? defaultRetryIntervalMs;
+    this._delayMs = options.reconnectDelayMs ?? ((count) => nextReconnectDelayMs(count));
     this._negotiateTimeoutMs = options.negotiateTimeoutMs ?? defaultNegotiateTimeoutMs;
   }
 
@@ -206,7 +225,7 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
   }
 
   /**
-   * Builds and starts the connection, unless one is being built or is up (then
+   * Builds and starts the connection, unless one is wanted already (then
    * nothing happens and these callbacks are not used). Never fails: a failed
    * start is logged and retried in the background.
    */
@@ -215,13 +234,13 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
     onNewOrder: (order: JsonObject) => void,
     onOrderUpdated: (order: JsonObject) => void,
   ): Promise<void> {
-    if (this._guard !== 'notConnected' || !this.mounted) return;
-    this._guard = 'connecting';
+    if (this._wanted || !this.mounted) return;
+    this._wanted = true;
     this._handlers = { onDraftOrderReceived, onNewOrder, onOrderUpdated };
     this.state = 'connecting';
     // Even the first start reloads the lists: events sent between the screens'
     // first loads and this connection would otherwise be missed.
-    await this._attempt(this._session, 0, true);
+    await this._attempt(this._session);
   }
 
   /** Connects with no callbacks of its own: the events reach the `onEvent` listeners (the session does this at sign-in). */
@@ -233,25 +252,50 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
   /** Stops and forgets the connection and every pending retry (sign-out). */
   async stop(): Promise<void> {
     this._session++;
-    this._guard = 'notConnected';
+    this._wanted = false;
+    this._attempting = false;
     this._handlers = null;
     this._clearRetry();
     const connection = this._connection;
     this._connection = null;
-    this._started = null;
+    this._up = null;
+    this._failedRetries = 0;
+    this._nextAtOnce = false;
+    this._doubtful = false;
+    this._wasUp = false;
+    this._refreshedToken = null;
     this.state = 'disconnected';
     if (connection) await connection.stop().catch(() => undefined);
   }
 
-  /** The app is in the foreground again: reload what may have been missed, and retry now if waiting. */
+  /** The app is in the foreground again: reload what may have been missed, and reconnect now if down. */
   onAppResumed(): void {
-    if (this._guard === 'notConnected') return;
+    if (!this._wanted) return;
     this._resync();
-    const retry = this._retryAction;
-    if (retry) {
-      this._clearRetry();
-      retry();
+    this._comeBackNow();
+  }
+
+  /** The device's network went away. */
+  onNetworkLost(): void {
+    if (this._up !== null) this._doubtful = true;
+  }
+
+  /** The device's network is back: reconnect now, and rebuild a connection that lived through the loss. */
+  onNetworkReturned(): void {
+    if (!this._wanted) return;
+    const doubtful = this._doubtful;
+    this._doubtful = false;
+    const stale = this._up;
+    if (stale !== null && doubtful) {
+      this._up = null;
+      this._connection = null;
+      this.state = 'reconnecting';
+      void stale.stop().catch(() => undefined);
+      this._failedRetries = 1;
+      void this._attempt(this._session);
+      return;
     }
+    this._comeBackNow();
   }
 
   override dispose(): void {
@@ -259,50 +303,104 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
     super.dispose();
   }
 
-  private _delay(retryCount: number): number {
-    return retryCount < this._delaysMs.length ? this._delaysMs[retryCount] : this._retryIntervalMs;
+  /**
+   * Starts the next attempt now if one is waiting, or right after the one
+   * under way fails; the waits begin again, counting this attempt as the first.
+   */
+  private _comeBackNow(): void {
+    if (this._up !== null) return;
+    this._failedRetries = Math.min(this._failedRetries, 1);
+    if (this._attempting) {
+      this._nextAtOnce = true;
+      return;
+    }
+    if (this._retryTimer === null) return;
+    this._clearRetry();
+    this._failedRetries = 1;
+    void this._attempt(this._session);
   }
 
-  /** One build-and-start; on failure the next one is scheduled on the back-off. */
-  private async _attempt(session: number, retryCount: number, resyncOnSuccess: boolean): Promise<void> {
+  /** One build-and-start; on failure the next one is scheduled. */
+  private async _attempt(session: number): Promise<void> {
+    this._attempting = true;
     const connection = this._build(session);
     this._connection = connection;
     try {
       await connection.start();
     } catch (error) {
       if (session !== this._session) return;
+      this._attempting = false;
       this._connection = null;
       debugLog(`[SignalR] Connection failed: ${errorText(error)}`);
       this.state = 'reconnecting';
-      this._scheduleRetry(session, retryCount, () => this._attempt(session, retryCount + 1, true));
+      this._scheduleNext(session);
       return;
     }
     if (session !== this._session) {
       await connection.stop().catch(() => undefined);
       return;
     }
-    this._guard = 'connected';
-    this._started = connection;
+    this._attempting = false;
+    this._up = connection;
+    this._failedRetries = 0;
+    this._nextAtOnce = false;
+    this._refreshedToken = null;
     this.state = 'connected';
-    debugLog(`[SignalR] Connected to ${this.hubUrl}`);
-    if (resyncOnSuccess) this._resync();
+    if (this._wasUp) {
+      debugLog(`[SignalR] Reconnected with connectionId: ${connection.connectionId ?? 'null'}`);
+    } else {
+      debugLog(`[SignalR] Connected to ${this.hubUrl}`);
+    }
+    this._wasUp = true;
+    this._resync();
   }
 
-  private _scheduleRetry(session: number, retryCount: number, action: () => Promise<void>): void {
+  private _scheduleNext(session: number): void {
     this._clearRetry();
-    const run = () => {
+    let delayMs = 0;
+    if (this._nextAtOnce) {
+      this._nextAtOnce = false;
+    } else {
+      delayMs = this._delayMs(this._failedRetries);
+      this._failedRetries += 1;
+    }
+    this._retryTimer = setTimeout(() => {
       this._retryTimer = null;
-      this._retryAction = null;
-      if (session === this._session) void action();
-    };
-    this._retryAction = run;
-    this._retryTimer = setTimeout(run, this._delay(retryCount));
+      if (session === this._session) void this._attempt(session);
+    }, delayMs);
   }
 
   private _clearRetry(): void {
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
     this._retryTimer = null;
-    this._retryAction = null;
+  }
+
+  /**
+   * A negotiation refused the token it carried. Another token stored since is
+   * tried at once; otherwise one refresh, unless this token is what the last
+   * refresh after a refusal stored.
+   */
+  private async _onRefused(session: number, refused: string): Promise<void> {
+    const stored = await this._readToken();
+    if (session !== this._session) return;
+    if (stored !== '' && stored !== refused) {
+      this._nextAtOnce = true;
+      return;
+    }
+    const refresh = this.options.refreshAccessToken;
+    if (!refresh || refused === '' || refused === this._refreshedToken) return;
+    let outcome: SessionRefresh;
+    try {
+      outcome = await refresh(refused);
+    } catch {
+      return;
+    }
+    // A refresh that got no answer leaves this token to be refreshed at a later
+    // attempt; an ended session stops the hub through the session lifecycle.
+    if (session !== this._session || outcome !== 'renewed') return;
+    const fresh = await this._readToken();
+    this._refreshedToken = fresh;
+    if (fresh !== '' && fresh !== refused) this._nextAtOnce = true;
   }
 
   private _resync(): void {
@@ -323,15 +421,12 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
     const httpClient = new HubHttpClient(
       new DefaultHttpClient(clientLogger),
       this._negotiateTimeoutMs,
-      this.options.refreshAccessToken,
-      readToken,
+      (token) => this._onRefused(session, token),
       this.options.languageCode,
     );
+    // No automatic reconnect of the client's own: this service brings the connection back.
     const connection = new HubConnectionBuilder()
       .withUrl(this.hubUrl, { accessTokenFactory: readToken, httpClient })
-      .withAutomaticReconnect({
-        nextRetryDelayInMilliseconds: ({ previousRetryCount }) => this._delay(previousRetryCount),
-      })
       .configureLogging(clientLogger)
       .build();
 
@@ -363,23 +458,16 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
     connection.on('DraftOrderReceived', () =>
       deliver({ kind: 'draftOrderReceived' }, (h) => h.onDraftOrderReceived()),
     );
-    connection.onreconnecting(() => {
-      if (current()) this.state = 'reconnecting';
-    });
-    connection.onreconnected((connectionId) => {
-      debugLog(`[SignalR] Reconnected with connectionId: ${connectionId ?? 'null'}`);
-      if (!current()) return;
-      this.state = 'connected';
-      this._resync();
-    });
     connection.onclose((error) => {
       debugLog(`[SignalR] Closed: ${errorText(error)}`);
       // Only a connection that was up and is still wanted is rebuilt; a failed
-      // start is retried by _attempt, a stopped one is not.
-      if (!current() || this._started !== connection) return;
+      // start is retried by _attempt, a stopped or replaced one is not.
+      if (session !== this._session || this._up !== connection) return;
+      this._up = null;
       this._connection = null;
+      this._doubtful = false;
       this.state = 'reconnecting';
-      this._scheduleRetry(session, 0, () => this._attempt(session, 1, true));
+      this._scheduleNext(session);
     });
     return connection;
   }
@@ -388,15 +476,13 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
 /**
  * The app's hub: the back end's address, the stored token, and a refused token
  * refreshed through the API client. `options` replaces any of these (tests:
- * the address and the back-off).
+ * the address and the waits).
  */
 export function signalRServiceFor(ref: Ref, options: Partial<SignalRServiceOptions> = {}): SignalRService {
   return new SignalRService({
     baseUrl: ref.read(apiBaseUrlProvider),
     store: ref.read(keyValueStoreProvider),
-    refreshAccessToken: async () => {
-      await ref.read(apiClientProvider).refreshSession();
-    },
+    refreshAccessToken: (refusedToken) => ref.read(apiClientProvider).refreshSession(refusedToken),
     languageCode: () => ref.read(localeNotifierProvider).state.languageCode,
     ...options,
   });

@@ -5,10 +5,13 @@ function setUp(signedIn = false) {
   let session = signedIn;
   let notifySession = () => undefined as void;
   let foreground = () => undefined as void;
+  let network = (_online: boolean) => undefined as void;
   const hub: SessionHub = {
     start: async () => void calls.push('start'),
     stop: async () => void calls.push('stop'),
     onAppResumed: () => void calls.push('resumed'),
+    onNetworkLost: () => void calls.push('network lost'),
+    onNetworkReturned: () => void calls.push('network back'),
   };
   const lifecycle = new SessionLifecycle({
     isSignedIn: () => session,
@@ -24,12 +27,24 @@ function setUp(signedIn = false) {
         return () => calls.push('unsubscribed foreground');
       },
     },
+    network: {
+      subscribe: (onChange) => {
+        network = onChange;
+        return () => calls.push('unsubscribed network');
+      },
+    },
   });
   const publish = (next: boolean) => {
     session = next;
     notifySession();
   };
-  return { calls, lifecycle, publish, foreground: () => foreground() };
+  return {
+    calls,
+    lifecycle,
+    publish,
+    foreground: () => foreground(),
+    network: (online: boolean) => network(online),
+  };
 }
 
 describe('SessionLifecycle', () => {
@@ -57,9 +72,21 @@ describe('SessionLifecycle', () => {
     expect(calls).toEqual(['start', 'resumed', 'stop', 'reset']);
   });
 
-  it('lets go of both subscriptions when disposed', () => {
+  it('passes the network going and coming back to the hub only while signed in', () => {
+    const { calls, publish, network } = setUp();
+    network(false);
+    network(true);
+    publish(true);
+    network(false);
+    network(true);
+    publish(false);
+    network(true);
+    expect(calls).toEqual(['start', 'network lost', 'network back', 'stop', 'reset']);
+  });
+
+  it('lets go of every subscription when disposed', () => {
     const { calls, lifecycle } = setUp();
     lifecycle.dispose();
-    expect(calls).toEqual(['unsubscribed session', 'unsubscribed foreground']);
+    expect(calls).toEqual(['unsubscribed session', 'unsubscribed foreground', 'unsubscribed network']);
   });
 });

@@ -4,15 +4,20 @@
  * client gave a session up) it is stopped and forgotten, and the per-user
  * states go back to their initial records so nothing of one user is shown to
  * the next. While signed in, every return of the app to the foreground (on the
- * web: the tab becoming visible) asks the hub for a resync.
+ * web: the tab becoming visible) asks the hub for a resync, and the device's
+ * network going away and coming back is passed on to the hub.
  *
  * It takes its parts as arguments; the composition root (src/wiring.ts) hands
  * it the session store, the hub and the state holders to reset.
  */
 import type { ForegroundSource } from '../app_foreground';
+import type { NetworkSource } from '../device_network_types';
 import type { SignalRService } from '../hub/signalr_service';
 
-export type SessionHub = Pick<SignalRService, 'start' | 'stop' | 'onAppResumed'>;
+export type SessionHub = Pick<
+  SignalRService,
+  'start' | 'stop' | 'onAppResumed' | 'onNetworkLost' | 'onNetworkReturned'
+>;
 
 export interface SessionLifecycleParts {
   isSignedIn(): boolean;
@@ -21,6 +26,7 @@ export interface SessionLifecycleParts {
   /** Puts every per-user state holder back to its initial record. */
   resetUserStates(): void;
   foreground: ForegroundSource;
+  network: NetworkSource;
 }
 
 export class SessionLifecycle {
@@ -32,6 +38,13 @@ export class SessionLifecycle {
     this._unsubscribes.push(
       parts.foreground.subscribe(() => {
         if (this._signedIn) parts.hub().onAppResumed();
+      }),
+    );
+    this._unsubscribes.push(
+      parts.network.subscribe((online) => {
+        if (!this._signedIn) return;
+        if (online) parts.hub().onNetworkReturned();
+        else parts.hub().onNetworkLost();
       }),
     );
     this._sync();
