@@ -272,7 +272,7 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
   onAppResumed(): void {
     if (!this._wanted) return;
     this._resync();
-    this._comeBackNow();
+    this._comeBackNow('The app is in the foreground');
   }
 
   /** The device's network went away. */
@@ -287,6 +287,7 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
     this._doubtful = false;
     const stale = this._up;
     if (stale !== null && doubtful) {
+      debugLog('[SignalR] The network is back: rebuilding the connection that lived through its loss');
       this._up = null;
       this._connection = null;
       this.state = 'reconnecting';
@@ -295,7 +296,7 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
       void this._attempt(this._session);
       return;
     }
-    this._comeBackNow();
+    this._comeBackNow('The network is back');
   }
 
   override dispose(): void {
@@ -307,14 +308,16 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
    * Starts the next attempt now if one is waiting, or right after the one
    * under way fails; the waits begin again, counting this attempt as the first.
    */
-  private _comeBackNow(): void {
+  private _comeBackNow(why: string): void {
     if (this._up !== null) return;
     this._failedRetries = Math.min(this._failedRetries, 1);
     if (this._attempting) {
+      debugLog(`[SignalR] ${why}: trying again as soon as this attempt ends`);
       this._nextAtOnce = true;
       return;
     }
     if (this._retryTimer === null) return;
+    debugLog(`[SignalR] ${why}: trying again now`);
     this._clearRetry();
     this._failedRetries = 1;
     void this._attempt(this._session);
