@@ -503,37 +503,106 @@ async function outage(duty: OnDuty[], stream: OrderStream, refuseMs: number): Pr
   };
 }
 
+interface NetworkCutFigures {
+  seconds: number;
+  recovered: boolean;
+  lost: number;
+  doubled: number;
+  crashes: number;
+  /** Per device: the network back → hub connected. */
+  connected: (number | null)[];
+}
+
+/**
+ * Every device's network goes away (Chromium's offline mode) while the stand-in
+ * cuts the hub's sockets, which that mode would otherwise keep open; guests and
+ * staff go on through the back end meanwhile. Then the network comes back.
+ */
+async function networkCut(
+  duty: OnDuty[],
+  stream: OrderStream,
+  offlineMs: number,
+): Promise<NetworkCutFigures> {
+  const devices = duty.flatMap((d) => d.devices);
+  const crashesBefore = devices.reduce((n, d) => n + d.crashes.length, 0);
+  stream.start();
+  await Promise.all(devices.map((d) => d.page.context().setOffline(true)));
+  await control('hub/drop');
+  await pace(offlineMs);
+  await stream.pause();
+  const onlineAt = Date.now();
+  await Promise.all(devices.map((d) => d.page.context().setOffline(false)));
+  const backAt = await Promise.all(
+    devices.map(async (d) => {
+      const at = () => d.connects.find((t) => t > onlineAt) ?? null;
+      await expect
+        .poll(at, { timeout: 60_000 })
+        .not.toBeNull()
+        .catch(() => undefined);
+      return at();
+    }),
+  );
+  const settled = await settleAll(duty, 60_000);
+  const live = await feedIsLive(duty);
+  return {
+    seconds: offlineMs / 1000,
+    recovered: backAt.every((t) => t !== null) && settled.every((s) => s.at !== null) && live,
+    lost: settled.reduce((n, s) => n + s.lost, 0),
+    doubled: settled.reduce((n, s) => n + s.doubled, 0),
+    crashes: devices.reduce((n, d) => n + d.crashes.length, 0) - crashesBefore,
+    connected: backAt.map((t) => (t === null ? null : t - onlineAt)),
+  };
+}
+
 /** Sixteen short outages and four long ones (one of three minutes), mixed. */
 const fullSchedule = [5, 12, 45, 8, 20, 15, 6, 90, 10, 18, 5, 14, 180, 7, 20, 9, 60, 16, 11, 5];
+/** How long each device's network is gone, in seconds: long enough for the waits to grow, and short blips. */
+const fullNetworkCuts = [4, 15, 2, 30, 8, 20, 3, 12, 45, 6];
 
 test.describe('hub outages while guests order and staff work', () => {
   test('every device recovers by itself and lists exactly what its back end holds', async ({ browser }) => {
     const schedule = drills ? fullSchedule : [5];
+    const cuts = drills ? fullNetworkCuts : [4];
     const perTenant = drills ? 4 : 2;
-    test.setTimeout(drills ? 75 * 60_000 : 3 * 60_000);
+    test.setTimeout(drills ? 90 * 60_000 : 4 * 60_000);
     const duty = await onDuty(browser, 2, perTenant);
     const stream = new OrderStream(duty, 30);
     const figures: OutageFigures[] = [];
+    const cutFigures: NetworkCutFigures[] = [];
     try {
       for (const s of schedule) figures.push(await outage(duty, stream, s * 1000));
+      for (const s of cuts) cutFigures.push(await networkCut(duty, stream, s * 1000));
     } finally {
       await stream.pause();
-      if (drills) reportOutages(figures, schedule.length, duty, stream);
+      if (drills) reportOutages(figures, schedule.length, cutFigures, cuts.length, duty, stream);
     }
     const cross = crossTenant(duty);
+    const all = [...figures, ...cutFigures];
     expect({
-      recovered: figures.filter((f) => f.recovered).length,
-      lost: figures.reduce((n, f) => n + f.lost, 0),
-      doubled: figures.reduce((n, f) => n + f.doubled, 0),
-      crashes: figures.reduce((n, f) => n + f.crashes, 0),
+      recovered: all.filter((f) => f.recovered).length,
+      lost: all.reduce((n, f) => n + f.lost, 0),
+      doubled: all.reduce((n, f) => n + f.doubled, 0),
+      crashes: all.reduce((n, f) => n + f.crashes, 0),
       cross,
-    }).toEqual({ recovered: schedule.length, lost: 0, doubled: 0, crashes: 0, cross: 0 });
+    }).toEqual({ recovered: all.length, lost: 0, doubled: 0, crashes: 0, cross: 0 });
   });
 });
 
-function reportOutages(figures: OutageFigures[], planned: number, duty: OnDuty[], stream: OrderStream) {
+function reportOutages(
+  figures: OutageFigures[],
+  planned: number,
+  cuts: NetworkCutFigures[],
+  plannedCuts: number,
+  duty: OnDuty[],
+  stream: OrderStream,
+) {
   const all = (pick: (f: OutageFigures) => (number | null)[]) =>
     figures.flatMap(pick).filter((x): x is number => x !== null);
+  const backAfterOnline = cuts.flatMap((c) => c.connected).filter((x): x is number => x !== null);
+  const reconnectP95 = p95(all((f) => f.reconnect));
+  const onlineP95 = p95(backAfterOnline);
+  const verdict = (value: number | null, targetMs: number) =>
+    value !== null && value <= targetMs ? 'met' : 'missed';
   const within = (values: (number | null)[], ms: number) => values.every((v) => v !== null && v <= ms);
   const devices = duty.reduce((n, d) => n + d.devices.length, 0);
   report('outages', `Hub outages: ${duty.length} restaurants × ${duty[0].devices.length} staff devices`, [
@@ -542,7 +611,8 @@ function reportOutages(figures: OutageFigures[], planned: number, duty: OnDuty[]
     `Recovered: **${figures.filter((f) => f.recovered).length}/${figures.length}**; lost ${figures.reduce((n, f) => n + f.lost, 0)}, doubled ${figures.reduce((n, f) => n + f.doubled, 0)}, cross-tenant hub events ${crossTenant(duty)}, page errors ${figures.reduce((n, f) => n + f.crashes, 0)}.`,
     `p95 from the hub being back to a complete list: **${seconds(p95(all((f) => f.complete)))} s** (max ${seconds(Math.max(...all((f) => f.complete), 0))} s).`,
     `Banner shown within 5 s of the drop on every device: ${figures.filter((f) => within(f.bannerShown, 5000)).length}/${figures.length} outages (p95 ${seconds(p95(all((f) => f.bannerShown)))} s); gone within 2 s of the hub being back: ${figures.filter((f) => within(f.bannerGone, 2000)).length}/${figures.length} (p95 ${seconds(p95(all((f) => f.bannerGone)))} s).`,
-    `The hub comes back on the app's reconnect schedule (0, 2, 10, 30 s, then every 30 s), so the end of the refusal → hub back time depends on where in that schedule the refusal ended: p95 ${seconds(p95(all((f) => f.reconnect)))} s, max ${seconds(Math.max(...all((f) => f.reconnect), 0))} s.`,
+    `Refusal end → hub back: **p95 ${seconds(reconnectP95)} s** (max ${seconds(Math.max(...all((f) => f.reconnect), 0))} s; target p95 ≤ 10 s: ${verdict(reconnectP95, 10_000)}). While the hub refuses, the app tries on its reconnect schedule (at once, 1, 2, 4, 8 s, then every 10 s, each ±30 %), so the time depends on where in that schedule the refusal ended.`,
+    `Network cuts: ${cuts.length} of ${plannedCuts} planned (${cuts.map((c) => c.seconds).join(', ')} s; every device offline in Chromium, its hub socket cut by the stand-in, guests and staff going on through the back end): recovered ${cuts.filter((c) => c.recovered).length}/${cuts.length}, lost ${cuts.reduce((n, c) => n + c.lost, 0)}, doubled ${cuts.reduce((n, c) => n + c.doubled, 0)}, page errors ${cuts.reduce((n, c) => n + c.crashes, 0)}. Network back → hub connected: **p95 ${seconds(onlineP95)} s** (max ${seconds(Math.max(...backAfterOnline, 0))} s; target p95 ≤ 3 s: ${verdict(onlineP95, 3_000)}); the slowest device per cut: ${cuts.map((c) => seconds(maxOf(c.connected))).join(', ')} s.`,
     '',
     ...table(
       [
