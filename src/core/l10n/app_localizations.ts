@@ -40,7 +40,6 @@ const vi = {
   'auth.enableBiometricBody': 'Bạn có muốn dùng vân tay hoặc khuôn mặt để đăng nhập lần sau?',
   'auth.notNow': 'Để sau',
   'auth.enable': 'Bật',
-  'auth.sessionEnded': 'Phiên đăng nhập đã kết thúc. Vui lòng đăng nhập lại.',
   'register.title': 'Tạo menu của bạn',
   'register.subtitle': 'Bắt đầu miễn phí - không cần thẻ tín dụng',
   'register.restaurantName': 'Tên nhà hàng',
@@ -132,6 +131,7 @@ const vi = {
   'auth.passwordChangedBiometricOff':
     'Đã đổi mật khẩu. Đăng nhập sinh trắc học đã được tắt; hãy bật lại để dùng với mật khẩu mới.',
   'common.gotIt': 'Đã hiểu',
+  'auth.sessionEnded': 'Phiên đăng nhập đã kết thúc. Vui lòng đăng nhập lại.',
   'common.serverError': 'Máy chủ đang gặp lỗi. Vui lòng thử lại sau.',
   'common.requestRefused': 'Máy chủ từ chối yêu cầu.',
   'common.badData': 'Máy chủ trả về dữ liệu mà ứng dụng không đọc được.',
@@ -247,7 +247,6 @@ const en: Record<CatalogueKey, string> = {
   'auth.enableBiometricBody': 'Would you like to use fingerprint or face recognition to sign in next time?',
   'auth.notNow': 'Not now',
   'auth.enable': 'Enable',
-  'auth.sessionEnded': 'Your session has ended. Please sign in again.',
   'register.title': 'Create your menu',
   'register.subtitle': 'Start for free - no credit card required',
   'register.restaurantName': 'Restaurant Name',
@@ -339,6 +338,7 @@ const en: Record<CatalogueKey, string> = {
   'auth.passwordChangedBiometricOff':
     'Password changed. Biometric login was switched off; switch it on again to use it with the new password.',
   'common.gotIt': 'OK',
+  'auth.sessionEnded': 'Your session has ended. Please sign in again.',
   'common.serverError': 'The server could not handle the request. Please try again later.',
   'common.requestRefused': 'The server refused the request.',
   'common.badData': 'The server sent an answer the app cannot read.',
