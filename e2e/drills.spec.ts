@@ -396,12 +396,22 @@ async function onDuty(browser: Browser, tenants: number, devicesEach: number, ba
 }
 
 /** Every device of every restaurant lists what its back end holds; the time each first did. */
-async function settleAll(duty: OnDuty[], timeoutMs: number) {
+async function settleAll(
+  duty: OnDuty[],
+  timeoutMs: number,
+  /** When a device's reading may begin (its hub back); at once when not given. */
+  ready: (device: Device) => Promise<unknown> = async () => undefined,
+) {
   const outcome = await Promise.all(
     duty.map(async (d) => {
       d.token = await tokenFor(d.tenant);
       const held = await heldBy(d.token);
-      return Promise.all(d.devices.map((device) => completeAt(device, held, timeoutMs)));
+      return Promise.all(
+        d.devices.map(async (device) => {
+          await ready(device);
+          return completeAt(device, held, timeoutMs);
+        }),
+      );
     }),
   );
   return outcome.flat();
@@ -472,22 +482,25 @@ async function outage(duty: OnDuty[], stream: OrderStream, refuseMs: number): Pr
   await control('hub/drop', { refuseMs });
   const endAt = dropAt + refuseMs;
   const shown = await Promise.all(devices.map((d) => bannerChange(d.page, true, 30_000)));
-  const gone = Promise.all(devices.map((d) => bannerChange(d.page, false, refuseMs + 120_000)));
+  const goneEach = devices.map((d) => bannerChange(d.page, false, refuseMs + 120_000));
   // Guests keep ordering and staff keep working while the hub is away.
   await pace(endAt - Date.now());
   await stream.pause();
-  const goneAt = await gone;
-  const backAt = await Promise.all(
-    devices.map(async (d) => {
-      const at = () => d.connects.find((t) => t > dropAt) ?? null;
-      await expect
-        .poll(at, { timeout: 60_000 })
-        .not.toBeNull()
-        .catch(() => undefined);
-      return at();
-    }),
-  );
-  const settled = await settleAll(duty, 60_000);
+  const backEach = devices.map(async (d) => {
+    const at = () => d.connects.find((t) => t > dropAt) ?? null;
+    await expect
+      .poll(at, { timeout: 60_000 })
+      .not.toBeNull()
+      .catch(() => undefined);
+    return at();
+  });
+  // Each device is read from its own return on: the devices come back at different times.
+  const settled = await settleAll(duty, 60_000, (device) => {
+    const i = devices.indexOf(device);
+    return Promise.all([goneEach[i], backEach[i]]);
+  });
+  const goneAt = await Promise.all(goneEach);
+  const backAt = await Promise.all(backEach);
   const live = await feedIsLive(duty);
   return {
     seconds: refuseMs / 1000,
