@@ -362,28 +362,30 @@ const _DraftOrderCard = memo(function DraftOrderCard({ draft, onReview }: DraftO
               {formatVnd(draft.total)}
             </Text>
           </View>
-          <Tooltip title={l10n.t('drafts.discardOrder')}>
-            <IconButton
-              icon="delete"
-              iconColor={screenColors.red}
-              style={iconButtonStyle}
-              onPress={() => void confirmDiscard()}
+          <View style={styles.cardActions}>
+            <Tooltip title={l10n.t('drafts.discardOrder')}>
+              <IconButton
+                icon="delete"
+                iconColor={screenColors.red}
+                style={iconButtonStyle}
+                onPress={() => void confirmDiscard()}
+                accessibilityRole="button"
+                accessibilityLabel={l10n.t('drafts.discardOrder')}
+              />
+            </Tooltip>
+            <Button
+              mode="contained"
+              icon="clipboard-check-outline"
+              buttonColor={screenColors.brand}
+              textColor={screenColors.white}
+              contentStyle={buttonContentStyle}
+              onPress={() => onReview(draft)}
               accessibilityRole="button"
-              accessibilityLabel={l10n.t('drafts.discardOrder')}
-            />
-          </Tooltip>
-          <Button
-            mode="contained"
-            icon="clipboard-check-outline"
-            buttonColor={screenColors.brand}
-            textColor={screenColors.white}
-            contentStyle={buttonContentStyle}
-            onPress={() => onReview(draft)}
-            accessibilityRole="button"
-            accessibilityLabel={l10n.t('drafts.review')}
-          >
-            {l10n.t('drafts.review')}
-          </Button>
+              accessibilityLabel={l10n.t('drafts.review')}
+            >
+              {l10n.t('drafts.review')}
+            </Button>
+          </View>
         </View>
       </View>
     </Card>
@@ -427,6 +429,7 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   totalColumn: { flexGrow: 1, flexShrink: 0 },
+  cardActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   totalLabel: { fontSize: 12, color: screenColors.grey666 },
   totalValue: { fontSize: 22, fontWeight: 'bold', color: screenColors.brand },
 });
