@@ -197,7 +197,7 @@ test("a page's title focused after a tap or a click shows no focus ring; after a
   expect((await focused(page)).ring).toBe(true);
 });
 
-test('the alert switch is its whole settings row: Tab reaches it, Space and Enter toggle it', async ({
+test('the settings switches are whole rows: Tab reaches the alert switch, Space and Enter toggle it', async ({
   browser,
 }) => {
   const tenant = await registerTenant();
@@ -212,10 +212,12 @@ test('the alert switch is its whole settings row: Tab reaches it, Space and Ente
   const name = c['alert.switch'];
   const row = page.getByRole('switch', { name });
   await expect(row).not.toBeChecked();
-  // The row takes the full height of a touch target and the page's width.
-  const box = (await row.boundingBox())!;
-  expect(box.height).toBeGreaterThanOrEqual(44);
-  expect(box.width).toBeGreaterThan(300);
+  // Each switch row takes the full height of a touch target and the page's width.
+  for (const each of [name, c['keepAwake.switch']]) {
+    const box = (await page.getByRole('switch', { name: each }).boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    expect(box.width).toBeGreaterThan(300);
+  }
   await tabTo(page, name);
   await page.keyboard.press('Space');
   await expect(row).toBeChecked();
