@@ -256,6 +256,8 @@ test.describe('accessibility on a wide window (vi)', () => {
     await sweep.check('wide: review dialog');
     await page.getByRole('button', { name: words.confirmOrder }).click();
     await expect(page.getByText(/Table \d/).first()).toBeVisible();
+    // The draft list is read before the confirm goes: wait for the confirm itself.
+    await expect.poll(async () => (await backEndOrders(token)).length).toBe(1);
     const [confirmed] = await backEndOrders(token);
     await page.getByRole('tab', { name: words.orders }).click();
     await page.getByRole('button', { name: new RegExp(`^${confirmed.tableName}, `) }).click();

@@ -167,3 +167,63 @@ test('Escape closes the discard dialog and the review sheet; the focus returns t
   // Nothing was discarded or confirmed.
   await expect(page.getByRole('button', { name: vi.review })).toBeVisible();
 });
+
+test("a page's title focused after a tap or a click shows no focus ring; after a key it does", async ({
+  browser,
+}) => {
+  const tenant = await registerTenant();
+  const context = await browser.newContext({ hasTouch: true });
+  const page = await context.newPage();
+  await openLogin(page);
+  // Typed as a person types: the field is focused with its ring when the tap on the button comes.
+  await page.getByLabel('Subdomain', { exact: true }).pressSequentially(tenant.subdomain);
+  await page.getByLabel('Email', { exact: true }).pressSequentially(tenant.email);
+  await page.getByLabel(vi.password, { exact: true }).pressSequentially(tenant.password);
+  await page.getByRole('button', { name: vi.signIn, exact: true }).tap();
+  await expect(page).toHaveURL(/\/home$/);
+  await expectTitleFocused(page, vi.draftsTitle);
+  expect((await focused(page)).ring).toBe(false);
+
+  await page.getByRole('tab', { name: vi.settings }).click();
+  await page.getByRole('button', { name: vi.profile }).click();
+  await expectTitleFocused(page, vi.profile);
+  expect((await focused(page)).ring).toBe(false);
+  await page.getByRole('button', { name: vi.back }).click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  await tabTo(page, new RegExp(vi.profile));
+  await page.keyboard.press('Enter');
+  await expectTitleFocused(page, vi.profile);
+  expect((await focused(page)).ring).toBe(true);
+});
+
+test('the settings switches are whole rows: Tab reaches the alert switch, Space and Enter toggle it', async ({
+  browser,
+}) => {
+  const tenant = await registerTenant();
+  const { page } = await newDevice(browser);
+  await openLogin(page);
+  await page.getByLabel('Subdomain', { exact: true }).fill(tenant.subdomain);
+  await page.getByLabel('Email', { exact: true }).fill(tenant.email);
+  await page.getByLabel(vi.password, { exact: true }).fill(tenant.password);
+  await page.getByLabel(vi.password, { exact: true }).press('Enter');
+  await expect(page).toHaveURL(/\/home$/);
+  await page.getByRole('tab', { name: vi.settings }).click();
+  const name = c['alert.switch'];
+  const row = page.getByRole('switch', { name });
+  await expect(row).not.toBeChecked();
+  // Each switch row takes the full height of a touch target and the page's width.
+  for (const each of [name, c['keepAwake.switch']]) {
+    const box = (await page.getByRole('switch', { name: each }).boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    expect(box.width).toBeGreaterThan(300);
+  }
+  await tabTo(page, name);
+  await page.keyboard.press('Space');
+  await expect(row).toBeChecked();
+  await page.keyboard.press('Enter');
+  await expect(row).not.toBeChecked();
+  // A tap on its text toggles too.
+  await page.getByText(c['alert.switchDesc']).click();
+  await expect(row).toBeChecked();
+});

@@ -50,7 +50,7 @@ export default defineConfig<{ answerStyle: AnswerStyle }>({
     // the production back end's framework does (`server/src/answer_style.ts`).
     {
       name: 'production-answers',
-      testMatch: /(order_road|order_races|answer_style)\.spec\.ts$/,
+      testMatch: /(order_road|order_races|answer_style|one_draft_two_devices)\.spec\.ts$/,
       use: { answerStyle: 'production' },
     },
   ],

@@ -128,3 +128,36 @@ test('in Vietnamese, a profile that cannot be reached says so in Vietnamese, and
   await expect(page.getByText('Thông tin cá nhân')).toBeVisible();
   await expect(page.getByLabel('Email', { exact: true })).toHaveValue(tenant.email);
 });
+
+test("the fields' icons only decorate: no control is named by an icon glyph or sits in the Tab order", async ({
+  page,
+}) => {
+  const tenant = await registerTenant();
+  await openLogin(page);
+  await chooseLanguage(page, 'en');
+  await signIn(page, tenant, 'en');
+  await openProfile(page);
+  // The icon font draws its glyphs from the private use area.
+  const glyphOnly = /^[\p{Co}\s]+$/u;
+  const buttons = page.getByRole('button').filter({ visible: true });
+  const names: string[] = [];
+  for (const button of await buttons.all()) {
+    names.push(((await button.getAttribute('aria-label')) ?? (await button.innerText())).trim());
+  }
+  expect(names.filter((name) => glyphOnly.test(name) || name === '')).toEqual([]);
+  expect(names).toEqual(
+    expect.arrayContaining(['Back', 'Save Profile', 'Change Password', 'Save Restaurant Info']),
+  );
+  // Tab from the top of the page to its end: every stop is a named control.
+  const stops: string[] = [];
+  for (let i = 0; i < 30; i += 1) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const e = document.activeElement as HTMLElement | null;
+        return (e?.getAttribute('aria-label') ?? e?.innerText ?? '').trim();
+      }),
+    );
+  }
+  expect(stops.filter((name) => glyphOnly.test(name) || name === '')).toEqual([]);
+});

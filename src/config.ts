@@ -65,6 +65,8 @@ export const config = {
   connectTimeoutMs: num(process.env.EXPO_PUBLIC_CONNECT_TIMEOUT_MS, 10_000),
   sendTimeoutMs: num(process.env.EXPO_PUBLIC_SEND_TIMEOUT_MS, 10_000),
   receiveTimeoutMs: num(process.env.EXPO_PUBLIC_RECEIVE_TIMEOUT_MS, 30_000),
+  /** The largest quantity of one draft line the back end accepts; the review's plus stops there. */
+  maxLineQuantity: Math.max(1, Math.floor(num(process.env.EXPO_PUBLIC_MAX_LINE_QUANTITY, 99))),
 };
 
 /** Brand colours as ARGB numbers and CSS hex strings. */

@@ -143,13 +143,36 @@ describe('the draft page and its review sheet', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Xóa Phở bò' }));
     expectVietnamese();
     await act(async () => fakes.drafts.callsOf('deleteItem')[0].answer.resolve(undefined));
-    fireEvent.press(screen.getByRole('button', { name: 'Xác nhận đơn → Chờ thanh toán' }));
+    const confirm = () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Xác nhận đơn → Chờ thanh toán' }));
+    const check = () => fakes.drafts.callsOf('load').at(-1)!.answer;
+    const held = order({
+      id: 1,
+      status: 'Draft',
+      tableName: 'Bàn 1',
+      items: [line(11, 'Phở bò', 45_000, 3)],
+    });
+    confirm();
     expectVietnamese(); // confirming
+    // Changed on another device meanwhile: the sheet shows it and says so.
+    await act(async () => check().resolve([held]));
+    expect(screen.getByTestId('review-changed-elsewhere')).toBeOnTheScreen();
+    expectVietnamese();
+    confirm();
+    await act(async () => check().reject(offline()));
+    expectVietnamese();
+    confirm();
+    await act(async () => check().resolve([held]));
     await act(async () =>
       fakes.drafts
         .callsOf('confirm')[0]
         .answer.reject(new RequestFailure('badResponse', { status: 500, data: {}, headers: {} }, null, 'x')),
     );
+    expectVietnamese();
+    confirm();
+    // Gone: handled on another device.
+    await act(async () => check().resolve([]));
+    expect(screen.queryByRole('button', { name: 'Xác nhận đơn → Chờ thanh toán' })).toBeNull();
     expectVietnamese();
   });
 });
@@ -204,6 +227,14 @@ describe('the order inbox and the order detail', () => {
       container.dispose();
     },
   );
+
+  it('of an order the loaded list does not hold', async () => {
+    const container = await loadedContainer([twoLines(3, 'Done')]);
+    renderVi(<OrderDetailScreen id={99} />, container);
+    expect(screen.getByRole('button', { name: 'Về danh sách đơn' })).toBeOnTheScreen();
+    expectVietnamese();
+    container.dispose();
+  });
 
   it('waiting for its order, after a failed load, busy and after a failed action', async () => {
     const empty = createContainer({ overrides: fakes.overrides });
@@ -351,6 +382,7 @@ describe('the sign-in pages, the shell pages and the home screen', () => {
     screen.unmount();
     renderVi(<NotFoundScreen />);
     expect(screen.getByText('Không tìm thấy trang')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Đến trang đăng nhập' })).toBeOnTheScreen();
     expectVietnamese();
   });
 

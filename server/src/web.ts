@@ -1,7 +1,8 @@
 /**
  * Serves a web build of the app: files by path, and index.html for every other
- * page path so deep links (/orders/42) load the app. API and hub paths never
- * fall back to the page. Every answer carries a Content-Security-Policy that
+ * address, so deep links (/orders/42, /orders/1.5) load the app and it shows
+ * its own page for an unknown one. API, hub and test-control paths never fall
+ * back to the page. Every answer carries a Content-Security-Policy that
  * lets the page run only its own scripts and talk only to this server.
  */
 import { createReadStream } from 'node:fs';
@@ -69,7 +70,7 @@ export function webSecurityHeaders(host: string | undefined): Record<string, str
   };
 }
 
-const reservedPrefixes = ['/api/', '/api', '/hubs/', '/hubs', '/__test__/'];
+const reservedPrefixes = ['/api/', '/api', '/hubs/', '/hubs', '/__test__/', '/__test__'];
 
 export function isPagePath(path: string): boolean {
   return !reservedPrefixes.some(
@@ -94,19 +95,24 @@ export async function serveWeb(
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const rawPath = request.url.split('?')[0];
   if (!isPagePath(rawPath)) return false;
-  let path: string;
+  const root = resolve(webDir);
+  let file: string | null = null;
+  let path: string | null = null;
   try {
     path = decodeURIComponent(rawPath);
   } catch {
-    return false;
+    // Not a file name: the app's page.
   }
-  const root = resolve(webDir);
-  const candidate = resolve(join(root, path));
-  if (candidate !== root && !candidate.startsWith(root + sep)) return false;
-  let file = await fileAt(candidate);
-  if (!file && path.endsWith('/')) file = await fileAt(join(candidate, 'index.html'));
-  // A missing asset (with an extension) is a real 404; a page path gets the app.
-  if (!file && extname(path) === '') file = await fileAt(join(root, 'index.html'));
+  if (path !== null) {
+    const candidate = resolve(join(root, path));
+    // A path that leads out of the build folder is no file of it.
+    if (candidate === root || candidate.startsWith(root + sep)) {
+      file = await fileAt(candidate);
+      if (!file && path.endsWith('/')) file = await fileAt(join(candidate, 'index.html'));
+    }
+  }
+  // Any other address is one of the app's pages, with or without a dot in it.
+  file ??= await fileAt(join(root, 'index.html'));
   if (!file) return false;
   const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
   const { size } = await stat(file);

@@ -210,10 +210,17 @@ describe('web build', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  const page = '<!doctype html><title>Servora</title>';
   test.each([
-    ['/', 'text/html', '<!doctype html><title>Servora</title>'],
-    ['/orders/42', 'text/html', '<!doctype html><title>Servora</title>'],
-    ['/home?tab=orders', 'text/html', '<!doctype html><title>Servora</title>'],
+    ['/', 'text/html', page],
+    ['/orders/42', 'text/html', page],
+    ['/home?tab=orders', 'text/html', page],
+    // Addresses with a dot are the app's pages too, and so is anything that is no file of the build.
+    ['/orders/1.5', 'text/html', page],
+    ['/orders/abc', 'text/html', page],
+    ['/missing.js', 'text/html', page],
+    ['/_expo/static/js/gone.js', 'text/html', page],
+    ['/apiary', 'text/html', page],
     ['/_expo/static/js/entry.js', 'text/javascript', 'console.log(1)'],
   ])('serves %s', async (path, type, text) => {
     const answer = await web.api(path);
@@ -245,7 +252,7 @@ describe('web build', () => {
     expect(answer.headers.get('content-security-policy')).toContain("worker-src 'self'");
   });
 
-  test.each(['/missing.js', '/api/unknown', '/api', '/hubs/other'])(
+  test.each(['/api/unknown', '/api', '/api/orders/1.5', '/hubs/other', '/hubs', '/__test__', '/__test__/x'])(
     'does not answer %s with the page',
     async (path) => {
       const answer = await web.api(path);
@@ -255,7 +262,7 @@ describe('web build', () => {
   );
 
   test.each(['/../../../../etc/hostname', '/..%2f..%2f..%2f..%2fetc%2fhostname'])(
-    'keeps %s inside the build folder',
+    'keeps %s inside the build folder: it gets the page',
     async (rawPath) => {
       // Sent as is: fetch would normalise the dots away.
       const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
@@ -267,8 +274,8 @@ describe('web build', () => {
         request.on('error', reject);
         request.end();
       });
-      expect(status).toBe(404);
-      expect(text).toContain('message');
+      expect(status).toBe(200);
+      expect(text).toBe(page);
     },
   );
 

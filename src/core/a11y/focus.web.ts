@@ -23,6 +23,26 @@ function eachFrame(step: () => boolean, frames = 60): () => void {
 }
 
 /**
+ * Whether the person's last input was a pointer (mouse, touch, pen) rather
+ * than a key. A title focused after a tap or a click shows no focus ring: the
+ * browsers' own guess (:focus-visible) shows one after a script moved the
+ * focus from a text field, which every touch user who signs in has touched.
+ */
+let lastInputWasPointer = false;
+let watching = false;
+
+function watchInputs(): void {
+  if (watching) return;
+  watching = true;
+  document.addEventListener('pointerdown', () => (lastInputWasPointer = true), true);
+  document.addEventListener('keydown', () => (lastInputWasPointer = false), true);
+  const style = document.createElement('style');
+  style.textContent =
+    '[data-title-focus]:focus:not(:focus-visible),[data-title-focus="pointer"]:focus{outline:none}';
+  document.head.appendChild(style);
+}
+
+/**
  * After a navigation, focus moves to the new page's title (the last level-one
  * heading in view: a pushed page lies over the one it came from), so a
  * keyboard or screen-reader user starts reading at the top of the new page.
@@ -31,6 +51,7 @@ function eachFrame(step: () => boolean, frames = 60): () => void {
 export function usePageTitleFocus(location: string): void {
   const first = useRef(true);
   useEffect(() => {
+    watchInputs();
     if (first.current) {
       first.current = false;
       return;
@@ -42,6 +63,7 @@ export function usePageTitleFocus(location: string): void {
       const title = titles.filter(shown).pop();
       if (title === undefined) return false;
       if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+      title.setAttribute('data-title-focus', lastInputWasPointer ? 'pointer' : 'keyboard');
       title.focus({ preventScroll: true });
       return true;
     });
@@ -66,6 +88,7 @@ export function useFocusWhileOpen(
 
   useEffect(() => {
     if (!open) return;
+    watchInputs();
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const onKeyDown = (event: KeyboardEvent) => {
       // A key already handled by a control (a menu, a text field's own) is not ours.
@@ -80,7 +103,10 @@ export function useFocusWhileOpen(
       // The first control inside; a part without controls (a heading) is focused itself.
       const first = Array.from(root.querySelectorAll<HTMLElement>(focusable)).find(shown);
       const target = first ?? root;
-      if (first === undefined && !root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1');
+      if (first === undefined) {
+        if (!root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1');
+        root.setAttribute('data-title-focus', lastInputWasPointer ? 'pointer' : 'keyboard');
+      }
       target.focus({ preventScroll: true });
       return true;
     });

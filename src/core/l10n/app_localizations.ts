@@ -102,6 +102,7 @@ const vi = {
   'a11y.showConfirmation': 'Hiện mật khẩu xác nhận',
   'a11y.hideConfirmation': 'Ẩn mật khẩu xác nhận',
   'a11y.closeDialog': 'Đóng hộp thoại',
+  'a11y.closeReview': 'Đóng bảng duyệt đơn',
   'a11y.closeMenu': 'Đóng menu',
   'a11y.reviewSheet': 'Bảng duyệt đơn',
   'a11y.sheetHandle': 'Thanh kéo',
@@ -116,6 +117,8 @@ const vi = {
   'a11y.quantityOf': 'Số lượng {product}',
   // Failures a person reads.
   'common.notFound': 'Không tìm thấy trang',
+  'common.goHome': 'Về trang chính',
+  'common.goToSignIn': 'Đến trang đăng nhập',
   'register.subdomainHint': 'nha-hang-cua-toi',
   'auth.biometricReason': 'Đăng nhập vào Servora',
   'auth.biometricFailed': 'Xác thực sinh trắc học thất bại.',
@@ -166,6 +169,8 @@ const vi = {
   'detail.badgePaymentPending': '💳 Sẵn sàng — mời thanh toán',
   'detail.badgeDone': '✅ Đã hoàn tất & thanh toán',
   'detail.badgeCancelled': '❌ Đã hủy',
+  'detail.notListed': 'Đơn này không còn trong danh sách',
+  'detail.backToOrders': 'Về danh sách đơn',
   // Draft orders page.
   'drafts.title': 'Chờ duyệt',
   'drafts.emptyTitle': 'Không có đơn chờ duyệt',
@@ -190,6 +195,10 @@ const vi = {
   'review.confirmFailed': 'Xác nhận đơn thất bại.',
   'review.merged': 'Đã gộp món vào đơn đang mở của {table}.',
   'review.sentToPayment': 'Đơn của {table} đã chuyển sang chờ thanh toán!',
+  'review.changedElsewhere':
+    'Đơn này vừa được thay đổi trên thiết bị khác. Đây là các món hiện có; hãy kiểm tra lại trước khi xác nhận.',
+  'review.checkFailed': 'Không kiểm tra được đơn với máy chủ nên chưa xác nhận.',
+  'review.draftGone': 'Đơn của {table} không còn chờ duyệt (đã được xử lý trên thiết bị khác).',
   // New-order alert (settings switch and its notification).
   'alert.switch': 'Báo cho tôi khi có đơn mới của khách',
   'alert.switchDesc': 'Chuông, rung và thông báo, nhắc lại đến khi có người mở mục Duyệt đơn',
@@ -309,6 +318,7 @@ const en: Record<CatalogueKey, string> = {
   'a11y.showConfirmation': 'Show confirmation',
   'a11y.hideConfirmation': 'Hide confirmation',
   'a11y.closeDialog': 'Close modal',
+  'a11y.closeReview': 'Close the order review',
   'a11y.closeMenu': 'Close menu',
   'a11y.reviewSheet': 'Order review',
   'a11y.sheetHandle': 'Bottom sheet handle',
@@ -323,6 +333,8 @@ const en: Record<CatalogueKey, string> = {
   'a11y.quantityOf': 'Quantity of {product}',
   // Failures a person reads.
   'common.notFound': 'Page not found',
+  'common.goHome': 'Go to the home page',
+  'common.goToSignIn': 'Go to sign-in',
   'register.subdomainHint': 'my-restaurant',
   'auth.biometricReason': 'Sign in to Servora',
   'auth.biometricFailed': 'Biometric authentication failed.',
@@ -373,6 +385,8 @@ const en: Record<CatalogueKey, string> = {
   'detail.badgePaymentPending': '💳 Ready — please pay',
   'detail.badgeDone': '✅ Completed & paid',
   'detail.badgeCancelled': '❌ Cancelled',
+  'detail.notListed': 'This order is no longer in the list',
+  'detail.backToOrders': 'Back to the orders',
   // Draft orders page.
   'drafts.title': 'Pending Approval',
   'drafts.emptyTitle': 'No pending orders',
@@ -397,6 +411,11 @@ const en: Record<CatalogueKey, string> = {
   'review.confirmFailed': 'Failed to confirm order.',
   'review.merged': 'Items merged into the active order for {table}.',
   'review.sentToPayment': 'Order for {table} sent to payment!',
+  'review.changedElsewhere':
+    'This order was just changed on another device. These are its lines now; check them again before confirming.',
+  'review.checkFailed': 'The order could not be checked with the server, so it was not confirmed.',
+  'review.draftGone':
+    'The order for {table} is no longer waiting for approval (it was handled on another device).',
   // New-order alert (settings switch and its notification).
   'alert.switch': 'Alert me to new guest orders',
   'alert.switchDesc': 'Chime, vibration and a notification, repeated until someone opens Approval',

@@ -7,6 +7,7 @@ import { RequestFailure, type ApiResponse } from '../../../../core/api/api_clien
 import { createContainer } from '../../../../core/container';
 import { Locale, LocaleNotifier, localeNotifierProvider } from '../../../../core/l10n/locale_notifier';
 import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_store';
+import { theme } from '../../../../core/theme';
 import {
   keyValueStoreProvider,
   secureStorageProvider,
@@ -89,6 +90,16 @@ describe('RegisterScreen subdomain field', () => {
     expect(field.props.value).toBe('phohn');
     expect(field.props.selection).toEqual({ start: 5, end: 5 });
     expect(screen.getByText(`Your menu will be at: phohn.${config.publicMenuDomain}`)).toBeOnTheScreen();
+  });
+
+  it('shows the menu address as information under the field, not in a colour that reads as a fault', async () => {
+    await renderRegister();
+    fireEvent.changeText(screen.getByLabelText('Subdomain'), 'phohn');
+    const preview = screen.getByText(`Your menu will be at: phohn.${config.publicMenuDomain}`);
+    // The helper text's colour and inset, as under every field; neither the brand's nor a failure's.
+    expect(preview).toHaveStyle({ color: theme.colors.onSurfaceVariant, paddingHorizontal: 12 });
+    expect(preview).not.toHaveStyle({ color: theme.colors.primary });
+    expect(preview).not.toHaveStyle({ color: theme.colors.error });
   });
 
   it('leaves a change without capitals and the cursor alone', async () => {

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
+import { HelperText, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { config } from '../../../../config';
 import { RequestFailure } from '../../../../core/api/api_client';
@@ -195,9 +195,10 @@ export function RegisterScreen() {
       />
       <FieldError error={fieldErrors.subdomain} />
       {subdomain.length >= minSubdomainLength ? (
-        <Text style={[styles.preview, { color: paper.colors.primary }]}>
+        // Information, not a failure: the helper text's neutral colour and place under the field.
+        <HelperText type="info" visible testID="register-menu-preview">
           {l10n.tr('register.menuAt', { subdomain })}
-        </Text>
+        </HelperText>
       ) : null}
 
       <EmailField
@@ -254,5 +255,4 @@ const styles = StyleSheet.create({
   planChosen: { backgroundColor: palette.brandStrong },
   planOther: { backgroundColor: palette.white },
   planDescription: { fontSize: 13, marginTop: 12 },
-  preview: { fontSize: 12, marginTop: 4 },
 });

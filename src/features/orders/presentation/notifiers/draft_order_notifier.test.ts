@@ -237,6 +237,65 @@ describe('DraftOrderNotifier list answers overtaken by local changes', () => {
   });
 });
 
+describe('DraftOrderNotifier.checkDraft', () => {
+  it('answers the draft as the back end lists it now and puts the list in place, without a loading state', async () => {
+    const { repo, notifier } = setUp();
+    const changed = makeOrder(1, { status: 'Draft', items: [makeItem(11, { quantity: 3 })] });
+    const check = notifier.checkDraft(1);
+    expect(notifier.state.isLoading).toBe(false);
+    repo.loads[0].resolve([changed, draftB]);
+    expect(await check).toEqual({ ok: true, draft: changed, failure: null });
+    expect(notifier.state.drafts).toEqual([changed, draftB]);
+    expect(notifier.state.isLoading).toBe(false);
+  });
+
+  it('answers none for a draft no longer listed, and drops it from the list', async () => {
+    const { repo, notifier } = setUp();
+    const check = notifier.checkDraft(1);
+    repo.loads[0].resolve([draftB]);
+    expect(await check).toMatchObject({ ok: true, draft: null });
+    expect(ids(notifier.state)).toEqual([2]);
+  });
+
+  it('changes nothing when the list cannot be read, and keeps an earlier load error away', async () => {
+    const { repo, notifier } = setUp();
+    const before = notifier.state;
+    const check = notifier.checkDraft(1);
+    repo.loads[0].reject(badResponse);
+    expect(await check).toEqual({ ok: false, draft: null, failure: badResponse });
+    expect(notifier.state).toBe(before);
+  });
+
+  it('answers what an event told meanwhile: a draft confirmed elsewhere while the list was out is gone', async () => {
+    const { repo, notifier } = setUp();
+    const check = notifier.checkDraft(1);
+    notifier.onOrderEvent(makeOrder(1, { status: 'PaymentPending' }));
+    repo.loads[0].resolve([draftA, draftB]);
+    expect(await check).toMatchObject({ ok: true, draft: null });
+  });
+
+  it('answers the newer list when an older one comes back after it', async () => {
+    const { repo, notifier } = setUp();
+    const changed = makeOrder(1, { status: 'Draft', items: [makeItem(11, { quantity: 5 })] });
+    const older = notifier.refreshQuietly();
+    const check = notifier.checkDraft(1);
+    repo.loads[1].resolve([changed, draftB]);
+    expect((await check).draft).toBe(changed);
+    repo.loads[0].resolve([draftA, draftB]);
+    await older;
+    expect(notifier.lineOf(1, 11)?.quantity).toBe(5);
+  });
+
+  it('answers nothing for a session that ended while it was out', async () => {
+    const { repo, notifier } = setUp();
+    const check = notifier.checkDraft(1);
+    notifier.reset();
+    repo.loads[0].resolve([draftA]);
+    expect(await check).toMatchObject({ ok: false, draft: null });
+    expect(notifier.state).toBe(DraftOrderState.initial);
+  });
+});
+
 describe('DraftOrderNotifier.onOrderEvent', () => {
   test.each<[string, Order, number[], number]>([
     [

@@ -64,6 +64,15 @@ export interface DraftActionResult {
   readonly failure: unknown;
 }
 
+/** Outcome of checkDraft. */
+export interface DraftCheck {
+  readonly ok: boolean;
+  /** The draft as this device now knows it after the answer; null when it is no longer a draft (or not ok). */
+  readonly draft: Order | null;
+  /** What failed when not ok; null when ok. */
+  readonly failure: unknown;
+}
+
 /** Outcome of confirm. */
 export interface ConfirmResult extends DraftActionResult {
   /** The lines went into the table's already active order. */
@@ -207,6 +216,24 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
       );
     }
     return succeeded;
+  }
+
+  /**
+   * Asks the back end for the draft list now (another device may have changed
+   * the draft's lines: no event says so) and brings the list in step without
+   * showing a load. Answers the draft as listed afterwards. Never fails; a
+   * failure changes nothing.
+   */
+  async checkDraft(orderId: number): Promise<DraftCheck> {
+    const epoch = this._epoch;
+    const { at, drafts, failure } = await this._requestList();
+    if (epoch !== this._epoch) return Object.freeze({ ok: false, draft: null, failure: null });
+    if (drafts !== null && at > this._appliedListAt) this._applyList(at, drafts, this.state.isLoading);
+    this._forgetChangesWhenIdle();
+    if (drafts === null) return Object.freeze({ ok: false, draft: null, failure });
+    // What is listed now: this answer, with what changed here while it was out.
+    const draft = this.state.drafts.find((d) => d.id === orderId) ?? null;
+    return Object.freeze({ ok: true, draft, failure: null });
   }
 
   /** The line of a listed draft as the back end last gave it, or null. */

@@ -36,6 +36,29 @@ describe('OrderState', () => {
   });
 });
 
+describe('OrderState.hasLoaded', () => {
+  it('turns true with the first list answer (quiet or not) and stays through failures, until sign-out', async () => {
+    const { repo, notifier } = setUp();
+    notifier.onNewOrder(makeOrder(1));
+    expect(notifier.state.hasLoaded).toBe(false);
+    const failing = notifier.loadOrders();
+    repo.loads[0].reject(new Error('offline'));
+    await failing;
+    expect(notifier.state.hasLoaded).toBe(false);
+    const quiet = notifier.reloadQuietly();
+    repo.loads[1].resolve([makeOrder(2)]);
+    await quiet;
+    expect(notifier.state.hasLoaded).toBe(true);
+    const again = notifier.loadOrders();
+    expect(notifier.state.hasLoaded).toBe(true);
+    repo.loads[2].reject(new Error('offline'));
+    await again;
+    expect(notifier.state.copyWith({ error: 'x' }).hasLoaded).toBe(true);
+    notifier.reset();
+    expect(notifier.state.hasLoaded).toBe(false);
+  });
+});
+
 describe('OrderNotifier.loadOrders', () => {
   it('replaces the list, then keeps it through a failed reload, and clears the error on success', async () => {
     const { repo, notifier } = setUp([makeOrder(9)]);

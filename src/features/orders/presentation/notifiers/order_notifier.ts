@@ -10,6 +10,7 @@ export interface OrderStateFields {
   readonly isLoading?: boolean;
   readonly error?: string | null;
   readonly failure?: unknown;
+  readonly hasLoaded?: boolean;
 }
 
 export class OrderState {
@@ -22,15 +23,24 @@ export class OrderState {
   readonly error: string | null;
   /** What failed behind `error` (the screens word it in the user's language); null with it. */
   readonly failure: unknown;
+  /** A load has brought the back end's list at least once in this session (not only hub events). */
+  readonly hasLoaded: boolean;
 
   /** Orders waiting for payment; an order listed twice counts twice. */
   readonly pendingCount: number;
 
-  constructor({ orders = [], isLoading = false, error = null, failure = null }: OrderStateFields) {
+  constructor({
+    orders = [],
+    isLoading = false,
+    error = null,
+    failure = null,
+    hasLoaded = false,
+  }: OrderStateFields) {
     this.orders = Object.isFrozen(orders) ? orders : Object.freeze(orders.slice());
     this.isLoading = isLoading;
     this.error = error;
     this.failure = error === null ? null : failure;
+    this.hasLoaded = hasLoaded;
     // Counted once per record: the bar and the tab badge read it on every render.
     this.pendingCount = OrderState._countPending(this.orders);
     Object.freeze(this);
@@ -42,13 +52,14 @@ export class OrderState {
     return count;
   }
 
-  /** `orders` and `isLoading` carry over when not given; `error` and `failure` never do. */
+  /** `orders`, `isLoading` and `hasLoaded` carry over when not given; `error` and `failure` never do. */
   copyWith(changes: OrderStateFields = {}): OrderState {
     return new OrderState({
       orders: changes.orders ?? this.orders,
       isLoading: changes.isLoading ?? this.isLoading,
       error: changes.error ?? null,
       failure: changes.failure ?? null,
+      hasLoaded: changes.hasLoaded ?? this.hasLoaded,
     });
   }
 }
@@ -172,7 +183,7 @@ export class OrderNotifier extends StateNotifier<OrderState> {
       for (const entry of this._journal) {
         if (entry.at > at) orders = withOrder(orders, entry.order, entry.addWhenAbsent);
       }
-      this.state = this.state.copyWith({ orders, isLoading });
+      this.state = this.state.copyWith({ orders, isLoading, hasLoaded: true });
     } else if (orders === null && !quiet && !stale) {
       this.state = this.state.copyWith({ isLoading, error: String(failure), failure });
     } else if (isLoading !== this.state.isLoading) {

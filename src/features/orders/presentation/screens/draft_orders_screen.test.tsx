@@ -194,6 +194,14 @@ async function openSheet(d: Order = twoLines()) {
   return screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' });
 }
 
+/** The latest draft list asked for (a confirm starts with one). */
+const lastLoad = () => fakes.drafts.callsOf('load').at(-1)!;
+
+/** Answers the list a confirm reads first: the back end holds `drafts`. */
+async function answerCheck(drafts: Order[]) {
+  await answer(lastLoad(), drafts);
+}
+
 const quantityCalls = () => fakes.drafts.callsOf('updateItemQuantity');
 const qtyOf = (product: string) => screen.getByLabelText(`Quantity of ${product}`);
 const sheetTotal = () => screen.getByTestId('review-total');
@@ -285,6 +293,10 @@ describe('the review sheet', () => {
     fireEvent.press(button);
     const busy = screen.getByRole('button', { name: 'Confirming…' });
     expect(busy).toBeDisabled();
+    // The list is read first; it holds what the sheet shows.
+    expect(fakes.drafts.callsOf('confirm')).toHaveLength(0);
+    await answerCheck([twoLines()]);
+    expect(screen.getByRole('button', { name: 'Confirming…' })).toBeDisabled();
     await answer(fakes.drafts.callsOf('confirm')[0], { order: twoLines(), wasMerged });
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(snackbar()).toHaveStyle({ backgroundColor: readableColors.brandStrong });
@@ -299,6 +311,7 @@ describe('the review sheet', () => {
     await answer(quantityCalls()[0], line(11, 'Phở bò', 45_000, 2));
     await answer(fakes.drafts.callsOf('deleteItem')[0]);
     fireEvent.press(screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' }));
+    await answerCheck([draft({ id: 1, tableName: 'Table 1', items: [line(11, 'Phở bò', 45_000, 2)] })]);
     await fail(
       fakes.drafts.callsOf('confirm')[0],
       new RequestFailure('badResponse', { status: 409, data: null, headers: {} }, null, 'conflict'),
@@ -312,6 +325,7 @@ describe('the review sheet', () => {
   it('leaves the confirming state when the answer is malformed', async () => {
     await openSheet();
     fireEvent.press(screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' }));
+    await answerCheck([twoLines()]);
     await fail(fakes.drafts.callsOf('confirm')[0], new DataFormatError('Order: invalid member(s) wasMerged'));
     const sheet = screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' });
     expect(sheet).toBeEnabled();
@@ -432,6 +446,7 @@ describe('the review sheet under interleaved answers', () => {
   it('confirms once a removal still under way succeeded', async () => {
     const removal = await removeThenConfirm();
     await answer(removal);
+    await answerCheck([draft({ id: 1, tableName: 'Table 1', items: [line(11, 'Phở bò', 45_000, 1)] })]);
     expect(fakes.drafts.callsOf('confirm')).toHaveLength(1);
     await answer(fakes.drafts.callsOf('confirm')[0], { order: twoLines(), wasMerged: false });
     expect(screen.getByText('Order for Table 1 sent to payment!')).toBeOnTheScreen();
@@ -440,14 +455,191 @@ describe('the review sheet under interleaved answers', () => {
   it('reloads both lists quietly after a confirm answer that cannot be read', async () => {
     await openSheet();
     fireEvent.press(screen.getByRole('button', { name: 'Confirm Order → Waiting for Payment' }));
+    await answerCheck([twoLines()]);
     await fail(fakes.drafts.callsOf('confirm')[0], new DataFormatError('Order: invalid member(s) wasMerged'));
     expect(screen.getByText('The server sent an answer the app cannot read.')).toBeOnTheScreen();
     expect(fakes.orders.loads).toHaveLength(1);
-    // The opening load and the quiet refresh.
-    expect(fakes.drafts.callsOf('load')).toHaveLength(2);
-    await answer(fakes.drafts.callsOf('load')[1], []);
+    // The opening load, the check and the quiet refresh.
+    expect(fakes.drafts.callsOf('load')).toHaveLength(3);
+    await answer(fakes.drafts.callsOf('load')[2], []);
     expect(screen.queryByText('The server sent an answer the app cannot read.')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+});
+
+describe('the review sheet and another device on the same draft', () => {
+  const confirmName = 'Confirm Order → Waiting for Payment';
+  const changed =
+    'This order was just changed on another device. These are its lines now; check them again before confirming.';
+  /** The draft after another device made three of the soup and removed the tea. */
+  const changedElsewhere = () =>
+    draft({ id: 1, tableName: 'Table 1', items: [line(11, 'Phở bò', 45_000, 3)] });
+  const refused = (status: number) =>
+    new RequestFailure('badResponse', { status, data: { message: 'Gone.' }, headers: {} }, null, 'refused');
+
+  it("confirms nothing when the lines differ: it shows the back end's lines, total and the sentence, on the card too", async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: confirmName }));
+    await answerCheck([changedElsewhere()]);
+    expect(fakes.drafts.callsOf('confirm')).toHaveLength(0);
+    expect(screen.getByText(changed)).toBeOnTheScreen();
+    expect(qtyOf('Phở bò')).toHaveTextContent('3');
+    expect(screen.queryByLabelText('Quantity of Trà đá')).toBeNull();
+    expect(sheetTotal()).toHaveTextContent('135.000₫');
+    expect(screen.getByText('1 item')).toBeOnTheScreen();
+    // The card behind the sheet: one line of three.
+    expect(screen.getByText('3×')).toBeOnTheScreen();
+    expect(screen.queryByText('2×')).toBeNull();
+    expect(screen.getByRole('button', { name: confirmName })).toBeEnabled();
+
+    // Confirmed again, the lines now agree: the sentence goes and the draft is confirmed.
+    fireEvent.press(screen.getByRole('button', { name: confirmName }));
+    expect(screen.queryByText(changed)).toBeNull();
+    await answerCheck([changedElsewhere()]);
+    expect(fakes.drafts.callsOf('confirm')).toHaveLength(1);
+    await answer(fakes.drafts.callsOf('confirm')[0], { order: changedElsewhere(), wasMerged: false });
+    expect(screen.getByText('Order for Table 1 sent to payment!')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['the lines in another order', [line(12, 'Trà đá', 5_000, 2), line(11, 'Phở bò', 45_000, 1)], true],
+    ['another price', [line(11, 'Phở bò', 50_000, 1), line(12, 'Trà đá', 5_000, 2)], false],
+    ['another product', [line(14, 'Phở gà', 45_000, 1), line(12, 'Trà đá', 5_000, 2)], false],
+    ['one line more', [...twoLines().items, line(13, 'Chè', 15_000, 1)], false],
+  ])('takes %s as the same bill: %p', async (_name, items, same) => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: confirmName }));
+    await answerCheck([draft({ id: 1, tableName: 'Table 1', items })]);
+    expect(fakes.drafts.callsOf('confirm')).toHaveLength(same ? 1 : 0);
+    expect(screen.queryByText(changed) === null).toBe(same);
+  });
+
+  it('keeps the sheet and says why when the list cannot be read, and confirms nothing', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: confirmName }));
+    await fail(lastLoad(), offline());
+    expect(fakes.drafts.callsOf('confirm')).toHaveLength(0);
+    expect(screen.getByText('Cannot reach the server. Check your internet connection.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: confirmName })).toBeEnabled();
+    expect(qtyOf('Trà đá')).toHaveTextContent('2');
+    // A refusal without words gets the sheet's own sentence.
+    fireEvent.press(screen.getByRole('button', { name: confirmName }));
+    await fail(
+      lastLoad(),
+      new RequestFailure('badResponse', { status: 403, data: null, headers: {} }, null, 'no'),
+    );
+    expect(
+      screen.getByText('The order could not be checked with the server, so it was not confirmed.'),
+    ).toBeOnTheScreen();
+    expect(fakes.drafts.callsOf('confirm')).toHaveLength(0);
+  });
+
+  it('closes and says so when the draft is no longer listed', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: confirmName }));
+    await answerCheck([]);
+    expect(fakes.drafts.callsOf('confirm')).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: confirmName })).toBeNull();
+    expect(
+      screen.getByText(
+        'The order for Table 1 is no longer waiting for approval (it was handled on another device).',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('No pending orders')).toBeOnTheScreen();
+  });
+
+  it('reads the list only once a line change under way is answered, and compares with what it answered', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Phở bò' }));
+    fireEvent.press(screen.getByRole('button', { name: confirmName }));
+    // The opening load only: nothing is read while the change is out.
+    expect(fakes.drafts.callsOf('load')).toHaveLength(1);
+    await answer(quantityCalls()[0], line(11, 'Phở bò', 45_000, 2));
+    expect(fakes.drafts.callsOf('load')).toHaveLength(2);
+    await answerCheck([
+      draft({
+        id: 1,
+        tableName: 'Table 1',
+        items: [line(11, 'Phở bò', 45_000, 2), line(12, 'Trà đá', 5_000, 2)],
+      }),
+    ]);
+    expect(screen.queryByText(changed)).toBeNull();
+    expect(fakes.drafts.callsOf('confirm')).toHaveLength(1);
+  });
+
+  it('takes a list answered late, after a newer one, as no change', async () => {
+    await openSheet();
+    // The page's own refresh goes out first and is answered last, with what was there before.
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    const early = lastLoad();
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Phở bò' }));
+    await answer(quantityCalls()[0], line(11, 'Phở bò', 45_000, 2));
+    fireEvent.press(screen.getByRole('button', { name: confirmName }));
+    const held = draft({
+      id: 1,
+      tableName: 'Table 1',
+      items: [line(11, 'Phở bò', 45_000, 2), line(12, 'Trà đá', 5_000, 2)],
+    });
+    await answerCheck([held]);
+    await answer(early, [twoLines()]);
+    expect(fakes.drafts.callsOf('confirm')).toHaveLength(1);
+    await answer(fakes.drafts.callsOf('confirm')[0], { order: held, wasMerged: false });
+    expect(screen.getByText('Order for Table 1 sent to payment!')).toBeOnTheScreen();
+    expect(screen.getByText('No pending orders')).toBeOnTheScreen();
+  });
+
+  test.each([404, 409])(
+    "reads the draft again when a line change is refused with %p, and shows the back end's lines",
+    async (status) => {
+      await openSheet();
+      fireEvent.press(screen.getByRole('button', { name: 'Increase Trà đá' }));
+      await fail(quantityCalls()[0], refused(status));
+      // The refusal in a snack bar, then the lines the back end holds, with the sentence.
+      expect(screen.getByText('Gone.')).toBeOnTheScreen();
+      expect(fakes.drafts.callsOf('load')).toHaveLength(2);
+      await answerCheck([changedElsewhere()]);
+      expect(screen.queryByLabelText('Quantity of Trà đá')).toBeNull();
+      expect(sheetTotal()).toHaveTextContent('135.000₫');
+      expect(screen.getByText(changed)).toBeOnTheScreen();
+      expect(fakes.drafts.callsOf('confirm')).toHaveLength(0);
+    },
+  );
+
+  it('closes when a refused line change finds the draft gone', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Trà đá' }));
+    await fail(fakes.drafts.callsOf('deleteItem')[0], refused(404));
+    await answerCheck([]);
+    expect(screen.queryByRole('button', { name: confirmName })).toBeNull();
+  });
+
+  it('reads nothing again for a failure that says nothing about the draft', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Trà đá' }));
+    await fail(quantityCalls()[0], refused(500));
+    expect(fakes.drafts.callsOf('load')).toHaveLength(1);
+  });
+});
+
+describe('the upper bound of a quantity', () => {
+  it('disables plus at 99 and sends nothing above it', async () => {
+    await openSheet(
+      draft({
+        id: 1,
+        tableName: 'Table 1',
+        items: [line(11, 'Phở bò', 45_000, 98), line(12, 'Trà đá', 5_000, 99)],
+      }),
+    );
+    expect(screen.getByRole('button', { name: 'Increase Trà đá' })).toBeDisabled();
+    const plus = screen.getByRole('button', { name: 'Increase Phở bò' });
+    expect(plus).toBeEnabled();
+    fireEvent.press(plus);
+    expect(qtyOf('Phở bò')).toHaveTextContent('99');
+    expect(screen.getByRole('button', { name: 'Increase Phở bò' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Phở bò' }));
+    expect(quantityCalls().map((c) => c.args)).toEqual([[1, 11, 99]]);
+    // Minus still works from the bound.
+    expect(screen.getByRole('button', { name: 'Decrease Phở bò' })).toBeEnabled();
   });
 });
 
@@ -537,8 +729,9 @@ describe('the draft page and review sheet in Vietnamese', () => {
     expect(screen.getByText('Không thể xóa món cuối cùng.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Xác nhận đơn → Chờ thanh toán' }));
     expect(screen.getByRole('button', { name: 'Đang xác nhận…' })).toBeDisabled();
-    // The removal is answered first; only then is the draft confirmed.
+    // The removal is answered first, then the list is read; only then is the draft confirmed.
     await answer(fakes.drafts.callsOf('deleteItem')[0]);
+    await answerCheck([draft({ id: 1, tableName: 'Table 1', items: [line(11, 'Phở bò', 45_000, 1)] })]);
     await answer(fakes.drafts.callsOf('confirm')[0], { order: twoLines(), wasMerged });
     expect(screen.getByText(message)).toBeOnTheScreen();
   });

@@ -151,10 +151,8 @@ export function DraftOrdersScreen() {
   }, []);
   const sheet = useSheetModules(review !== null, closeReview);
   const renderDraft = useCallback(
-    ({ item }: { item: Order }) => (
-      <_DraftOrderCard draft={item} onReview={openReview} narrowCell={columns > 1} />
-    ),
-    [openReview, columns],
+    ({ item }: { item: Order }) => <_DraftOrderCard draft={item} onReview={openReview} />,
+    [openReview],
   );
 
   let body;
@@ -307,15 +305,9 @@ const CardGap = memo(
 interface DraftOrderCardProps {
   readonly draft: Order;
   readonly onReview: (draft: Order) => void;
-  /** In a grid cell the buttons move under the total when the cell is too narrow for both. */
-  readonly narrowCell?: boolean;
 }
 
-const _DraftOrderCard = memo(function DraftOrderCard({
-  draft,
-  onReview,
-  narrowCell = false,
-}: DraftOrderCardProps) {
+const _DraftOrderCard = memo(function DraftOrderCard({ draft, onReview }: DraftOrderCardProps) {
   const notifier = useRead(draftOrderNotifierProvider);
   const page = useContext(DraftPageContext);
   const l10n = useT();
@@ -351,7 +343,10 @@ const _DraftOrderCard = memo(function DraftOrderCard({
           <View key={line.id} style={styles.line}>
             <Text style={styles.lineQty}>{`${line.quantity}×`}</Text>
             <Text style={styles.lineName}>{displayText(line.productNameSnapshot)}</Text>
-            <Text>{formatVnd(line.priceSnapshot * line.quantity)}</Text>
+            {/* The amount keeps to one line; the product name gives way. */}
+            <Text style={styles.lineAmount} numberOfLines={1}>
+              {formatVnd(line.priceSnapshot * line.quantity)}
+            </Text>
           </View>
         ))}
         {draft.customerNote !== null && draft.customerNote !== '' && (
@@ -359,33 +354,38 @@ const _DraftOrderCard = memo(function DraftOrderCard({
             <NoteBox note={draft.customerNote} />
           </View>
         )}
-        <View style={[styles.bottomRow, narrowCell && styles.bottomRowWrapping]}>
-          <View style={narrowCell ? styles.totalColumnWhole : styles.totalColumn}>
+        {/* When the total and the buttons do not fit side by side, the buttons move under it. */}
+        <View style={styles.bottomRow}>
+          <View style={styles.totalColumn}>
             <Text style={styles.totalLabel}>{l10n.t('drafts.total')}</Text>
-            <Text style={styles.totalValue}>{formatVnd(draft.total)}</Text>
+            <Text style={styles.totalValue} numberOfLines={1}>
+              {formatVnd(draft.total)}
+            </Text>
           </View>
-          <Tooltip title={l10n.t('drafts.discardOrder')}>
-            <IconButton
-              icon="delete"
-              iconColor={screenColors.red}
-              style={iconButtonStyle}
-              onPress={() => void confirmDiscard()}
+          <View style={styles.cardActions}>
+            <Tooltip title={l10n.t('drafts.discardOrder')}>
+              <IconButton
+                icon="delete"
+                iconColor={screenColors.red}
+                style={iconButtonStyle}
+                onPress={() => void confirmDiscard()}
+                accessibilityRole="button"
+                accessibilityLabel={l10n.t('drafts.discardOrder')}
+              />
+            </Tooltip>
+            <Button
+              mode="contained"
+              icon="clipboard-check-outline"
+              buttonColor={screenColors.brand}
+              textColor={screenColors.white}
+              contentStyle={buttonContentStyle}
+              onPress={() => onReview(draft)}
               accessibilityRole="button"
-              accessibilityLabel={l10n.t('drafts.discardOrder')}
-            />
-          </Tooltip>
-          <Button
-            mode="contained"
-            icon="clipboard-check-outline"
-            buttonColor={screenColors.brand}
-            textColor={screenColors.white}
-            contentStyle={buttonContentStyle}
-            onPress={() => onReview(draft)}
-            accessibilityRole="button"
-            accessibilityLabel={l10n.t('drafts.review')}
-          >
-            {l10n.t('drafts.review')}
-          </Button>
+              accessibilityLabel={l10n.t('drafts.review')}
+            >
+              {l10n.t('drafts.review')}
+            </Button>
+          </View>
         </View>
       </View>
     </Card>
@@ -418,11 +418,18 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 3 },
   lineQty: { color: screenColors.brand, fontWeight: 'bold' },
   lineName: { flex: 1 },
+  lineAmount: { flexShrink: 0 },
   noteSpace: { marginTop: 8 },
-  bottomRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 4 },
-  totalColumn: { flex: 1 },
-  bottomRowWrapping: { flexWrap: 'wrap', justifyContent: 'flex-end' },
-  totalColumnWhole: { flexGrow: 1, flexShrink: 0 },
+  bottomRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    marginTop: 12,
+    gap: 4,
+  },
+  totalColumn: { flexGrow: 1, flexShrink: 0 },
+  cardActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   totalLabel: { fontSize: 12, color: screenColors.grey666 },
   totalValue: { fontSize: 22, fontWeight: 'bold', color: screenColors.brand },
 });

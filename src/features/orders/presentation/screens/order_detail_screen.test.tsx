@@ -5,14 +5,17 @@ import { createContainer, type Container } from '../../../../core/container';
 import { renderWithApp } from '../../../../test_support/render';
 import type { Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
+import { homeTabs, homeViewProvider } from './common/home_view';
 import { OrderDetailScreen } from './order_detail_screen';
 import { line, order, screenFakes, type ScreenFakes } from '../../../../test_support/order_fakes';
 import { snackbar } from '../../../../test_support/snack';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
+beforeEach(() => jest.clearAllMocks());
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 const markPaid = 'Mark as Paid & Free Table';
+const notListed = 'This order is no longer in the list';
 const cancel = 'Cancel Order';
 
 let fakes: ScreenFakes;
@@ -43,9 +46,11 @@ describe('OrderDetailScreen before its order is listed', () => {
   it('starts one load when the live list has never been loaded, and fills in later', async () => {
     showDetail(42);
     expect(screen.getByText('Order Detail')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText(notListed)).toBeNull();
     expect(fakes.orders.loads).toHaveLength(1);
     await act(async () => fakes.orders.loads[0].resolve([order({ id: 1 })]));
-    expect(screen.getByText('Order Detail')).toBeOnTheScreen();
+    expect(screen.getByText(notListed)).toBeOnTheScreen();
     await act(async () =>
       container.read(orderNotifierProvider).onNewOrder(order({ id: 42, tableName: 'Bar 2' })),
     );
@@ -54,23 +59,67 @@ describe('OrderDetailScreen before its order is listed', () => {
     expect(fakes.orders.loads).toHaveLength(1);
   });
 
-  it('sends nothing when the loaded list simply lacks the id', async () => {
+  it('says that the loaded list does not hold the id, and sends nothing', async () => {
     await loaded([order({ id: 1 })]);
     showDetail(42);
-    expect(screen.getByText('Order Detail')).toBeOnTheScreen();
+    expect(screen.getByText(notListed)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(fakes.orders.loads).toHaveLength(1);
   });
 
-  it('turns back into the progress view when a reload no longer holds the order', async () => {
+  it('says the same when a reload no longer holds the order, and only once the reload is in', async () => {
     await loaded([order({ id: 42, tableName: 'Bar 2' })]);
     showDetail(42);
     const reload = container.read(orderNotifierProvider).loadOrders();
+    expect(screen.getByText('Bar 2')).toBeOnTheScreen();
     await act(async () => {
       fakes.orders.loads[1].resolve([order({ id: 1 })]);
       await reload;
     });
-    expect(screen.getByText('Order Detail')).toBeOnTheScreen();
+    expect(screen.getByText(notListed)).toBeOnTheScreen();
     expect(screen.queryByText('Bar 2')).toBeNull();
+  });
+
+  it('waits for a load under way before it says so', async () => {
+    const loading = container.read(orderNotifierProvider).loadOrders();
+    showDetail(42);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    // The load under way is the one it waits for; it starts none of its own.
+    expect(fakes.orders.loads).toHaveLength(1);
+    await act(async () => {
+      fakes.orders.loads[0].resolve([]);
+      await loading;
+    });
+    expect(screen.getByText(notListed)).toBeOnTheScreen();
+  });
+
+  it('starts a load when only the hub has fed the list, which may simply lack the order', async () => {
+    container.read(orderNotifierProvider).onNewOrder(order({ id: 1 }));
+    showDetail(42);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(fakes.orders.loads).toHaveLength(1);
+    await act(async () => fakes.orders.loads[0].resolve([order({ id: 42, tableName: 'Bar 2' })]));
+    expect(screen.getByText('Bar 2')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['back to the inbox it came from', true, { back: 1, replace: [] as string[][] }],
+    ['to a new home screen when it was the first page', false, { back: 0, replace: [['/home']] }],
+  ])('leads %s, on the orders tab', async (_name, canGoBack, expected) => {
+    mockRouter.canGoBack = () => canGoBack;
+    try {
+      await loaded([]);
+      showDetail(42);
+      fireEvent.press(screen.getByRole('button', { name: 'Back to the orders' }));
+      expect(mockRouter.back).toHaveBeenCalledTimes(expected.back);
+      expect(mockRouter.replace.mock.calls).toEqual(expected.replace);
+      const homeView = container.read(homeViewProvider);
+      // A home screen already there shows the orders tab; a new one opens with it.
+      if (!canGoBack) homeView.reset();
+      expect(homeTabs[homeView.state.tab]).toBe('orders');
+    } finally {
+      mockRouter.canGoBack = () => true;
+    }
   });
 
   it('shows the detail at once from a loaded list without loading again', async () => {

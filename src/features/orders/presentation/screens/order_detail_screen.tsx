@@ -1,21 +1,24 @@
 /**
  * One live order in full, found in the live order list and following it as it
  * changes; the close and cancel actions by status. A failed action says why
- * on red; a list that could not be loaded offers a retry.
+ * on red; a list that could not be loaded offers a retry; an order the loaded
+ * list does not hold (a stale link, an order gone elsewhere) says so, with a
+ * way back to the orders.
  */
 import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Divider } from 'react-native-paper';
 import { useRouter } from 'expo-router';
-import { useRead, useWatch } from '../../../../core/container';
+import { useContainer, useRead, useWatch } from '../../../../core/container';
 import { displayText, formatDong } from '../../../../core/format';
 import type { AppLocalizations } from '../../../../core/l10n/app_localizations';
 import { failureMessage } from '../../../../core/l10n/failure_message';
 import { useT } from '../../../../core/l10n/use_t';
-import { iconButtonStyle, palette } from '../../../../core/theme';
+import { buttonContentStyle, iconButtonStyle, palette } from '../../../../core/theme';
 import { orderStatus, type Order, type OrderItem } from '../../domain/models/order_models';
-import { OrderState, orderNotifierProvider } from '../notifiers/order_notifier';
+import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { screenColors } from './common/colors';
+import { homeTabs, homeViewProvider } from './common/home_view';
 import { useSnackHost } from './common/snack_host';
 import { statusName } from './common/status_names';
 
@@ -67,6 +70,7 @@ export function OrderDetailScreen({ id, inPane = false }: { id: number; inPane?:
   const state = useWatch(orderNotifierProvider);
   const notifier = useRead(orderNotifierProvider);
   const router = useRouter();
+  const container = useContainer();
   const l10n = useT();
   // A failure's message is worded in the language shown when the answer came.
   const l10nRef = useRef(l10n);
@@ -79,8 +83,8 @@ export function OrderDetailScreen({ id, inPane = false }: { id: number; inPane?:
     shown.current = true;
     // Opened by a deep link or a web reload, nothing has loaded the live list in
     // this session and nothing else will: start one load. A list that has been
-    // loaded (or fed by the hub) is left alone, even when this id is not in it.
-    if (notifier.state === OrderState.initial) void notifier.loadOrders();
+    // loaded is left alone, even when this id is not in it.
+    if (!notifier.state.hasLoaded && !notifier.state.isLoading) void notifier.loadOrders();
     return () => {
       shown.current = false;
     };
@@ -107,6 +111,18 @@ export function OrderDetailScreen({ id, inPane = false }: { id: number; inPane?:
     if (router.canGoBack()) router.back();
     else router.replace('/home');
   };
+  // To the orders tab, also when this page was the first of the visit.
+  const backToOrders = () => {
+    const homeView = container.read(homeViewProvider);
+    const orders = homeTabs.indexOf('orders');
+    if (router.canGoBack()) {
+      homeView.selectTab(orders);
+      router.back();
+    } else {
+      homeView.openNextWith(orders);
+      router.replace('/home');
+    }
+  };
   const back = (
     <Appbar.Action
       icon="arrow-left"
@@ -118,8 +134,10 @@ export function OrderDetailScreen({ id, inPane = false }: { id: number; inPane?:
   );
 
   if (order === null) {
-    // Waiting for the order to be listed, unless the list could not be loaded.
+    // Waiting for the order to be listed, unless the list could not be loaded,
+    // or has been loaded without it.
     const failed = state.error !== null && !state.isLoading;
+    const notListed = !failed && state.hasLoaded && !state.isLoading;
     return (
       <View style={styles.page}>
         <Appbar.Header style={styles.appBar} role={inPane ? undefined : 'banner'}>
@@ -139,6 +157,23 @@ export function OrderDetailScreen({ id, inPane = false }: { id: number; inPane?:
               >
                 {l10n.t('common.retry')}
               </Button>
+            </>
+          ) : notListed ? (
+            <>
+              <Text style={styles.notListed}>{l10n.t('detail.notListed')}</Text>
+              {!inPane && (
+                <Button
+                  mode="contained"
+                  icon="receipt"
+                  onPress={backToOrders}
+                  buttonColor={screenColors.brand}
+                  contentStyle={buttonContentStyle}
+                  accessibilityRole="button"
+                  accessibilityLabel={l10n.t('detail.backToOrders')}
+                >
+                  {l10n.t('detail.backToOrders')}
+                </Button>
+              )}
             </>
           ) : (
             <ActivityIndicator
@@ -271,6 +306,7 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: screenColors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   error: { color: screenColors.red, textAlign: 'center' },
+  notListed: { fontSize: 16, textAlign: 'center' },
   title: { fontSize: 18, fontWeight: 'bold' },
   subtitle: { fontSize: 12, color: screenColors.grey666 },
   body: { padding: 16, gap: 8 },

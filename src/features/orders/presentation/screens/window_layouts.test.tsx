@@ -168,10 +168,14 @@ describe('the home screen by window class', () => {
     expect(fakes.drafts.callsOf('deleteItem')).toHaveLength(1);
   });
 
-  it('closes the dialog by its backdrop', async () => {
+  test.each([
+    ['its backdrop', () => screen.findByTestId('review-dialog-backdrop', { includeHiddenElements: true })],
+    // What a touch screen offers in place of Escape.
+    ['its close button', () => screen.findByRole('button', { name: 'Close the order review' })],
+  ])('closes the dialog by %s', async (_name, target) => {
     await showHome('tabletUpright', drafts(1));
     fireEvent.press(screen.getByRole('button', { name: 'Review & Confirm' }));
-    fireEvent.press(await screen.findByTestId('review-dialog-backdrop', { includeHiddenElements: true }));
+    fireEvent.press(await target());
     expect(screen.queryByTestId('review-dialog')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Confirm Order → Waiting for Payment' })).toBeNull();
   });

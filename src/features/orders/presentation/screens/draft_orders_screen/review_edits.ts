@@ -4,8 +4,11 @@
  * way only moves the wanted value, and the latest wanted value is sent once
  * the answer is in. After each answer the line the state holder keeps (what
  * the back end answered) is taken as accepted; a failure shows that accepted
- * quantity again, never a value computed from the screen.
+ * quantity again, never a value computed from the screen. A change refused
+ * because the line or the draft is gone (or no longer a draft) means another
+ * device changed it: the sheet is told, to read the draft anew.
  */
+import { RequestFailure } from '../../../../../core/api/api_client';
 import type { OrderItem } from '../../../domain/models/order_models';
 import type { DraftActionResult } from '../../notifiers/draft_order_notifier';
 
@@ -17,6 +20,10 @@ export interface ReviewEditsParts {
   /** Something shown changed. */
   onChange(): void;
   onFailure(text: string): void;
+  /** A change was refused because the draft is not as shown (changed on another device). */
+  onStale(): void;
+  /** The largest quantity the back end accepts for a line. */
+  readonly maxQuantity: number;
   /** The message shown for a failed change, from the result's failure. */
   failureText(failed: 'update' | 'remove', result: DraftActionResult): string;
 }
@@ -77,10 +84,20 @@ export class ReviewEdits {
   adjust(line: OrderItem, delta: 1 | -1): void {
     const edit = this._edit(line);
     const next = edit.wanted + delta;
-    if (next < 1 || edit.removeWanted || edit.removed) return;
+    if (next < 1 || next > this.parts.maxQuantity || edit.removeWanted || edit.removed) return;
     edit.wanted = next;
     this._changed();
     void this._pump(line.id, edit);
+  }
+
+  /**
+   * The draft was read anew from the back end: every line without a change
+   * under way shows what was read (a change under way takes the state
+   * holder's line once answered).
+   */
+  refreshed(): void {
+    for (const [id, edit] of this._lines) if (!edit.running) this._lines.delete(id);
+    this._changed();
   }
 
   remove(line: OrderItem): void {
@@ -120,7 +137,7 @@ export class ReviewEdits {
           } else {
             edit.removeWanted = false;
             this._takeAccepted(itemId, edit, edit.accepted);
-            this._failed(this.parts.failureText('remove', result));
+            this._failed(this.parts.failureText('remove', result), result);
           }
           this._changed();
           continue;
@@ -135,7 +152,7 @@ export class ReviewEdits {
           if (asked !== sent) edit.wanted = asked;
         } else {
           this._takeAccepted(itemId, edit, edit.accepted);
-          this._failed(this.parts.failureText('update', result));
+          this._failed(this.parts.failureText('update', result), result);
         }
         this._changed();
       }
@@ -152,13 +169,21 @@ export class ReviewEdits {
     edit.wanted = edit.accepted;
   }
 
-  private _failed(text: string): void {
+  private _failed(text: string, result: DraftActionResult): void {
     this._failures++;
     this._lastFailure = text;
-    if (!this._quiet) this.parts.onFailure(text);
+    if (this._quiet) return;
+    this.parts.onFailure(text);
+    if (refusedAsStale(result)) this.parts.onStale();
   }
 
   private _changed(): void {
     if (!this._quiet) this.parts.onChange();
   }
+}
+
+/** 404: the line or the draft is gone; 409: the draft is no longer one, or its last line would go. */
+function refusedAsStale(result: DraftActionResult): boolean {
+  const status = result.failure instanceof RequestFailure ? result.failure.response?.status : undefined;
+  return status === 404 || status === 409;
 }

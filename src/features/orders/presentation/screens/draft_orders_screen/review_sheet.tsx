@@ -3,11 +3,14 @@
  * once and sent at once, one after another per line (review_edits.ts); once
  * the answers are in, every line and the total show what the back end holds.
  * Confirm first waits for the line changes still under way, and confirms only
- * when none of them failed.
+ * when none of them failed. Then it reads the draft list again: another device
+ * may have changed the lines (no event says so), and what is confirmed must be
+ * what the sheet shows. A change shows the back end's lines with a sentence
+ * saying so, and nothing is confirmed; a draft that is gone closes the sheet.
  */
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { Divider, TouchableRipple, useTheme } from 'react-native-paper';
+import { Divider, IconButton, TouchableRipple, useTheme } from 'react-native-paper';
 import {
   BottomSheetBackdrop,
   BottomSheetFlatList,
@@ -18,6 +21,8 @@ import {
   type BottomSheetFooterProps,
 } from '@gorhom/bottom-sheet';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { config } from '../../../../../config';
+import { announcerProvider } from '../../../../../core/a11y/announcer';
 import { useContainer } from '../../../../../core/container';
 import { displayText, formatVnd } from '../../../../../core/format';
 import type { AppLocalizations } from '../../../../../core/l10n/app_localizations';
@@ -25,7 +30,7 @@ import { failureMessage } from '../../../../../core/l10n/failure_message';
 import { useT } from '../../../../../core/l10n/use_t';
 import { useWindowClass } from '../../../../../core/window_class';
 import { DecorativeIcon, hiddenFromAssistiveTech } from '../../../../../core/icons';
-import { palette, touchTarget } from '../../../../../core/theme';
+import { iconButtonStyle, palette, touchTarget } from '../../../../../core/theme';
 import type { Order, OrderItem } from '../../../domain/models/order_models';
 import { draftOrderNotifierProvider, type ConfirmResult } from '../../notifiers/draft_order_notifier';
 import { orderNotifierProvider } from '../../notifiers/order_notifier';
@@ -36,6 +41,7 @@ import { useFocusWhileOpen } from '../../../../../core/a11y/focus';
 import { NoteBox } from './note_box';
 import { ReviewDialogFrame } from './review_dialog';
 import { ReviewEdits } from './review_edits';
+import { sameLines } from './same_lines';
 
 const snapPoints = ['40%', '70%', '95%'];
 const openAtSnapIndex = 1;
@@ -48,6 +54,7 @@ export function itemCountText(l10n: AppLocalizations, n: number): string {
 }
 
 interface ReviewSheetProps {
+  /** The draft as the list showed it when the sheet opened; the sheet reads it anew before confirming. */
   readonly draft: Order;
   /** Called once the sheet has closed (dismissed by the user or after a confirm). */
   readonly onClosed: () => void;
@@ -80,6 +87,12 @@ export const _ReviewSheet = memo(function ReviewSheet({
   const rerender = useCallback(() => setVersion((v) => v + 1), []);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The draft as last read from the back end; the opening one until then.
+  const [shown, setShown] = useState(draft);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  // Set when a reading found other lines than the sheet showed.
+  const [changedElsewhere, setChangedElsewhere] = useState(false);
   // The footer floats over the list; the list ends with this much room so its last line can scroll above it.
   const [footerHeight, setFooterHeight] = useState(footerHeightGuess);
 
@@ -88,8 +101,9 @@ export const _ReviewSheet = memo(function ReviewSheet({
   const notifier = useCallback(() => container.read(draftOrderNotifierProvider), [container]);
 
   // One for the sheet's life; it reaches the page's callbacks through this ref.
-  const callbacks = useRef({ rerender, showError });
-  callbacks.current = { rerender, showError };
+  const callbacks = useRef({ rerender, showError, readAgain: () => {} });
+  callbacks.current.rerender = rerender;
+  callbacks.current.showError = showError;
   const editsRef = useRef<ReviewEdits | null>(null);
   editsRef.current ??= new ReviewEdits({
     updateQuantity: (itemId, quantity) => notifier().updateItemQuantity(draft.id, itemId, quantity),
@@ -97,6 +111,8 @@ export const _ReviewSheet = memo(function ReviewSheet({
     acceptedLine: (itemId) => notifier().lineOf(draft.id, itemId),
     onChange: () => callbacks.current.rerender(),
     onFailure: (text) => callbacks.current.showError(text),
+    onStale: () => callbacks.current.readAgain(),
+    maxQuantity: config.maxLineQuantity,
     failureText: (failed, result) =>
       failureMessage(
         l10nRef.current,
@@ -142,12 +158,48 @@ export const _ReviewSheet = memo(function ReviewSheet({
   const heading = useRef<Text>(null);
   useFocusWhileOpen(true, heading, null);
 
-  const visibleItems = draft.items.filter((line) => !edits.isHidden(line));
+  /**
+   * Takes a reading of the draft: gone closes the sheet and says so; other
+   * lines than shown replace them, with the sentence. Answers what it found.
+   */
+  const takeReading = (held: Order | null): 'gone' | 'changed' | 'same' => {
+    if (held === null) {
+      open.current = false;
+      edits.close();
+      dismiss();
+      showSnack(
+        l10nRef.current.tr('review.draftGone', { table: displayText(shownRef.current.tableName) }),
+        screenColors.snackGrey,
+      );
+      return 'gone';
+    }
+    const showing = shownRef.current.items
+      .filter((line) => !edits.isHidden(line))
+      .map((line) => ({ ...line, quantity: edits.qty(line) }));
+    if (sameLines(showing, held.items)) return 'same';
+    shownRef.current = held;
+    setShown(held);
+    edits.refreshed();
+    setChangedElsewhere(true);
+    container.read(announcerProvider).announce(l10nRef.current.t('review.changedElsewhere'));
+    return 'changed';
+  };
+
+  // A change refused as stale: the draft is read again (a failure keeps the sheet as it is).
+  callbacks.current.readAgain = () => {
+    void notifier()
+      .checkDraft(draft.id)
+      .then((check) => {
+        if (open.current && check.ok) takeReading(check.draft);
+      });
+  };
+
+  const visibleItems = shown.items.filter((line) => !edits.isHidden(line));
   let localTotal = 0.0;
   for (const line of visibleItems) localTotal += line.priceSnapshot * edits.qty(line);
 
   const removeItem = (line: OrderItem) => {
-    if (draft.items.filter((l) => !edits.isHidden(l)).length < 2) {
+    if (shown.items.filter((l) => !edits.isHidden(l)).length < 2) {
       showError(l10nRef.current.t('review.lastItem'));
       return;
     }
@@ -157,6 +209,7 @@ export const _ReviewSheet = memo(function ReviewSheet({
   const confirm = async () => {
     setSubmitting(true);
     setError(null);
+    setChangedElsewhere(false);
     // Line changes still under way go first: the confirmed order must be what the sheet shows.
     const failuresBefore = edits.failureCount;
     if (!edits.settled) {
@@ -166,6 +219,19 @@ export const _ReviewSheet = memo(function ReviewSheet({
     if (edits.failureCount > failuresBefore) {
       setSubmitting(false);
       setError(edits.lastFailure);
+      return;
+    }
+    const check = await notifier().checkDraft(draft.id);
+    if (!open.current) return;
+    if (!check.ok) {
+      setSubmitting(false);
+      setError(failureMessage(l10nRef.current, check.failure, 'review.checkFailed'));
+      return;
+    }
+    const reading = takeReading(check.draft);
+    if (reading === 'gone') return;
+    if (reading === 'changed') {
+      setSubmitting(false);
       return;
     }
     let result: ConfirmResult;
@@ -188,7 +254,7 @@ export const _ReviewSheet = memo(function ReviewSheet({
       const words = l10nRef.current;
       showSnack(
         words.tr(result.wasMerged ? 'review.merged' : 'review.sentToPayment', {
-          table: displayText(draft.tableName),
+          table: displayText(shownRef.current.tableName),
         }),
         screenColors.brand,
       );
@@ -233,10 +299,15 @@ export const _ReviewSheet = memo(function ReviewSheet({
       >
         <View style={styles.totalRow}>
           <Text style={styles.totalLabel}>{l10n.t('review.total')}</Text>
-          <Text style={styles.totalValue} testID="review-total">
+          <Text style={styles.totalValue} numberOfLines={1} testID="review-total">
             {formatVnd(localTotal)}
           </Text>
         </View>
+        {changedElsewhere && (
+          <Text style={styles.changed} testID="review-changed-elsewhere">
+            {l10n.t('review.changedElsewhere')}
+          </Text>
+        )}
         {error !== null && <Text style={styles.error}>{error}</Text>}
         <_ConfirmButton
           label={confirmLabel}
@@ -253,9 +324,19 @@ export const _ReviewSheet = memo(function ReviewSheet({
       <View style={styles.header}>
         <DecorativeIcon name="table-furniture" size={22} color={screenColors.brand} />
         <Text style={styles.tableName} numberOfLines={1} role="heading" aria-level={2} ref={heading}>
-          {displayText(draft.tableName)}
+          {displayText(shown.tableName)}
         </Text>
         <Text style={styles.count}>{itemCountText(l10n, visibleItems.length)}</Text>
+        {wide && (
+          // A touch screen has no Escape key, and a tap beside the dialog is not obvious.
+          <IconButton
+            icon="close"
+            onPress={dismiss}
+            style={[iconButtonStyle, styles.close]}
+            accessibilityRole="button"
+            accessibilityLabel={l10n.t('a11y.closeReview')}
+          />
+        )}
       </View>
       <Divider />
     </View>
@@ -266,6 +347,7 @@ export const _ReviewSheet = memo(function ReviewSheet({
       l10n={l10n}
       line={item}
       quantity={edits.qty(item)}
+      maxQuantity={config.maxLineQuantity}
       enabled={!submitting}
       onIncrease={() => edits.adjust(item, 1)}
       onDecrease={() => edits.adjust(item, -1)}
@@ -274,9 +356,9 @@ export const _ReviewSheet = memo(function ReviewSheet({
   );
 
   const note =
-    draft.customerNote !== null && draft.customerNote !== '' ? (
+    shown.customerNote !== null && shown.customerNote !== '' ? (
       <View style={styles.note}>
-        <NoteBox note={draft.customerNote} />
+        <NoteBox note={shown.customerNote} />
       </View>
     ) : null;
 
@@ -405,6 +487,8 @@ interface EditableItemRowProps {
   readonly l10n: AppLocalizations;
   readonly line: OrderItem;
   readonly quantity: number;
+  /** The plus stops here: the back end refuses more. */
+  readonly maxQuantity: number;
   /** False while a confirm runs: nothing may change the draft under it. */
   readonly enabled: boolean;
   readonly onIncrease: () => void;
@@ -416,6 +500,7 @@ const _EditableItemRow = memo(function EditableItemRow({
   l10n,
   line,
   quantity,
+  maxQuantity,
   enabled,
   onIncrease,
   onDecrease,
@@ -454,10 +539,13 @@ const _EditableItemRow = memo(function EditableItemRow({
         <_QtyButton
           icon="plus"
           label={l10n.tr('a11y.increaseItem', { product: line.productNameSnapshot })}
-          onPress={enabled ? onIncrease : null}
+          onPress={enabled && quantity < maxQuantity ? onIncrease : null}
         />
       </View>
-      <Text style={styles.amount}>{formatVnd(line.priceSnapshot * quantity)}</Text>
+      {/* The amount keeps to one line; the product name gives way. */}
+      <Text style={styles.amount} numberOfLines={1}>
+        {formatVnd(line.priceSnapshot * quantity)}
+      </Text>
     </View>
   );
 });
@@ -523,14 +611,24 @@ const styles = StyleSheet.create({
   },
   qtyButton: { width: 28, height: 28, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   qty: { width: 32, textAlign: 'center', fontWeight: 'bold' },
-  amount: { width: 70, textAlign: 'right', color: screenColors.brand },
+  amount: { minWidth: 70, flexShrink: 0, textAlign: 'right', color: screenColors.brand },
   note: { paddingHorizontal: 20, paddingVertical: 8 },
   thinDivider: { height: StyleSheet.hairlineWidth },
   panel: { paddingTop: 16, gap: 8, backgroundColor: screenColors.white },
-  totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  totalLabel: { fontSize: 16, fontWeight: 'bold' },
-  totalValue: { fontSize: 18, fontWeight: 'bold', color: screenColors.brand },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+  totalLabel: { flexShrink: 1, fontSize: 16, fontWeight: 'bold' },
+  totalValue: { flexShrink: 0, fontSize: 18, fontWeight: 'bold', color: screenColors.brand },
   error: { color: screenColors.red, fontSize: 13 },
+  changed: {
+    fontSize: 13,
+    color: palette.amberText,
+    backgroundColor: screenColors.noteBackground,
+    borderColor: screenColors.noteBorder,
+    borderWidth: 1,
+    borderRadius: 8,
+    padding: 10,
+  },
+  close: { marginVertical: -8, marginRight: -12 },
   confirm: { borderRadius: 12, minHeight: touchTarget.minPx },
   confirmContent: {
     flexDirection: 'row',

@@ -10,11 +10,9 @@ beforeEach(() => {
   fakes = screenFakes();
 });
 
-/** The switch by its label (see order_alert_switch.test.tsx for why the role is checked apart). */
+/** The whole row is the switch, named by its title. */
 function keepAwakeSwitch(name = 'Keep the screen on while signed in') {
-  const found = screen.getByLabelText(name);
-  expect(found.props.accessibilityRole).toBe('switch');
-  return found;
+  return screen.getByRole('switch', { name });
 }
 const state = () => keepAwakeSwitch().props.accessibilityState;
 
@@ -30,10 +28,11 @@ describe('KeepAwakeSwitch', () => {
   it('is off when nothing is stored; on writes "true", off deletes the key', async () => {
     await show();
     expect(state()).toEqual({ checked: false, disabled: false });
-    await act(async () => fireEvent(keepAwakeSwitch(), 'valueChange', true));
+    await act(async () => fireEvent.press(keepAwakeSwitch()));
     expect(state()?.checked).toBe(true);
     expect(fakes.store.values.get(storageKeys.keepAwakeEnabled)).toBe('true');
-    await act(async () => fireEvent(keepAwakeSwitch(), 'valueChange', false));
+    // A tap on the row's text toggles as well.
+    await act(async () => fireEvent.press(screen.getByText('Keep the screen on while signed in')));
     expect(state()?.checked).toBe(false);
     expect(fakes.store.values.has(storageKeys.keepAwakeEnabled)).toBe(false);
   });
@@ -50,12 +49,14 @@ describe('KeepAwakeSwitch', () => {
     await show();
     expect(state()).toEqual({ checked: false, disabled: true });
     expect(screen.getByText('This browser cannot keep the screen on.')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(keepAwakeSwitch()));
+    expect(state()).toEqual({ checked: false, disabled: true });
   });
 
   it('goes back and says so when the store refuses the change', async () => {
     await show();
     fakes.store.failWrites = true;
-    await act(async () => fireEvent(keepAwakeSwitch(), 'valueChange', true));
+    await act(async () => fireEvent.press(keepAwakeSwitch()));
     expect(state()?.checked).toBe(false);
     expect(screen.getByText('Could not save the keep-the-screen-on setting.')).toBeOnTheScreen();
   });

@@ -10,15 +10,9 @@ beforeEach(() => {
   fakes = screenFakes();
 });
 
-/**
- * The switch by its label. The library's role query misses Android's host switch
- * unless it is marked `accessible`, which on the web would add a second switch;
- * the role is checked here instead.
- */
+/** The whole row is the switch, named by its title. */
 function alertSwitch(name = 'Alert me to new guest orders') {
-  const found = screen.getByLabelText(name);
-  expect(found.props.accessibilityRole).toBe('switch');
-  return found;
+  return screen.getByRole('switch', { name });
 }
 const isOn = () => alertSwitch().props.accessibilityState?.checked;
 
@@ -35,11 +29,12 @@ describe('OrderAlertSwitch', () => {
   it('is off when nothing is stored; on writes "true" and asks the device once, off deletes the key', async () => {
     await show();
     expect(isOn()).toBe(false);
-    await act(async () => fireEvent(alertSwitch(), 'valueChange', true));
+    await act(async () => fireEvent.press(alertSwitch()));
     expect(isOn()).toBe(true);
     expect(fakes.store.values.get(storageKeys.orderAlertEnabled)).toBe('true');
     expect(fakes.attention.enableCalls).toBe(1);
-    await act(async () => fireEvent(alertSwitch(), 'valueChange', false));
+    // A tap on the row's text toggles as well: the row is the target, not the small switch.
+    await act(async () => fireEvent.press(screen.getByText('Alert me to new guest orders')));
     expect(isOn()).toBe(false);
     expect(fakes.store.values.has(storageKeys.orderAlertEnabled)).toBe(false);
     expect(fakes.attention.enableCalls).toBe(1);
@@ -58,7 +53,7 @@ describe('OrderAlertSwitch', () => {
   it('says that notifications are blocked when the permission was refused, and stays on', async () => {
     fakes.attention.access = 'blocked';
     await show();
-    await act(async () => fireEvent(alertSwitch(), 'valueChange', true));
+    await act(async () => fireEvent.press(alertSwitch()));
     expect(isOn()).toBe(true);
     expect(
       screen.getByText(
@@ -70,7 +65,7 @@ describe('OrderAlertSwitch', () => {
   it('goes back to what is stored and says so when the store refuses the change', async () => {
     await show();
     fakes.store.failWrites = true;
-    await act(async () => fireEvent(alertSwitch(), 'valueChange', true));
+    await act(async () => fireEvent.press(alertSwitch()));
     expect(isOn()).toBe(false);
     expect(screen.getByText('Could not save the new-order alert setting.')).toBeOnTheScreen();
   });

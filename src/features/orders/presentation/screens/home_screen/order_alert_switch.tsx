@@ -1,12 +1,11 @@
 /** The settings tab's switch for the new-order alert, with what it cannot do here. */
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { HelperText, Switch } from 'react-native-paper';
-import { brand } from '../../../../../config';
+import { StyleSheet } from 'react-native';
+import { HelperText } from 'react-native-paper';
 import { useRead, useWatch } from '../../../../../core/container';
 import { useT } from '../../../../../core/l10n/use_t';
 import { orderAlertSettingNotifierProvider } from '../../notifiers/order_alert_setting_notifier';
-import { screenColors } from '../common/colors';
+import { SwitchRow } from './switch_row';
 
 export function OrderAlertSwitch() {
   const setting = useWatch(orderAlertSettingNotifierProvider);
@@ -25,23 +24,14 @@ export function OrderAlertSwitch() {
   };
 
   return (
-    <View>
-      <View style={styles.row}>
-        <View style={styles.text}>
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.description}>{l10n.t('alert.switchDesc')}</Text>
-        </View>
-        <Switch
-          value={on}
-          onValueChange={toggle}
-          disabled={setting.enabled === null}
-          color={brand.primary}
-          // No role or `accessible` here: the switch has its own, and on the web either
-          // would make a second, outer switch around the checkbox input.
-          accessibilityLabel={title}
-          accessibilityState={{ checked: on, disabled: setting.enabled === null }}
-        />
-      </View>
+    <SwitchRow
+      title={title}
+      description={l10n.t('alert.switchDesc')}
+      value={on}
+      onValueChange={toggle}
+      disabled={setting.enabled === null}
+      testID="order-alert-switch"
+    >
       {on && setting.notifications === 'blocked' && (
         <HelperText type="info" visible style={styles.note}>
           {l10n.t('alert.blocked')}
@@ -52,14 +42,10 @@ export function OrderAlertSwitch() {
           {l10n.t('alert.saveFailed')}
         </HelperText>
       )}
-    </View>
+    </SwitchRow>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
-  text: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '600' },
-  description: { color: screenColors.grey666, marginTop: 2 },
   note: { paddingHorizontal: 0 },
 });

@@ -57,8 +57,12 @@ function fieldIcon(icon: string) {
   return (
     <TextInput.Icon
       icon={icon}
-      aria-hidden
+      // Without these the web still exposes it as a 40-point button named by the icon font's glyph.
+      accessible={false}
       focusable={false}
+      tabIndex={-1}
+      accessibilityRole="none"
+      aria-hidden
       importantForAccessibility="no-hide-descendants"
     />
   );
