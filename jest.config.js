@@ -2,6 +2,9 @@
 // networking code, because jest-expo replaces the global fetch with a stub.
 const expoPreset = require('jest-expo/jest-preset');
 
+// The '@/' alias of tsconfig.json's paths.
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+
 const nodeTests = [
   '<rootDir>/src/core/api/**/*.node.test.ts',
   '<rootDir>/src/services/**/*.node.test.ts',
@@ -19,6 +22,8 @@ module.exports = {
       preset: 'jest-expo/android',
       resolver: 'react-native-worklets/jest/resolver',
       setupFiles: ['<rootDir>/src/test_support/jest_setup.ts'],
+      // Jest merges this with the preset's own mapper (jest-expo also reads tsconfig paths).
+      moduleNameMapper,
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       transformIgnorePatterns: [
@@ -30,6 +35,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      moduleNameMapper,
       testMatch: nodeTests,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // Babel turns EXPO_PUBLIC_* reads into an import of this ESM module.
