@@ -1,7 +1,7 @@
-import { ApiClient, RequestFailure } from '../../../core/api/api_client';
-import { sendJson, startTestHttpServer, type TestHttpServer } from '../../../test_support/test_http_server';
-import { DataFormatError } from '../../../core/data_format';
-import { MemoryKeyValueStore } from '../../../core/storage/memory_key_value_store';
+import { ApiClient, RequestFailure } from '@/core/api/api_client';
+import { sendJson, startTestHttpServer, type TestHttpServer } from '@/test_support/test_http_server';
+import { DataFormatError } from '@/core/data_format';
+import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
 import { LoginRequest, RegisterRequest } from '../domain/models/auth_models';
 import { AuthRepository } from './auth_repository';
 

@@ -3,11 +3,11 @@
  * the signed-in user; the repository stores nothing (the caller hands the
  * answer to the session holder) and lets every failure propagate.
  */
-import { provider } from '../../../core/container';
-import type { ApiClient } from '../../../core/api/api_client';
-import { apiClientProvider } from '../../../core/api/api_client';
-import { readDataObject } from '../../../core/data_format';
-import { LoginResponse } from '../../../core/session/session_models';
+import { provider } from '@/core/container';
+import type { ApiClient } from '@/core/api/api_client';
+import { apiClientProvider } from '@/core/api/api_client';
+import { readDataObject } from '@/core/data_format';
+import { LoginResponse } from '@/core/session/session_models';
 import { type LoginRequest, type RegisterRequest } from '../domain/models/auth_models';
 
 export class AuthRepository {

@@ -1,7 +1,7 @@
 /** The draft order endpoints: list, confirm, discard, and line changes. Every failure propagates. */
-import { apiClientProvider, type ApiClient } from '../../../core/api/api_client';
-import { provider } from '../../../core/container';
-import { readDataArray, readDataObject } from '../../../core/data_format';
+import { apiClientProvider, type ApiClient } from '@/core/api/api_client';
+import { provider } from '@/core/container';
+import { readDataArray, readDataObject } from '@/core/data_format';
 import { Order, OrderItem, RecordTypeError } from '../domain/models/order_models';
 import { orderPathId } from './order_repository';
 

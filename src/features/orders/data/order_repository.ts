@@ -1,7 +1,7 @@
 /** The live order endpoints, turned into `Order` records. Every failure propagates. */
-import { apiClientProvider, type ApiClient } from '../../../core/api/api_client';
-import { provider } from '../../../core/container';
-import { readDataArray, readDataObject } from '../../../core/data_format';
+import { apiClientProvider, type ApiClient } from '@/core/api/api_client';
+import { provider } from '@/core/container';
+import { readDataArray, readDataObject } from '@/core/data_format';
 import { Order } from '../domain/models/order_models';
 
 export class OrderRepository {

@@ -4,14 +4,14 @@
  * stored credentials.
  */
 import { startTestServer, type TestServer, type TestTenant } from '../../../../server/src/testing';
-import { ApiClient } from '../../../core/api/api_client';
-import { MemoryKeyValueStore } from '../../../core/storage/memory_key_value_store';
-import { SecureStorageService } from '../../../core/storage/secure_storage';
-import { BiometricAuthService } from '../../../services/biometric_auth_service';
-import { FakeBiometricPrompt } from '../../../test_support/fake_biometric_prompt';
+import { ApiClient } from '@/core/api/api_client';
+import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
+import { SecureStorageService } from '@/core/storage/secure_storage';
+import { BiometricAuthService } from '@/services/biometric_auth_service';
+import { FakeBiometricPrompt } from '@/test_support/fake_biometric_prompt';
 import { AuthRepository } from '../../auth/data/auth_repository';
 import { LoginRequest } from '../../auth/domain/models/auth_models';
-import { SessionStore } from '../../../core/session/session_store';
+import { SessionStore } from '@/core/session/session_store';
 import { BiometricSignIn } from '../../auth/presentation/notifiers/biometric_sign_in';
 import { ProfileNotifier } from '../presentation/notifiers/profile_notifier';
 import { ProfileRepository } from './profile_repository';

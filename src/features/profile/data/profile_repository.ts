@@ -2,9 +2,9 @@
  * The profile and tenant endpoints. One request per operation; every failure
  * (request or answer format) reaches the caller.
  */
-import { apiClientProvider, type ApiClient } from '../../../core/api/api_client';
-import { provider } from '../../../core/container';
-import { readDataObject } from '../../../core/data_format';
+import { apiClientProvider, type ApiClient } from '@/core/api/api_client';
+import { provider } from '@/core/container';
+import { readDataObject } from '@/core/data_format';
 import {
   UserProfile,
   type ChangePasswordRequest,

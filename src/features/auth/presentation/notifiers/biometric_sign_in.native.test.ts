@@ -4,19 +4,17 @@
  */
 import * as LocalAuthentication from 'expo-local-authentication';
 
-import { openKeyValueStore } from '../../../../core/storage/key_value_store.native';
-import { SecureStorageService, storageKeys } from '../../../../core/storage/secure_storage';
-import { SessionStore } from '../../../../core/session/session_store';
-import { BiometricAuthService } from '../../../../services/biometric_auth_service';
-import { openBiometricPrompt } from '../../../../services/biometric_prompt.native';
-import { FakeAuthRepository } from '../../../../test_support/fake_auth_repository';
-import { nativeDevice } from '../../../../test_support/native_secure_store';
-import { staffSignIn } from '../../../../test_support/session_fixtures';
+import { openKeyValueStore } from '@/core/storage/key_value_store.native';
+import { SecureStorageService, storageKeys } from '@/core/storage/secure_storage';
+import { SessionStore } from '@/core/session/session_store';
+import { BiometricAuthService } from '@/services/biometric_auth_service';
+import { openBiometricPrompt } from '@/services/biometric_prompt.native';
+import { FakeAuthRepository } from '@/test_support/fake_auth_repository';
+import { nativeDevice } from '@/test_support/native_secure_store';
+import { staffSignIn } from '@/test_support/session_fixtures';
 import { BiometricSignIn, biometricMessages } from './biometric_sign_in';
 
-jest.mock('expo-secure-store', () =>
-  require('../../../../test_support/native_secure_store').secureStoreModule(),
-);
+jest.mock('expo-secure-store', () => require('@/test_support/native_secure_store').secureStoreModule());
 jest.mock('expo-local-authentication', () => ({
   hasHardwareAsync: jest.fn(async () => true),
   isEnrolledAsync: jest.fn(async () => true),

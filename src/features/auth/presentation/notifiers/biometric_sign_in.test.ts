@@ -1,13 +1,13 @@
-import { createContainer } from '../../../../core/container';
-import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_store';
-import { keyValueStoreProvider, storageKeys } from '../../../../core/storage/secure_storage';
-import { biometricPromptProvider } from '../../../../services/biometric_auth_service';
-import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
+import { createContainer } from '@/core/container';
+import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
+import { keyValueStoreProvider, storageKeys } from '@/core/storage/secure_storage';
+import { biometricPromptProvider } from '@/services/biometric_auth_service';
+import { FakeBiometricPrompt } from '@/test_support/fake_biometric_prompt';
 import { authRepositoryProvider } from '../../data/auth_repository';
-import { authNotifierProvider } from '../../../../core/session/session_store';
+import { authNotifierProvider } from '@/core/session/session_store';
 import { biometricMessages, biometricSignInProvider } from './biometric_sign_in';
-import { FakeAuthRepository } from '../../../../test_support/fake_auth_repository';
-import { staffSignIn as response } from '../../../../test_support/session_fixtures';
+import { FakeAuthRepository } from '@/test_support/fake_auth_repository';
+import { staffSignIn as response } from '@/test_support/session_fixtures';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -2,19 +2,19 @@
  * Sign-in with the device's biometric prompt: the prompt, which opens the
  * stored credentials, then a sign-in whose answer becomes the session.
  */
-import { provider } from '../../../../core/container';
-import type { AppLocalizations, CatalogueKey } from '../../../../core/l10n/app_localizations';
-import { authNotifierProvider, type SessionStore } from '../../../../core/session/session_store';
+import { provider } from '@/core/container';
+import type { AppLocalizations, CatalogueKey } from '@/core/l10n/app_localizations';
+import { authNotifierProvider, type SessionStore } from '@/core/session/session_store';
 import {
   secureStorageProvider,
   type BiometricNotice,
   type SecureStorageService,
-} from '../../../../core/storage/secure_storage';
+} from '@/core/storage/secure_storage';
 import {
   biometricAuthServiceProvider,
   type BiometricAuthService,
   type CredentialsRead,
-} from '../../../../services/biometric_auth_service';
+} from '@/services/biometric_auth_service';
 import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
 import { LoginRequest } from '../../domain/models/auth_models';
 

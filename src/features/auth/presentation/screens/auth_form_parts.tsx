@@ -14,12 +14,12 @@ import {
 import { ActivityIndicator, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { brand } from '../../../../config';
-import { fieldMessageText, type FieldMessage } from '../../../../core/l10n/field_message';
-import { LanguageSwitcher } from '../../../../core/l10n/language_switcher';
-import { hiddenFromAssistiveTech } from '../../../../core/icons';
-import { useT } from '../../../../core/l10n/use_t';
-import { buttonContentStyle, formColumnStyle, iconButtonStyle, palette } from '../../../../core/theme';
+import { brand } from '@/config';
+import { fieldMessageText, type FieldMessage } from '@/core/l10n/field_message';
+import { LanguageSwitcher } from '@/core/l10n/language_switcher';
+import { hiddenFromAssistiveTech } from '@/core/icons';
+import { useT } from '@/core/l10n/use_t';
+import { buttonContentStyle, formColumnStyle, iconButtonStyle, palette } from '@/core/theme';
 
 /** Tracks whether the component is still shown, for work that finishes after a wait. */
 export function useMounted(): RefObject<boolean> {

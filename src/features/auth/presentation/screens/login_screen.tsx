@@ -3,17 +3,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Portal, Text, TextInput } from 'react-native-paper';
 
-import { appTitle, brand } from '../../../../config';
-import { RequestFailure } from '../../../../core/api/api_client';
-import { useRead, useWatch } from '../../../../core/container';
-import { useT } from '../../../../core/l10n/use_t';
-import { AppDialog } from '../../../../core/l10n/app_dialog';
-import { secureStorageProvider } from '../../../../core/storage/secure_storage';
-import { buttonContentStyle, dialogStyle, palette } from '../../../../core/theme';
-import { biometricAuthServiceProvider } from '../../../../services/biometric_auth_service';
+import { appTitle, brand } from '@/config';
+import { RequestFailure } from '@/core/api/api_client';
+import { useRead, useWatch } from '@/core/container';
+import { useT } from '@/core/l10n/use_t';
+import { AppDialog } from '@/core/l10n/app_dialog';
+import { secureStorageProvider } from '@/core/storage/secure_storage';
+import { buttonContentStyle, dialogStyle, palette } from '@/core/theme';
+import { biometricAuthServiceProvider } from '@/services/biometric_auth_service';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { LoginRequest } from '../../domain/models/auth_models';
-import { authNotifierProvider } from '../../../../core/session/session_store';
+import { authNotifierProvider } from '@/core/session/session_store';
 import { biometricMessageText, biometricSignInProvider } from '../notifiers/biometric_sign_in';
 import {
   AuthPage,

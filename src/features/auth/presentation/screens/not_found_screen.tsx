@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useRouter } from 'expo-router';
-import { brand } from '../../../../config';
-import { useWatch } from '../../../../core/container';
-import { useT } from '../../../../core/l10n/use_t';
-import { authNotifierProvider } from '../../../../core/session/session_store';
-import { buttonContentStyle, palette } from '../../../../core/theme';
+import { brand } from '@/config';
+import { useWatch } from '@/core/container';
+import { useT } from '@/core/l10n/use_t';
+import { authNotifierProvider } from '@/core/session/session_store';
+import { buttonContentStyle, palette } from '@/core/theme';
 
 /** The page of any location the route table does not know, with the way out: home, or sign-in. */
 export function NotFoundScreen() {

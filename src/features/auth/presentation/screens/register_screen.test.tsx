@@ -2,25 +2,21 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { config } from '../../../../config';
-import { RequestFailure, type ApiResponse } from '../../../../core/api/api_client';
-import { createContainer } from '../../../../core/container';
-import { Locale, LocaleNotifier, localeNotifierProvider } from '../../../../core/l10n/locale_notifier';
-import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_store';
-import { theme } from '../../../../core/theme';
-import {
-  keyValueStoreProvider,
-  secureStorageProvider,
-  storageKeys,
-} from '../../../../core/storage/secure_storage';
-import { biometricPromptProvider } from '../../../../services/biometric_auth_service';
-import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
-import { AppTestShell, renderWithApp } from '../../../../test_support/render';
+import { config } from '@/config';
+import { RequestFailure, type ApiResponse } from '@/core/api/api_client';
+import { createContainer } from '@/core/container';
+import { Locale, LocaleNotifier, localeNotifierProvider } from '@/core/l10n/locale_notifier';
+import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
+import { theme } from '@/core/theme';
+import { keyValueStoreProvider, secureStorageProvider, storageKeys } from '@/core/storage/secure_storage';
+import { biometricPromptProvider } from '@/services/biometric_auth_service';
+import { FakeBiometricPrompt } from '@/test_support/fake_biometric_prompt';
+import { AppTestShell, renderWithApp } from '@/test_support/render';
 import { authRepositoryProvider } from '../../data/auth_repository';
-import { LoginResponse } from '../../../../core/session/session_models';
-import { authNotifierProvider } from '../../../../core/session/session_store';
+import { LoginResponse } from '@/core/session/session_models';
+import { authNotifierProvider } from '@/core/session/session_store';
 import { RegisterScreen } from './register_screen';
-import { FakeAuthRepository } from '../../../../test_support/fake_auth_repository';
+import { FakeAuthRepository } from '@/test_support/fake_auth_repository';
 
 const registered = LoginResponse.fromJson({
   accessToken: 'access-1',

@@ -3,16 +3,16 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { config } from '../../../../config';
-import { RequestFailure } from '../../../../core/api/api_client';
-import { useSegmentsPressed } from '../../../../core/a11y/pressed_state';
-import { backEndTextLimits } from '../../../../core/back_end_limits';
-import { useRead } from '../../../../core/container';
-import { useT } from '../../../../core/l10n/use_t';
-import { palette, segmentLabelStyle } from '../../../../core/theme';
+import { config } from '@/config';
+import { RequestFailure } from '@/core/api/api_client';
+import { useSegmentsPressed } from '@/core/a11y/pressed_state';
+import { backEndTextLimits } from '@/core/back_end_limits';
+import { useRead } from '@/core/container';
+import { useT } from '@/core/l10n/use_t';
+import { palette, segmentLabelStyle } from '@/core/theme';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { RegisterRequest } from '../../domain/models/auth_models';
-import { authNotifierProvider } from '../../../../core/session/session_store';
+import { authNotifierProvider } from '@/core/session/session_store';
 import {
   AuthPage,
   authFormStyles,

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { appTitle, brand } from '../../../../config';
-import { useT } from '../../../../core/l10n/use_t';
-import { palette } from '../../../../core/theme';
+import { appTitle, brand } from '@/config';
+import { useT } from '@/core/l10n/use_t';
+import { palette } from '@/core/theme';
 
 /** The page at "/" while the saved session is restored. */
 export function SplashScreen() {

@@ -7,9 +7,9 @@
  * read. Callers treat them differently (a draft confirm reports the second and
  * lets the first propagate).
  */
-import { DataFormatError } from '../../../../core/data_format';
-import * as jsonFields from '../../../../core/json_fields';
-import type { JsonObject } from '../../../../core/json_fields';
+import { DataFormatError } from '@/core/data_format';
+import * as jsonFields from '@/core/json_fields';
+import type { JsonObject } from '@/core/json_fields';
 
 // Taken out of the module once: CommonJS interop (Node, Jest) reads each export
 // through an accessor on every use, which costs a list decode about a third of
@@ -26,7 +26,7 @@ const {
 
 // Thrown by the shared readers; exported here too, where callers of the order
 // records look for it.
-export { RecordTypeError } from '../../../../core/json_fields';
+export { RecordTypeError } from '@/core/json_fields';
 
 /** A text that should hold an ISO 8601 date-time does not: one kind of unreadable answer. */
 export class DateTimeFormatError extends DataFormatError {

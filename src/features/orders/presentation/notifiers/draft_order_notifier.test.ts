@@ -1,6 +1,6 @@
-import { RequestFailure } from '../../../../core/api/api_client';
-import { FakeDraftOrderRepository } from '../../../../test_support/order_fakes';
-import { deferred, makeItem, makeOrder } from '../../../../test_support/order_fixtures';
+import { RequestFailure } from '@/core/api/api_client';
+import { FakeDraftOrderRepository } from '@/test_support/order_fakes';
+import { deferred, makeItem, makeOrder } from '@/test_support/order_fixtures';
 import { DateTimeFormatError, RecordTypeError, type Order } from '../../domain/models/order_models';
 import { DraftOrderNotifier, DraftOrderState } from './draft_order_notifier';
 

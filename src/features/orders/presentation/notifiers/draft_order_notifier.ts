@@ -3,8 +3,8 @@
  * after the back end said yes; the changing operations return a result record
  * instead of failing.
  */
-import { RequestFailure } from '../../../../core/api/api_client';
-import { provider, StateNotifier } from '../../../../core/container';
+import { RequestFailure } from '@/core/api/api_client';
+import { provider, StateNotifier } from '@/core/container';
 import { draftOrderRepositoryProvider, type DraftOrderRepository } from '../../data/draft_order_repository';
 import {
   DateTimeFormatError,

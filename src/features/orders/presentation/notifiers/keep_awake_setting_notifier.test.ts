@@ -1,6 +1,6 @@
-import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_store';
-import { SecureStorageService, storageKeys } from '../../../../core/storage/secure_storage';
-import { FakeKeepAwake } from '../../../../test_support/fake_keep_awake';
+import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
+import { SecureStorageService, storageKeys } from '@/core/storage/secure_storage';
+import { FakeKeepAwake } from '@/test_support/fake_keep_awake';
 import { KeepAwakeSettingNotifier } from './keep_awake_setting_notifier';
 
 function deferred<T>() {

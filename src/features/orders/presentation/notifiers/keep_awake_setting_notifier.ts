@@ -3,11 +3,11 @@
  * in the encrypted store (absent = off), kept across sign-out. What it keeps
  * on, and when, is the composition root's business (src/wiring.ts).
  */
-import { provider, StateNotifier } from '../../../../core/container';
-import { debugLog } from '../../../../core/debug_log';
-import { secureStorageProvider, type SecureStorageService } from '../../../../core/storage/secure_storage';
-import { keepAwakeProvider } from '../../../../services/keep_awake_provider';
-import type { KeepAwake } from '../../../../services/keep_awake_types';
+import { provider, StateNotifier } from '@/core/container';
+import { debugLog } from '@/core/debug_log';
+import { secureStorageProvider, type SecureStorageService } from '@/core/storage/secure_storage';
+import { keepAwakeProvider } from '@/services/keep_awake_provider';
+import type { KeepAwake } from '@/services/keep_awake_types';
 
 export class KeepAwakeSetting {
   constructor(

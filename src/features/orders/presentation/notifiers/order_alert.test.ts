@@ -1,8 +1,8 @@
-import { AppLocalizations } from '../../../../core/l10n/app_localizations';
-import { FakeAttention } from '../../../../test_support/fake_attention';
-import { FakeClock } from '../../../../test_support/fake_clock';
+import { AppLocalizations } from '@/core/l10n/app_localizations';
+import { FakeAttention } from '@/test_support/fake_attention';
+import { FakeClock } from '@/test_support/fake_clock';
 import type { Order } from '../../domain/models/order_models';
-import { order } from '../../../../test_support/order_fakes';
+import { order } from '@/test_support/order_fakes';
 import { alertTitle, OrderAlert } from './order_alert';
 
 const s = 1000;

@@ -18,13 +18,13 @@
  * - While the alert is on, the number of drafts in the list is shown where the
  *   platform has room for it (a browser tab's title) until they are handled.
  */
-import { orderAlertTimings } from '../../../../config';
-import { provider } from '../../../../core/container';
-import { displayText } from '../../../../core/format';
-import { AppLocalizations } from '../../../../core/l10n/app_localizations';
-import { localeNotifierProvider } from '../../../../core/l10n/locale_notifier';
-import { attentionProvider } from '../../../../services/attention_provider';
-import type { Attention } from '../../../../services/attention_types';
+import { orderAlertTimings } from '@/config';
+import { provider } from '@/core/container';
+import { displayText } from '@/core/format';
+import { AppLocalizations } from '@/core/l10n/app_localizations';
+import { localeNotifierProvider } from '@/core/l10n/locale_notifier';
+import { attentionProvider } from '@/services/attention_provider';
+import type { Attention } from '@/services/attention_types';
 import type { Order } from '../../domain/models/order_models';
 import { draftOrderNotifierProvider } from './draft_order_notifier';
 

@@ -1,6 +1,6 @@
-import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_store';
-import { SecureStorageService, storageKeys } from '../../../../core/storage/secure_storage';
-import { FakeAttention } from '../../../../test_support/fake_attention';
+import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
+import { SecureStorageService, storageKeys } from '@/core/storage/secure_storage';
+import { FakeAttention } from '@/test_support/fake_attention';
 import { OrderAlertSettingNotifier } from './order_alert_setting_notifier';
 
 function deferred<T>() {

@@ -2,11 +2,11 @@
  * The new-order alert's switch for this device: off until switched on, kept in
  * the encrypted store (absent = off), kept across sign-out.
  */
-import { provider, StateNotifier } from '../../../../core/container';
-import { debugLog } from '../../../../core/debug_log';
-import { secureStorageProvider, type SecureStorageService } from '../../../../core/storage/secure_storage';
-import { attentionProvider } from '../../../../services/attention_provider';
-import type { Attention, NotificationAccess } from '../../../../services/attention_types';
+import { provider, StateNotifier } from '@/core/container';
+import { debugLog } from '@/core/debug_log';
+import { secureStorageProvider, type SecureStorageService } from '@/core/storage/secure_storage';
+import { attentionProvider } from '@/services/attention_provider';
+import type { Attention, NotificationAccess } from '@/services/attention_types';
 
 export class OrderAlertSetting {
   static readonly restoring = new OrderAlertSetting(null, false, 'unsupported');

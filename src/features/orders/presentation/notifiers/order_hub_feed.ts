@@ -3,9 +3,9 @@
  * event, so the events keep feeding the current lists whichever screen is
  * open (or none).
  */
-import { DataFormatError } from '../../../../core/data_format';
-import { debugLog } from '../../../../core/debug_log';
-import type { HubEvent } from '../../../../core/hub/signalr_service';
+import { DataFormatError } from '@/core/data_format';
+import { debugLog } from '@/core/debug_log';
+import type { HubEvent } from '@/core/hub/signalr_service';
 import { Order, RecordTypeError } from '../../domain/models/order_models';
 import type { DraftOrderNotifier } from './draft_order_notifier';
 import type { OrderNotifier } from './order_notifier';

@@ -1,6 +1,6 @@
 /** The live order list of the signed-in restaurant: loads, hub updates, and the cancel and close actions. */
-import { RequestFailure } from '../../../../core/api/request_failure';
-import { provider, StateNotifier } from '../../../../core/container';
+import { RequestFailure } from '@/core/api/request_failure';
+import { provider, StateNotifier } from '@/core/container';
 import { orderRepositoryProvider, type OrderRepository } from '../../data/order_repository';
 import { orderStatus, type Order } from '../../domain/models/order_models';
 import { CoalescedRefresh } from './coalesced_refresh';

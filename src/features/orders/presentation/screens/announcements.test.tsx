@@ -1,19 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
-import { announcerProvider, type Announcement } from '../../../../core/a11y/announcer';
-import { LiveRegions } from '../../../../core/a11y/live_regions';
-import type { Container } from '../../../../core/container';
-import { renderWithApp } from '../../../../test_support/render';
-import { order, screenFakes, wireLikeTheApp, type ScreenFakes } from '../../../../test_support/order_fakes';
+import { announcerProvider, type Announcement } from '@/core/a11y/announcer';
+import { LiveRegions } from '@/core/a11y/live_regions';
+import type { Container } from '@/core/container';
+import { renderWithApp } from '@/test_support/render';
+import { order, screenFakes, wireLikeTheApp, type ScreenFakes } from '@/test_support/order_fakes';
 import type { Order } from '../../domain/models/order_models';
 import { draftOrderNotifierProvider } from '../notifiers/draft_order_notifier';
 import { HomeScreen } from './home_screen';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('@gorhom/bottom-sheet', () =>
-  require('../../../../test_support/bottom_sheet_mock').bottomSheetMock(),
-);
+jest.mock('@gorhom/bottom-sheet', () => require('@/test_support/bottom_sheet_mock').bottomSheetMock());
 
 let fakes: ScreenFakes;
 let container: Container;

@@ -1,26 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { Container } from '../../../../core/container';
-import { storageKeys } from '../../../../core/storage/secure_storage';
-import { renderWithApp } from '../../../../test_support/render';
-import { LoginResponse, UserInfo } from '../../../../core/session/session_models';
-import { authNotifierProvider } from '../../../../core/session/session_store';
+import type { Container } from '@/core/container';
+import { storageKeys } from '@/core/storage/secure_storage';
+import { renderWithApp } from '@/test_support/render';
+import { LoginResponse, UserInfo } from '@/core/session/session_models';
+import { authNotifierProvider } from '@/core/session/session_store';
 import type { Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { HomeScreen } from './home_screen';
-import {
-  order,
-  orderJson,
-  screenFakes,
-  wireLikeTheApp,
-  type ScreenFakes,
-} from '../../../../test_support/order_fakes';
-import { layOutAround, snackBottom } from '../../../../test_support/snack';
+import { order, orderJson, screenFakes, wireLikeTheApp, type ScreenFakes } from '@/test_support/order_fakes';
+import { layOutAround, snackBottom } from '@/test_support/snack';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('@gorhom/bottom-sheet', () =>
-  require('../../../../test_support/bottom_sheet_mock').bottomSheetMock(),
-);
+jest.mock('@gorhom/bottom-sheet', () => require('@/test_support/bottom_sheet_mock').bottomSheetMock());
 
 let fakes: ScreenFakes;
 let container: Container;

@@ -8,15 +8,15 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Avatar, BottomNavigation, Divider, List, Text as PaperText } from 'react-native-paper';
 import { useRouter } from 'expo-router';
-import { useContainer, useRead, useWatch } from '../../../../core/container';
-import { LanguageSwitcher } from '../../../../core/l10n/language_switcher';
-import { useT } from '../../../../core/l10n/use_t';
-import { config } from '../../../../config';
-import { hiddenFromAssistiveTech } from '../../../../core/icons';
-import { formColumnStyle } from '../../../../core/theme';
-import { useWindowClass } from '../../../../core/window_class';
-import { authNotifierProvider } from '../../../../core/session/session_store';
-import type { UserInfo } from '../../../../core/session/session_models';
+import { useContainer, useRead, useWatch } from '@/core/container';
+import { LanguageSwitcher } from '@/core/l10n/language_switcher';
+import { useT } from '@/core/l10n/use_t';
+import { config } from '@/config';
+import { hiddenFromAssistiveTech } from '@/core/icons';
+import { formColumnStyle } from '@/core/theme';
+import { useWindowClass } from '@/core/window_class';
+import { authNotifierProvider } from '@/core/session/session_store';
+import type { UserInfo } from '@/core/session/session_models';
 import { draftOrderNotifierProvider } from '../notifiers/draft_order_notifier';
 import { orderAlertProvider } from '../notifiers/order_alert';
 import { useAnnounceNewDrafts } from './common/announce_new_drafts';
@@ -30,7 +30,7 @@ import { KeepAwakeSwitch } from './home_screen/keep_awake_switch';
 import { OrderAlertSwitch } from './home_screen/order_alert_switch';
 import { useHomeBadges, useHomeDestinations } from './home_screen/home_destinations';
 import { OrdersTab } from './orders_panes';
-import { displayText } from '../../../../core/format';
+import { displayText } from '@/core/format';
 
 const tabOf = (view: { tab: number }) => view.tab;
 

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RequestFailure } from '../../../../core/api/request_failure';
-import { readableColors } from '../../../../core/theme';
-import { createContainer, type Container } from '../../../../core/container';
-import { renderWithApp } from '../../../../test_support/render';
+import { RequestFailure } from '@/core/api/request_failure';
+import { readableColors } from '@/core/theme';
+import { createContainer, type Container } from '@/core/container';
+import { renderWithApp } from '@/test_support/render';
 import type { Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { homeTabs, homeViewProvider } from './common/home_view';
 import { OrderDetailScreen } from './order_detail_screen';
-import { line, order, screenFakes, type ScreenFakes } from '../../../../test_support/order_fakes';
-import { snackbar } from '../../../../test_support/snack';
+import { line, order, screenFakes, type ScreenFakes } from '@/test_support/order_fakes';
+import { snackbar } from '@/test_support/snack';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 beforeEach(() => jest.clearAllMocks());

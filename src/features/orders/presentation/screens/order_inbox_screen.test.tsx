@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RequestFailure } from '../../../../core/api/api_client';
-import { readableColors } from '../../../../core/theme';
-import { captureDebugLog } from '../../../../core/debug_log';
-import { renderWithApp } from '../../../../test_support/render';
+import { RequestFailure } from '@/core/api/api_client';
+import { readableColors } from '@/core/theme';
+import { captureDebugLog } from '@/core/debug_log';
+import { renderWithApp } from '@/test_support/render';
 import type { Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { OrderInboxScreen } from './order_inbox_screen';
@@ -13,7 +13,7 @@ import {
   screenFakes,
   wireLikeTheApp,
   type ScreenFakes,
-} from '../../../../test_support/order_fakes';
+} from '@/test_support/order_fakes';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));

@@ -6,18 +6,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { renderWithApp, type WindowMetrics } from '../../../../test_support/render';
+import { renderWithApp, type WindowMetrics } from '@/test_support/render';
 import { DraftOrdersScreen } from './draft_orders_screen';
 import { HomeScreen } from './home_screen';
-import { line, order, screenFakes, type ScreenFakes } from '../../../../test_support/order_fakes';
-import { layOutAround, snackBottom, snackbar } from '../../../../test_support/snack';
+import { line, order, screenFakes, type ScreenFakes } from '@/test_support/order_fakes';
+import { layOutAround, snackBottom, snackbar } from '@/test_support/snack';
 
 jest.mock('expo-router', () => ({
   useRouter: () => ({ push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true }),
 }));
-jest.mock('@gorhom/bottom-sheet', () =>
-  require('../../../../test_support/bottom_sheet_mock').bottomSheetMock(),
-);
+jest.mock('@gorhom/bottom-sheet', () => require('@/test_support/bottom_sheet_mock').bottomSheetMock());
 
 const windows: [string, WindowMetrics][] = [
   [

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
-import type { Container } from '../../../../core/container';
-import { windowClassOf } from '../../../../core/window_class';
-import { renderWithApp } from '../../../../test_support/render';
+import type { Container } from '@/core/container';
+import { windowClassOf } from '@/core/window_class';
+import { renderWithApp } from '@/test_support/render';
 import type { Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { homeViewProvider } from './common/home_view';
 import { HomeScreen } from './home_screen';
 import { OrderPage } from './orders_panes';
-import { line, order, screenFakes, type ScreenFakes } from '../../../../test_support/order_fakes';
+import { line, order, screenFakes, type ScreenFakes } from '@/test_support/order_fakes';
 
 const mockRouter = {
   push: jest.fn(),
@@ -18,9 +18,7 @@ const mockRouter = {
   canGoBack: jest.fn(() => true),
 };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('@gorhom/bottom-sheet', () =>
-  require('../../../../test_support/bottom_sheet_mock').bottomSheetMock(),
-);
+jest.mock('@gorhom/bottom-sheet', () => require('@/test_support/bottom_sheet_mock').bottomSheetMock());
 
 const windows = {
   phone: { width: 390, height: 844 },

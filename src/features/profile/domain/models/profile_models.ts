@@ -3,14 +3,14 @@
  * requests that change it. Requests carry their values unchanged: trimming and
  * lower-casing are done by the screens.
  */
-import { DataFormatError, isJsonObject } from '../../../../core/data_format';
+import { DataFormatError, isJsonObject } from '@/core/data_format';
 import {
   memberFaultMessage,
   readInt,
   readOptionalString,
   readString,
   type MemberFault,
-} from '../../../../core/json_fields';
+} from '@/core/json_fields';
 
 // The profile's answer is read by its repository, whose callers expect every
 // unreadable answer as a DataFormatError.

@@ -1,13 +1,13 @@
-import { createContainer } from '../../../../core/container';
-import { RequestFailure } from '../../../../core/api/api_client';
-import { DataFormatError } from '../../../../core/data_format';
-import { MemoryKeyValueStore } from '../../../../core/storage/memory_key_value_store';
-import { keyValueStoreProvider, storageKeys } from '../../../../core/storage/secure_storage';
+import { createContainer } from '@/core/container';
+import { RequestFailure } from '@/core/api/api_client';
+import { DataFormatError } from '@/core/data_format';
+import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
+import { keyValueStoreProvider, storageKeys } from '@/core/storage/secure_storage';
 import { profileRepositoryProvider } from '../../data/profile_repository';
-import { FakeProfileRepository, makeProfile } from '../../../../test_support/profile_fakes';
-import { authNotifierProvider } from '../../../../core/session/session_store';
-import { biometricPromptProvider } from '../../../../services/biometric_auth_service';
-import { FakeBiometricPrompt } from '../../../../test_support/fake_biometric_prompt';
+import { FakeProfileRepository, makeProfile } from '@/test_support/profile_fakes';
+import { authNotifierProvider } from '@/core/session/session_store';
+import { biometricPromptProvider } from '@/services/biometric_auth_service';
+import { FakeBiometricPrompt } from '@/test_support/fake_biometric_prompt';
 import {
   PasswordChangeResult,
   ProfileNotifier,

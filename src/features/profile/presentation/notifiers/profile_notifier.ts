@@ -3,17 +3,17 @@
  * failure in the state; the saving operations never throw for request failures
  * but return a result the screens turn into a message.
  */
-import { describeFailureBody, RequestFailure } from '../../../../core/api/api_client';
-import { provider, StateNotifier } from '../../../../core/container';
-import { debugLog } from '../../../../core/debug_log';
+import { describeFailureBody, RequestFailure } from '@/core/api/api_client';
+import { provider, StateNotifier } from '@/core/container';
+import { debugLog } from '@/core/debug_log';
 import {
   secureStorageProvider,
   type BiometricAccount,
   type SecureStorageService,
-} from '../../../../core/storage/secure_storage';
-import { UserInfo } from '../../../../core/session/session_models';
-import { authNotifierProvider } from '../../../../core/session/session_store';
-import { biometricAuthServiceProvider } from '../../../../services/biometric_auth_service';
+} from '@/core/storage/secure_storage';
+import { UserInfo } from '@/core/session/session_models';
+import { authNotifierProvider } from '@/core/session/session_store';
+import { biometricAuthServiceProvider } from '@/services/biometric_auth_service';
 import { profileRepositoryProvider, type ProfileRepository } from '../../data/profile_repository';
 import {
   ChangePasswordRequest,

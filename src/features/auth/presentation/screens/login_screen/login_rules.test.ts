@@ -1,5 +1,5 @@
-import { HandshakeException, RequestFailure, type ApiResponse } from '../../../../../core/api/api_client';
-import { AppLocalizations } from '../../../../../core/l10n/app_localizations';
+import { HandshakeException, RequestFailure, type ApiResponse } from '@/core/api/api_client';
+import { AppLocalizations } from '@/core/l10n/app_localizations';
 import {
   loginFailureOutcome,
   loginFailureText,

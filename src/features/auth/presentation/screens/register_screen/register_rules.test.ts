@@ -1,5 +1,5 @@
-import { RequestFailure, type ApiResponse } from '../../../../../core/api/api_client';
-import { AppLocalizations } from '../../../../../core/l10n/app_localizations';
+import { RequestFailure, type ApiResponse } from '@/core/api/api_client';
+import { AppLocalizations } from '@/core/l10n/app_localizations';
 import {
   lowerCaseSubdomain,
   registerFailureText,

@@ -3,10 +3,10 @@
  * e-mail and password rules are the login form's; the subdomain rule here also
  * bounds the length.
  */
-import type { RequestFailure } from '../../../../../core/api/api_client';
-import { backEndTextLimits, textLimitProblem } from '../../../../../core/back_end_limits';
-import type { AppLocalizations, CatalogueKey } from '../../../../../core/l10n/app_localizations';
-import { placeRefusals, type FieldMessage } from '../../../../../core/l10n/field_message';
+import type { RequestFailure } from '@/core/api/api_client';
+import { backEndTextLimits, textLimitProblem } from '@/core/back_end_limits';
+import type { AppLocalizations, CatalogueKey } from '@/core/l10n/app_localizations';
+import { placeRefusals, type FieldMessage } from '@/core/l10n/field_message';
 import {
   serverMessageOf,
   subdomainPattern,

@@ -5,11 +5,11 @@
  * nothing: those orders were waiting already.
  */
 import { useEffect, useRef } from 'react';
-import { announcerProvider } from '../../../../../core/a11y/announcer';
-import { useContainer } from '../../../../../core/container';
-import type { AppLocalizations } from '../../../../../core/l10n/app_localizations';
-import { useT } from '../../../../../core/l10n/use_t';
-import type { Order } from '../../../domain/models/order_models';
+import { announcerProvider } from '@/core/a11y/announcer';
+import { useContainer } from '@/core/container';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { useT } from '@/core/l10n/use_t';
+import type { Order } from '@/features/orders/domain/models/order_models';
 import { DraftOrderState, draftOrderNotifierProvider } from '../../notifiers/draft_order_notifier';
 
 /** The words for drafts that are new since the last load, or null when there are none. */

@@ -1,6 +1,6 @@
 /** Colours shared by the order and draft screens. */
-import { brand } from '../../../../../config';
-import { palette } from '../../../../../core/theme';
+import { brand } from '@/config';
+import { palette } from '@/core/theme';
 
 export const screenColors = {
   /** The brand colour as text and as a fill under white text, darkened to read (same hue). */

@@ -6,7 +6,7 @@
  * starts them afresh.
  */
 import { useCallback, useSyncExternalStore } from 'react';
-import { provider, StateNotifier, useContainer } from '../../../../../core/container';
+import { provider, StateNotifier, useContainer } from '@/core/container';
 
 export type OrderFilter = 'Active' | 'All';
 export const orderFilters: readonly OrderFilter[] = ['Active', 'All'];

@@ -8,7 +8,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Badge, Icon, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette } from '../../../../../core/theme';
+import { palette } from '@/core/theme';
 
 export interface RailDestination {
   readonly key: string;

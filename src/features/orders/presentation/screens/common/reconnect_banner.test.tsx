@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { storageKeys } from '../../../../../core/storage/secure_storage';
-import { renderWithApp } from '../../../../../test_support/render';
-import { authNotifierProvider } from '../../../../../core/session/session_store';
-import { screenFakes, type ScreenFakes } from '../../../../../test_support/order_fakes';
+import { storageKeys } from '@/core/storage/secure_storage';
+import { renderWithApp } from '@/test_support/render';
+import { authNotifierProvider } from '@/core/session/session_store';
+import { screenFakes, type ScreenFakes } from '@/test_support/order_fakes';
 import { pausedBannerDelayMs, ReconnectBanner } from './reconnect_banner';
 
 const text = 'Live updates paused — reconnecting…';

@@ -10,8 +10,8 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
-import { announcerProvider } from '../../../../../core/a11y/announcer';
-import { useRead } from '../../../../../core/container';
+import { announcerProvider } from '@/core/a11y/announcer';
+import { useRead } from '@/core/container';
 import { screenColors } from './colors';
 
 /** Where a message floats: above the page's bottom bar, or above an open review sheet's panel. */

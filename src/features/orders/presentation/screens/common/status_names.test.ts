@@ -1,4 +1,4 @@
-import { AppLocalizations } from '../../../../../core/l10n/app_localizations';
+import { AppLocalizations } from '@/core/l10n/app_localizations';
 import { statusName } from './status_names';
 
 describe('statusName', () => {

@@ -1,5 +1,5 @@
-import type { AppLocalizations, CatalogueKey } from '../../../../../core/l10n/app_localizations';
-import { orderStatus } from '../../../domain/models/order_models';
+import type { AppLocalizations, CatalogueKey } from '@/core/l10n/app_localizations';
+import { orderStatus } from '@/features/orders/domain/models/order_models';
 
 const statusKeys: Readonly<Record<string, CatalogueKey>> = {
   [orderStatus.pending]: 'status.pending',

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { MeaningfulIcon } from '../../../../../core/icons';
-import { useT } from '../../../../../core/l10n/use_t';
+import { MeaningfulIcon } from '@/core/icons';
+import { useT } from '@/core/l10n/use_t';
 import { screenColors } from '../common/colors';
-import { displayText } from '../../../../../core/format';
+import { displayText } from '@/core/format';
 
 /** The guest's note on a draft, shown only when there is one. */
 export function NoteBox({ note }: { note: string | null }) {

@@ -6,7 +6,7 @@
  */
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { layout, palette } from '../../../../../core/theme';
+import { layout, palette } from '@/core/theme';
 import { screenColors } from '../common/colors';
 
 interface ReviewDialogFrameProps {

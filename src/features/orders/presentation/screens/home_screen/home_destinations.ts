@@ -3,8 +3,8 @@
  * bar, its navigation rail and the rail of an order's page on a wide window.
  */
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
-import { useContainer, type Provider, type Watched } from '../../../../../core/container';
-import { useT } from '../../../../../core/l10n/use_t';
+import { useContainer, type Provider, type Watched } from '@/core/container';
+import { useT } from '@/core/l10n/use_t';
 import { draftOrderNotifierProvider, type DraftOrderState } from '../../notifiers/draft_order_notifier';
 import { orderNotifierProvider, type OrderState } from '../../notifiers/order_notifier';
 import type { HomeTab } from '../common/home_view';

@@ -2,8 +2,8 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { HelperText } from 'react-native-paper';
-import { useRead, useWatch } from '../../../../../core/container';
-import { useT } from '../../../../../core/l10n/use_t';
+import { useRead, useWatch } from '@/core/container';
+import { useT } from '@/core/l10n/use_t';
 import { keepAwakeSettingNotifierProvider } from '../../notifiers/keep_awake_setting_notifier';
 import { SwitchRow } from './switch_row';
 

@@ -6,8 +6,8 @@
 import { useRef, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
-import { hiddenFromAssistiveTech } from '../../../../../core/icons';
-import { palette, touchTarget } from '../../../../../core/theme';
+import { hiddenFromAssistiveTech } from '@/core/icons';
+import { palette, touchTarget } from '@/core/theme';
 import { screenColors } from '../common/colors';
 import { useSpaceKeyPress } from './space_key';
 

@@ -12,10 +12,10 @@ import {
   TextInput,
   type TextInputProps,
 } from 'react-native-paper';
-import { buttonContentStyle, palette } from '../../../../../core/theme';
-import { hiddenFromAssistiveTech } from '../../../../../core/icons';
-import { fieldMessageText, type FieldMessage } from '../../../../../core/l10n/field_message';
-import { useT } from '../../../../../core/l10n/use_t';
+import { buttonContentStyle, palette } from '@/core/theme';
+import { hiddenFromAssistiveTech } from '@/core/icons';
+import { fieldMessageText, type FieldMessage } from '@/core/l10n/field_message';
+import { useT } from '@/core/l10n/use_t';
 
 export const failureRed = palette.red;
 export const darkGrey = palette.grey800;

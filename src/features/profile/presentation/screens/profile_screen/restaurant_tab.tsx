@@ -2,15 +2,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Icon, Text, TextInput } from 'react-native-paper';
-import { config } from '../../../../../config';
-import { useRead } from '../../../../../core/container';
-import { useT } from '../../../../../core/l10n/use_t';
-import { formColumnStyle, palette } from '../../../../../core/theme';
-import type { UserProfile } from '../../../domain/models/profile_models';
+import { config } from '@/config';
+import { useRead } from '@/core/container';
+import { useT } from '@/core/l10n/use_t';
+import { formColumnStyle, palette } from '@/core/theme';
+import type { UserProfile } from '@/features/profile/domain/models/profile_models';
 import { profileNotifierProvider } from '../../notifiers/profile_notifier';
 import { _SectionCard, BusyButton, FormField, type ShowSnack } from './parts';
-import { backEndTextLimits } from '../../../../../core/back_end_limits';
-import type { FieldMessage } from '../../../../../core/l10n/field_message';
+import { backEndTextLimits } from '@/core/back_end_limits';
+import type { FieldMessage } from '@/core/l10n/field_message';
 import {
   lowerCaseKeepingCursor,
   restaurantFieldErrors,

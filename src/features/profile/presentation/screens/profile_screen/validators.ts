@@ -2,11 +2,11 @@
  * Field checks of the profile forms. Each answers the catalogue key of the
  * first failed check, or null.
  */
-import { describeFailureBody, RequestFailure } from '../../../../../core/api/request_failure';
-import type { AppLocalizations, CatalogueKey } from '../../../../../core/l10n/app_localizations';
-import { backEndTextLimits, textLimitProblem } from '../../../../../core/back_end_limits';
-import { failureMessage } from '../../../../../core/l10n/failure_message';
-import { placeRefusals, type FieldMessage } from '../../../../../core/l10n/field_message';
+import { describeFailureBody, RequestFailure } from '@/core/api/request_failure';
+import type { AppLocalizations, CatalogueKey } from '@/core/l10n/app_localizations';
+import { backEndTextLimits, textLimitProblem } from '@/core/back_end_limits';
+import { failureMessage } from '@/core/l10n/failure_message';
+import { placeRefusals, type FieldMessage } from '@/core/l10n/field_message';
 import type { PasswordChangeResult, SaveResult } from '../../notifiers/profile_notifier';
 
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
