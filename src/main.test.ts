@@ -1,4 +1,4 @@
-import { _firebaseMessagingBackgroundHandler, main, startPushMessaging } from './main';
+import { firebaseMessagingBackgroundHandler, main, startPushMessaging } from './main';
 
 describe('start-up', () => {
   it.each([
@@ -22,8 +22,8 @@ describe('start-up', () => {
   it('registers the background handler, which does nothing', async () => {
     const init = jest.fn(async () => undefined);
     await startPushMessaging(init);
-    expect(init).toHaveBeenCalledWith(_firebaseMessagingBackgroundHandler);
-    await expect(_firebaseMessagingBackgroundHandler({ data: {} })).resolves.toBeUndefined();
+    expect(init).toHaveBeenCalledWith(firebaseMessagingBackgroundHandler);
+    await expect(firebaseMessagingBackgroundHandler({ data: {} })).resolves.toBeUndefined();
   });
 
   it('creates one container per run', () => {

@@ -12,12 +12,12 @@ import { initPushMessaging } from './services/push_messaging';
 import { wireApp } from './wiring';
 
 /** Background push messages need no work in this app. */
-export async function _firebaseMessagingBackgroundHandler(_message: unknown): Promise<void> {}
+export async function firebaseMessagingBackgroundHandler(_message: unknown): Promise<void> {}
 
 /** Registers with the push service; every failure means the app runs without push, silently. */
 export async function startPushMessaging(init: typeof initPushMessaging = initPushMessaging): Promise<void> {
   try {
-    await init(_firebaseMessagingBackgroundHandler);
+    await init(firebaseMessagingBackgroundHandler);
   } catch {
     // Push is optional: a device or build without Firebase still runs the app.
   }

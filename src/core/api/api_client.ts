@@ -3,7 +3,7 @@
  *
  * `ApiClient` sits on a single axios instance: base address, JSON bodies, the
  * three time limits, answers decoded by content type, redirects. Every failed
- * request reaches its caller as one `RequestFailure`. `_AuthInterceptor` puts
+ * request reaches its caller as one `RequestFailure`. `AuthInterceptor` puts
  * the stored access token on each request and, on a 401, refreshes the token
  * pair once and replays the request; when the refresh is refused it deletes the
  * tokens and ends the session through the session-expired callback (a refresh
@@ -24,7 +24,7 @@ import { localeNotifierProvider } from '../l10n/locale_notifier';
 import { Emitter } from '../emitter';
 import type { KeyValueStore } from '../storage/key_value_store';
 import { keyValueStoreProvider } from '../storage/secure_storage';
-import { _AuthInterceptor, type SessionRefresh } from './auth_interceptor';
+import { AuthInterceptor, type SessionRefresh } from './auth_interceptor';
 import { transportFailure, type ApiResponse } from './request_failure';
 import {
   createTransport,
@@ -52,7 +52,7 @@ type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
 
 export class ApiClient {
   private readonly _axios: AxiosInstance;
-  private readonly _interceptor: _AuthInterceptor;
+  private readonly _interceptor: AuthInterceptor;
 
   constructor(readonly options: ApiClientOptions) {
     const limits: TimeLimits = {
@@ -67,7 +67,7 @@ export class ApiClient {
       { 'Content-Type': 'application/json' },
       languageCode,
     );
-    const interceptor = new _AuthInterceptor(
+    const interceptor = new AuthInterceptor(
       (request, accessToken) => this._resend(request, accessToken),
       options.onSessionExpired,
       options.store,

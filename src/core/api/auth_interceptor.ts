@@ -72,7 +72,7 @@ function tokenSentWith(request: MarkedConfig): string | null {
 /** Requests whose 401 answers the credentials they carry. */
 const credentialPaths = ['/api/auth/login', '/api/auth/register'];
 
-export class _AuthInterceptor {
+export class AuthInterceptor {
   private readonly _requests = new SerialQueue();
   private readonly _failures = new SerialQueue();
   private _pendingRefresh: Promise<SessionRefresh> | null = null;

@@ -22,9 +22,9 @@ import { iconButtonStyle, palette, touchTarget } from '@/core/theme';
 import { authNotifierProvider } from '@/core/session/session_store';
 import type { UserProfile } from '../../domain/models/profile_models';
 import { profileNotifierProvider } from '../notifiers/profile_notifier';
-import { _ErrorView, ProfileSnackbar, type ShowSnack, type SnackMessage } from './profile_screen/parts';
-import { _ProfileTab } from './profile_screen/profile_tab';
-import { _RestaurantTab } from './profile_screen/restaurant_tab';
+import { ErrorView, ProfileSnackbar, type ShowSnack, type SnackMessage } from './profile_screen/parts';
+import { ProfileTab } from './profile_screen/profile_tab';
+import { RestaurantTab } from './profile_screen/restaurant_tab';
 
 const ownerRole = 'Owner';
 
@@ -64,7 +64,7 @@ export function ProfileScreen() {
   if (profileState.isLoading) body = <Spinner />;
   else if (profileState.error !== null)
     body = (
-      <_ErrorView message={failureMessage(t, profileState.failure)} onRetry={() => void notifier.load()} />
+      <ErrorView message={failureMessage(t, profileState.failure)} onRetry={() => void notifier.load()} />
     );
   else if (profileState.profile === null) body = <Spinner />;
   else if (isOwner)
@@ -76,7 +76,7 @@ export function ProfileScreen() {
         showSnack={showSnack}
       />
     );
-  else body = <_ProfileTab profile={profileState.profile} showSnack={showSnack} />;
+  else body = <ProfileTab profile={profileState.profile} showSnack={showSnack} />;
 
   return (
     <View style={styles.page}>
@@ -190,10 +190,10 @@ function OwnerTabs({
       keyboardShouldPersistTaps="handled"
     >
       <View style={{ width }}>
-        <_ProfileTab profile={profile} showSnack={showSnack} />
+        <ProfileTab profile={profile} showSnack={showSnack} />
       </View>
       <View style={{ width }}>
-        <_RestaurantTab profile={profile} showSnack={showSnack} />
+        <RestaurantTab profile={profile} showSnack={showSnack} />
       </View>
     </ScrollView>
   );

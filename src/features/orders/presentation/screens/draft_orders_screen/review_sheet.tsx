@@ -63,7 +63,7 @@ interface ReviewSheetProps {
   readonly onPanelHeight: (height: number) => void;
 }
 
-export const _ReviewSheet = memo(function ReviewSheet({
+export const ReviewSheet = memo(function ReviewSheet({
   draft,
   onClosed,
   showSnack,
@@ -424,7 +424,7 @@ export const _ReviewSheet = memo(function ReviewSheet({
     </BottomSheetModal>
   );
 });
-_ReviewSheet.displayName = '_ReviewSheet';
+ReviewSheet.displayName = 'ReviewSheet';
 
 const lineKey = (line: OrderItem) => String(line.id);
 

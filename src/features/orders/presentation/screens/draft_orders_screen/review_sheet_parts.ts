@@ -4,10 +4,10 @@
  */
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { _ReviewSheet } from './review_sheet';
+import { ReviewSheet } from './review_sheet';
 
 export const sheetParts = {
-  ReviewSheet: _ReviewSheet,
+  ReviewSheet,
   /** The sheet library's modal host, mounted with the sheet. */
   SheetHost: BottomSheetModalProvider,
   /** Gestures are only used by the sheet, so it brings its own root. */

@@ -20,7 +20,7 @@ import { useT } from '@/core/l10n/use_t';
 export const failureRed = palette.red;
 export const darkGrey = palette.grey800;
 
-export function _SectionCard({ title, children }: { title: string; children: ReactNode }) {
+export function SectionCard({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Card style={styles.card} elevation={1}>
       <View style={styles.cardBody}>
@@ -34,7 +34,7 @@ export function _SectionCard({ title, children }: { title: string; children: Rea
 }
 
 // A named function expression keeps the hooks lint treating this as a component.
-export const _ErrorView = function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+export const ErrorView = function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   const t = useT();
   const retry = t.t('common.retry');
   return (

@@ -13,7 +13,7 @@ import { authNotifierProvider } from '@/core/session/session_store';
 import { profileRepositoryProvider } from '@/features/profile/data/profile_repository';
 import type { UserProfile } from '@/features/profile/domain/models/profile_models';
 import { profileNotifierProvider } from '../../notifiers/profile_notifier';
-import { _SectionCard, BusyButton, darkGrey, FormField, type ShowSnack } from './parts';
+import { SectionCard, BusyButton, darkGrey, FormField, type ShowSnack } from './parts';
 import { backEndTextLimits } from '@/core/back_end_limits';
 import type { FieldMessage } from '@/core/l10n/field_message';
 import {
@@ -37,7 +37,7 @@ function hasError(errors: Record<string, FieldMessage | null>): boolean {
 const limits = backEndTextLimits;
 
 // A named function expression keeps the hooks lint treating this as a component.
-export const _ProfileTab = function ProfileTab({
+export const ProfileTab = function ProfileTab({
   profile,
   showSnack,
 }: {
@@ -201,7 +201,7 @@ export const _ProfileTab = function ProfileTab({
     <>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={[formColumnStyle, styles.column]}>
-          <_SectionCard title={t.t('profile.personalInfo')}>
+          <SectionCard title={t.t('profile.personalInfo')}>
             <FormField
               label={t.t('profile.fullName')}
               icon="account"
@@ -234,9 +234,9 @@ export const _ProfileTab = function ProfileTab({
               color={palette.brandStrong}
               onPress={() => void saveProfile()}
             />
-          </_SectionCard>
+          </SectionCard>
 
-          <_SectionCard title={t.t('profile.changePassword')}>
+          <SectionCard title={t.t('profile.changePassword')}>
             <FormField
               label={t.t('profile.currentPassword')}
               icon="lock-outline"
@@ -282,14 +282,14 @@ export const _ProfileTab = function ProfileTab({
               color={darkGrey}
               onPress={() => void savePassword()}
             />
-          </_SectionCard>
+          </SectionCard>
 
           {bioSupport === 'cannotSeal' && !biometricEnabled ? (
-            <_SectionCard title={t.t('profile.biometricLogin')}>
+            <SectionCard title={t.t('profile.biometricLogin')}>
               <Text style={styles.switchSubtitle}>{t.t('auth.biometricUnsupported')}</Text>
-            </_SectionCard>
+            </SectionCard>
           ) : bioSupport !== 'unavailable' ? (
-            <_SectionCard title={t.t('profile.biometricLogin')}>
+            <SectionCard title={t.t('profile.biometricLogin')}>
               <View style={styles.switchRow}>
                 <View style={styles.switchText}>
                   <Text style={styles.switchTitle}>{bioTitle}</Text>
@@ -303,12 +303,12 @@ export const _ProfileTab = function ProfileTab({
                   {...switchAccessibility(biometricEnabled)}
                 />
               </View>
-            </_SectionCard>
+            </SectionCard>
           ) : null}
 
-          <_SectionCard title={t.t('language.title')}>
+          <SectionCard title={t.t('language.title')}>
             <LanguageSwitcher />
-          </_SectionCard>
+          </SectionCard>
         </View>
       </ScrollView>
       <PasswordPrompt onAnswer={passwordPrompt} />

@@ -8,7 +8,7 @@ import { useT } from '@/core/l10n/use_t';
 import { formColumnStyle, palette } from '@/core/theme';
 import type { UserProfile } from '@/features/profile/domain/models/profile_models';
 import { profileNotifierProvider } from '../../notifiers/profile_notifier';
-import { _SectionCard, BusyButton, FormField, type ShowSnack } from './parts';
+import { SectionCard, BusyButton, FormField, type ShowSnack } from './parts';
 import { backEndTextLimits } from '@/core/back_end_limits';
 import type { FieldMessage } from '@/core/l10n/field_message';
 import {
@@ -31,7 +31,7 @@ interface Selection {
 }
 
 // A named function expression keeps the hooks lint treating this as a component.
-export const _RestaurantTab = function RestaurantTab({
+export const RestaurantTab = function RestaurantTab({
   profile,
   showSnack,
 }: {
@@ -91,7 +91,7 @@ export const _RestaurantTab = function RestaurantTab({
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <View style={formColumnStyle}>
-        <_SectionCard title={t.t('profile.restaurantInfo')}>
+        <SectionCard title={t.t('profile.restaurantInfo')}>
           <FormField
             label={t.t('profile.restaurantName')}
             icon="silverware-fork-knife"
@@ -130,7 +130,7 @@ export const _RestaurantTab = function RestaurantTab({
             color={palette.brandStrong}
             onPress={() => void save()}
           />
-        </_SectionCard>
+        </SectionCard>
       </View>
     </ScrollView>
   );
