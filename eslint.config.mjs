@@ -15,6 +15,12 @@ const secretInLogSelectors = [
   message: 'Never log a token, a password or an Authorization header (not even in debug output).',
 }));
 
+// Every name has one import path, the module that defines it: no 'export ... from'.
+const reExportSelectors = ['ExportNamedDeclaration[source]', 'ExportAllDeclaration'].map((selector) => ({
+  selector,
+  message: 'Import a name from the module that defines it; do not re-export it.',
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -50,7 +56,7 @@ export default tseslint.config(
     // A token, a password or an Authorization header never reaches the app's log lines.
     // (The stand-in and the demo script print the generated demo password on purpose.)
     files: ['src/**', 'app/**'],
-    rules: { 'no-restricted-syntax': ['error', ...secretInLogSelectors] },
+    rules: { 'no-restricted-syntax': ['error', ...secretInLogSelectors, ...reExportSelectors] },
   },
   {
     // Screens take their colours from src/core/theme.ts (the scheme or the palette), so a restyle is one file.
@@ -60,6 +66,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         ...secretInLogSelectors,
+        ...reExportSelectors,
         {
           selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]',
           message: 'Take colours from src/core/theme.ts (theme.colors or palette).',
