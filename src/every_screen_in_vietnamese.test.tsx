@@ -7,7 +7,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { config } from './config';
-import { RequestFailure } from './core/api/api_client';
 import { createContainer, type Container } from './core/container';
 import { storageKeys } from './core/storage/secure_storage';
 import { biometricPromptProvider, type BiometricSupport } from './services/biometric_auth_service';
@@ -33,6 +32,7 @@ import { line, order, screenFakes, type ScreenFakes } from './test_support/order
 import { profileRepositoryProvider } from './features/profile/data/profile_repository';
 import { ProfileScreen } from './features/profile/presentation/screens/profile_screen';
 import { FakeProfileRepository, makeProfile } from './test_support/profile_fakes';
+import { RequestFailure } from './core/api/request_failure';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, router: mockRouter }));

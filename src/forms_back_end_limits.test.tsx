@@ -7,7 +7,6 @@
  * details keyed by member) is shown under that field too.
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RequestFailure } from './core/api/api_client';
 import { createContainer, type Container } from './core/container';
 import { catalogues, type CatalogueKey } from './core/l10n/app_localizations';
 import { localeNotifierProvider } from './core/l10n/locale_notifier';
@@ -25,6 +24,7 @@ import { FakeBiometricPrompt } from './test_support/fake_biometric_prompt';
 import { FakeProfileRepository } from './test_support/profile_fakes';
 import { renderWithApp } from './test_support/render';
 import { shownTexts } from './test_support/shown_texts';
+import { RequestFailure } from './core/api/request_failure';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, router: mockRouter }));

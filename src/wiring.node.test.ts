@@ -1,7 +1,7 @@
 // The composition root with the real objects: API client, session store, hub
 // (the real SignalR client) and the state holders, against the stand-in.
 import { startTestServer, type TestServer, type TestTenant } from '../server/src/testing';
-import { apiBaseUrlProvider, apiClientProvider, RequestFailure } from './core/api/api_client';
+import { apiBaseUrlProvider, apiClientProvider } from './core/api/api_client';
 import { sendJson, startTestHttpServer } from './test_support/test_http_server';
 import { createContainer, type Container } from './core/container';
 import { captureDebugLog } from './core/debug_log';
@@ -29,6 +29,7 @@ import { keepAwakeSettingNotifierProvider } from './features/orders/presentation
 import { orderAlertProvider } from './features/orders/presentation/notifiers/order_alert';
 import { orderAlertSettingNotifierProvider } from './features/orders/presentation/notifiers/order_alert_setting_notifier';
 import { wireApp, type AppWiring } from './wiring';
+import { RequestFailure } from './core/api/request_failure';
 
 const shortBackOff = { reconnectDelayMs: (retries: number) => [0, 50, 100][retries] ?? 100 };
 

@@ -3,9 +3,10 @@
  */
 // The API client as a browser runs it: axios' XMLHttpRequest adapter (jsdom's,
 // which makes real requests) and no view of the connection's phases.
-import { ApiClient, RequestFailure } from './api_client';
+import { ApiClient } from './api_client';
 import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
 import { closedPort, startTestHttpServer, type TestHttpServer } from '../../test_support/test_http_server';
+import { RequestFailure } from './request_failure';
 
 jest.mock('./connection_watch', () => jest.requireActual('./connection_watch.web'));
 

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ApiClient, describeFailureBody, HandshakeException, RequestFailure } from './api_client';
+import { ApiClient } from './api_client';
 import { AppLocalizations, type CatalogueKey } from '../l10n/app_localizations';
 import { failureMessage } from '../l10n/failure_message';
 import { decodeUtf8, decodeUtf8ByHand } from './response_decoder';
@@ -13,6 +13,7 @@ import {
   type Handler,
   type TestHttpServer,
 } from '../../test_support/test_http_server';
+import { describeFailureBody, HandshakeException, RequestFailure } from './request_failure';
 
 const en = new AppLocalizations('en');
 const ACCESS = storageKeys.accessToken;

@@ -34,9 +34,6 @@ import {
   type TimeLimits,
 } from './transport';
 
-export { describeFailureBody, HandshakeException, RequestFailure, type ApiResponse } from './request_failure';
-export type { SessionRefresh } from './auth_interceptor';
-
 export interface ApiClientOptions {
   baseUrl: string;
   store: KeyValueStore;

@@ -1,2 +1,3 @@
 /** Browsers hide the sockets behind XMLHttpRequest: no phase can be observed. */
-export { watchNothing as watchConnection } from './connection_watch_unseen';
+import { watchNothing } from './connection_watch_unseen';
+export const watchConnection = watchNothing;

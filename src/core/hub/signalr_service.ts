@@ -45,7 +45,7 @@ import {
   type ILogger,
 } from '@microsoft/signalr';
 
-import { apiBaseUrlProvider, apiClientProvider, type SessionRefresh } from '../api/api_client';
+import { apiBaseUrlProvider, apiClientProvider } from '../api/api_client';
 import { provider, StateNotifier, type Ref } from '../container';
 import { isJsonObject } from '../data_format';
 import { debugLog } from '../debug_log';
@@ -55,6 +55,7 @@ import { localeNotifierProvider } from '../l10n/locale_notifier';
 import type { KeyValueStore } from '../storage/key_value_store';
 import { keyValueStoreProvider, storageKeys } from '../storage/secure_storage';
 import { nextReconnectDelayMs } from './reconnect_schedule';
+import type { SessionRefresh } from '../api/auth_interceptor';
 
 export type HubConnectionState = 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
 

@@ -1,8 +1,8 @@
-import { HandshakeException, RequestFailure } from '../api/api_client';
 import { DataFormatError } from '../data_format';
 import { RecordTypeError } from '../json_fields';
 import { AppLocalizations } from './app_localizations';
 import { failureMessage } from './failure_message';
+import { HandshakeException, RequestFailure } from '../api/request_failure';
 
 const en = new AppLocalizations('en');
 const vi = new AppLocalizations('vi');

@@ -3,10 +3,10 @@
  * current language, never a class name or a library's text. A message the
  * back end wrote for the person is shown as it wrote it.
  */
-import { describeFailureBody, HandshakeException, RequestFailure } from '../api/api_client';
 import { DataFormatError } from '../data_format';
 import { RecordTypeError } from '../json_fields';
 import type { AppLocalizations, CatalogueKey } from './app_localizations';
+import { describeFailureBody, HandshakeException, RequestFailure } from '../api/request_failure';
 
 /** The back end's own `message` of a failed answer, or null when it wrote none (or only blanks). */
 export function backEndMessage(failure: unknown): string | null {

@@ -1,9 +1,10 @@
-import { ApiClient, RequestFailure } from '@/core/api/api_client';
+import { ApiClient } from '@/core/api/api_client';
 import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
 import { storageKeys } from '@/core/storage/secure_storage';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { LoginRequest, RegisterRequest } from '../domain/models/auth_models';
 import { AuthRepository } from './auth_repository';
+import { RequestFailure } from '@/core/api/request_failure';
 
 let standIn: TestServer;
 

@@ -1,9 +1,10 @@
-import { ApiClient, RequestFailure } from '@/core/api/api_client';
+import { ApiClient } from '@/core/api/api_client';
 import { sendJson, startTestHttpServer, type TestHttpServer } from '@/test_support/test_http_server';
 import { DataFormatError } from '@/core/data_format';
 import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
 import { LoginRequest, RegisterRequest } from '../domain/models/auth_models';
 import { AuthRepository } from './auth_repository';
+import { RequestFailure } from '@/core/api/request_failure';
 
 const user = {
   id: 7,

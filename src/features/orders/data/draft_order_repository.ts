@@ -2,8 +2,9 @@
 import { apiClientProvider, type ApiClient } from '@/core/api/api_client';
 import { provider } from '@/core/container';
 import { readDataArray, readDataObject } from '@/core/data_format';
-import { Order, OrderItem, RecordTypeError } from '../domain/models/order_models';
+import { Order, OrderItem } from '../domain/models/order_models';
 import { orderPathId } from './order_repository';
+import { RecordTypeError } from '@/core/json_fields';
 
 export interface ConfirmedDraft {
   readonly order: Order;

@@ -1,12 +1,14 @@
 // The order and draft repositories with the real API client against the stand-in back end.
 import { startTestServer, type TestServer, type TestTenant } from '../../../../server/src/testing';
-import { ApiClient, RequestFailure } from '@/core/api/api_client';
+import { ApiClient } from '@/core/api/api_client';
 import { DataFormatError } from '@/core/data_format';
 import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
 import { storageKeys } from '@/core/storage/secure_storage';
-import { DateTimeFormatError, Order, OrderItem, RecordTypeError } from '../domain/models/order_models';
+import { DateTimeFormatError, Order, OrderItem } from '../domain/models/order_models';
 import { DraftOrderRepository } from './draft_order_repository';
 import { OrderRepository } from './order_repository';
+import { RecordTypeError } from '@/core/json_fields';
+import { RequestFailure } from '@/core/api/request_failure';
 
 let server: TestServer;
 let tenant: TestTenant;

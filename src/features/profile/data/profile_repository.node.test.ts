@@ -1,11 +1,12 @@
 import type http from 'node:http';
-import { ApiClient, RequestFailure } from '@/core/api/api_client';
+import { ApiClient } from '@/core/api/api_client';
 import { sendJson, startTestHttpServer, type TestHttpServer } from '@/test_support/test_http_server';
 import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
 import { SecureStorageService } from '@/core/storage/secure_storage';
 import { UpdateTenantRequest } from '../domain/models/profile_models';
 import { ProfileNotifier } from '../presentation/notifiers/profile_notifier';
 import { ProfileRepository } from './profile_repository';
+import { RequestFailure } from '@/core/api/request_failure';
 
 const profileJson = {
   id: 7,

@@ -1,8 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-
-import { HandshakeException, RequestFailure, type ApiResponse } from '@/core/api/api_client';
 import { createContainer } from '@/core/container';
 import { DataFormatError } from '@/core/data_format';
 import { Locale, LocaleNotifier, localeNotifierProvider } from '@/core/l10n/locale_notifier';
@@ -17,6 +15,7 @@ import { authNotifierProvider } from '@/core/session/session_store';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 import { FakeAuthRepository } from '@/test_support/fake_auth_repository';
+import { HandshakeException, RequestFailure, type ApiResponse } from '@/core/api/request_failure';
 
 const signedIn = LoginResponse.fromJson({
   accessToken: 'access-1',

@@ -4,7 +4,6 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { Button, Portal, Text, TextInput } from 'react-native-paper';
 
 import { appTitle, brand } from '@/config';
-import { RequestFailure } from '@/core/api/api_client';
 import { useRead, useWatch } from '@/core/container';
 import { useT } from '@/core/l10n/use_t';
 import { AppDialog } from '@/core/l10n/app_dialog';
@@ -35,6 +34,7 @@ import {
   validatePassword,
   type LoginFieldErrors,
 } from './login_screen/login_rules';
+import { RequestFailure } from '@/core/api/request_failure';
 
 type OfferAnswer = 'enable' | 'notNow';
 interface PendingOffer {

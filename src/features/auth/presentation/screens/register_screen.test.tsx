@@ -3,7 +3,6 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { config } from '@/config';
-import { RequestFailure, type ApiResponse } from '@/core/api/api_client';
 import { createContainer } from '@/core/container';
 import { Locale, LocaleNotifier, localeNotifierProvider } from '@/core/l10n/locale_notifier';
 import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
@@ -17,6 +16,7 @@ import { LoginResponse } from '@/core/session/session_models';
 import { authNotifierProvider } from '@/core/session/session_store';
 import { RegisterScreen } from './register_screen';
 import { FakeAuthRepository } from '@/test_support/fake_auth_repository';
+import { RequestFailure, type ApiResponse } from '@/core/api/request_failure';
 
 const registered = LoginResponse.fromJson({
   accessToken: 'access-1',

@@ -4,7 +4,6 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { HelperText, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { config } from '@/config';
-import { RequestFailure } from '@/core/api/api_client';
 import { useSegmentsPressed } from '@/core/a11y/pressed_state';
 import { backEndTextLimits } from '@/core/back_end_limits';
 import { useRead } from '@/core/container';
@@ -35,6 +34,7 @@ import {
   type Plan,
   type RegisterFieldErrors,
 } from './register_screen/register_rules';
+import { RequestFailure } from '@/core/api/request_failure';
 
 const limits = backEndTextLimits;
 

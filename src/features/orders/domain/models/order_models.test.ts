@@ -1,11 +1,5 @@
-import {
-  DateTimeFormatError,
-  Order,
-  OrderItem,
-  parseIsoDateTime,
-  PaymentInfo,
-  RecordTypeError,
-} from './order_models';
+import { DateTimeFormatError, Order, OrderItem, parseIsoDateTime, PaymentInfo } from './order_models';
+import { RecordTypeError } from '@/core/json_fields';
 
 const item = (over: Record<string, unknown> = {}) => ({
   id: 11,

@@ -24,10 +24,6 @@ const {
   throwRecordTypeError,
 } = jsonFields;
 
-// Thrown by the shared readers; exported here too, where callers of the order
-// records look for it.
-export { RecordTypeError } from '@/core/json_fields';
-
 /** A text that should hold an ISO 8601 date-time does not: one kind of unreadable answer. */
 export class DateTimeFormatError extends DataFormatError {
   // The text is kept on the error but left out of the message, which may end up

@@ -1,8 +1,9 @@
-import { RequestFailure } from '@/core/api/api_client';
 import { FakeDraftOrderRepository } from '@/test_support/order_fakes';
 import { deferred, makeItem, makeOrder } from '@/test_support/order_fixtures';
-import { DateTimeFormatError, RecordTypeError, type Order } from '../../domain/models/order_models';
+import { DateTimeFormatError, type Order } from '../../domain/models/order_models';
 import { DraftOrderNotifier, DraftOrderState } from './draft_order_notifier';
+import { RecordTypeError } from '@/core/json_fields';
+import { RequestFailure } from '@/core/api/request_failure';
 
 const badResponse = new RequestFailure(
   'badResponse',

@@ -3,7 +3,6 @@
  * after the back end said yes; the changing operations return a result record
  * instead of failing.
  */
-import { RequestFailure } from '@/core/api/api_client';
 import { provider, StateNotifier } from '@/core/container';
 import { draftOrderRepositoryProvider, type DraftOrderRepository } from '../../data/draft_order_repository';
 import {
@@ -13,6 +12,7 @@ import {
   type OrderItem,
 } from '../../domain/models/order_models';
 import { CoalescedRefresh } from './coalesced_refresh';
+import { RequestFailure } from '@/core/api/request_failure';
 
 export interface DraftOrderStateFields {
   readonly drafts?: readonly Order[];

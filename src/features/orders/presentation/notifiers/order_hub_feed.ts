@@ -6,9 +6,10 @@
 import { DataFormatError } from '@/core/data_format';
 import { debugLog } from '@/core/debug_log';
 import type { HubEvent } from '@/core/hub/signalr_service';
-import { Order, RecordTypeError } from '../../domain/models/order_models';
+import { Order } from '../../domain/models/order_models';
 import type { DraftOrderNotifier } from './draft_order_notifier';
 import type { OrderNotifier } from './order_notifier';
+import { RecordTypeError } from '@/core/json_fields';
 
 export interface OrderHubFeedParts {
   orders(): OrderNotifier;

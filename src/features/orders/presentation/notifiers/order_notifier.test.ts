@@ -1,8 +1,8 @@
-import { RequestFailure } from '@/core/api/api_client';
 import { FakeOrderRepository } from '@/test_support/order_fakes';
 import { makeOrder } from '@/test_support/order_fixtures';
 import type { Order } from '../../domain/models/order_models';
 import { OrderNotifier, OrderState } from './order_notifier';
+import { RequestFailure } from '@/core/api/request_failure';
 
 function setUp(orders: Order[] = []) {
   const repo = new FakeOrderRepository();

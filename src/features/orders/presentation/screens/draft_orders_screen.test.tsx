@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { readableColors } from '@/core/theme';
 import { RefreshControl } from 'react-native';
-import { RequestFailure } from '@/core/api/api_client';
 import { DataFormatError } from '@/core/data_format';
 import { AppLocalizations } from '@/core/l10n/app_localizations';
 import { renderWithApp } from '@/test_support/render';
@@ -11,6 +10,7 @@ import { DraftOrdersScreen } from './draft_orders_screen';
 import { itemCountText } from './draft_orders_screen/review_sheet';
 import { line, order, screenFakes, type ScreenFakes } from '@/test_support/order_fakes';
 import { layOutAround, snackBottom, snackbar } from '@/test_support/snack';
+import { RequestFailure } from '@/core/api/request_failure';
 
 jest.mock('@gorhom/bottom-sheet', () => require('@/test_support/bottom_sheet_mock').bottomSheetMock());
 // The browser's key handling; it stays idle while there is no document.

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RequestFailure } from '@/core/api/api_client';
 import { readableColors } from '@/core/theme';
 import { captureDebugLog } from '@/core/debug_log';
 import { renderWithApp } from '@/test_support/render';
@@ -14,6 +13,7 @@ import {
   wireLikeTheApp,
   type ScreenFakes,
 } from '@/test_support/order_fakes';
+import { RequestFailure } from '@/core/api/request_failure';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));

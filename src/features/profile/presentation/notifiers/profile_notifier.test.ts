@@ -1,5 +1,4 @@
 import { createContainer } from '@/core/container';
-import { RequestFailure } from '@/core/api/api_client';
 import { DataFormatError } from '@/core/data_format';
 import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from '@/core/storage/secure_storage';
@@ -15,6 +14,7 @@ import {
   profileNotifierProvider,
   sessionUserAfter,
 } from './profile_notifier';
+import { RequestFailure } from '@/core/api/request_failure';
 
 /** Waits, a turn of the event loop at a time, until `condition` holds. */
 async function waitUntil(condition: () => boolean): Promise<void> {

@@ -3,7 +3,6 @@
  * failure in the state; the saving operations never throw for request failures
  * but return a result the screens turn into a message.
  */
-import { describeFailureBody, RequestFailure } from '@/core/api/api_client';
 import { provider, StateNotifier } from '@/core/container';
 import { debugLog } from '@/core/debug_log';
 import {
@@ -21,6 +20,7 @@ import {
   UpdateTenantRequest,
   type UserProfile,
 } from '../../domain/models/profile_models';
+import { describeFailureBody, RequestFailure } from '@/core/api/request_failure';
 
 export class ProfileState {
   static readonly initial = new ProfileState(null, false, null);

@@ -3,7 +3,6 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import { readableColors } from '@/core/theme';
-import { RequestFailure } from '@/core/api/api_client';
 import { createContainer, type Container } from '@/core/container';
 import { localeNotifierProvider } from '@/core/l10n/locale_notifier';
 import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
@@ -16,6 +15,7 @@ import { authNotifierProvider } from '@/core/session/session_store';
 import { profileRepositoryProvider } from '../../data/profile_repository';
 import { FakeProfileRepository, makeProfile } from '@/test_support/profile_fakes';
 import { ProfileScreen } from './profile_screen';
+import { RequestFailure } from '@/core/api/request_failure';
 
 // The brand colour and red in their readable forms (darkened to 4.5:1 under white text).
 const brandColour = readableColors.brandStrong;

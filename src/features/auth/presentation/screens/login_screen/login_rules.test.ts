@@ -1,4 +1,3 @@
-import { HandshakeException, RequestFailure, type ApiResponse } from '@/core/api/api_client';
 import { AppLocalizations } from '@/core/l10n/app_localizations';
 import {
   loginFailureOutcome,
@@ -7,6 +6,7 @@ import {
   validateLoginSubdomain,
   validatePassword,
 } from './login_rules';
+import { HandshakeException, RequestFailure, type ApiResponse } from '@/core/api/request_failure';
 
 const en = new AppLocalizations('en');
 const vi = new AppLocalizations('vi');

@@ -3,9 +3,9 @@
  * functions. Validators answer a catalogue key (or null when the text passes)
  * so the screen shows them in the language current at the time.
  */
-import { describeFailureBody, type RequestFailure } from '@/core/api/api_client';
 import type { AppLocalizations, CatalogueKey } from '@/core/l10n/app_localizations';
 import { placeRefusals, type FieldMessage } from '@/core/l10n/field_message';
+import { describeFailureBody, type RequestFailure } from '@/core/api/request_failure';
 
 export const subdomainPattern = /^[a-z0-9][a-z0-9-]*[a-z0-9]$/;
 export const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;

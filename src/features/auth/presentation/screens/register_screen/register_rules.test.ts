@@ -1,4 +1,3 @@
-import { RequestFailure, type ApiResponse } from '@/core/api/api_client';
 import { AppLocalizations } from '@/core/l10n/app_localizations';
 import {
   lowerCaseSubdomain,
@@ -7,6 +6,7 @@ import {
   validateRegisterSubdomain,
   validateRestaurantName,
 } from './register_rules';
+import { RequestFailure, type ApiResponse } from '@/core/api/request_failure';
 
 const en = new AppLocalizations('en');
 

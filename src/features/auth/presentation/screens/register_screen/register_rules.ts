@@ -3,7 +3,6 @@
  * e-mail and password rules are the login form's; the subdomain rule here also
  * bounds the length.
  */
-import type { RequestFailure } from '@/core/api/api_client';
 import { backEndTextLimits, textLimitProblem } from '@/core/back_end_limits';
 import type { AppLocalizations, CatalogueKey } from '@/core/l10n/app_localizations';
 import { placeRefusals, type FieldMessage } from '@/core/l10n/field_message';
@@ -13,6 +12,7 @@ import {
   validateEmail,
   validatePassword,
 } from '../login_screen/login_rules';
+import type { RequestFailure } from '@/core/api/request_failure';
 
 export const plans = ['Free', 'Basic', 'Pro'] as const;
 export type Plan = (typeof plans)[number];

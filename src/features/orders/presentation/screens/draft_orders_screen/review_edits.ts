@@ -8,9 +8,9 @@
  * because the line or the draft is gone (or no longer a draft) means another
  * device changed it: the sheet is told, to read the draft anew.
  */
-import { RequestFailure } from '@/core/api/api_client';
 import type { OrderItem } from '@/features/orders/domain/models/order_models';
 import type { DraftActionResult } from '../../notifiers/draft_order_notifier';
+import { RequestFailure } from '@/core/api/request_failure';
 
 export interface ReviewEditsParts {
   updateQuantity(itemId: number, quantity: number): Promise<DraftActionResult>;
