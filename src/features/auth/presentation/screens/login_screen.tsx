@@ -171,15 +171,15 @@ export function LoginScreen() {
       }
     } catch (failure) {
       // A malformed answer or a failing store still ends in a message, never a silent stop.
-      const words = l10nRef.current;
+      const l10n = l10nRef.current;
       if (failure instanceof RequestFailure) {
-        const outcome = loginFailureOutcome(failure, words);
+        const outcome = loginFailureOutcome(failure, l10n);
         if (mounted.current) {
           setFieldErrors(outcome.fieldErrors);
           setError(outcome.formError);
         }
       } else if (mounted.current) {
-        setError(words.t('auth.loginFailed'));
+        setError(l10n.t('auth.loginFailed'));
       }
     } finally {
       submitting.current = false;

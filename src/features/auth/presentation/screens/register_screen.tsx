@@ -97,15 +97,15 @@ export function RegisterScreen() {
       await notifier.setSession(response);
     } catch (failure) {
       // A malformed answer or a failing store still ends in a message, never a silent stop.
-      const words = l10nRef.current;
+      const l10n = l10nRef.current;
       if (failure instanceof RequestFailure) {
-        const outcome = registerFailureOutcome(failure, words);
+        const outcome = registerFailureOutcome(failure, l10n);
         if (mounted.current) {
           setFieldErrors(outcome.fieldErrors);
           setError(outcome.formError);
         }
       } else if (mounted.current) {
-        setError(words.t('register.registrationFailed'));
+        setError(l10n.t('register.registrationFailed'));
       }
     } finally {
       submitting.current = false;

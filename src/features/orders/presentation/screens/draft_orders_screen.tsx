@@ -319,13 +319,13 @@ const _DraftOrderCard = memo(function DraftOrderCard({ draft, onReview }: DraftO
     const result = await notifier.discardOrder(draft.id);
     if (!page.isShown()) return;
     // The language of the moment the answer came.
-    const words = page.l10n();
+    const l10n = page.l10n();
     if (result.ok)
       page.showSnack(
-        words.tr('drafts.discarded', { table: displayText(draft.tableName) }),
+        l10n.tr('drafts.discarded', { table: displayText(draft.tableName) }),
         screenColors.snackGrey,
       );
-    else page.showSnack(failureMessage(words, result.failure, 'drafts.discardFailed'), screenColors.red);
+    else page.showSnack(failureMessage(l10n, result.failure, 'drafts.discardFailed'), screenColors.red);
   };
 
   return (

@@ -29,7 +29,7 @@ import { RestaurantTab } from './profile_screen/restaurant_tab';
 const ownerRole = 'Owner';
 
 export function ProfileScreen() {
-  const t = useT();
+  const l10n = useT();
   const { user } = useWatch(authNotifierProvider);
   const profileState = useWatch(profileNotifierProvider);
   const notifier = useRead(profileNotifierProvider);
@@ -64,7 +64,7 @@ export function ProfileScreen() {
   if (profileState.isLoading) body = <Spinner />;
   else if (profileState.error !== null)
     body = (
-      <ErrorView message={failureMessage(t, profileState.failure)} onRetry={() => void notifier.load()} />
+      <ErrorView message={failureMessage(l10n, profileState.failure)} onRetry={() => void notifier.load()} />
     );
   else if (profileState.profile === null) body = <Spinner />;
   else if (isOwner)
@@ -86,14 +86,14 @@ export function ProfileScreen() {
             icon="arrow-left"
             color={palette.white}
             onPress={goBack}
-            accessibilityLabel={t.t('a11y.back')}
+            accessibilityLabel={l10n.t('a11y.back')}
             style={iconButtonStyle}
           />
-          <Appbar.Content title={t.t('profile.title')} color={palette.white} />
+          <Appbar.Content title={l10n.t('profile.title')} color={palette.white} />
         </Appbar.Header>
         {isOwner ? (
           <TabBar
-            labels={[t.t('profile.profileTab'), t.t('profile.restaurantTab')]}
+            labels={[l10n.t('profile.profileTab'), l10n.t('profile.restaurantTab')]}
             index={tabIndex}
             onIndex={setTabIndex}
           />
@@ -114,10 +114,10 @@ function goBack() {
 }
 
 function Spinner() {
-  const t = useT();
+  const l10n = useT();
   return (
     <View style={styles.centred}>
-      <ActivityIndicator accessibilityLabel={t.t('a11y.loading')} />
+      <ActivityIndicator accessibilityLabel={l10n.t('a11y.loading')} />
     </View>
   );
 }

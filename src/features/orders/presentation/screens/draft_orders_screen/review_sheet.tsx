@@ -251,9 +251,9 @@ export const ReviewSheet = memo(function ReviewSheet({
       open.current = false;
       edits.close();
       dismiss();
-      const words = l10nRef.current;
+      const l10n = l10nRef.current;
       showSnack(
-        words.tr(result.wasMerged ? 'review.merged' : 'review.sentToPayment', {
+        l10n.tr(result.wasMerged ? 'review.merged' : 'review.sentToPayment', {
           table: displayText(shownRef.current.tableName),
         }),
         screenColors.brand,

@@ -35,8 +35,8 @@ export function SectionCard({ title, children }: { title: string; children: Reac
 
 // A named function expression keeps the hooks lint treating this as a component.
 export const ErrorView = function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const t = useT();
-  const retry = t.t('common.retry');
+  const l10n = useT();
+  const retry = l10n.t('common.retry');
   return (
     <View style={styles.errorView}>
       <Icon source="alert-circle-outline" size={48} color={failureRed} />
@@ -90,7 +90,7 @@ export function FormField({
   style,
   ...rest
 }: FieldProps) {
-  const t = useT();
+  const l10n = useT();
   return (
     <>
       <TextInput
@@ -105,7 +105,7 @@ export function FormField({
       />
       {error !== null ? (
         <HelperText type="error" visible>
-          {fieldMessageText(t, error)}
+          {fieldMessageText(l10n, error)}
         </HelperText>
       ) : null}
     </>

@@ -44,7 +44,7 @@ export const ProfileTab = function ProfileTab({
   profile: UserProfile;
   showSnack: ShowSnack;
 }) {
-  const t = useT();
+  const l10n = useT();
   const container = useContainer();
   const profileNotifier = useRead(profileNotifierProvider);
   const authNotifier = useRead(authNotifierProvider);
@@ -99,11 +99,11 @@ export const ProfileTab = function ProfileTab({
     if (!mounted.current) return;
     setSavingProfile(false);
     if (result.ok) {
-      showSnack(t.t('profile.profileUpdated'), true);
+      showSnack(l10n.t('profile.profileUpdated'), true);
       return;
     }
     setPersonalErrors({ ...errors, ...personalRefusals(result.failure) });
-    showSnack(saveFailureText(result, 'EMAIL_TAKEN', 'profile.emailTaken', t), false);
+    showSnack(saveFailureText(result, 'EMAIL_TAKEN', 'profile.emailTaken', l10n), false);
   };
 
   const savePassword = async () => {
@@ -119,7 +119,7 @@ export const ProfileTab = function ProfileTab({
     const result = await profileNotifier.changePassword(
       v.currentPassword,
       v.newPassword,
-      t.t('auth.biometricKeepReason'),
+      l10n.t('auth.biometricKeepReason'),
     );
     if (!mounted.current) return;
     setSavingPassword(false);
@@ -128,12 +128,12 @@ export const ProfileTab = function ProfileTab({
       setNewPassword('');
       setConfirmation('');
       showSnack(
-        t.t(result.biometricOff ? 'auth.passwordChangedBiometricOff' : 'profile.passwordChanged'),
+        l10n.t(result.biometricOff ? 'auth.passwordChangedBiometricOff' : 'profile.passwordChanged'),
         true,
       );
     } else {
       setPasswordErrors({ ...errors, ...passwordRefusals(result.failure) });
-      showSnack(passwordFailureText(result, t), false);
+      showSnack(passwordFailureText(result, l10n), false);
     }
   };
 
@@ -148,7 +148,7 @@ export const ProfileTab = function ProfileTab({
   const switchBiometric = async (on: boolean) => {
     if (!on) {
       await authNotifier.disableBiometric();
-      if (mounted.current) showSnack(t.t('profile.bioDisabled'), false);
+      if (mounted.current) showSnack(l10n.t('profile.bioDisabled'), false);
       return;
     }
     // The password comes first: the device's check seals it, so that prompt is the last step.
@@ -165,7 +165,7 @@ export const ProfileTab = function ProfileTab({
     } catch (failure) {
       if (mounted.current)
         showSnack(
-          credentialFailureText(failure, (key) => t.t(key)),
+          credentialFailureText(failure, (key) => l10n.t(key)),
           false,
         );
       return;
@@ -173,17 +173,17 @@ export const ProfileTab = function ProfileTab({
     if (!mounted.current) return;
     const sealed = await biometric.keepCredentials(
       { email: current.email, password, subdomain: current.subdomain },
-      t.t('profile.bioReason'),
+      l10n.t('profile.bioReason'),
     );
     if (sealed === 'sealed') {
       // Confirmed and sealed: switched on even if the page went away meanwhile.
       await authNotifier.enableBiometric();
-      if (mounted.current) showSnack(t.t('profile.bioEnabled'), true);
+      if (mounted.current) showSnack(l10n.t('profile.bioEnabled'), true);
       return;
     }
     if (!mounted.current) return;
     if (sealed === 'cannotSeal') setBioSupport('cannotSeal');
-    showSnack(t.t(sealed === 'cannotSeal' ? 'auth.biometricUnsupported' : 'profile.bioFailed'), false);
+    showSnack(l10n.t(sealed === 'cannotSeal' ? 'auth.biometricUnsupported' : 'profile.bioFailed'), false);
   };
 
   const toggleBiometric = async (on: boolean) => {
@@ -191,19 +191,19 @@ export const ProfileTab = function ProfileTab({
       await switchBiometric(on);
     } catch {
       // The device store refused: the switch keeps its old value, and the user is told.
-      if (mounted.current) showSnack(t.t('profile.saveFailed'), false);
+      if (mounted.current) showSnack(l10n.t('profile.saveFailed'), false);
     }
   };
 
-  const bioTitle = t.t('profile.biometricTitle');
+  const bioTitle = l10n.t('profile.biometricTitle');
 
   return (
     <>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={[formColumnStyle, styles.column]}>
-          <SectionCard title={t.t('profile.personalInfo')}>
+          <SectionCard title={l10n.t('profile.personalInfo')}>
             <FormField
-              label={t.t('profile.fullName')}
+              label={l10n.t('profile.fullName')}
               icon="account"
               value={fullName}
               onChangeText={setFullName}
@@ -215,7 +215,7 @@ export const ProfileTab = function ProfileTab({
             />
             <FormField
               ref={emailRef}
-              label={t.t('auth.email')}
+              label={l10n.t('auth.email')}
               icon="email-outline"
               value={email}
               onChangeText={setEmail}
@@ -229,16 +229,16 @@ export const ProfileTab = function ProfileTab({
               spaced
             />
             <BusyButton
-              label={t.t('profile.saveProfile')}
+              label={l10n.t('profile.saveProfile')}
               busy={savingProfile}
               color={palette.brandStrong}
               onPress={() => void saveProfile()}
             />
           </SectionCard>
 
-          <SectionCard title={t.t('profile.changePassword')}>
+          <SectionCard title={l10n.t('profile.changePassword')}>
             <FormField
-              label={t.t('profile.currentPassword')}
+              label={l10n.t('profile.currentPassword')}
               icon="lock-outline"
               secret
               value={currentPassword}
@@ -251,7 +251,7 @@ export const ProfileTab = function ProfileTab({
             />
             <FormField
               ref={newPasswordRef}
-              label={t.t('profile.newPassword')}
+              label={l10n.t('profile.newPassword')}
               icon="lock-reset"
               secret
               value={newPassword}
@@ -265,7 +265,7 @@ export const ProfileTab = function ProfileTab({
             />
             <FormField
               ref={confirmationRef}
-              label={t.t('profile.confirmNewPassword')}
+              label={l10n.t('profile.confirmNewPassword')}
               icon="lock-reset"
               secret
               value={confirmation}
@@ -277,7 +277,7 @@ export const ProfileTab = function ProfileTab({
               spaced
             />
             <BusyButton
-              label={t.t('profile.changePassword')}
+              label={l10n.t('profile.changePassword')}
               busy={savingPassword}
               color={darkGrey}
               onPress={() => void savePassword()}
@@ -285,15 +285,15 @@ export const ProfileTab = function ProfileTab({
           </SectionCard>
 
           {bioSupport === 'cannotSeal' && !biometricEnabled ? (
-            <SectionCard title={t.t('profile.biometricLogin')}>
-              <Text style={styles.switchSubtitle}>{t.t('auth.biometricUnsupported')}</Text>
+            <SectionCard title={l10n.t('profile.biometricLogin')}>
+              <Text style={styles.switchSubtitle}>{l10n.t('auth.biometricUnsupported')}</Text>
             </SectionCard>
           ) : bioSupport !== 'unavailable' ? (
-            <SectionCard title={t.t('profile.biometricLogin')}>
+            <SectionCard title={l10n.t('profile.biometricLogin')}>
               <View style={styles.switchRow}>
                 <View style={styles.switchText}>
                   <Text style={styles.switchTitle}>{bioTitle}</Text>
-                  <Text style={styles.switchSubtitle}>{t.t('profile.biometricDesc')}</Text>
+                  <Text style={styles.switchSubtitle}>{l10n.t('profile.biometricDesc')}</Text>
                 </View>
                 <Switch
                   value={biometricEnabled}
@@ -306,7 +306,7 @@ export const ProfileTab = function ProfileTab({
             </SectionCard>
           ) : null}
 
-          <SectionCard title={t.t('language.title')}>
+          <SectionCard title={l10n.t('language.title')}>
             <LanguageSwitcher />
           </SectionCard>
         </View>
@@ -318,7 +318,7 @@ export const ProfileTab = function ProfileTab({
 
 /** Asks for the password to store behind the biometric switch; it is not checked here. */
 function PasswordPrompt({ onAnswer }: { onAnswer: ((answer: string | null) => void) | null }) {
-  const t = useT();
+  const l10n = useT();
   const [text, setText] = useState('');
   const visible = onAnswer !== null;
 
@@ -326,13 +326,13 @@ function PasswordPrompt({ onAnswer }: { onAnswer: ((answer: string | null) => vo
     if (visible) setText('');
   }, [visible]);
 
-  const label = t.t('profile.enterCurrentPassword');
-  const cancel = t.t('common.cancel');
-  const confirm = t.t('common.confirm');
+  const label = l10n.t('profile.enterCurrentPassword');
+  const cancel = l10n.t('common.cancel');
+  const confirm = l10n.t('common.confirm');
   return (
     <Portal>
       <AppDialog visible={visible} onDismiss={() => onAnswer?.(null)} style={dialogStyle}>
-        <AppDialog.Title>{t.t('profile.confirmPassword')}</AppDialog.Title>
+        <AppDialog.Title>{l10n.t('profile.confirmPassword')}</AppDialog.Title>
         <AppDialog.Content>
           <TextInput
             mode="outlined"

@@ -38,7 +38,7 @@ export const RestaurantTab = function RestaurantTab({
   profile: UserProfile;
   showSnack: ShowSnack;
 }) {
-  const t = useT();
+  const l10n = useT();
   const notifier = useRead(profileNotifierProvider);
   const [name, setName] = useState(profile.tenantName);
   const [subdomain, setSubdomain] = useState(profile.subdomain);
@@ -81,19 +81,19 @@ export const RestaurantTab = function RestaurantTab({
     if (!mounted.current) return;
     setSaving(false);
     if (result.ok) {
-      showSnack(t.t('profile.restaurantUpdated'), true);
+      showSnack(l10n.t('profile.restaurantUpdated'), true);
       return;
     }
     setErrors({ ...checked, ...restaurantRefusals(result.failure) });
-    showSnack(saveFailureText(result, 'SUBDOMAIN_TAKEN', 'profile.subdomainTaken', t), false);
+    showSnack(saveFailureText(result, 'SUBDOMAIN_TAKEN', 'profile.subdomainTaken', l10n), false);
   };
 
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <View style={formColumnStyle}>
-        <SectionCard title={t.t('profile.restaurantInfo')}>
+        <SectionCard title={l10n.t('profile.restaurantInfo')}>
           <FormField
-            label={t.t('profile.restaurantName')}
+            label={l10n.t('profile.restaurantName')}
             icon="silverware-fork-knife"
             value={name}
             onChangeText={setName}
@@ -105,7 +105,7 @@ export const RestaurantTab = function RestaurantTab({
           />
           <FormField
             ref={subdomainRef}
-            label={t.t('auth.subdomain')}
+            label={l10n.t('auth.subdomain')}
             icon="web"
             value={subdomain}
             selection={selection}
@@ -122,10 +122,10 @@ export const RestaurantTab = function RestaurantTab({
           />
           <View style={styles.warning}>
             <Icon source="alert-outline" size={16} color={amber} />
-            <Text style={styles.warningText}>{t.t('profile.subdomainWarning')}</Text>
+            <Text style={styles.warningText}>{l10n.t('profile.subdomainWarning')}</Text>
           </View>
           <BusyButton
-            label={t.t('profile.saveRestaurant')}
+            label={l10n.t('profile.saveRestaurant')}
             busy={saving}
             color={palette.brandStrong}
             onPress={() => void save()}
