@@ -58,7 +58,7 @@ export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = 
     if (initial) {
       overrides.push(
         localeNotifierProvider.overrideWith(
-          (ref) => new LocaleNotifier(ref.watch(secureStorageProvider), { initial }),
+          (ref) => new LocaleNotifier(ref.read(secureStorageProvider), { initial }),
         ),
       );
     }

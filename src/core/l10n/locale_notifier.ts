@@ -58,5 +58,5 @@ export class LocaleNotifier extends StateNotifier<Locale> {
 
 export const localeNotifierProvider = provider(
   'localeNotifier',
-  (ref) => new LocaleNotifier(ref.watch(secureStorageProvider)),
+  (ref) => new LocaleNotifier(ref.read(secureStorageProvider)),
 );

@@ -178,5 +178,5 @@ export class SessionStore extends StateNotifier<AuthState> {
 /** The session store, under the name the app has always read the session by. */
 export const authNotifierProvider = provider(
   'authNotifier',
-  (ref) => new SessionStore(ref.watch(secureStorageProvider)),
+  (ref) => new SessionStore(ref.read(secureStorageProvider)),
 );

@@ -187,5 +187,5 @@ export const keyValueStoreProvider = provider<KeyValueStore>('keyValueStore', ()
 
 export const secureStorageProvider = provider(
   'secureStorage',
-  (ref) => new SecureStorageService(ref.watch(keyValueStoreProvider)),
+  (ref) => new SecureStorageService(ref.read(keyValueStoreProvider)),
 );

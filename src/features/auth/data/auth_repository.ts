@@ -26,5 +26,5 @@ export class AuthRepository {
 
 export const authRepositoryProvider = provider(
   'authRepository',
-  (ref) => new AuthRepository(ref.watch(apiClientProvider)),
+  (ref) => new AuthRepository(ref.read(apiClientProvider)),
 );

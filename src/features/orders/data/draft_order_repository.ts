@@ -54,5 +54,5 @@ export class DraftOrderRepository {
 
 export const draftOrderRepositoryProvider = provider(
   'draftOrderRepository',
-  (ref) => new DraftOrderRepository(ref.watch(apiClientProvider)),
+  (ref) => new DraftOrderRepository(ref.read(apiClientProvider)),
 );

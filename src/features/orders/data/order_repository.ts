@@ -32,5 +32,5 @@ export function orderPathId(id: number): string {
 
 export const orderRepositoryProvider = provider(
   'orderRepository',
-  (ref) => new OrderRepository(ref.watch(apiClientProvider)),
+  (ref) => new OrderRepository(ref.read(apiClientProvider)),
 );

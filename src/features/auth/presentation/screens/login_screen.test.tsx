@@ -498,7 +498,7 @@ describe('LoginScreen page', () => {
       overrides: [
         ...env.overrides,
         localeNotifierProvider.overrideWith(
-          (ref) => new LocaleNotifier(ref.watch(secureStorageProvider), { initial: Locale.en }),
+          (ref) => new LocaleNotifier(ref.read(secureStorageProvider), { initial: Locale.en }),
         ),
       ],
     });

@@ -278,7 +278,7 @@ describe('RegisterScreen page', () => {
       overrides: [
         ...overridesFor(new MemoryKeyValueStore(), new FakeAuthRepository(registered)),
         localeNotifierProvider.overrideWith(
-          (ref) => new LocaleNotifier(ref.watch(secureStorageProvider), { initial: Locale.en }),
+          (ref) => new LocaleNotifier(ref.read(secureStorageProvider), { initial: Locale.en }),
         ),
       ],
     });

@@ -313,5 +313,5 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
 
 export const draftOrderNotifierProvider = provider(
   'draftOrderNotifier',
-  (ref) => new DraftOrderNotifier(ref.watch(draftOrderRepositoryProvider)),
+  (ref) => new DraftOrderNotifier(ref.read(draftOrderRepositoryProvider)),
 );

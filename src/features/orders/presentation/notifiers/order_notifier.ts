@@ -227,5 +227,5 @@ export class OrderNotifier extends StateNotifier<OrderState> {
 
 export const orderNotifierProvider = provider(
   'orderNotifier',
-  (ref) => new OrderNotifier(ref.watch(orderRepositoryProvider)),
+  (ref) => new OrderNotifier(ref.read(orderRepositoryProvider)),
 );
