@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import { AppLocalizations, catalogues } from './app_localizations';
+import { AppLocalizations, catalogues, type CatalogueKey } from './app_localizations';
 
 const en = new AppLocalizations('en');
 const vi = new AppLocalizations('vi');
@@ -45,7 +45,7 @@ describe('catalogue', () => {
     ]);
   });
 
-  it.each([
+  it.each<[CatalogueKey, string, string]>([
     ['auth.signIn', 'Sign In', 'Đăng nhập'],
     [
       'common.offline',
@@ -79,7 +79,7 @@ describe('catalogue', () => {
 describe('t', () => {
   it.each(['fr', 'de-DE', ''])('serves "%s" in Vietnamese', (code) => {
     const other = new AppLocalizations(code);
-    for (const key of Object.keys(catalogues.vi)) expect(other.t(key)).toBe(vi.t(key));
+    for (const key of Object.keys(catalogues.vi) as CatalogueKey[]) expect(other.t(key)).toBe(vi.t(key));
   });
 
   it('uses only the language part of a tag', () => {
@@ -87,7 +87,10 @@ describe('t', () => {
   });
 
   it.each([en, vi])('answers an unknown key with the key itself', (l10n) => {
+    // A key the catalogue lacks fails the typecheck; one that reaches it anyway still shows something.
+    // @ts-expect-error not a catalogue key
     expect(l10n.t('auth.nope')).toBe('auth.nope');
+    // @ts-expect-error not a catalogue key
     expect(l10n.t('constructor')).toBe('constructor');
   });
 });
@@ -102,7 +105,7 @@ describe('tr', () => {
     );
   });
 
-  it.each([
+  it.each<[string, CatalogueKey, Record<string, string>, string]>([
     ['en', 'review.sentToPayment', { table: 'Table 3' }, 'Order for Table 3 sent to payment!'],
     ['vi', 'review.sentToPayment', { table: 'Bàn 3' }, 'Đơn của Bàn 3 đã chuyển sang chờ thanh toán!'],
     [

@@ -468,13 +468,13 @@ export class AppLocalizations {
     this.locale = languageCodeOf(languageCode);
   }
 
-  t(key: string): string {
+  t(key: CatalogueKey): string {
     const table: Record<string, string> = this.locale === 'en' ? en : vi;
     return lookup(table, key) ?? lookup(vi, key) ?? key;
   }
 
   /** `t(key)` with each "{name}" replaced by its value, in the order of `params`. */
-  tr(key: string, params: Record<string, string>): string {
+  tr(key: CatalogueKey, params: Record<string, string>): string {
     let text = this.t(key);
     for (const [name, value] of Object.entries(params)) text = text.split(`{${name}}`).join(value);
     return text;

@@ -1,6 +1,6 @@
 import { DataFormatError } from '../data_format';
 import { RecordTypeError } from '../json_fields';
-import { AppLocalizations } from './app_localizations';
+import { AppLocalizations, type CatalogueKey } from './app_localizations';
 import { failureMessage } from './failure_message';
 import { HandshakeException, RequestFailure } from '../api/request_failure';
 
@@ -15,7 +15,7 @@ const failure = (
 ) => new RequestFailure(kind, response, error, 'diagnostic text');
 
 describe('failureMessage', () => {
-  test.each([
+  test.each<[string, unknown, CatalogueKey]>([
     ['no connection', failure('connectionError', null, new Error('Network Error')), 'common.offline'],
     ['a connect time-out', failure('connectTimeout'), 'auth.timeout'],
     ['a send time-out', failure('sendTimeout'), 'auth.timeout'],
@@ -105,7 +105,7 @@ describe("the production framework's problem details", () => {
     expect(failureMessage(en, failure('badResponse', answer(400, body)))).toBe(text);
   });
 
-  test.each([
+  test.each<[string, ReturnType<typeof answer>, CatalogueKey]>([
     [
       'a title alone',
       answer(500, problem(500, { title: 'An error occurred while processing your request.' })),

@@ -154,7 +154,7 @@ export function lowerCaseKeepingCursor(previous: string, next: string): { text: 
 }
 
 /** Why the password offered for biometric sign-in was not kept. */
-export function credentialFailureText(failure: unknown, t: (key: string) => string): string {
+export function credentialFailureText(failure: unknown, t: (key: CatalogueKey) => string): string {
   if (!(failure instanceof RequestFailure)) return t('profile.saveFailed');
   if (failure.response?.status === 401) return t('auth.wrongCredentials');
   if (failure.kind === 'connectionError' || failure.kind === 'unknown') return t('common.offline');
