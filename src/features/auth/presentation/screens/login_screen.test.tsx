@@ -528,7 +528,7 @@ describe('LoginScreen after a session the back end ended', () => {
       overrides: [
         ...env.overrides,
         localeNotifierProvider.overrideWith(
-          (ref) => new LocaleNotifier(ref.watch(secureStorageProvider), { initial: Locale.en }),
+          (ref) => new LocaleNotifier(ref.read(secureStorageProvider), { initial: Locale.en }),
         ),
       ],
     });
