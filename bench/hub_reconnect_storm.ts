@@ -28,7 +28,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeResultSections } from '../e2e/results_file';
 import { startTestServer } from '../server/src/testing';
-import { nextReconnectDelayMs } from '../src/core/hub/reconnect_schedule';
+import {
+  goodbyeDelayMs,
+  goodbyeRetriesSkipped,
+  goodbyeSpreadAttempts,
+  nextReconnectDelayMs,
+} from '../src/core/hub/reconnect_schedule';
 
 const root = join(__dirname, '..');
 const outDir = join(__dirname, '.out');
@@ -220,8 +225,14 @@ async function main(): Promise<void> {
                 httpClient: new NotingHttpClient(noteOwn),
               })
               .withAutomaticReconnect({
+                // Every close here is the stand-in's goodbye as it stops, which the app
+                // answers with a spread first attempt.
                 nextRetryDelayInMilliseconds: ({ previousRetryCount }) =>
-                  nextReconnectDelayMs(previousRetryCount),
+                  previousRetryCount < goodbyeSpreadAttempts
+                    ? goodbyeDelayMs()
+                    : nextReconnectDelayMs(
+                        previousRetryCount - goodbyeSpreadAttempts + goodbyeRetriesSkipped,
+                      ),
               })
               .configureLogging(LogLevel.None)
               .build(),
@@ -314,7 +325,7 @@ async function main(): Promise<void> {
     ];
 
     const lines = [
-      `${clientCount.toLocaleString('en-US')} clients (the official \`@microsoft/signalr\` client in Node, WebSockets, each its own account, ${Math.ceil(clientCount / perTenant)} restaurants of ${perTenant}) reconnecting on the app's schedule (\`nextReconnectDelayMs\` in \`src/core/hub/reconnect_schedule.ts\`: 0, 1, 2, 4, 8 s, then every 10 s, each after the first ±30 %). The stand-in (\`server/src/main.ts\`, its own process) is stopped with SIGTERM (a Close allowing reconnect to every connection, exit code ${exitCode}, gone after ${s(goneAt - stopAt)} s) and started again on the same port and database file: listening ${s(upAt - stopAt)} s after the stop.`,
+      `${clientCount.toLocaleString('en-US')} clients (the official \`@microsoft/signalr\` client in Node, WebSockets, each its own account, ${Math.ceil(clientCount / perTenant)} restaurants of ${perTenant}) reconnecting on the app's schedule (\`src/core/hub/reconnect_schedule.ts\`: after the back end's goodbye two attempts each spread over 0–12 s, then 8 s, then every 10 s, each ±30 %). The stand-in (\`server/src/main.ts\`, its own process) is stopped with SIGTERM (a Close allowing reconnect to every connection, exit code ${exitCode}, gone after ${s(goneAt - stopAt)} s) and started again on the same port and database file: listening ${s(upAt - stopAt)} s after the stop.`,
       '',
       '| measure | figure | target | |',
       '|---|---|---|---|',

@@ -1,4 +1,4 @@
-import { nextReconnectDelayMs } from './reconnect_schedule';
+import { goodbyeDelayMs, nextReconnectDelayMs } from './reconnect_schedule';
 
 describe('nextReconnectDelayMs', () => {
   test.each([
@@ -44,5 +44,24 @@ describe('nextReconnectDelayMs', () => {
       expect(n).toBeGreaterThan(200);
       expect(n).toBeLessThan(500);
     }
+  });
+});
+
+describe('goodbyeDelayMs', () => {
+  test.each([
+    [0, 0],
+    [0.5, 6_000],
+    [0.9999, 11_999],
+    [1, 11_999],
+    [-2, 0],
+    [9, 11_999],
+  ])('with random %p waits %p ms', (random, wait) => {
+    expect(goodbyeDelayMs(() => random)).toBe(wait);
+  });
+
+  it('spreads a fleet told goodbye at once so that no second takes more than about a twelfth', () => {
+    const seconds = new Array<number>(12).fill(0);
+    for (let i = 0; i < 4_000; i += 1) seconds[Math.floor(goodbyeDelayMs() / 1_000)] += 1;
+    for (const n of seconds) expect(n).toBeLessThan(4_000 * 0.15);
   });
 });

@@ -25,3 +25,22 @@ export function nextReconnectDelayMs(previousRetryCount: number, random: () => n
   const r = Math.min(1, Math.max(0, random()));
   return Math.round(base * (1 - jitterShare + 2 * jitterShare * r));
 }
+
+/**
+ * A Close without an error is the back end saying goodbye as it stops: it says
+ * so to every device of every restaurant in the same instant, so the first
+ * attempts after it (`goodbyeSpreadAttempts` of them, since the early ones
+ * find it still away) are each spread over this many milliseconds instead of
+ * following the schedule's short steps, which would bunch them up again; then
+ * the schedule goes on from its 8 s step (`goodbyeRetriesSkipped`).
+ */
+export const goodbyeSpreadMs = 12_000;
+
+export const goodbyeSpreadAttempts = 2;
+export const goodbyeRetriesSkipped = 4;
+
+/** The wait before the first attempt after the back end's goodbye, in [0, `goodbyeSpreadMs`). */
+export function goodbyeDelayMs(random: () => number = Math.random): number {
+  const r = Math.min(1, Math.max(0, random()));
+  return Math.min(goodbyeSpreadMs - 1, Math.round(goodbyeSpreadMs * r));
+}

@@ -451,3 +451,51 @@ describe('coming back', () => {
     expect(counts['POST /hubs/orders/negotiate']).toBe(2);
   });
 });
+
+describe('SignalRService after the back end says goodbye', () => {
+  // Both waits are a minute, so the test sees only which one was asked for.
+  const waits = () => {
+    const asked = { goodbye: 0, loss: 0 };
+    return {
+      asked,
+      options: {
+        goodbyeDelayMs: () => {
+          asked.goodbye += 1;
+          return 60_000;
+        },
+        reconnectDelayMs: () => {
+          asked.loss += 1;
+          return 60_000;
+        },
+      },
+    };
+  };
+
+  it('spreads its first attempt when the back end closes every connection as it stops', async () => {
+    const own = await startTestServer();
+    cleanups.push(() => own.close());
+    const ownTenant = await own.registerTenant();
+    const { asked, options } = waits();
+    const service = new SignalRService({ baseUrl: own.baseUrl, store: storeFor(ownTenant), ...options });
+    cleanups.push(() => service.stop());
+    const calls = recorder();
+    await service.connect(calls.onDraftOrderReceived, calls.onNewOrder, calls.onOrderUpdated);
+    expect(service.state).toBe('connected');
+
+    await own.close();
+    await until('the goodbye wait', () => asked.goodbye === 1);
+    expect(asked).toEqual({ goodbye: 1, loss: 0 });
+    expect(service.state).toBe('reconnecting');
+  });
+
+  it('takes the schedule at once when the connection is cut without a goodbye', async () => {
+    const { asked, options } = waits();
+    const service = bareService(storeFor(tenant), options);
+    const calls = recorder();
+    await service.connect(calls.onDraftOrderReceived, calls.onNewOrder, calls.onOrderUpdated);
+
+    await control('/__test__/hub/drop');
+    await until('the schedule', () => asked.loss === 1);
+    expect(asked).toEqual({ goodbye: 0, loss: 1 });
+  });
+});

@@ -54,7 +54,12 @@ import { describeJsonType, type JsonObject } from '../json_fields';
 import { localeNotifierProvider } from '../l10n/locale_notifier';
 import type { KeyValueStore } from '../storage/key_value_store';
 import { keyValueStoreProvider, storageKeys } from '../storage/secure_storage';
-import { nextReconnectDelayMs } from './reconnect_schedule';
+import {
+  goodbyeDelayMs,
+  goodbyeRetriesSkipped,
+  goodbyeSpreadAttempts,
+  nextReconnectDelayMs,
+} from './reconnect_schedule';
 import type { SessionRefresh } from '../api/auth_interceptor';
 
 export type HubConnectionState = 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
@@ -86,6 +91,12 @@ export interface SignalRServiceOptions {
   refreshAccessToken?: (refusedToken: string) => Promise<SessionRefresh>;
   /** The wait before the next attempt, given how many failed since the hub was last up. */
   reconnectDelayMs?: (previousRetryCount: number) => number;
+  /**
+   * The wait before the first attempt after the back end closed the connection
+   * without an error (its goodbye as it stops). Default: spread over a few
+   * seconds; with only `reconnectDelayMs` given, its first wait.
+   */
+  goodbyeDelayMs?: () => number;
   /** How long a negotiation may wait for its answer. */
   negotiateTimeoutMs?: number;
   /**
@@ -184,6 +195,7 @@ class HubHttpClient extends HttpClient {
 export class SignalRService extends StateNotifier<HubConnectionState> {
   readonly hubUrl: string;
   private readonly _delayMs: (previousRetryCount: number) => number;
+  private readonly _goodbyeDelayMs: () => number;
   private readonly _negotiateTimeoutMs: number;
   /** Between `connect` and `stop`: the connection is kept up, or brought back. */
   private _wanted = false;
@@ -198,6 +210,8 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Attempts that failed since the hub was last up: the position in the waits. */
   private _failedRetries = 0;
+  /** Attempts still to be spread after the back end's goodbye. */
+  private _goodbyeWaitsLeft = 0;
   /** The next attempt starts as soon as the current one has failed (the network came back, a fresh token is stored). */
   private _nextAtOnce = false;
   /** The network went away while the connection was up: its socket may be dead without knowing it. */
@@ -212,6 +226,9 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
     super('disconnected');
     this.hubUrl = `${options.baseUrl}/hubs/orders`;
     this._delayMs = options.reconnectDelayMs ?? ((count) => nextReconnectDelayMs(count));
+    const delayMs = this._delayMs;
+    this._goodbyeDelayMs =
+      options.goodbyeDelayMs ?? (options.reconnectDelayMs ? () => delayMs(0) : () => goodbyeDelayMs());
     this._negotiateTimeoutMs = options.negotiateTimeoutMs ?? defaultNegotiateTimeoutMs;
   }
 
@@ -261,6 +278,7 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
     this._connection = null;
     this._up = null;
     this._failedRetries = 0;
+    this._goodbyeWaitsLeft = 0;
     this._nextAtOnce = false;
     this._doubtful = false;
     this._wasUp = false;
@@ -347,6 +365,7 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
     this._attempting = false;
     this._up = connection;
     this._failedRetries = 0;
+    this._goodbyeWaitsLeft = 0;
     this._nextAtOnce = false;
     this._refreshedToken = null;
     this.state = 'connected';
@@ -359,11 +378,15 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
     this._resync();
   }
 
-  private _scheduleNext(session: number): void {
+  private _scheduleNext(session: number, afterGoodbye = false): void {
     this._clearRetry();
     let delayMs = 0;
     if (this._nextAtOnce) {
       this._nextAtOnce = false;
+    } else if (afterGoodbye || this._goodbyeWaitsLeft > 0) {
+      this._goodbyeWaitsLeft = (afterGoodbye ? goodbyeSpreadAttempts : this._goodbyeWaitsLeft) - 1;
+      delayMs = this._goodbyeDelayMs();
+      this._failedRetries = goodbyeRetriesSkipped;
     } else {
       delayMs = this._delayMs(this._failedRetries);
       this._failedRetries += 1;
@@ -471,7 +494,9 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
       this._connection = null;
       this._doubtful = false;
       this.state = 'reconnecting';
-      this._scheduleNext(session);
+      // No error: the back end closed every connection on purpose as it stops
+      // (a cut socket or a refused token comes with one).
+      this._scheduleNext(session, error === undefined);
     });
     return connection;
   }
