@@ -363,6 +363,55 @@ function startWorkers(orders: WorkerOrder[]) {
 const describeReport = (r: WorkerReport) =>
   `${r.opened} opened, ${r.refused} refused with an answer, ${r.failed} failed to connect, ${r.closedByServer} closed by the server since`;
 
+/** 60 parallel registrations for a taken subdomain, then for free ones, each with a real sign-in meanwhile. */
+async function registrationStorms(env: Record<string, string>): Promise<string[]> {
+  const standIn = await startStandIn(env);
+  try {
+    const tenant = await register();
+    const signIn = () =>
+      call('/api/auth/login', {
+        method: 'POST',
+        from: '127.0.0.7',
+        body: { subdomain: tenant.subdomain, email: tenant.email, password: tenant.password },
+      });
+    const quiet: number[] = [];
+    for (let i = 0; i < 3; i += 1) quiet.push((await signIn()).ms);
+    const before = standIn.memory();
+    const lines = [
+      `a sign-in alone: ${quiet.map((ms) => Math.round(ms)).join(', ')} ms; stand-in ${before.rss} MiB (peak ${before.peak} MiB)`,
+    ];
+    for (const [what, subdomain] of [
+      ['the taken subdomain', () => tenant.subdomain],
+      ['free subdomains', () => `free-${randomUUID().slice(0, 8)}`],
+    ] as const) {
+      const storm = Array.from({ length: 60 }, (_, i) =>
+        call('/api/auth/register', {
+          method: 'POST',
+          from: '127.0.0.8',
+          body: {
+            restaurantName: 'Quán Chiếm',
+            subdomain: subdomain(),
+            email: `taker${i}@example.test`,
+            password: 'taker-pass-1',
+            planName: 'Free',
+          },
+        }),
+      );
+      await pause(100);
+      const during = await signIn();
+      const answers = await Promise.all(storm);
+      const memory = standIn.memory();
+      lines.push(
+        `60 parallel registrations for ${what}: ${tally(answers.map((a) => a.status))}, the last answered after ${Math.round(Math.max(...answers.map((a) => a.ms)))} ms; a real sign-in meanwhile: ${during.status} in ${Math.round(during.ms)} ms; stand-in ${memory.rss} MiB (peak ${memory.peak} MiB)`,
+      );
+      await pause(2_000);
+    }
+    return lines;
+  } finally {
+    await standIn.stop();
+  }
+}
+
 // ---------------------------------------------------------------------------
 // The attacks.
 
@@ -436,53 +485,15 @@ const attacks: Record<string, () => Promise<string[]>> = {
   },
 
   async registration() {
-    const standIn = await startStandIn();
-    try {
-      const tenant = await register();
-      const signIn = () =>
-        call('/api/auth/login', {
-          method: 'POST',
-          from: '127.0.0.7',
-          body: { subdomain: tenant.subdomain, email: tenant.email, password: tenant.password },
-        });
-      const quiet: number[] = [];
-      for (let i = 0; i < 3; i += 1) quiet.push((await signIn()).ms);
-      const before = standIn.memory();
-      const lines = [
-        `a sign-in alone: ${quiet.map((ms) => Math.round(ms)).join(', ')} ms; stand-in ${before.rss} MiB (peak ${before.peak} MiB)`,
-      ];
-      for (const [what, subdomain] of [
-        ['the taken subdomain', () => tenant.subdomain],
-        ['free subdomains', () => `free-${randomUUID().slice(0, 8)}`],
-      ] as const) {
-        const storm = Array.from({ length: 60 }, (_, i) =>
-          call('/api/auth/register', {
-            method: 'POST',
-            from: '127.0.0.8',
-            body: {
-              restaurantName: 'Quán Chiếm',
-              subdomain: subdomain(),
-              email: `taker${i}@example.test`,
-              password: 'taker-pass-1',
-              planName: 'Free',
-            },
-          }),
-        );
-        await pause(100);
-        const during = await signIn();
-        const answers = await Promise.all(storm);
-        const memory = standIn.memory();
-        lines.push(
-          `60 parallel registrations for ${what}: ${tally(answers.map((a) => a.status))}, the last answered after ${Math.round(Math.max(...answers.map((a) => a.ms)))} ms; a real sign-in meanwhile: ${during.status} in ${Math.round(during.ms)} ms; stand-in ${memory.rss} MiB (peak ${memory.peak} MiB)`,
-        );
-        await pause(2_000);
-      }
-      return lines;
-    } finally {
-      await standIn.stop();
-    }
+    const lines = await registrationStorms({});
+    // The same with registrations unthrottled: what bounding the concurrent hashes alone does.
+    lines.push(
+      ...(await registrationStorms({ SERVORA_REGISTRATIONS_PER_ADDRESS: '1000000' })).map(
+        (line) => `(registrations per address unlimited) ${line}`,
+      ),
+    );
+    return lines;
   },
-
   async lockout() {
     const standIn = await startStandIn();
     try {
@@ -749,13 +760,18 @@ const attacks: Record<string, () => Promise<string[]>> = {
         }),
       ).data.accessToken;
       const hub2 = await listen(elsewhere);
-      const changedAt = performance.now();
       await call('/api/profile/password', {
         method: 'PUT',
         token: changing.accessToken,
         body: { currentPassword: changing.password, newPassword: 'changed-pass-1' },
       });
-      await outcome('the password was changed on another device', hub2, changing.subdomain, changedAt);
+      // Measured from the change's answer: it spends its own time checking and hashing passwords.
+      await outcome(
+        'the password was changed on another device',
+        hub2,
+        changing.subdomain,
+        performance.now(),
+      );
 
       const deleted = await register();
       const hub3 = await listen(deleted.accessToken);
