@@ -181,6 +181,14 @@ describe('open connections', () => {
         null,
       ).connectionLimits,
     ).toEqual({ maxConnections: 20000, maxConnectionsPerAddress: 5000, silentSocketTimeoutMs: 1000 });
+    for (const [name, value] of [
+      ['SERVORA_MAX_CONNECTIONS', '0'],
+      ['SERVORA_MAX_CONNECTIONS_PER_ADDRESS', 'many'],
+      ['SERVORA_SILENT_SOCKET_TIMEOUT_MS', '-5'],
+      ['SERVORA_HUB_MAX_CONNECTIONS_PER_USER', '1.5'],
+    ]) {
+      expect(() => readSettings({ [name]: value }, null)).toThrow(name);
+    }
   });
 });
 
