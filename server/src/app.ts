@@ -71,7 +71,7 @@ function fastifyFailure(error: FastifyError): { status: number; key: MessageKey 
 const apiSecurityHeaders = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
 
 /** A request address with its hub token blanked, for the rare line that names one. */
-export function withoutTokens(text: string): string {
+function withoutTokens(text: string): string {
   return text.replace(/(access_token=)[^&#\s]*/gi, '$1<token>');
 }
 

@@ -42,7 +42,7 @@ const tokenExpiredFrame = frame({
   allowReconnect: true,
 });
 /** Sent when the user's session has ended or the user is gone: reconnecting cannot help. */
-export const sessionEndedFrame = frame({ type: MessageType.close, error: 'The session has ended.' });
+const sessionEndedFrame = frame({ type: MessageType.close, error: 'The session has ended.' });
 const handshakeTimeoutFrame = frame({ error: 'The handshake was not completed in time.' });
 // setTimeout takes at most this; a token valid for longer is waited for in steps.
 const longestTimerMs = 2 ** 31 - 1;
