@@ -79,6 +79,9 @@ class StandInProcess {
       HOST: '127.0.0.1',
       SERVORA_DB: this.dbPath,
       SERVORA_TEST_CONTROLS: '1',
+      // Every client connects from 127.0.0.1, a socket each and a few more while negotiating.
+      SERVORA_MAX_CONNECTIONS: String(clientCount * 2 + 256),
+      SERVORA_MAX_CONNECTIONS_PER_ADDRESS: String(clientCount * 2 + 256),
     };
     delete env.SERVORA_JWT_SECRET;
     delete env.SERVORA_SEED_DEMO;

@@ -68,6 +68,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         SERVORA_ACCESS_TOKEN_TTL: '900',
         SERVORA_SEED_DEMO: '1',
         SERVORA_DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD,
+        // The browser tests register a restaurant or more each, all from 127.0.0.1.
+        SERVORA_REGISTRATIONS_PER_ADDRESS: '100000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

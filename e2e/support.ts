@@ -255,6 +255,8 @@ export class OwnStandIn {
       SERVORA_TEST_CONTROLS: '1',
       SERVORA_WEB_DIR: this.options.webDir ?? 'dist',
       SERVORA_ACCESS_TOKEN_TTL: '900',
+      // The browser tests register their restaurants from 127.0.0.1.
+      SERVORA_REGISTRATIONS_PER_ADDRESS: '100000',
     };
     delete env.SERVORA_JWT_SECRET;
     delete env.SERVORA_SEED_DEMO;

@@ -290,6 +290,38 @@ describe('the hub, the session and the lists', () => {
     expect(container.read(authNotifierProvider).state.isAuthenticated).toBe(true);
   });
 
+  it('renegotiates with a fresh token when the hub ends the connection at its token expiry, signed in throughout', async () => {
+    // Tokens valid for 2 to 3 s: the hub closes the connection when its token runs out.
+    const shortLived = await startTestServer({ accessTokenTtlSeconds: 3 });
+    cleanups.push(() => shortLived.close());
+    const t = await shortLived.registerTenant();
+    const store = new MemoryKeyValueStore();
+    const { container } = wiredContainer(store, shortLived.baseUrl);
+    const hub = container.read(signalRServiceProvider);
+    const session = container.read(authNotifierProvider);
+    const orders = container.read(orderNotifierProvider);
+    const answer = await shortLived.login(t.subdomain, t.email, t.password);
+    await session.setSession(LoginResponse.fromJson((answer.body as { data: unknown }).data));
+    await until('connected', () => hub.state === 'connected');
+    const firstToken = store.values.get(storageKeys.accessToken);
+    const firstConnection = hub.connectionId;
+
+    await until(
+      'connected again on a fresh token',
+      () =>
+        hub.state === 'connected' &&
+        hub.connectionId !== firstConnection &&
+        store.values.get(storageKeys.accessToken) !== firstToken,
+      10_000,
+    );
+    await shortLived.api('/__test__/push', {
+      method: 'POST',
+      body: { subdomain: t.subdomain, target: 'NewOrder', arguments: [sampleOrder(71)] },
+    });
+    await until('the event after the renegotiation', () => orders.state.orders.some((o) => o.id === 71));
+    expect(session.state.isAuthenticated).toBe(true);
+  });
+
   it('logs a draft notice and reloads the draft list', async () => {
     const t = await server.registerTenant();
     const container = appContainer(new MemoryKeyValueStore());

@@ -17,6 +17,7 @@ import {
   validationProblem,
 } from './answer_style';
 import { bearerToken, type Services } from './context';
+import { ConnectionGuard } from './connection_limits';
 import { openDatabase } from './database';
 import { PasswordHasher } from './passwords';
 import { registerOrdersHub, type OrdersHub } from './hub/orders_hub';
@@ -30,7 +31,7 @@ import { testControls } from './routes/test_controls';
 import { checkSettings, defaultSettings, type ServerSettings } from './settings';
 import { seedDemo, randomDemoPassword } from './seed';
 import { Store } from './store';
-import { SignInThrottle } from './sign_in_throttle';
+import { AttemptLimiter, SignInThrottle } from './sign_in_throttle';
 import { signingSecret } from './signing_secret';
 import { TokenService } from './tokens';
 import { serveWeb } from './web';
@@ -66,6 +67,14 @@ function fastifyFailure(error: FastifyError): { status: number; key: MessageKey 
   return { status: 500, key: 'serverError' };
 }
 
+/** What the pages carry too: no type sniffing of an answer, no address passed on as a referrer. */
+const apiSecurityHeaders = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
+
+/** A request address with its hub token blanked, for the rare line that names one. */
+function withoutTokens(text: string): string {
+  return text.replace(/(access_token=)[^&#\s]*/gi, '$1<token>');
+}
+
 /** The language of an error answer; the answer says it depends on the header, for caches. */
 function languageOf(request: FastifyRequest, reply: FastifyReply) {
   const vary = reply.getHeader('vary');
@@ -92,10 +101,20 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     settings.accessTokenTtlSeconds,
     settings.refreshTokenTtlSeconds,
   );
-  const passwords = new PasswordHasher(settings.passwordCost);
+  const passwords = new PasswordHasher(settings.passwordCost, settings.maxConcurrentHashes);
   const signIns = new SignInThrottle(settings.signInLimits);
   const answers = new AnswerStyleSwitch(settings.answerStyle);
-  const services: Services = { store, tokens, settings, passwords, signIns, answers, hub: null };
+  const registrations = new AttemptLimiter(settings.registrationLimits);
+  const services: Services = {
+    store,
+    tokens,
+    settings,
+    passwords,
+    signIns,
+    answers,
+    registrations,
+    hub: null,
+  };
 
   let demoPassword: string | null = null;
   if (settings.seedDemo) {
@@ -120,6 +139,25 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     },
     return503OnClosing: false,
     forceCloseConnections: 'idle',
+    // A path that cannot be decoded (GET /%ff) or an overlong parameter: Fastify's own answer
+    // would echo the address, query string and hub token included.
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void reply
+        .code(tooLong ? 414 : 400)
+        .headers(apiSecurityHeaders)
+        .send({ message: messageText(tooLong ? 'urlTooLong' : 'badUrl', languageOf(request, reply)) });
+    },
+  });
+
+  const connections = new ConnectionGuard(app.server, settings.connectionLimits);
+  // First of all hooks: a connection over the limits is answered and closed, nothing else.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!connections.isRefused(request.raw.socket)) return;
+    return reply
+      .code(503)
+      .headers({ ...apiSecurityHeaders, connection: 'close', 'retry-after': '5' })
+      .send({ message: messageText('tooManyConnections', languageOf(request, reply)) });
   });
 
   // An empty body with a JSON content type (a PATCH without payload) reads as no body.
@@ -137,6 +175,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   });
 
   app.addHook('onRequest', async (request, reply) => {
+    reply.headers(apiSecurityHeaders);
     const allowed = corsHeaders(settings, request, reply);
     if (request.method === 'OPTIONS') {
       if (allowed) {
@@ -172,7 +211,9 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     if (status >= 500) {
       // Path only: the query may carry a token.
       console.error(
-        `[stand-in] ${request.method} ${request.url.split('?')[0]} failed: ${error.name}: ${error.message}`,
+        withoutTokens(
+          `[stand-in] ${request.method} ${request.url.split('?')[0]} failed: ${error.name}: ${error.message}`,
+        ),
       );
     }
     const message = messageText(key, languageOf(request, reply));
@@ -201,12 +242,28 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   publicRoutes(app, services);
 
   const hub = await registerOrdersHub(app, {
-    authenticate: (token) => tokens.verifyAccess(token),
+    // Unlike a REST call, a hub connection is refused once its session has ended
+    // (a password change elsewhere): it would go on receiving orders otherwise.
+    authenticate: async (token) => {
+      const identity = await tokens.verifyAccess(token);
+      return identity && tokens.sessionIsLive(identity.sessionId) ? identity : null;
+    },
     keepAliveIntervalMs: settings.hubKeepAliveMs ?? undefined,
     clientTimeoutMs: settings.hubClientTimeoutMs ?? undefined,
     bareUnauthorized: () => answers.production,
+    maxConnectionsPerUser: settings.hubMaxConnectionsPerUser,
+    handshakeTimeoutMs: settings.hubHandshakeTimeoutMs,
+    recheck: (identity) => store.userById(identity.tenantId, identity.userId) !== null,
+    recheckIntervalMs: settings.hubRecheckMs,
   });
   services.hub = hub;
+  tokens.onSessionsEnded((ended) =>
+    hub.closeWhere((identity) =>
+      'sessionId' in ended
+        ? identity.sessionId === ended.sessionId
+        : identity.userId === ended.userId && identity.sessionId !== ended.exceptSessionId,
+    ),
+  );
 
   let closed = false;
   // Answers sent while stopping close their socket, so it need not idle until its keep-alive ends.
@@ -238,6 +295,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
         await app.close();
       } finally {
         clearTimeout(cutOff);
+        connections.stop();
       }
       // Only now: every answer that needed the database has been sent.
       db.close();

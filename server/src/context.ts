@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { frameworkDateTimes, type AnswerStyleSwitch } from './answer_style';
 import type { OrdersHub } from './hub/orders_hub';
 import type { PasswordHasher } from './passwords';
-import type { SignInThrottle } from './sign_in_throttle';
+import type { AttemptLimiter, SignInThrottle } from './sign_in_throttle';
 import { unauthorized } from './http_errors';
 import type { ServerSettings } from './settings';
 import type { Store, TenantRow, UserRow } from './store';
@@ -14,9 +14,11 @@ export interface Services {
   tokens: TokenService;
   settings: ServerSettings;
   passwords: PasswordHasher;
+  /** Wrong passwords, at sign-in and at the password change. */
   signIns: SignInThrottle;
   /** The answer style in force (a test control may switch it). */
   answers: AnswerStyleSwitch;
+  registrations: AttemptLimiter;
   /** Set once the hub is registered; events published before that have no listeners anyway. */
   hub: OrdersHub | null;
 }

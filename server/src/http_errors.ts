@@ -49,6 +49,9 @@ export const conflict = (key: MessageKey, params: MessageParams = {}, errorCode:
   new ApiError(409, key, params, errorCode);
 export const unauthorized = (key: MessageKey = 'authRequired') => new ApiError(401, key);
 export const forbidden = (key: MessageKey) => new ApiError(403, key);
+/** A 429 with Retry-After and the message of `key`, which names the seconds. */
+export const tooMany = (key: MessageKey, seconds: number) =>
+  new ApiError(429, key, { seconds }, null, { 'retry-after': String(seconds) });
 
 type JsonObject = Record<string, unknown>;
 
@@ -64,7 +67,9 @@ export function bodyObject(body: unknown): JsonObject {
  * be stored or hashed faithfully) and control characters; a note may hold line
  * breaks and tabs. Texts that other people are shown (names, notes, e-mail
  * addresses) also refuse the bidirectional embedding, override and isolate
- * characters, which can make a text read as something else.
+ * characters, which can make a text read as something else, and the other
+ * invisible marks: zero-width characters, direction marks, the byte-order
+ * mark and the Unicode line and paragraph separators.
  */
 export type TextKind = 'line' | 'note' | 'secret';
 
@@ -74,6 +79,7 @@ const controlCharacter = /[\u0000-\u001F\u007F-\u009F]/;
 // eslint-disable-next-line no-control-regex -- as above, with tab and line feed allowed
 const noteControlCharacter = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/;
 export const bidiControl = /[\u202A-\u202E\u2066-\u2069]/;
+export const invisibleMark = /[\u200B-\u200F\u061C\uFEFF\u2028\u2029]/;
 
 function checkText(name: FieldName, value: string, kind: TextKind): void {
   if (loneSurrogate.test(value)) throw badRequest('loneSurrogate', { name });
@@ -81,6 +87,7 @@ function checkText(name: FieldName, value: string, kind: TextKind): void {
     throw badRequest('controlCharacter', { name });
   }
   if (kind !== 'secret' && bidiControl.test(value)) throw badRequest('bidiOverride', { name });
+  if (kind !== 'secret' && invisibleMark.test(value)) throw badRequest('invisibleCharacter', { name });
 }
 
 export function requireString(

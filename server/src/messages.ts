@@ -127,6 +127,24 @@ const catalogue = {
   pathNeedsSlash: { en: 'The path must begin with "/".', vi: 'Đường dẫn phải bắt đầu bằng "/".' },
   notBoolean: { en: '{field} must be true or false.', vi: '{field} phải là true hoặc false.' },
   notList: { en: '{field} must be a list.', vi: '{field} phải là một danh sách.' },
+  badUrl: { en: 'The request address is not valid.', vi: 'Địa chỉ yêu cầu không hợp lệ.' },
+  urlTooLong: { en: 'The request address is too long.', vi: 'Địa chỉ yêu cầu quá dài.' },
+  tooManyConnections: {
+    en: 'Too many open connections. Try again in a few seconds.',
+    vi: 'Có quá nhiều kết nối đang mở. Vui lòng thử lại sau vài giây.',
+  },
+  tooManyPasswordTries: {
+    en: 'Too many wrong passwords. Try again in {seconds} seconds.',
+    vi: 'Nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau {seconds} giây.',
+  },
+  tooManyRegistrations: {
+    en: 'Too many registrations from this network. Try again in {seconds} seconds.',
+    vi: 'Có quá nhiều lượt đăng ký từ mạng này. Vui lòng thử lại sau {seconds} giây.',
+  },
+  invisibleCharacter: {
+    en: '{field} must not contain invisible characters.',
+    vi: '{field} không được chứa ký tự ẩn.',
+  },
 } satisfies Record<string, Record<Language, string>>;
 
 export type MessageKey = keyof typeof catalogue;

@@ -2,6 +2,10 @@
  * Password hashing with scrypt: a random salt per password, constant-time
  * comparison. Each hash records its own cost, so hashes made at an earlier,
  * lower cost still verify and are replaced at the next sign-in.
+ *
+ * Each derivation holds about 128 MiB and a thread of libuv's small pool for a
+ * few hundred milliseconds, so only `maxConcurrent` run at once; the rest wait
+ * in line, checks of a password (sign-ins) before new hashes (registrations).
  */
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
@@ -34,16 +38,51 @@ function costOf(stored: string): ScryptCost | null {
   return cost;
 }
 
+/** Derivations running at once by default: two leave libuv's other threads to files and the rest. */
+export const defaultMaxConcurrentHashes = 2;
+
+type Turn = () => void;
+
 export class PasswordHasher {
   private dummyHash: Promise<string> | null = null;
+  private running = 0;
+  private mostRunning = 0;
+  private readonly waitingChecks: Turn[] = [];
+  private readonly waitingHashes: Turn[] = [];
 
-  constructor(readonly cost: ScryptCost = passwordCost) {}
+  constructor(
+    readonly cost: ScryptCost = passwordCost,
+    readonly maxConcurrent: number = defaultMaxConcurrentHashes,
+  ) {}
+
+  /** The most derivations that ran at the same time so far. */
+  get peakConcurrent(): number {
+    return this.mostRunning;
+  }
+
+  /** Runs one derivation when a place is free; `check` ones go first. */
+  private async inTurn<T>(check: boolean, work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.maxConcurrent) {
+      await new Promise<void>((resolve) => (check ? this.waitingChecks : this.waitingHashes).push(resolve));
+    } else {
+      this.running += 1;
+    }
+    this.mostRunning = Math.max(this.mostRunning, this.running);
+    try {
+      return await work();
+    } finally {
+      // The place passes straight to the next in line, so nobody can overtake it.
+      const next = this.waitingChecks.shift() ?? this.waitingHashes.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
 
   /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
   async hash(password: string): Promise<string> {
     const { cost } = this;
     const salt = randomBytes(16);
-    const key = await derive(password, salt, cost);
+    const key = await this.inTurn(false, () => derive(password, salt, cost));
     return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join(
       '$',
     );
@@ -57,7 +96,7 @@ export class PasswordHasher {
     const expected = Buffer.from(hash, 'base64url');
     let actual: Buffer;
     try {
-      actual = await derive(password, Buffer.from(salt, 'base64url'), cost);
+      actual = await this.inTurn(true, () => derive(password, Buffer.from(salt, 'base64url'), cost));
     } catch {
       // Parameters scrypt refuses: the hash cannot match anything.
       return false;

@@ -1,6 +1,12 @@
 import { isAnswerStyle, type AnswerStyle } from './answer_style';
-import { passwordCost, type ScryptCost } from './passwords';
-import { defaultThrottleLimits, type ThrottleLimits } from './sign_in_throttle';
+import {
+  boundedByOpenFiles,
+  defaultConnectionLimits,
+  openFileLimit,
+  type ConnectionLimits,
+} from './connection_limits';
+import { defaultMaxConcurrentHashes, passwordCost, type ScryptCost } from './passwords';
+import { defaultThrottleLimits, type AttemptLimits, type ThrottleLimits } from './sign_in_throttle';
 
 /**
  * The stand-in's own settings, read from the environment once at start-up.
@@ -35,9 +41,23 @@ export interface ServerSettings {
   shutdownGraceMs: number;
   /** scrypt cost of new password hashes. */
   passwordCost: ScryptCost;
-  /** Failed sign-ins allowed per account and per client address before 429. */
+  /** scrypt derivations running at once; the rest wait in line. */
+  maxConcurrentHashes: number;
+  /** Failed password checks allowed per account and per client address before 429. */
   signInLimits: ThrottleLimits;
+  /** Registrations accepted per client address in a window before 429. */
+  registrationLimits: AttemptLimits;
+  /** Open connections per client address and in total; silent sockets closed sooner while scarce. */
+  connectionLimits: ConnectionLimits;
+  /** Hub connections one user may hold at once; the next negotiation is answered 503. */
+  hubMaxConnectionsPerUser: number;
+  /** A hub connection whose SignalR handshake has not completed by then is closed. */
+  hubHandshakeTimeoutMs: number;
+  /** How often open hub connections are checked for a user who is gone. */
+  hubRecheckMs: number;
 }
+
+export const defaultRegistrationLimits: AttemptLimits = { perAddress: 10, windowMs: 10 * 60_000 };
 
 export const defaultCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
@@ -60,7 +80,13 @@ export const defaultSettings: ServerSettings = {
   requestTimeoutMs: 30_000,
   shutdownGraceMs: 5_000,
   passwordCost,
+  maxConcurrentHashes: defaultMaxConcurrentHashes,
   signInLimits: defaultThrottleLimits,
+  registrationLimits: defaultRegistrationLimits,
+  connectionLimits: defaultConnectionLimits,
+  hubMaxConnectionsPerUser: 50,
+  hubHandshakeTimeoutMs: 15_000,
+  hubRecheckMs: 5_000,
 };
 
 /** Shortest accepted signing secret: HS256 keys below 256 bits can be brute-forced. */
@@ -104,7 +130,7 @@ export function checkSettings(settings: ServerSettings): ServerSettings {
   return settings;
 }
 
-export function readSettings(env: Env = process.env): ServerSettings {
+export function readSettings(env: Env = process.env, fileLimit = openFileLimit()): ServerSettings {
   const extraOrigins = (text(env, 'SERVORA_CORS_ORIGINS') ?? '')
     .split(',')
     .map((origin) => origin.trim().replace(/\/+$/, ''))
@@ -140,6 +166,58 @@ export function readSettings(env: Env = process.env): ServerSettings {
     requestTimeoutMs: defaultSettings.requestTimeoutMs,
     shutdownGraceMs: defaultSettings.shutdownGraceMs,
     passwordCost: defaultSettings.passwordCost,
+    maxConcurrentHashes: integer(
+      env,
+      'SERVORA_MAX_CONCURRENT_HASHES',
+      defaultSettings.maxConcurrentHashes,
+      1,
+      64,
+    ),
     signInLimits: defaultSettings.signInLimits,
+    registrationLimits: {
+      ...defaultRegistrationLimits,
+      perAddress: integer(
+        env,
+        'SERVORA_REGISTRATIONS_PER_ADDRESS',
+        defaultRegistrationLimits.perAddress,
+        1,
+        1_000_000_000,
+      ),
+    },
+    connectionLimits: {
+      maxConnections: boundedByOpenFiles(
+        integer(env, 'SERVORA_MAX_CONNECTIONS', defaultConnectionLimits.maxConnections, 1, 10_000_000),
+        fileLimit,
+      ),
+      maxConnectionsPerAddress: integer(
+        env,
+        'SERVORA_MAX_CONNECTIONS_PER_ADDRESS',
+        defaultConnectionLimits.maxConnectionsPerAddress,
+        1,
+        10_000_000,
+      ),
+      silentSocketTimeoutMs: integer(
+        env,
+        'SERVORA_SILENT_SOCKET_TIMEOUT_MS',
+        defaultConnectionLimits.silentSocketTimeoutMs,
+        1,
+        24 * 3600 * 1000,
+      ),
+    },
+    hubMaxConnectionsPerUser: integer(
+      env,
+      'SERVORA_HUB_MAX_CONNECTIONS_PER_USER',
+      defaultSettings.hubMaxConnectionsPerUser,
+      1,
+      10_000_000,
+    ),
+    hubHandshakeTimeoutMs: integer(
+      env,
+      'SERVORA_HUB_HANDSHAKE_TIMEOUT_MS',
+      defaultSettings.hubHandshakeTimeoutMs,
+      1,
+      24 * 3600 * 1000,
+    ),
+    hubRecheckMs: integer(env, 'SERVORA_HUB_RECHECK_MS', defaultSettings.hubRecheckMs, 1, 24 * 3600 * 1000),
   });
 }

@@ -90,6 +90,8 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     // Tests create hundreds of accounts; hashing each at the production cost would
     // only slow them down. The production cost has a test of its own.
     passwordCost: testPasswordCost,
+    // Every test registers its own restaurants, all from 127.0.0.1.
+    registrationLimits: { perAddress: 1_000_000, windowMs: 60_000 },
     ...overrides,
   });
   const baseUrl = await standIn.listen();

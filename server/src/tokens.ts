@@ -33,7 +33,15 @@ export interface AccessIdentity {
   tenantId: number;
   /** The session (refresh-token family) the token was issued to; null for tokens from before sessions. */
   sessionId: string | null;
+  /** When the token stops being accepted. */
+  expiresAtMs: number;
 }
+
+/** Sessions that have just been ended: all of a user's but one, or one session. */
+export type EndedSessions = { userId: number; exceptSessionId: string | null } | { sessionId: string };
+
+/** A user id as the token's subject carries it: a plain decimal number, nothing that merely reads as one. */
+const decimalId = /^[1-9][0-9]{0,15}$/;
 
 function sha256(value: string): string {
   return createHash('sha256').update(value).digest('hex');
@@ -43,6 +51,7 @@ export class TokenService {
   private readonly key: Uint8Array;
   /** Tokens carry the generation they were issued in; raising it refuses every earlier token. */
   private generation: number;
+  private readonly endedListeners = new Set<(ended: EndedSessions) => void>();
 
   constructor(
     private readonly db: Db,
@@ -98,16 +107,25 @@ export class TokenService {
         audience: tokenAudience,
         requiredClaims: ['exp', 'sub', 'jti'],
       });
-      const userId = Number(payload.sub);
+      const subject = payload.sub;
       const tenantId = payload.tid;
-      if (!Number.isSafeInteger(userId) || typeof tenantId !== 'number' || payload.gen !== this.generation) {
+      if (
+        typeof subject !== 'string' ||
+        !decimalId.test(subject) ||
+        !Number.isSafeInteger(Number(subject)) ||
+        typeof tenantId !== 'number' ||
+        !Number.isSafeInteger(tenantId) ||
+        tenantId < 1 ||
+        payload.gen !== this.generation
+      ) {
         return null;
       }
+      const userId = Number(subject);
       const user = this.db
         .prepare('SELECT 1 FROM users WHERE id = ? AND tenant_id = ?')
         .get(userId, tenantId);
       const sessionId = typeof payload.sid === 'string' ? payload.sid : null;
-      return user ? { userId, tenantId, sessionId } : null;
+      return user ? { userId, tenantId, sessionId, expiresAtMs: payload.exp! * 1000 } : null;
     } catch {
       return null;
     }
@@ -154,6 +172,30 @@ export class TokenService {
 
   private revokeFamily(family: string): void {
     this.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE family = ? AND revoked = 0').run(family);
+    this.announceEnded({ sessionId: family });
+  }
+
+  /** True while the session can still be refreshed: not revoked (nor a token from before sessions). */
+  sessionIsLive(sessionId: string | null): boolean {
+    if (sessionId === null) return true;
+    return (
+      this.db
+        .prepare('SELECT 1 FROM refresh_tokens WHERE family = ? AND revoked = 0 LIMIT 1')
+        .get(sessionId) !== undefined
+    );
+  }
+
+  /** Calls `listener` whenever sessions are ended (a password change, a reused refresh token). */
+  onSessionsEnded(listener: (ended: EndedSessions) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  private announceEnded(ended: EndedSessions): void {
+    // After the transaction that ended them, so that a listener's check sees them ended.
+    queueMicrotask(() => {
+      for (const listener of [...this.endedListeners]) listener(ended);
+    });
   }
 
   /**
@@ -164,6 +206,7 @@ export class TokenService {
     this.db
       .prepare('UPDATE refresh_tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND family IS NOT ?')
       .run(userId, keepSessionId);
+    this.announceEnded({ userId, exceptSessionId: keepSessionId });
   }
 
   expireAllAccessTokens(): void {

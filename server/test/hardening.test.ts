@@ -72,6 +72,16 @@ describe('text fields', () => {
     ['customerNote', 'no onions\r\nthanks', 'control characters'],
     ['customerNote', `no ${rlo}snoino`, 'text-direction'],
     ['customerNote', `no onions ${loneHigh}`, 'incomplete character'],
+    ['restaurantName', 'Quán\u200BNgon', 'invisible characters'],
+    ['restaurantName', 'Quán Ngon\uFEFF', 'invisible characters'],
+    ['fullName', 'Lan\u200C Nguyễn', 'invisible characters'],
+    ['fullName', 'Lan\u200D', 'invisible characters'],
+    ['fullName', '\u200ELan', 'invisible characters'],
+    ['email', 'lan\u200F@example.test', 'invisible characters'],
+    ['email', 'lan@exam\u200Bple.test', 'invisible characters'],
+    ['customerNote', 'no \u061Conions', 'invisible characters'],
+    ['customerNote', 'no onions\u2028thanks', 'invisible characters'],
+    ['customerNote', 'no onions\u2029thanks', 'invisible characters'],
   ] as const)('%s %j is refused (%s)', async (field, value, reason) => {
     const answer = await send(field, value);
     expect(answer.status).toBe(400);

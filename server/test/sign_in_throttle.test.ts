@@ -11,15 +11,41 @@ describe('sign-in throttle counters', () => {
     clock = 1_000_000;
   });
 
-  it('refuses an account after its failures until the window ends', () => {
+  it('refuses an address on an account after its failures there until the window ends', () => {
     const t = throttle();
-    for (let i = 0; i < 3; i += 1) expect(t.begin('a', `10.0.0.${i}`)).toBeNull();
+    for (let i = 0; i < 3; i += 1) expect(t.begin('a', '10.0.0.1')).toBeNull();
     clock += 15_500;
-    expect(t.begin('a', '10.0.0.9')).toBe(45);
+    expect(t.begin('a', '10.0.0.1')).toBe(45);
     clock += 44_499;
-    expect(t.begin('a', '10.0.0.9')).toBe(1);
+    expect(t.begin('a', '10.0.0.1')).toBe(1);
     clock += 1;
+    expect(t.begin('a', '10.0.0.1')).toBeNull();
+  });
+
+  it('lets only addresses without failures try an account that failed too often', () => {
+    const t = throttle();
+    // One failure from each of three addresses: the account has had its three.
+    for (let i = 0; i < 3; i += 1) expect(t.begin('a', `10.0.0.${i}`)).toBeNull();
+    clock += 10_000;
+    expect(t.begin('a', '10.0.0.0')).toBe(50);
+    // An address that has not failed gets its try, and the right password goes through.
     expect(t.begin('a', '10.0.0.9')).toBeNull();
+    t.succeeded('a', '10.0.0.9');
+    expect(t.begin('a', '10.0.0.9')).toBeNull();
+    t.succeeded('a', '10.0.0.9');
+    // A wrong one from a new address is its only one while the account is locked.
+    expect(t.begin('a', '10.0.0.8')).toBeNull();
+    expect(t.begin('a', '10.0.0.8')).toBe(60);
+    // Another account is not affected.
+    expect(t.begin('b', '10.0.0.0')).toBeNull();
+  });
+
+  it('lets a locked account be tried only once at a time from an address without failures', () => {
+    const t = throttle();
+    for (let i = 0; i < 3; i += 1) t.begin('a', `10.0.0.${i}`);
+    expect(t.begin('a', '10.0.0.9')).toBeNull();
+    // The first is under way (counted until its password checks out): the next waits.
+    expect(t.begin('a', '10.0.0.9')).toBe(60);
   });
 
   it('refuses an address after its failures, for every account', () => {
@@ -29,7 +55,7 @@ describe('sign-in throttle counters', () => {
     expect(t.begin('someone else', '10.0.0.2')).toBeNull();
   });
 
-  it('forgives an account its failures once its password checks out', () => {
+  it('forgives an address its failures on an account once its password checks out there', () => {
     const t = throttle();
     // Two wrong passwords, then a sign-in that checks out.
     for (let i = 0; i < 3; i += 1) t.begin('a', '10.0.0.1');
@@ -59,24 +85,26 @@ describe('sign-in throttling', () => {
     body: { message: string };
   }
 
-  /** Signs in from one of loopback's many addresses, as if from another client. */
-  function signInFrom(
+  /** A request from one of loopback's many addresses, as if from another client. */
+  function sendFrom(
     address: string,
-    account: { subdomain: string; email: string },
-    password: string,
-    language?: string,
+    method: string,
+    path: string,
+    body: unknown,
+    options: { language?: string; token?: string } = {},
   ): Promise<Answer> {
-    const payload = JSON.stringify({ subdomain: account.subdomain, email: account.email, password });
+    const payload = JSON.stringify(body);
     return new Promise((resolve, reject) => {
       const req = httpRequest(
-        `${server.baseUrl}/api/auth/login`,
+        `${server.baseUrl}${path}`,
         {
-          method: 'POST',
+          method,
           localAddress: address,
           agent: false,
           headers: {
             'content-type': 'application/json',
-            ...(language ? { 'accept-language': language } : {}),
+            ...(options.language ? { 'accept-language': options.language } : {}),
+            ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
           },
         },
         (response) => {
@@ -96,6 +124,34 @@ describe('sign-in throttling', () => {
     });
   }
 
+  const signInFrom = (
+    address: string,
+    account: { subdomain: string; email: string },
+    password: string,
+    language?: string,
+  ) =>
+    sendFrom(
+      address,
+      'POST',
+      '/api/auth/login',
+      { subdomain: account.subdomain, email: account.email, password },
+      { language },
+    );
+
+  const changePasswordFrom = (
+    address: string,
+    account: { accessToken: string },
+    currentPassword: string,
+    language?: string,
+  ) =>
+    sendFrom(
+      address,
+      'PUT',
+      '/api/profile/password',
+      { currentPassword, newPassword: 'a-new-password' },
+      { language, token: account.accessToken },
+    );
+
   it('refuses an account after five failed tries, with a message and Retry-After', async () => {
     const tenant = await server.registerTenant();
     const statuses = [];
@@ -103,15 +159,15 @@ describe('sign-in throttling', () => {
       statuses.push((await signInFrom('127.0.0.11', tenant, 'wrong-one')).status);
     expect(statuses).toEqual([401, 401, 401, 401, 401]);
 
-    // Even the right password now waits, from any address.
-    const refused = await signInFrom('127.0.0.12', tenant, tenant.password);
+    // Even the right password now waits, from that address.
+    const refused = await signInFrom('127.0.0.11', tenant, tenant.password);
     expect(refused.status).toBe(429);
     expect(Number(refused.retryAfter)).toBeGreaterThanOrEqual(1);
     expect(Number(refused.retryAfter)).toBeLessThanOrEqual(60);
     expect(refused.body.message).toBe(
       `Too many failed sign-ins. Try again in ${refused.retryAfter} seconds.`,
     );
-    const inVietnamese = await signInFrom('127.0.0.12', tenant, tenant.password, 'vi');
+    const inVietnamese = await signInFrom('127.0.0.11', tenant, tenant.password, 'vi');
     expect(inVietnamese.body.message).toMatch(
       /^Đăng nhập sai quá nhiều lần\. Vui lòng thử lại sau \d+ giây\.$/,
     );
@@ -119,6 +175,39 @@ describe('sign-in throttling', () => {
     // Another account from the same address is not held up.
     const neighbour = await server.registerTenant();
     expect((await signInFrom('127.0.0.11', neighbour, neighbour.password)).status).toBe(200);
+  });
+
+  it("does not lock the owner out with someone else's wrong passwords", async () => {
+    const tenant = await server.registerTenant();
+    for (let i = 0; i < 5; i += 1) expect((await signInFrom('127.0.0.13', tenant, 'guess')).status).toBe(401);
+    expect((await signInFrom('127.0.0.13', tenant, tenant.password)).status).toBe(429);
+    // The owner, from an address of their own, signs in, and again.
+    expect((await signInFrom('127.0.0.14', tenant, tenant.password)).status).toBe(200);
+    expect((await signInFrom('127.0.0.14', tenant, tenant.password)).status).toBe(200);
+    // While the account has failed too often, an address new to it gets one guess.
+    expect((await signInFrom('127.0.0.15', tenant, 'guess')).status).toBe(401);
+    expect((await signInFrom('127.0.0.15', tenant, tenant.password)).status).toBe(429);
+  });
+
+  it('limits wrong current passwords at the password change like wrong sign-ins', async () => {
+    const tenant = await server.registerTenant();
+    const statuses = [];
+    for (let i = 0; i < 25; i += 1)
+      statuses.push((await changePasswordFrom('127.0.0.16', tenant, `guess-${i}`)).status);
+    expect(statuses).toEqual([...Array(5).fill(400), ...Array(20).fill(429)]);
+
+    const refused = await changePasswordFrom('127.0.0.16', tenant, tenant.password, 'vi');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.retryAfter)).toBeGreaterThanOrEqual(1);
+    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(60);
+    expect(refused.body.message).toBe(
+      `Nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ${refused.retryAfter} giây.`,
+    );
+    // One count of wrong passwords per account: signing in from there waits too.
+    expect((await signInFrom('127.0.0.16', tenant, tenant.password)).status).toBe(429);
+    // The password was not changed meanwhile, and the owner elsewhere can still change it.
+    expect((await signInFrom('127.0.0.17', tenant, tenant.password)).status).toBe(200);
+    expect((await changePasswordFrom('127.0.0.17', tenant, tenant.password)).status).toBe(200);
   });
 
   it("refuses an address that tries many accounts, but not another client's sign-in", async () => {

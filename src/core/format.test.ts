@@ -52,7 +52,12 @@ describe('displayText', () => {
     ['Table \u202E1 elbaT', 'Table 1 elbaT'],
     ['\u202Atext\u202B\u202C\u202D\u202E', 'text'],
     ['\u2066a\u2067b\u2068c\u2069', 'abc'],
-    ['שלום \u200Fok', 'שלום \u200Fok'],
+    ['שלום \u200Fok', 'שלום ok'],
+    ['Bàn\u200B 3', 'Bàn 3'],
+    ['\u200Cx\u200Dy\u200Ez', 'xyz'],
+    ['\u061Cمرحبا', 'مرحبا'],
+    ['\uFEFFLan', 'Lan'],
+    ['line\u2028next\u2029end', 'linenextend'],
   ])('%j shows as %j', (text, shown) => {
     expect(displayText(text)).toBe(shown);
   });

@@ -28,12 +28,15 @@ export function formatTime(moment: Date): string {
   return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
 }
 
-// Embedding, override and isolate controls. In a text someone else typed (a
-// guest's note, a name) they can make what is shown read differently from what
-// was written ("Table 1" showing as another table, a note reversing itself).
-const bidiControls = /[\u202A-\u202E\u2066-\u2069]/g;
+// Embedding, override and isolate controls, direction marks, zero-width
+// characters, the byte-order mark and the Unicode line and paragraph
+// separators: the set the back end refuses in names and notes. In a text
+// someone else typed (a guest's note, a name) they can make what is shown read
+// differently from what was written ("Table 1" showing as another table, a
+// note reversing itself, two names that look the same and are not).
+const invisibleControls = /[\u202A-\u202E\u2066-\u2069\u200B-\u200F\u061C\uFEFF\u2028\u2029]/g;
 
-/** A text someone else typed, as it may be shown: direction controls removed, all else kept. */
+/** A text someone else typed, as it may be shown: direction and invisible controls removed, all else kept. */
 export function displayText(text: string): string {
-  return text.replace(bidiControls, '');
+  return text.replace(invisibleControls, '');
 }

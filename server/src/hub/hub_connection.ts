@@ -10,6 +10,10 @@ export type TransportName = 'WebSockets' | 'ServerSentEvents' | 'LongPolling';
 export interface Identity {
   tenantId: number;
   userId: number;
+  /** The sign-in session the token belongs to, when the authenticator knows it. */
+  sessionId?: string | null;
+  /** When the token stops being valid; absent: it does not run out. */
+  expiresAtMs?: number;
 }
 
 export interface ConnectionSettings {
@@ -17,6 +21,8 @@ export interface ConnectionSettings {
   clientTimeoutMs: number;
   pollTimeoutMs: number;
   maxBufferedChars: number;
+  /** From the negotiation, and again from the transport's start, for the SignalR handshake to complete. */
+  handshakeTimeoutMs: number;
   /** Called exactly once, when the connection is gone for good. */
   onGone(connection: HubConnection, reason: string): void;
   /** Called once the handshake has succeeded. */
@@ -29,6 +35,19 @@ export type RawHeaders = Record<string, string | number | string[]>;
 // A stop of the server is no reason for a client to give up: it may reconnect.
 const closeFrame = frame({ type: MessageType.close, allowReconnect: true });
 const closeWithError = frame({ type: MessageType.close, error: 'Connection closed with an error.' });
+// The client renegotiates with a fresh token; the connection never outlives the token it was opened with.
+const tokenExpiredFrame = frame({
+  type: MessageType.close,
+  error: 'The access token has expired.',
+  allowReconnect: true,
+});
+/** Sent when the user's session has ended or the user is gone: reconnecting cannot help. */
+const sessionEndedFrame = frame({ type: MessageType.close, error: 'The session has ended.' });
+const handshakeTimeoutFrame = frame({ error: 'The handshake was not completed in time.' });
+// setTimeout takes at most this; a token valid for longer is waited for in steps.
+const longestTimerMs = 2 ** 31 - 1;
+// A WebSocket whose peer does not answer the closing handshake is cut after this.
+const closeHandshakeMs = 1_000;
 
 export class HubConnection {
   transport: TransportName | null = null;
@@ -45,6 +64,9 @@ export class HubConnection {
   private flushScheduled = false;
   private pingTimer: NodeJS.Timeout | null = null;
   private silenceTimer: NodeJS.Timeout | null = null;
+  private handshakeTimer: NodeJS.Timeout | null = null;
+  private expiryTimer: NodeJS.Timeout | null = null;
+  private expiresAtMs: number | undefined;
 
   constructor(
     readonly connectionId: string,
@@ -53,6 +75,18 @@ export class HubConnection {
     private readonly settings: ConnectionSettings,
   ) {
     this.armSilenceTimer();
+    this.armHandshakeTimer();
+    this.expiresAtMs = identity.expiresAtMs;
+    this.armExpiryTimer();
+  }
+
+  /** A later request of this connection came with a token of the same user that runs longer. */
+  renew(expiresAtMs: number | undefined): void {
+    if (this.expiresAtMs === undefined) return;
+    if (expiresAtMs === undefined || expiresAtMs > this.expiresAtMs) {
+      this.expiresAtMs = expiresAtMs;
+      this.armExpiryTimer();
+    }
   }
 
   get isOpen(): boolean {
@@ -66,6 +100,7 @@ export class HubConnection {
   attachWebSocket(socket: WebSocket): void {
     this.transport = 'WebSockets';
     this.socket = socket;
+    this.armHandshakeTimer();
     socket.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
       const text = Array.isArray(data)
         ? Buffer.concat(data).toString('utf8')
@@ -79,6 +114,7 @@ export class HubConnection {
   attachEventStream(response: ServerResponse, headers: RawHeaders): void {
     this.transport = 'ServerSentEvents';
     this.stream = response;
+    this.armHandshakeTimer();
     response.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream',
@@ -102,6 +138,7 @@ export class HubConnection {
       // The client waits for this first answer before it sends its handshake.
       this.firstPollDone = true;
       this.touch();
+      this.armHandshakeTimer();
       answerPoll(response, headers, 200, '');
       return;
     }
@@ -171,6 +208,7 @@ export class HubConnection {
           return;
         }
         this.handshaken = true;
+        this.clearTimer('handshakeTimer');
         this.write(frame({}));
         this.settings.onOpen(this);
         continue;
@@ -222,6 +260,16 @@ export class HubConnection {
     this.endWith(this.handshaken && !this.ending ? closeFrame : null);
   }
 
+  /** Ends the connection for good: its session is over. */
+  endSession(): void {
+    if (this.gone) return;
+    if (this.transport === null || !this.handshaken) {
+      this.drop('session ended');
+      return;
+    }
+    if (!this.ending) this.endWith(sessionEndedFrame);
+  }
+
   /** Cuts the connection the way an outage would: no Close message. */
   drop(reason: string): void {
     if (this.gone) return;
@@ -248,7 +296,10 @@ export class HubConnection {
     this.ending = true;
     this.clearPingTimer();
     if (this.socket) {
-      this.socket.close(1000);
+      const socket = this.socket;
+      socket.close(1000);
+      const cut = startTimer(() => socket.terminate(), closeHandshakeMs);
+      socket.once('close', () => clearTimeout(cut));
     } else if (this.stream) {
       this.stream.end();
     } else if (this.transport === 'LongPolling' && this.pendingPoll) {
@@ -318,6 +369,37 @@ export class HubConnection {
     this.armSilenceTimer();
   }
 
+  private armHandshakeTimer(): void {
+    if (this.handshaken) return;
+    this.clearTimer('handshakeTimer');
+    this.handshakeTimer = startTimer(() => {
+      if (this.ending) return;
+      if (this.transport === null) this.drop('handshake timed out');
+      else this.endWith(handshakeTimeoutFrame);
+    }, this.settings.handshakeTimeoutMs);
+  }
+
+  private armExpiryTimer(): void {
+    this.clearTimer('expiryTimer');
+    if (this.expiresAtMs === undefined || this.gone) return;
+    const leftMs = this.expiresAtMs - Date.now();
+    this.expiryTimer = startTimer(
+      () => {
+        if (this.expiresAtMs !== undefined && this.expiresAtMs > Date.now()) this.armExpiryTimer();
+        else if (this.ending) return;
+        else if (this.handshaken) this.endWith(tokenExpiredFrame);
+        else this.drop('token expired');
+      },
+      Math.max(0, Math.min(leftMs, longestTimerMs)),
+    );
+  }
+
+  private clearTimer(name: 'handshakeTimer' | 'expiryTimer'): void {
+    const timer = this[name];
+    if (timer) clearTimeout(timer);
+    this[name] = null;
+  }
+
   private armSilenceTimer(): void {
     this.disarmSilenceTimer();
     this.silenceTimer = startTimer(() => this.drop('client timed out'), this.settings.clientTimeoutMs);
@@ -334,6 +416,8 @@ export class HubConnection {
     this.ending = true;
     this.clearPingTimer();
     this.disarmSilenceTimer();
+    this.clearTimer('handshakeTimer');
+    this.clearTimer('expiryTimer');
     if (this.pendingPoll) {
       clearTimeout(this.pendingPoll.timer);
       answerPoll(this.pendingPoll.response, this.pendingPoll.headers, 204, '');

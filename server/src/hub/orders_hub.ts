@@ -7,6 +7,13 @@
 // Usage: `const hub = await registerOrdersHub(app, { authenticate })` before
 // `app.listen`; it registers @fastify/websocket itself. `hub.dropAll(ms)`
 // simulates an outage for tests.
+//
+// A connection lives no longer than the token it was opened with (it is
+// closed with a Close that allows reconnecting, so the client renegotiates
+// with a fresh one), `closeWhere` ends connections at once (a session
+// revoked), and `recheck` is asked now and then whether each one may stay
+// (the user still exists). The token of a transport request is checked
+// before its body is read, and a body is at most 64 KiB.
 import { randomBytes } from 'node:crypto';
 
 import websocket from '@fastify/websocket';
@@ -20,8 +27,8 @@ import { frame, MessageType } from './protocol';
 export interface OrdersHubOptions {
   /** Default '/hubs/orders'. */
   path?: string;
-  /** Resolves a bearer token to its tenant and user, or null when it is not valid. */
-  authenticate(token: string | null): Promise<{ tenantId: number; userId: number } | null>;
+  /** Resolves a bearer token to its tenant and user (and session and expiry), or null when it is not valid. */
+  authenticate(token: string | null): Promise<Identity | null>;
   /** How long a connection may stay without a message from the server before a Ping; default 15000. */
   keepAliveIntervalMs?: number;
   /** Silence from a client after which its connection is dropped; default 30000. */
@@ -30,6 +37,14 @@ export interface OrdersHubOptions {
   log?: (line: string) => void;
   /** True while a refused token gets the production framework's answer: no body, a Bearer challenge. */
   bareUnauthorized?: () => boolean;
+  /** Connections one user may hold at once (negotiated and not gone); default 50. */
+  maxConnectionsPerUser?: number;
+  /** From negotiation, and from the transport's start, until the SignalR handshake must be done; default 15000. */
+  handshakeTimeoutMs?: number;
+  /** Whether an open connection may stay (its user still exists); asked every `recheckIntervalMs`. */
+  recheck?: (identity: Identity) => boolean;
+  /** Default 5000. */
+  recheckIntervalMs?: number;
 }
 
 export interface OrdersHub {
@@ -38,11 +53,14 @@ export interface OrdersHub {
   /** Cuts every connection without a Close message and refuses new ones for `refuseMs`. */
   dropAll(refuseMs?: number): void;
   connectionCount(tenantId?: number): number;
+  /** Ends at once, with a Close that does not invite reconnecting, every connection whose identity matches. */
+  closeWhere(matches: (identity: Identity) => boolean): number;
   /** Sends Close to every connection and ends them; new ones are refused afterwards. */
   close(): Promise<void>;
 }
 
-const MAX_MESSAGE_BYTES = 1024 * 1024;
+// The hub's messages are small (a handshake, pings); nothing bigger is read, before the token check or after.
+const MAX_MESSAGE_BYTES = 64 * 1024;
 // How long a shutdown waits for clients to take their Close message.
 const CLOSE_GRACE_MS = 1000;
 // Below the client's own 100 s limit for one poll.
@@ -65,10 +83,13 @@ export async function registerOrdersHub(app: FastifyInstance, options: OrdersHub
   const path = normalisePath(options.path ?? '/hubs/orders');
   const keepAliveIntervalMs = options.keepAliveIntervalMs ?? 15_000;
   const clientTimeoutMs = options.clientTimeoutMs ?? 30_000;
+  const maxConnectionsPerUser = options.maxConnectionsPerUser ?? 50;
+  const recheckIntervalMs = options.recheckIntervalMs ?? 5_000;
   const log = options.log ?? (() => {});
 
   const connections = new Map<string, HubConnection>();
   const resolved = new WeakMap<FastifyRequest, HubConnection>();
+  const negotiated = new WeakMap<FastifyRequest, Identity>();
   let refuseUntil = 0;
   let closed = false;
 
@@ -98,9 +119,16 @@ export async function registerOrdersHub(app: FastifyInstance, options: OrdersHub
     connectionCount(tenantId) {
       return openConnections(tenantId).length;
     },
+    closeWhere(matches) {
+      const ending = [...connections.values()].filter((c) => !c.isGone && matches(c.identity));
+      for (const connection of ending) connection.endSession();
+      if (ending.length > 0) log(`hub: ended ${ending.length} connection(s) of ended sessions`);
+      return ending.length;
+    },
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(rechecks);
       const all = [...connections.values()];
       for (const connection of all) connection.close();
       const deadline = Date.now() + CLOSE_GRACE_MS;
@@ -115,6 +143,7 @@ export async function registerOrdersHub(app: FastifyInstance, options: OrdersHub
     clientTimeoutMs,
     pollTimeoutMs: Math.max(1, Math.min(POLL_TIMEOUT_MS, clientTimeoutMs * 10)),
     maxBufferedChars: MAX_MESSAGE_BYTES,
+    handshakeTimeoutMs: options.handshakeTimeoutMs ?? 15_000,
     onOpen(connection: HubConnection) {
       log(
         `hub: connection ${connection.connectionId} open over ${connection.transport} (${openConnections().length} open)`,
@@ -125,6 +154,24 @@ export async function registerOrdersHub(app: FastifyInstance, options: OrdersHub
       log(`hub: connection ${connection.connectionId} gone: ${reason} (${openConnections().length} open)`);
     },
   };
+
+  const recheck = options.recheck;
+  const rechecks = setInterval(() => {
+    if (!recheck) return;
+    for (const connection of [...connections.values()]) {
+      if (connection.isGone) continue;
+      let stays = false;
+      try {
+        stays = recheck(connection.identity);
+      } catch {
+        log('hub: recheck failed with an error');
+        continue;
+      }
+      if (!stays) connection.endSession();
+    }
+  }, recheckIntervalMs) as unknown as NodeJS.Timeout;
+  // Never keeps the process alive; the server's sockets do that.
+  rechecks.unref();
 
   if (!app.hasDecorator('websocketServer')) {
     await app.register(websocket, {
@@ -166,11 +213,29 @@ export async function registerOrdersHub(app: FastifyInstance, options: OrdersHub
       throw new HttpRefusal(503, 'Service Unavailable');
   }
 
-  async function negotiate(request: FastifyRequest, reply: FastifyReply) {
+  // Before the body is read: a stranger's request costs no more than its headers.
+  async function authenticateNegotiation(request: FastifyRequest, reply: FastifyReply) {
     try {
       refuseIfUnavailable(true);
-      const identity = await identify(request);
+      negotiated.set(request, await identify(request));
+    } catch (error) {
+      return refuse(reply, error);
+    }
+  }
+
+  async function negotiate(request: FastifyRequest, reply: FastifyReply) {
+    try {
+      const identity = negotiated.get(request)!;
       refuseIfUnavailable(true);
+      // Counted where the connection is made, so that racing negotiations cannot both take the last place.
+      const held = [...connections.values()].filter(
+        (c) =>
+          !c.isGone && c.identity.tenantId === identity.tenantId && c.identity.userId === identity.userId,
+      ).length;
+      if (held >= maxConnectionsPerUser) {
+        log(`hub: negotiation refused, the user holds ${held} connection(s)`);
+        throw new HttpRefusal(503, 'Too many connections for this user.');
+      }
       const connectionId = randomBytes(16).toString('base64url');
       const connectionToken = randomBytes(16).toString('base64url');
       const connection = new HubConnection(connectionId, connectionToken, identity, settings);
@@ -203,6 +268,7 @@ export async function registerOrdersHub(app: FastifyInstance, options: OrdersHub
         throw new HttpRefusal(403, 'Forbidden');
       }
       claimTransport(request, connection);
+      connection.renew(identity.expiresAtMs);
       resolved.set(request, connection);
     } catch (error) {
       return refuse(reply, error);
@@ -271,19 +337,19 @@ export async function registerOrdersHub(app: FastifyInstance, options: OrdersHub
     );
     // Request lines would carry access_token in the query string.
     const quiet = { logLevel: 'warn' as const };
-    scope.post(`${path}/negotiate`, quiet, negotiate);
+    scope.post(`${path}/negotiate`, { ...quiet, onRequest: authenticateNegotiation }, negotiate);
     const transportPaths = trailingSlashIgnored(app) ? [path] : [path, `${path}/`];
     for (const url of transportPaths) {
       scope.route({
         ...quiet,
         method: 'GET',
         url,
-        preHandler: resolveConnection,
+        onRequest: resolveConnection,
         handler: transportGet,
         wsHandler: transportSocket,
       });
-      scope.post(url, { ...quiet, preHandler: resolveConnection }, transportPost);
-      scope.delete(url, { ...quiet, preHandler: resolveConnection }, transportDelete);
+      scope.post(url, { ...quiet, onRequest: resolveConnection }, transportPost);
+      scope.delete(url, { ...quiet, onRequest: resolveConnection }, transportDelete);
     }
   });
 

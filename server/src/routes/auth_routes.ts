@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context';
 import {
-  ApiError,
   badRequest,
   bodyObject,
   conflict,
@@ -12,6 +11,7 @@ import {
   requirePassword,
   requireString,
   requireSubdomain,
+  tooMany,
   unauthorized,
 } from '../http_errors';
 import { addDefaultMenu } from '../seed';
@@ -47,11 +47,7 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
     const password = requirePassword(body, 'password');
     const account = SignInThrottle.accountKey(subdomain, email);
     const retryAfterSeconds = services.signIns.begin(account, request.ip);
-    if (retryAfterSeconds !== null) {
-      throw new ApiError(429, 'tooManySignIns', { seconds: retryAfterSeconds }, null, {
-        'retry-after': String(retryAfterSeconds),
-      });
-    }
+    if (retryAfterSeconds !== null) throw tooMany('tooManySignIns', retryAfterSeconds);
     const wrong = () => unauthorized('wrongCredentials');
     const tenant = store.tenantBySubdomain(subdomain);
     const user = tenant ? store.userByEmail(tenant.id, email) : null;
@@ -83,10 +79,15 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
     const planName = requireString(body, 'planName');
     if (!planNames.includes(planName))
       throw badRequest('oneOf', { name: 'planName', choices: planNames.join(', ') });
+    const retryAfterSeconds = services.registrations.take(request.ip);
+    if (retryAfterSeconds !== null) throw tooMany('tooManyRegistrations', retryAfterSeconds);
+    // Before the costly hash: a storm of registrations for a taken subdomain costs a lookup each.
+    const subdomainTaken = () => conflict('subdomainTaken', {}, 'SUBDOMAIN_TAKEN');
+    if (store.tenantBySubdomain(subdomain)) throw subdomainTaken();
     const passwordHash = await passwords.hash(password);
     // Checked again inside the transaction: another registration may have won meanwhile.
     const { user, tenant } = store.transaction(() => {
-      if (store.tenantBySubdomain(subdomain)) throw conflict('subdomainTaken', {}, 'SUBDOMAIN_TAKEN');
+      if (store.tenantBySubdomain(subdomain)) throw subdomainTaken();
       const created = store.createTenant(restaurantName, subdomain, planName);
       const owner = store.createUser(created.id, { email, fullName: null, role: 'Owner', passwordHash });
       addDefaultMenu(store, created.id);

@@ -10,7 +10,9 @@ import {
   requirePassword,
   requireString,
   requireSubdomain,
+  tooMany,
 } from '../http_errors';
+import { SignInThrottle } from '../sign_in_throttle';
 import type { TenantRow, UserRow } from '../store';
 
 function profileJson(user: UserRow, tenant: TenantRow) {
@@ -51,9 +53,14 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
     const body = bodyObject(request.body);
     const currentPassword = requirePassword(body, 'currentPassword');
     const newPassword = requireNewPassword(body, 'newPassword');
+    // The same count of wrong passwords as at sign-in: a held token must not become a way to guess.
+    const account = SignInThrottle.accountKey(tenant.subdomain, user.email);
+    const retryAfterSeconds = services.signIns.begin(account, request.ip);
+    if (retryAfterSeconds !== null) throw tooMany('tooManyPasswordTries', retryAfterSeconds);
     if (!(await passwords.verify(currentPassword, user.passwordHash))) {
       throw badRequest('currentPasswordWrong', {}, 'currentPassword');
     }
+    services.signIns.succeeded(account, request.ip);
     const passwordHash = await passwords.hash(newPassword);
     store.transaction(() => {
       store.setPasswordHash(tenant.id, user.id, passwordHash);

@@ -48,7 +48,7 @@ import {
 import { apiBaseUrlProvider, apiClientProvider } from '../api/api_client';
 import { provider, StateNotifier, type Ref } from '../container';
 import { isJsonObject } from '../data_format';
-import { debugLog } from '../debug_log';
+import { debugLog, withoutTokens } from '../debug_log';
 import { Emitter } from '../emitter';
 import { describeJsonType, type JsonObject } from '../json_fields';
 import { localeNotifierProvider } from '../l10n/locale_notifier';
@@ -111,11 +111,7 @@ export const defaultNegotiateTimeoutMs = 2_000;
 
 /** Removes what must never reach a log: URLs (they may carry the token), bearer tokens, JWTs. */
 export function redactForLog(text: string): string {
-  return text
-    .replace(/\b(?:https?|wss?):\/\/[^\s'"]+/gi, '<url>')
-    .replace(/\bBearer\s+[^\s'"]+/gi, 'Bearer <token>')
-    .replace(/\baccess_token=[^&\s'"]*/gi, 'access_token=<token>')
-    .replace(/\beyJ[\w-]*\.[\w-]+\.[\w-]*/g, '<token>');
+  return withoutTokens(text.replace(/\b(?:https?|wss?):\/\/[^\s'"]+/gi, '<url>'));
 }
 
 const clientLogger: ILogger = {
