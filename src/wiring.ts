@@ -9,6 +9,7 @@
  *   hub ──newOrder / orderUpdated / draftOrderReceived / unreadable / resync──▶ order and draft lists
  *   foreground (while signed in) ──▶ hub: onAppResumed() (a resync, and a waiting retry now)
  *   network lost / back (while signed in) ──▶ hub: onNetworkLost() / onNetworkReturned() (a reconnect now)
+ *   session (restored or signed in) ──▶ the signed-in pages' chunk (web)
  *   session without a user record (an older installation) ──▶ profile: load()
  *   profile loaded or saved ──▶ session store: updateUser() (in the profile notifier's provider)
 
@@ -31,6 +32,7 @@ import { feedOrderLists } from './features/orders/presentation/notifiers/order_h
 import { keepAwakeSettingNotifierProvider } from './features/orders/presentation/notifiers/keep_awake_setting_notifier';
 import { orderNotifierProvider } from './features/orders/presentation/notifiers/order_notifier';
 import { profileNotifierProvider } from './features/profile/presentation/notifiers/profile_notifier';
+import { preloadSignedInScreens } from './routing/preload_screens';
 import { keepAwakeProvider } from './services/keep_awake_provider';
 
 export interface AppWiringParts {
@@ -102,6 +104,15 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
   };
   undo.push(container.listen(authNotifierProvider, fillMissingUser));
   fillMissingUser();
+
+  // The signed-in pages are fetched (on the web) while the session is still
+  // being restored or the sign-in answered, not once the home is shown.
+  const preloadPages = () => {
+    const session = container.read(authNotifierProvider).state;
+    if (session.isAuthenticated) preloadSignedInScreens();
+  };
+  undo.push(container.listen(authNotifierProvider, preloadPages));
+  preloadPages();
 
   // After the lifecycle: at sign-out the draft list is reset before the alert hears of the session.
   undo.push(connectOrderAlert(container));
