@@ -9,7 +9,7 @@
  *   hub ──newOrder / orderUpdated / draftOrderReceived / unreadable / resync──▶ order and draft lists
  *   foreground (while signed in) ──▶ hub: onAppResumed() (a resync, and a waiting retry now)
  *   network lost / back (while signed in) ──▶ hub: onNetworkLost() / onNetworkReturned() (a reconnect now)
- *   session (restored or signed in) ──▶ the signed-in pages' chunk (web)
+ *   session (restored or signed in) ──▶ order and draft lists: loadAhead(); the signed-in pages' chunk (web)
  *   session without a user record (an older installation) ──▶ profile: load()
  *   profile loaded or saved ──▶ session store: updateUser() (in the profile notifier's provider)
 
@@ -105,14 +105,21 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
   undo.push(container.listen(authNotifierProvider, fillMissingUser));
   fillMissingUser();
 
-  // The signed-in pages are fetched (on the web) while the session is still
-  // being restored or the sign-in answered, not once the home is shown.
-  const preloadPages = () => {
-    const session = container.read(authNotifierProvider).state;
-    if (session.isAuthenticated) preloadSignedInScreens();
+  // As soon as a session exists (restored or signed in), its lists are asked
+  // for and the signed-in pages fetched (on the web), not once the home is up:
+  // the screens take the loads over. Once per session.
+  let started = false;
+  const startSignedIn = () => {
+    const signedIn = container.read(authNotifierProvider).state.isAuthenticated;
+    if (signedIn === started) return;
+    started = signedIn;
+    if (!signedIn) return;
+    preloadSignedInScreens();
+    container.read(orderNotifierProvider).loadAhead();
+    container.read(draftOrderNotifierProvider).loadAhead();
   };
-  undo.push(container.listen(authNotifierProvider, preloadPages));
-  preloadPages();
+  undo.push(container.listen(authNotifierProvider, startSignedIn));
+  startSignedIn();
 
   // After the lifecycle: at sign-out the draft list is reset before the alert hears of the session.
   undo.push(connectOrderAlert(container));
