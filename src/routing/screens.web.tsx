@@ -4,8 +4,12 @@
  * starts without them. The chunk is asked for as soon as a session exists
  * (`preloadSignedInScreens`), which overlaps its download with the restore and
  * the first requests; a page reached before it has arrived shows the splash.
+ *
+ * Not `React.lazy`: a page shown after a suspense is rendered at the retry
+ * priority, which every list answer and hub state change arriving meanwhile
+ * interrupts and restarts; a plain state update renders the page at once.
  */
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useT } from '../core/l10n/use_t';
@@ -13,14 +17,18 @@ import { SplashScreen } from '../features/auth/presentation/screens/splash_scree
 
 type Screens = typeof import('./signed_in_screens');
 
+let loaded: Screens | null = null;
 let loading: Promise<Screens> | null = null;
 
 /** Fetches the chunk once; after a failure (a download that broke off) the next call tries again. */
 function loadScreens(): Promise<Screens> {
-  loading ??= import('./signed_in_screens').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
+  loading ??= import('./signed_in_screens').then(
+    (screens) => (loaded = screens),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 
@@ -28,20 +36,6 @@ export function preloadSignedInScreens(): void {
   loadScreens().catch(() => {
     // A page that needs the chunk asks again and shows the failure.
   });
-}
-
-/** A failed download: the connection notice and a retry that builds the page anew. */
-class ChunkBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render() {
-    if (!this.state.failed) return this.props.children;
-    return <ChunkFailed onRetry={this.props.onRetry} />;
-  }
 }
 
 function ChunkFailed({ onRetry }: { onRetry: () => void }) {
@@ -58,26 +52,37 @@ function ChunkFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-function lazyScreen<P extends object>(pick: (screens: Screens) => ComponentType<P>): ComponentType<P> {
-  const make = () => lazy(() => loadScreens().then((screens) => ({ default: pick(screens) })));
-  return function SignedInPage(props: P) {
-    // React keeps a failed lazy component failed: a retry takes a new one.
-    const [attempt, setAttempt] = useState(() => ({ count: 0, Page: make() }));
-    const { count, Page } = attempt;
-    return (
-      <ChunkBoundary key={count} onRetry={() => setAttempt({ count: count + 1, Page: make() })}>
-        <Suspense fallback={<SplashScreen />}>
-          <Page {...props} />
-        </Suspense>
-      </ChunkBoundary>
+/** The chunk's pages once here, 'waiting' while they download, 'failed' after a failed download. */
+function useScreens(): { screens: Screens | 'waiting' | 'failed'; retry: () => void } {
+  const [screens, setScreens] = useState<Screens | 'waiting' | 'failed'>(() => loaded ?? 'waiting');
+  useEffect(() => {
+    if (screens !== 'waiting') return;
+    let live = true;
+    loadScreens().then(
+      (ready) => live && setScreens(ready),
+      () => live && setScreens('failed'),
     );
+    return () => {
+      live = false;
+    };
+  }, [screens]);
+  return { screens, retry: () => setScreens('waiting') };
+}
+
+function signedInPage<P extends object>(pick: (screens: Screens) => ComponentType<P>): ComponentType<P> {
+  return function SignedInPage(props: P) {
+    const { screens, retry } = useScreens();
+    if (screens === 'failed') return <ChunkFailed onRetry={retry} />;
+    if (screens === 'waiting') return <SplashScreen />;
+    const Page = pick(screens);
+    return <Page {...props} />;
   };
 }
 
-export const HomeScreen = lazyScreen((s) => s.HomeScreen);
-export const DraftOrdersScreen = lazyScreen((s) => s.DraftOrdersScreen);
-export const ProfileScreen = lazyScreen((s) => s.ProfileScreen);
-export const OrderPage = lazyScreen((s) => s.OrderPage);
+export const HomeScreen = signedInPage((s) => s.HomeScreen);
+export const DraftOrdersScreen = signedInPage((s) => s.DraftOrdersScreen);
+export const ProfileScreen = signedInPage((s) => s.ProfileScreen);
+export const OrderPage = signedInPage((s) => s.OrderPage);
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
