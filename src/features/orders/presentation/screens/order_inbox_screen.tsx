@@ -27,8 +27,8 @@ const filterKeys: Readonly<Record<OrderFilter, CatalogueKey>> = {
   All: 'orders.filterAll',
 };
 
-/** Cards per render batch (a phone screen holds about eight). */
-const listBatch = 12;
+/** Cards per render batch: about one phone screen. */
+const listBatch = 8;
 /** Screens' worth of cards kept mounted around the visible one. */
 const listWindowScreens = 5;
 
@@ -106,17 +106,15 @@ export function OrderInboxScreen({
   const pending = state.pendingCount;
   const shownOrders = useMemo(() => shownCards(state.orders, filter), [state.orders, filter]);
 
+  const spinner = (
+    <ActivityIndicator size="large" color={screenColors.brand} accessibilityLabel={l10n.t('a11y.loading')} />
+  );
+  // A reload with cards listed keeps them and draws the spinner over them:
+  // taking the list down and building it again would be two renders of it.
+  const overList = state.isLoading && state.error === null && shownOrders.length > 0;
   let body;
-  if (state.isLoading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          size="large"
-          color={screenColors.brand}
-          accessibilityLabel={l10n.t('a11y.loading')}
-        />
-      </View>
-    );
+  if (state.isLoading && !overList) {
+    body = <View style={styles.centre}>{spinner}</View>;
   } else if (state.error !== null) {
     body = (
       <View style={styles.centre}>
@@ -156,6 +154,11 @@ export function OrderInboxScreen({
       <View style={styles.body} role="main">
         <ReconnectBanner />
         {body}
+        {overList && (
+          <View style={styles.overList} pointerEvents="none">
+            {spinner}
+          </View>
+        )}
       </View>
     </View>
   );
@@ -344,6 +347,15 @@ const styles = StyleSheet.create({
   dropDown: { flexDirection: 'row-reverse' },
   body: { flex: 1, backgroundColor: screenColors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  overList: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   error: { color: screenColors.red, textAlign: 'center' },
   empty: { color: screenColors.grey666 },
   list: cardListContentStyle,
