@@ -22,6 +22,7 @@ const benches = [
   { id: 'P4', script: 'p4_decode.ts' },
   { id: 'P5', script: 'p5_memory.ts' },
   { id: 'P6', script: 'p6_session_start.ts' },
+  { id: 'P7', script: 'p7_budget_phone.ts' },
 ];
 // --report: no runs, RESULTS.md rewritten from the figures and profiles of the last runs.
 const reportOnly = process.argv.includes('--report');
