@@ -2,7 +2,7 @@
  * The live order inbox: the live order list as cards, active orders or all of
  * them, never the drafts.
  */
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Menu } from 'react-native-paper';
 import { useRouter } from 'expo-router';
@@ -74,7 +74,14 @@ export function OrderInboxScreen({
   onOpen,
   startsWork = true,
 }: OrderInboxScreenProps = {}) {
-  const state = useWatch(orderNotifierProvider);
+  const current = useWatch(orderNotifierProvider);
+  // A load's answer (up to thousands of new records) is rendered at low
+  // priority, which React does in slices between other work, so the answer
+  // and the new cards do not make one long task; the spinner stays until the
+  // cards are in. Everything else (a live event, the spinner at a refresh's
+  // start) is shown at once.
+  const deferred = useDeferredValue(current);
+  const state = !current.isLoading && deferred.isLoading ? deferred : current;
   const notifier = useRead(orderNotifierProvider);
   const router = useRouter();
   const l10n = useT();
