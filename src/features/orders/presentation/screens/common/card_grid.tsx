@@ -102,8 +102,9 @@ const Cell = memo(
     return <View {...viewProps}>{children}</View>;
   },
   (prev, next) =>
+    // Not the index: an order put in front moves every cell down one, which
+    // changes nothing they draw (the list reads the index when a cell is laid out).
     prev.cellKey === next.cellKey &&
-    prev.index === next.index &&
     prev.item === next.item &&
     prev.style === next.style &&
     prev.onLayout === next.onLayout &&
