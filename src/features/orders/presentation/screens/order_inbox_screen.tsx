@@ -27,8 +27,8 @@ const filterKeys: Readonly<Record<OrderFilter, CatalogueKey>> = {
   All: 'orders.filterAll',
 };
 
-/** Cards per render batch: about one phone screen. */
-const listBatch = 8;
+/** Cards per render batch (a phone screen holds about eight). */
+const listBatch = 12;
 /** Screens' worth of cards kept mounted around the visible one. */
 const listWindowScreens = 5;
 
