@@ -178,7 +178,7 @@ async function main(): Promise<void> {
         app: appAndroid.raw / kib,
         floor: baselineAndroid.raw / kib,
         unit: 'KiB',
-        target: null,
+        target: 1.5,
       },
       {
         name: 'Android bundle (Hermes bytecode), gzip',
@@ -204,7 +204,7 @@ async function main(): Promise<void> {
     ],
     notes: [
       `${loads} loads of each, interleaved, each in a fresh browser context, after one warm-up load each`,
-      'sizes: the scripts index.html loads at start; the whole build adds the chunks that `import()` fetches later (the review sheet)',
+      'sizes: the scripts index.html loads at start; the whole build adds the chunks that `import()` fetches later (the signed-in pages, the SignalR client, the review sheet)',
       'Android: `expo export --platform android` of the app and of bench/baseline; one bundle each, as Android loads it (Hermes bytecode, the whole app)',
       'the app starts at "/" and lands on the sign-in form through its redirect; the form counts when the password field and a button are laid out',
       "the baseline is its own small project in bench/baseline (app.json, metro.config.js) built from the repository's node_modules: this expo-router ignores EXPO_ROUTER_APP_ROOT from the environment (babel-preset-expo inlines the app root from the app config, `extra.router.root`), so a build with that variable still bundles the app's own routes",
