@@ -26,6 +26,8 @@ const benches = [
 ];
 // --report: no runs, RESULTS.md rewritten from the figures and profiles of the last runs.
 const reportOnly = process.argv.includes('--report');
+// --no-profiles: the profiles behind the misses are not rerun (a first of two runs).
+const skipProfiles = process.argv.includes('--no-profiles');
 // --beside DIR: the results of an earlier full run (a copy of bench/.out/results), whose ratios are
 // shown beside this run's, so that a figure that passes once by luck shows.
 const besideAt = process.argv.indexOf('--beside');
@@ -91,7 +93,7 @@ const profileRuns = [
   { ids: ['P5'], script: 'p5_memory.ts', args: ['--heap-diff'], out: 'p5_heap_diff.md' },
 ];
 for (const p of profileRuns) {
-  const stale = p.ids.some((id) => missedIds.has(id) && chosenIds.has(id));
+  const stale = !skipProfiles && p.ids.some((id) => missedIds.has(id) && chosenIds.has(id));
   if (!stale && !reportOnly) continue;
   if (stale) console.log(`\n=== profile (${p.script})`);
   if ((!stale || runTs(p.script, p.args) === 0) && existsSync(join(here, '.out', p.out))) {
