@@ -56,6 +56,8 @@ describe('OrderState.hasLoaded', () => {
     expect(notifier.state.copyWith({ error: 'x' }).hasLoaded).toBe(true);
     notifier.reset();
     expect(notifier.state.hasLoaded).toBe(false);
+  });
+});
 
 describe('OrderNotifier.loadAhead', () => {
   it('is taken over by the first screen load while it runs, and a later load sends its own request', async () => {
