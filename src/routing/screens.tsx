@@ -3,4 +3,6 @@
  * they are part of the one bundle; the web fetches them as a chunk of their
  * own (screens.web.tsx).
  */
-export { DraftOrdersScreen, HomeScreen, OrderPage, ProfileScreen } from './signed_in_screens';
+import { signedInScreens } from './signed_in_screens';
+
+export const { DraftOrdersScreen, HomeScreen, OrderPage, ProfileScreen } = signedInScreens;

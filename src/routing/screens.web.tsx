@@ -2,7 +2,7 @@
  * On the web the signed-in pages (home and its tabs, drafts, an order, the
  * profile) and what only they use come as one chunk, so the sign-in form
  * starts without them. The chunk is asked for as soon as a session exists
- * (`preloadSignedInScreens`), which overlaps its download with the restore and
+ * (`preloadSignedInScreens` in preload_screens.web.ts), which overlaps its download with the restore and
  * the first requests; a page reached before it has arrived shows the splash.
  *
  * Not `React.lazy`: a page shown after a suspense is rendered at the retry
@@ -12,31 +12,12 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useT } from '../core/l10n/use_t';
-import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
+import { useT } from '@/core/l10n/use_t';
+import { SplashScreen } from '@/features/auth/presentation/screens/splash_screen';
+import { loadedSignedInScreens, loadSignedInScreens } from './preload_screens.web';
+import type { SignedInScreens } from './signed_in_screens';
 
-type Screens = typeof import('./signed_in_screens');
-
-let loaded: Screens | null = null;
-let loading: Promise<Screens> | null = null;
-
-/** Fetches the chunk once; after a failure (a download that broke off) the next call tries again. */
-function loadScreens(): Promise<Screens> {
-  loading ??= import('./signed_in_screens').then(
-    (screens) => (loaded = screens),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
-
-export function preloadSignedInScreens(): void {
-  loadScreens().catch(() => {
-    // A page that needs the chunk asks again and shows the failure.
-  });
-}
+type Screens = SignedInScreens;
 
 function ChunkFailed({ onRetry }: { onRetry: () => void }) {
   const l10n = useT();
@@ -54,11 +35,13 @@ function ChunkFailed({ onRetry }: { onRetry: () => void }) {
 
 /** The chunk's pages once here, 'waiting' while they download, 'failed' after a failed download. */
 function useScreens(): { screens: Screens | 'waiting' | 'failed'; retry: () => void } {
-  const [screens, setScreens] = useState<Screens | 'waiting' | 'failed'>(() => loaded ?? 'waiting');
+  const [screens, setScreens] = useState<Screens | 'waiting' | 'failed'>(
+    () => loadedSignedInScreens() ?? 'waiting',
+  );
   useEffect(() => {
     if (screens !== 'waiting') return;
     let live = true;
-    loadScreens().then(
+    loadSignedInScreens().then(
       (ready) => live && setScreens(ready),
       () => live && setScreens('failed'),
     );
