@@ -1,4 +1,4 @@
-import { DraftOrdersScreen } from '../src/features/orders/presentation/screens/draft_orders_screen';
+import { DraftOrdersScreen } from '../src/routing/screens';
 
 export default function Route() {
   return <DraftOrdersScreen />;

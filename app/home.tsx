@@ -1,4 +1,4 @@
-import { HomeScreen } from '../src/features/orders/presentation/screens/home_screen';
+import { HomeScreen } from '../src/routing/screens';
 
 export default function Route() {
   return <HomeScreen />;

@@ -1,4 +1,4 @@
-import { ProfileScreen } from '../src/features/profile/presentation/screens/profile_screen';
+import { ProfileScreen } from '../src/routing/screens';
 
 export default function Route() {
   return <ProfileScreen />;

@@ -7,7 +7,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { startTestServer } from '../server/src/testing';
 import { launchBrowser } from './lib/browser';
 import { buildAndroidBundles, buildApp, buildBaseline, scriptsOf, startScriptsOf } from './lib/build';
@@ -15,7 +15,7 @@ import { median, quantile, report } from './lib/stats';
 
 const loads = Number(process.env.BENCH_P3_LOADS ?? 15);
 
-interface FormTimes {
+export interface FormTimes {
   seen: number;
   interactive: number;
 }
@@ -68,10 +68,23 @@ const formWatch = (fieldSelector: string) => `(() => {
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
 
+/** Slows the page's renderer down `rate` times (DevTools' CPU throttling), as a budget phone runs; 1 is full speed. */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 /** Milliseconds from navigation start until the form is in the page, and until the main thread is next free. */
-async function timeLoad(browser: Browser, url: string, fieldSelector: string): Promise<FormTimes> {
+async function timeLoad(
+  browser: Browser,
+  url: string,
+  fieldSelector: string,
+  cpuRate: number,
+): Promise<FormTimes> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  await throttleCpu(page, cpuRate);
   await page.addInitScript(formWatch(fieldSelector));
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__benchForm !== undefined, null, { timeout: 60_000, polling: 50 });
@@ -80,11 +93,10 @@ async function timeLoad(browser: Browser, url: string, fieldSelector: string): P
   return times;
 }
 
-async function main(): Promise<void> {
+/** Median start-to-interactive-form times of the app and the baseline, `loads` each, interleaved. */
+export async function measureStarts(cpuRate: number): Promise<{ app: FormTimes[]; baseline: FormTimes[] }> {
   const appDist = buildApp();
   const baselineDist = buildBaseline();
-  const appSize = sizes(appDist);
-  const baselineSize = sizes(baselineDist);
 
   const appServer = await startTestServer({ webDir: appDist });
   const baselineServer = await startTestServer({ webDir: baselineDist });
@@ -93,14 +105,14 @@ async function main(): Promise<void> {
   const baseline: FormTimes[] = [];
   try {
     // One warm-up load each: the first launch of a renderer is slower for reasons of its own.
-    await timeLoad(browser, `${appServer.baseUrl}/login`, 'input[type="password"]');
-    await timeLoad(browser, `${baselineServer.baseUrl}/`, 'input');
+    await timeLoad(browser, `${appServer.baseUrl}/login`, 'input[type="password"]', cpuRate);
+    await timeLoad(browser, `${baselineServer.baseUrl}/`, 'input', cpuRate);
     for (let i = 0; i < loads; i++) {
       const appFirst = i % 2 === 0;
       const runApp = async () =>
-        app.push(await timeLoad(browser, `${appServer.baseUrl}/`, 'input[type="password"]'));
+        app.push(await timeLoad(browser, `${appServer.baseUrl}/`, 'input[type="password"]', cpuRate));
       const runBaseline = async () =>
-        baseline.push(await timeLoad(browser, `${baselineServer.baseUrl}/`, 'input'));
+        baseline.push(await timeLoad(browser, `${baselineServer.baseUrl}/`, 'input', cpuRate));
       if (appFirst) {
         await runApp();
         await runBaseline();
@@ -114,6 +126,13 @@ async function main(): Promise<void> {
     await appServer.close();
     await baselineServer.close();
   }
+  return { app, baseline };
+}
+
+async function main(): Promise<void> {
+  const { app, baseline } = await measureStarts(1);
+  const appSize = sizes(buildApp());
+  const baselineSize = sizes(buildBaseline());
 
   // After the loads, so the exports' work does not fall on the timings.
   const android = await buildAndroidBundles();
@@ -159,7 +178,7 @@ async function main(): Promise<void> {
         app: appAndroid.raw / kib,
         floor: baselineAndroid.raw / kib,
         unit: 'KiB',
-        target: null,
+        target: 1.5,
       },
       {
         name: 'Android bundle (Hermes bytecode), gzip',
@@ -185,7 +204,7 @@ async function main(): Promise<void> {
     ],
     notes: [
       `${loads} loads of each, interleaved, each in a fresh browser context, after one warm-up load each`,
-      'sizes: the scripts index.html loads at start; the whole build adds the chunks that `import()` fetches later (the review sheet)',
+      'sizes: the scripts index.html loads at start; the whole build adds the chunks that `import()` fetches later (the signed-in pages, the SignalR client, the review sheet)',
       'Android: `expo export --platform android` of the app and of bench/baseline; one bundle each, as Android loads it (Hermes bytecode, the whole app)',
       'the app starts at "/" and lands on the sign-in form through its redirect; the form counts when the password field and a button are laid out',
       "the baseline is its own small project in bench/baseline (app.json, metro.config.js) built from the repository's node_modules: this expo-router ignores EXPO_ROUTER_APP_ROOT from the environment (babel-preset-expo inlines the app root from the app config, `extra.router.root`), so a build with that variable still bundles the app's own routes",
@@ -193,7 +212,9 @@ async function main(): Promise<void> {
   });
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -9,6 +9,7 @@
  * (the scripts cached, as an installed app has its bundle on the device).
  */
 import type { Browser, Page } from '@playwright/test';
+import { throttleCpu } from './p3_start';
 import { launchBrowser } from './lib/browser';
 import { buildApp, buildFloorPage } from './lib/build';
 import { openInbox, seedOrders, startStandIn, waitForListAndHub } from './lib/live';
@@ -20,7 +21,7 @@ const drafts = 50;
 const orders = 1000;
 const phone = { width: 412, height: 915 };
 
-interface StartTimes {
+export interface StartTimes {
   draft: number;
   order: number;
   /** When each request of the load started (ms from navigation), by path. */
@@ -75,10 +76,16 @@ async function timeStart(page: Page, url: string): Promise<StartTimes> {
   return { draft: marks.draft!, order: marks.order!, requests, longFrames };
 }
 
-async function openSessionFloor(browser: Browser, server: TestServer, tenant: TestTenant): Promise<Page> {
+async function openSessionFloor(
+  browser: Browser,
+  server: TestServer,
+  tenant: TestTenant,
+  cpuRate: number,
+): Promise<Page> {
   const floorPage = buildFloorPage('session_floor');
   const context = await browser.newContext({ viewport: phone });
   const page = await context.newPage();
+  await throttleCpu(page, cpuRate);
   await page.route(`${server.baseUrl}/bench-floor/**`, (route) =>
     route.fulfill(
       route.request().url().endsWith('.js')
@@ -92,7 +99,10 @@ async function openSessionFloor(browser: Browser, server: TestServer, tenant: Te
   return page;
 }
 
-async function main(): Promise<void> {
+/** Signed-in starts of the app and the floor, `loads` each, alternating; the renderer slowed `cpuRate` times. */
+export async function measureSignedInStarts(
+  cpuRate: number,
+): Promise<{ app: StartTimes[]; floor: StartTimes[] }> {
   const dist = buildApp();
   const server = await startStandIn(dist);
   const browser = await launchBrowser();
@@ -105,8 +115,10 @@ async function main(): Promise<void> {
     // Signed in once through the form; the session stays in the context's device store.
     const { page } = await openInbox(browser, server, tenant, phone);
     await waitForListAndHub(page, server, tenant);
+    // Slowed only now: the sign-in and first load are set-up, not measured.
+    await throttleCpu(page, cpuRate);
     await page.addInitScript(startWatch);
-    const floorPage = await openSessionFloor(browser, server, tenant);
+    const floorPage = await openSessionFloor(browser, server, tenant, cpuRate);
     const appUrl = `${server.baseUrl}/`;
     const floorUrl = `${server.baseUrl}/bench-floor/session.html`;
     // One warm-up load each fills the caches.
@@ -125,8 +137,14 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
   }
+  return { app, floor };
+}
 
-  const both = (t: StartTimes) => Math.max(t.draft, t.order);
+export const bothCards = (t: StartTimes) => Math.max(t.draft, t.order);
+
+async function main(): Promise<void> {
+  const { app, floor } = await measureSignedInStarts(1);
+  const both = bothCards;
   const started = (list: StartTimes[], path: string) =>
     median(list.map((t) => t.requests[path] ?? NaN).filter((v) => !Number.isNaN(v)));
   const before = (path: string) => {
@@ -193,7 +211,9 @@ async function main(): Promise<void> {
   });
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -22,12 +22,19 @@ const benches = [
   { id: 'P4', script: 'p4_decode.ts' },
   { id: 'P5', script: 'p5_memory.ts' },
   { id: 'P6', script: 'p6_session_start.ts' },
+  { id: 'P7', script: 'p7_budget_phone.ts' },
 ];
 // --report: no runs, RESULTS.md rewritten from the figures and profiles of the last runs.
 const reportOnly = process.argv.includes('--report');
+// --no-profiles: the profiles behind the misses are not rerun (a first of two runs).
+const skipProfiles = process.argv.includes('--no-profiles');
+// --beside DIR: the results of an earlier full run (a copy of bench/.out/results), whose ratios are
+// shown beside this run's, so that a figure that passes once by luck shows.
+const besideAt = process.argv.indexOf('--beside');
+const besideDir = besideAt >= 0 ? process.argv[besideAt + 1] : null;
 const wanted = process.argv
   .slice(2)
-  .filter((a) => !a.startsWith('--'))
+  .filter((a, i, all) => !a.startsWith('--') && all[i - 1] !== '--beside')
   .map((a) => a.toUpperCase());
 const chosen = reportOnly ? [] : wanted.length === 0 ? benches : benches.filter((b) => wanted.includes(b.id));
 
@@ -48,11 +55,30 @@ const results = benches
   .filter((path) => existsSync(path))
   .map((path) => JSON.parse(readFileSync(path, 'utf8')));
 
+const earlier = new Map(
+  besideDir === null
+    ? []
+    : benches
+        .map((b) => join(besideDir, `${b.id}.json`))
+        .filter((path) => existsSync(path))
+        .map((path) => JSON.parse(readFileSync(path, 'utf8')))
+        .map((r) => [r.id, r]),
+);
 const ratio = (m) => m.app / m.floor;
+/** This figure's ratio in the earlier run, when one is shown. */
+const earlierRatio = (id, name) => {
+  const r = earlier.get(id);
+  if (r === undefined) return '–';
+  const m = [r.headline, ...r.measures].find((x) => x.name === name);
+  return m === undefined ? '–' : ratio(m).toFixed(2);
+};
+const besideHead = besideDir === null ? '' : ' first run |';
+const besideRule = besideDir === null ? '' : '---:|';
 const met = (m) => m.target === null || ratio(m) <= m.target;
 const fmt = (n, digits = 1) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(digits));
-const row = (m) =>
+const row = (id) => (m) =>
   `| ${m.name} | ${fmt(m.app)} ${m.unit} | ${fmt(m.floor)} ${m.unit} | ${ratio(m).toFixed(2)} | ` +
+  (besideDir === null ? '' : `${earlierRatio(id, m.name)} | `) +
   `${m.target === null ? '–' : `≤ ${m.target}`} | ${m.target === null ? '' : met(m) ? 'met' : '**missed**'} |`;
 
 // Profiles that back the explanations, rerun only for what was missed in this run.
@@ -67,7 +93,7 @@ const profileRuns = [
   { ids: ['P5'], script: 'p5_memory.ts', args: ['--heap-diff'], out: 'p5_heap_diff.md' },
 ];
 for (const p of profileRuns) {
-  const stale = p.ids.some((id) => missedIds.has(id) && chosenIds.has(id));
+  const stale = !skipProfiles && p.ids.some((id) => missedIds.has(id) && chosenIds.has(id));
   if (!stale && !reportOnly) continue;
   if (stale) console.log(`\n=== profile (${p.script})`);
   if ((!stale || runTs(p.script, p.args) === 0) && existsSync(join(here, '.out', p.out))) {
@@ -83,12 +109,19 @@ const lines = [
     `Node ${process.version}; Chromium ${process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'}.`,
   'Each benchmark measures the app and its floor in the same run; absolute times on a shared machine are noise, the ratios are the figures.',
   'Regenerate with `npm run bench` (or `node bench/run.mjs P1 P4` for some).',
+  ...(besideDir === null
+    ? []
+    : [
+        'This run is the headline; "first run" is the ratio of the same figure in the full run just before it, on the same tree.',
+      ]),
   '',
-  '| benchmark | headline ratio | target | |',
-  '|---|---:|---:|---|',
+  `| benchmark | headline ratio |${besideHead} target | |`,
+  `|---|---:|${besideRule}---:|---|`,
   ...results.map(
     (r) =>
-      `| ${r.id} ${r.title} | ${ratio(r.headline).toFixed(2)} | ≤ ${r.headline.target} | ${met(r.headline) ? 'met' : '**missed**'} |`,
+      `| ${r.id} ${r.title} | ${ratio(r.headline).toFixed(2)} | ` +
+      (besideDir === null ? '' : `${earlierRatio(r.id, r.headline.name)} | `) +
+      `≤ ${r.headline.target} | ${met(r.headline) ? 'met' : '**missed**'} |`,
   ),
 ];
 if (fixes) lines.push('', '## Fixes', '', fixes);
@@ -97,10 +130,10 @@ for (const r of results) {
     '',
     `## ${r.id} ${r.title}`,
     '',
-    '| figure | app | floor | ratio | target | |',
-    '|---|---:|---:|---:|---:|---|',
+    `| figure | app | floor | ratio |${besideHead} target | |`,
+    `|---|---:|---:|---:|${besideRule}---:|---|`,
   );
-  lines.push(row(r.headline), ...r.measures.map(row), '');
+  lines.push(row(r.id)(r.headline), ...r.measures.map(row(r.id)), '');
   for (const note of r.notes) lines.push(`- ${note}`);
   const missed = [r.headline, ...r.measures].filter((m) => !met(m));
   if (missed.length > 0) {

@@ -364,6 +364,7 @@ async function listHoldingProxy(target: string) {
   let gate: Promise<void> | null = null;
   let open = () => undefined as void;
   let inFlight = 0;
+  let listsAnswered = 0;
   const held: string[] = [];
   const proxy = await startTestHttpServer(async (req, res) => {
     inFlight++;
@@ -385,6 +386,7 @@ async function listHoldingProxy(target: string) {
       }
       res.writeHead(answer.status, { 'Content-Type': answer.headers.get('content-type') ?? 'text/plain' });
       res.end(body);
+      if (req.method === 'GET' && lists.has(req.path)) listsAnswered++;
     } finally {
       inFlight--;
     }
@@ -396,6 +398,10 @@ async function listHoldingProxy(target: string) {
     held,
     get idle() {
       return inFlight === 0;
+    },
+    /** List requests answered so far. */
+    get listsAnswered() {
+      return listsAnswered;
     },
     hold() {
       held.length = 0;
@@ -441,8 +447,9 @@ describe('hub events in bursts, against a network slower than the events', () =>
 
   /**
    * Signed in through `proxy` with an order and a draft at the back end, once
-   * the first connection's resync has brought both in: from here every list
-   * request is one the test caused.
+   * the lists asked for at sign-in and the first connection's resync (two
+   * requests each) have brought both in: from here every list request is one
+   * the test caused.
    */
   async function settledDevice(t: TestTenant) {
     const proxy = await listHoldingProxy(server.baseUrl);
@@ -453,7 +460,11 @@ describe('hub events in bursts, against a network slower than the events', () =>
     const drafts = container.read(draftOrderNotifierProvider);
     await until(
       'the first resync in',
-      () => orders.state.orders.length === 1 && drafts.state.count === 1 && proxy.idle,
+      () =>
+        orders.state.orders.length === 1 &&
+        drafts.state.count === 1 &&
+        proxy.listsAnswered === 4 &&
+        proxy.idle,
     );
     const loadingShown: boolean[] = [];
     cleanups.push(orders.addListener(() => loadingShown.push(orders.state.isLoading)));

@@ -9,6 +9,7 @@
  *   hub ──newOrder / orderUpdated / draftOrderReceived / unreadable / resync──▶ order and draft lists
  *   foreground (while signed in) ──▶ hub: onAppResumed() (a resync, and a waiting retry now)
  *   network lost / back (while signed in) ──▶ hub: onNetworkLost() / onNetworkReturned() (a reconnect now)
+ *   session (restored or signed in) ──▶ order and draft lists: loadAhead(); the signed-in pages' chunk (web)
  *   session without a user record (an older installation) ──▶ profile: load()
  *   profile loaded or saved ──▶ session store: updateUser() (in the profile notifier's provider)
 
@@ -31,6 +32,7 @@ import { feedOrderLists } from './features/orders/presentation/notifiers/order_h
 import { keepAwakeSettingNotifierProvider } from './features/orders/presentation/notifiers/keep_awake_setting_notifier';
 import { orderNotifierProvider } from './features/orders/presentation/notifiers/order_notifier';
 import { profileNotifierProvider } from './features/profile/presentation/notifiers/profile_notifier';
+import { preloadSignedInScreens } from './routing/preload_screens';
 import { keepAwakeProvider } from './services/keep_awake_provider';
 
 export interface AppWiringParts {
@@ -102,6 +104,22 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
   };
   undo.push(container.listen(authNotifierProvider, fillMissingUser));
   fillMissingUser();
+
+  // As soon as a session exists (restored or signed in), its lists are asked
+  // for and the signed-in pages fetched (on the web), not once the home is up:
+  // the screens take the loads over. Once per session.
+  let started = false;
+  const startSignedIn = () => {
+    const signedIn = container.read(authNotifierProvider).state.isAuthenticated;
+    if (signedIn === started) return;
+    started = signedIn;
+    if (!signedIn) return;
+    preloadSignedInScreens();
+    container.read(orderNotifierProvider).loadAhead();
+    container.read(draftOrderNotifierProvider).loadAhead();
+  };
+  undo.push(container.listen(authNotifierProvider, startSignedIn));
+  startSignedIn();
 
   // After the lifecycle: at sign-out the draft list is reset before the alert hears of the session.
   undo.push(connectOrderAlert(container));

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { OrderPage } from '../../src/features/orders/presentation/screens/orders_panes';
+import { OrderPage } from '../../src/routing/screens';
 import NotFound from '../+not-found';
 
 export default function Route() {

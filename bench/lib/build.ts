@@ -144,6 +144,19 @@ export function exportWithMaps(cwd: string, out: string, env: Record<string, str
   });
 }
 
+/**
+ * An Android export as JavaScript (no Hermes bytecode) with external source
+ * maps, for attributing the bundle's bytes; always rebuilt.
+ */
+export function exportAndroidWithMaps(cwd: string, out: string): void {
+  run(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--no-bytecode', '--source-maps', '--output-dir', out],
+    cwd,
+    expoEnv,
+  );
+}
+
 export const floorDir = join(outDir, 'floor');
 
 /**

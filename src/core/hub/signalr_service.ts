@@ -33,17 +33,7 @@
  * foreground and network triggers, and the tests run in plain Node.
  * The client logs at Warning through a logger that strips URLs and tokens.
  */
-import {
-  DefaultHttpClient,
-  HttpClient,
-  HttpError,
-  HubConnectionBuilder,
-  LogLevel,
-  type HttpRequest,
-  type HttpResponse,
-  type HubConnection,
-  type ILogger,
-} from '@microsoft/signalr';
+import type { HttpClient, HttpRequest, HttpResponse, HubConnection, ILogger } from '@microsoft/signalr';
 
 import { apiBaseUrlProvider, apiClientProvider } from '../api/api_client';
 import { provider, StateNotifier, type Ref } from '../container';
@@ -61,6 +51,7 @@ import {
   nextReconnectDelayMs,
 } from './reconnect_schedule';
 import type { SessionRefresh } from '../api/auth_interceptor';
+import { loadSignalRClient, type SignalRClient } from './signalr_client';
 
 export type HubConnectionState = 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
 
@@ -114,12 +105,14 @@ export function redactForLog(text: string): string {
   return withoutTokens(text.replace(/\b(?:https?|wss?):\/\/[^\s'"]+/gi, '<url>'));
 }
 
-const clientLogger: ILogger = {
-  log(level: LogLevel, message: string): void {
-    if (level < LogLevel.Warning || level === LogLevel.None) return;
-    debugLog(`[SignalR] (client) ${LogLevel[level]}: ${redactForLog(message)}`);
-  },
-};
+function clientLoggerOf({ LogLevel }: SignalRClient): ILogger {
+  return {
+    log(level, message): void {
+      if (level < LogLevel.Warning || level === LogLevel.None) return;
+      debugLog(`[SignalR] (client) ${LogLevel[level]}: ${redactForLog(message)}`);
+    },
+  };
+}
 
 function errorText(error: unknown): string {
   return error === undefined || error === null ? 'null' : redactForLog(String(error));
@@ -147,45 +140,46 @@ function bearerOf(request: HttpRequest): string {
   return header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
 }
 
-const isRefusal = (error: unknown) => error instanceof HttpError && error.statusCode === 401;
-
 /**
  * The hub client's HTTP requests. A negotiation gets its own short time limit,
  * so a back end that takes the request but never answers fails the start and
  * the back-off takes over; a negotiation refused with 401 is reported with the
  * token it carried before the start fails.
  */
-class HubHttpClient extends HttpClient {
-  constructor(
-    private readonly inner: HttpClient,
-    private readonly negotiateTimeoutMs: number,
-    private readonly onRefused: (token: string) => Promise<void>,
-    private readonly languageCode: (() => string) | undefined,
-  ) {
-    super();
-  }
-
-  override async send(request: HttpRequest): Promise<HttpResponse> {
-    if (this.languageCode) {
-      request.headers = { ...request.headers, 'Accept-Language': this.languageCode() };
+function hubHttpClientClass(client: SignalRClient) {
+  const isRefusal = (error: unknown) => error instanceof client.HttpError && error.statusCode === 401;
+  return class HubHttpClient extends client.HttpClient {
+    constructor(
+      private readonly inner: HttpClient,
+      private readonly negotiateTimeoutMs: number,
+      private readonly onRefused: (token: string) => Promise<void>,
+      private readonly languageCode: (() => string) | undefined,
+    ) {
+      super();
     }
-    if (!isNegotiation(request.url)) return this.inner.send(request);
-    request.timeout = this.negotiateTimeoutMs;
-    // Fetch answers a 401 as a response, XMLHttpRequest as an HttpError.
-    let response: HttpResponse;
-    try {
-      response = await this.inner.send(request);
-    } catch (error) {
-      if (isRefusal(error)) await this.onRefused(bearerOf(request));
-      throw error;
-    }
-    if (response.statusCode === 401) await this.onRefused(bearerOf(request));
-    return response;
-  }
 
-  override getCookieString(url: string): string {
-    return this.inner.getCookieString(url);
-  }
+    override async send(request: HttpRequest): Promise<HttpResponse> {
+      if (this.languageCode) {
+        request.headers = { ...request.headers, 'Accept-Language': this.languageCode() };
+      }
+      if (!isNegotiation(request.url)) return this.inner.send(request);
+      request.timeout = this.negotiateTimeoutMs;
+      // Fetch answers a 401 as a response, XMLHttpRequest as an HttpError.
+      let response: HttpResponse;
+      try {
+        response = await this.inner.send(request);
+      } catch (error) {
+        if (isRefusal(error)) await this.onRefused(bearerOf(request));
+        throw error;
+      }
+      if (response.statusCode === 401) await this.onRefused(bearerOf(request));
+      return response;
+    }
+
+    override getCookieString(url: string): string {
+      return this.inner.getCookieString(url);
+    }
+  };
 }
 
 export class SignalRService extends StateNotifier<HubConnectionState> {
@@ -217,6 +211,11 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
   /** The token that the refresh after a refused negotiation stored: refused as well, it is not refreshed again. */
   private _refreshedToken: string | null = null;
   private readonly _events = new Emitter<HubEvent>();
+  /** Built from the client library once it has loaded (on the web it comes after the start). */
+  private _clientParts: {
+    clientLogger: ILogger;
+    HubHttpClient: ReturnType<typeof hubHttpClientClass>;
+  } | null = null;
 
   constructor(private readonly options: SignalRServiceOptions) {
     super('disconnected');
@@ -341,9 +340,12 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
   /** One build-and-start; on failure the next one is scheduled. */
   private async _attempt(session: number): Promise<void> {
     this._attempting = true;
-    const connection = this._build(session);
-    this._connection = connection;
+    let connection: HubConnection;
     try {
+      const client = await loadSignalRClient();
+      if (session !== this._session) return;
+      connection = this._build(session, client);
+      this._connection = connection;
       await connection.start();
     } catch (error) {
       if (session !== this._session) return;
@@ -439,16 +441,20 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
     }
   }
 
-  private _build(session: number): HubConnection {
+  private _build(session: number, client: SignalRClient): HubConnection {
     const readToken = () => this._readToken();
+    const { clientLogger, HubHttpClient } = (this._clientParts ??= {
+      clientLogger: clientLoggerOf(client),
+      HubHttpClient: hubHttpClientClass(client),
+    });
     const httpClient = new HubHttpClient(
-      new DefaultHttpClient(clientLogger),
+      new client.DefaultHttpClient(clientLogger),
       this._negotiateTimeoutMs,
       (token) => this._onRefused(session, token),
       this.options.languageCode,
     );
     // No automatic reconnect of the client's own: this service brings the connection back.
-    const connection = new HubConnectionBuilder()
+    const connection = new client.HubConnectionBuilder()
       .withUrl(this.hubUrl, { accessTokenFactory: readToken, httpClient })
       .configureLogging(clientLogger)
       .build();

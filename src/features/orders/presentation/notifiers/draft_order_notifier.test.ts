@@ -40,6 +40,22 @@ describe('DraftOrderState', () => {
   });
 });
 
+describe('DraftOrderNotifier.loadAhead', () => {
+  it('is joined by the screen loads while it runs (the home and the draft page), then a load is one of its own', async () => {
+    const { repo, notifier } = setUp([]);
+    notifier.loadAhead();
+    const home = notifier.load();
+    const page = notifier.load();
+    expect(repo.loads).toHaveLength(1);
+    repo.loads[0].resolve([draftA]);
+    await Promise.all([home, page]);
+    expect(ids(notifier.state)).toEqual([1]);
+    expect(notifier.state.isLoading).toBe(false);
+    void notifier.load();
+    expect(repo.loads).toHaveLength(2);
+  });
+});
+
 describe('DraftOrderNotifier.load', () => {
   it('clears an earlier error at its start and keeps the drafts on screen meanwhile', () => {
     const { notifier } = setUp([draftA]);

@@ -13,6 +13,7 @@ import {
 } from '../../domain/models/order_models';
 import { CoalescedRefresh } from './coalesced_refresh';
 import { RequestFailure } from '@/core/api/request_failure';
+import { LoadAhead } from './load_ahead';
 
 export interface DraftOrderStateFields {
   readonly drafts?: readonly Order[];
@@ -104,13 +105,26 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
   private _listsInFlight = 0;
   private _visibleLoadsInFlight = 0;
   private readonly _quiet = new CoalescedRefresh(() => this._quietRequest());
+  private readonly _ahead = new LoadAhead();
 
   constructor(private readonly repository: DraftOrderSource) {
     super(DraftOrderState.initial);
   }
 
   /** Never fails; a failure is kept in `error` and the previous drafts stay. */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    return this._ahead.take() ?? this._load();
+  }
+
+  /**
+   * The load a session starts before any screen is up to ask (see
+   * `LoadAhead`): the draft list's first load takes it over.
+   */
+  loadAhead(): void {
+    this._ahead.start(this._load());
+  }
+
+  private async _load(): Promise<void> {
     const epoch = this._epoch;
     this._visibleLoadsInFlight++;
     this.state = this.state.copyWith({ isLoading: true });
@@ -250,6 +264,7 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
     this._listsInFlight = 0;
     this._visibleLoadsInFlight = 0;
     this._quiet.reset();
+    this._ahead.reset();
     this.state = DraftOrderState.initial;
   }
 

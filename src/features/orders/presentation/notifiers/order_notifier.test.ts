@@ -59,6 +59,35 @@ describe('OrderState.hasLoaded', () => {
   });
 });
 
+describe('OrderNotifier.loadAhead', () => {
+  it('is taken over by the first screen load while it runs, and a later load sends its own request', async () => {
+    const { repo, notifier } = setUp();
+    notifier.loadAhead();
+    expect(notifier.state.isLoading).toBe(true);
+    const screen = notifier.loadOrders();
+    expect(repo.loads).toHaveLength(1);
+    repo.loads[0].resolve([makeOrder(1)]);
+    await screen;
+    expect(ids(notifier.state)).toEqual([1]);
+    expect(notifier.state.isLoading).toBe(false);
+    void notifier.loadOrders();
+    expect(repo.loads).toHaveLength(2);
+  });
+
+  it('gives its answer to a screen load after it is in, and is forgotten at a reset', async () => {
+    const { repo, notifier } = setUp();
+    notifier.loadAhead();
+    repo.loads[0].resolve([makeOrder(1)]);
+    await flush();
+    await notifier.loadOrders();
+    expect(repo.loads).toHaveLength(1);
+    notifier.loadAhead();
+    notifier.reset();
+    void notifier.loadOrders();
+    expect(repo.loads).toHaveLength(3);
+  });
+});
+
 describe('OrderNotifier.loadOrders', () => {
   it('replaces the list, then keeps it through a failed reload, and clears the error on success', async () => {
     const { repo, notifier } = setUp([makeOrder(9)]);

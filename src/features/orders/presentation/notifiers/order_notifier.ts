@@ -4,6 +4,7 @@ import { provider, StateNotifier } from '@/core/container';
 import { orderRepositoryProvider, type OrderRepository } from '../../data/order_repository';
 import { orderStatus, type Order } from '../../domain/models/order_models';
 import { CoalescedRefresh } from './coalesced_refresh';
+import { LoadAhead } from './load_ahead';
 
 export interface OrderStateFields {
   readonly orders?: readonly Order[];
@@ -107,6 +108,7 @@ export class OrderNotifier extends StateNotifier<OrderState> {
   private _visibleLoadsInFlight = 0;
   private _journal: JournalEntry[] = [];
   private readonly _quiet = new CoalescedRefresh(() => this._load(true));
+  private readonly _ahead = new LoadAhead();
 
   constructor(private readonly repository: OrderSource) {
     super(OrderState.initial);
@@ -114,7 +116,15 @@ export class OrderNotifier extends StateNotifier<OrderState> {
 
   /** Never fails; a failure is kept in `error` and the previous list stays. */
   loadOrders(): Promise<void> {
-    return this._load(false);
+    return this._ahead.take() ?? this._load(false);
+  }
+
+  /**
+   * The load a session starts before any screen is up to ask (see
+   * `LoadAhead`): the inbox's first load takes it over.
+   */
+  loadAhead(): void {
+    this._ahead.start(this._load(false));
   }
 
   /**
@@ -155,6 +165,7 @@ export class OrderNotifier extends StateNotifier<OrderState> {
     this._loadsInFlight = 0;
     this._visibleLoadsInFlight = 0;
     this._quiet.reset();
+    this._ahead.reset();
     this.state = OrderState.initial;
   }
 

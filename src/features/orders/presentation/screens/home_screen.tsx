@@ -18,6 +18,7 @@ import { useWindowClass } from '@/core/window_class';
 import { authNotifierProvider } from '@/core/session/session_store';
 import type { UserInfo } from '@/core/session/session_models';
 import { draftOrderNotifierProvider } from '../notifiers/draft_order_notifier';
+import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { orderAlertProvider } from '../notifiers/order_alert';
 import { useAnnounceNewDrafts } from './common/announce_new_drafts';
 import { screenColors } from './common/colors';
@@ -68,9 +69,16 @@ export function HomeScreen() {
 
   // Built once: each page watches what it shows, so a new order list or a
   // count change renders the inbox and the bar, not the other pages.
+  const settingsShown = homeTabs[index] === 'settings';
+  const firstCardsIn = useFirstListsIn();
   const pages = useMemo(
-    () => [<DraftOrdersScreen key="approval" />, <OrdersTab key="orders" />, <_SettingsTab key="settings" />],
-    [],
+    () => [
+      <DraftOrdersScreen key="approval" />,
+      <OrdersTab key="orders" />,
+      // Hidden at the start: built once the first cards are in (or when chosen), so it does not hold them up.
+      firstCardsIn || settingsShown ? <_SettingsTab key="settings" /> : null,
+    ],
+    [firstCardsIn, settingsShown],
   );
 
   // The rail and the bar come and go around the pages, which keep their place
@@ -109,6 +117,26 @@ export function HomeScreen() {
       )}
     </View>
   );
+}
+
+/** False until both lists have had their first answer since the home was opened (failures count). */
+function useFirstListsIn(): boolean {
+  const container = useContainer();
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    if (done) return;
+    const orders = container.read(orderNotifierProvider);
+    const drafts = container.read(draftOrderNotifierProvider);
+    const check = () => {
+      if (!orders.state.isLoading && !drafts.state.isLoading) setDone(true);
+    };
+    const unsubscribes = [orders.addListener(check), drafts.addListener(check)];
+    check();
+    return () => {
+      for (const unsubscribe of unsubscribes) unsubscribe();
+    };
+  }, [container, done]);
+  return done;
 }
 
 /** A tab's label as the bar draws it; `shown` false keeps the cross-fading copy out of the tab's name. */

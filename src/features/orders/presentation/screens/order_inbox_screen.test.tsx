@@ -158,6 +158,17 @@ describe('OrderInboxScreen in Vietnamese', () => {
 });
 
 describe('OrderInboxScreen loading', () => {
+  it('keeps the listed cards under the spinner while a refresh runs, then shows its answer', async () => {
+    await showInbox([order({ id: 1, tableName: 'Before' })]);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.getByText('Before')).toBeOnTheScreen();
+    await act(async () => fakes.orders.loads[1].resolve([order({ id: 2, tableName: 'After' })]));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('After')).toBeOnTheScreen();
+    expect(screen.queryByText('Before')).toBeNull();
+  });
+
   it('shows a failed load in place of the list until the next change, and refreshes', async () => {
     const { container } = await showInbox(byStatus('Pending'));
     fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));

@@ -2,7 +2,7 @@
  * The live order inbox: the live order list as cards, active orders or all of
  * them, never the drafts.
  */
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Menu } from 'react-native-paper';
 import { useRouter } from 'expo-router';
@@ -74,7 +74,14 @@ export function OrderInboxScreen({
   onOpen,
   startsWork = true,
 }: OrderInboxScreenProps = {}) {
-  const state = useWatch(orderNotifierProvider);
+  const current = useWatch(orderNotifierProvider);
+  // A load's answer (up to thousands of new records) is rendered at low
+  // priority, which React does in slices between other work, so the answer
+  // and the new cards do not make one long task; the spinner stays until the
+  // cards are in. Everything else (a live event, the spinner at a refresh's
+  // start) is shown at once.
+  const deferred = useDeferredValue(current);
+  const state = !current.isLoading && deferred.isLoading ? deferred : current;
   const notifier = useRead(orderNotifierProvider);
   const router = useRouter();
   const l10n = useT();
@@ -106,17 +113,15 @@ export function OrderInboxScreen({
   const pending = state.pendingCount;
   const shownOrders = useMemo(() => shownCards(state.orders, filter), [state.orders, filter]);
 
+  const spinner = (
+    <ActivityIndicator size="large" color={screenColors.brand} accessibilityLabel={l10n.t('a11y.loading')} />
+  );
+  // A reload with cards listed keeps them and draws the spinner over them:
+  // taking the list down and building it again would be two renders of it.
+  const overList = state.isLoading && state.error === null && shownOrders.length > 0;
   let body;
-  if (state.isLoading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          size="large"
-          color={screenColors.brand}
-          accessibilityLabel={l10n.t('a11y.loading')}
-        />
-      </View>
-    );
+  if (state.isLoading && !overList) {
+    body = <View style={styles.centre}>{spinner}</View>;
   } else if (state.error !== null) {
     body = (
       <View style={styles.centre}>
@@ -156,6 +161,11 @@ export function OrderInboxScreen({
       <View style={styles.body} role="main">
         <ReconnectBanner />
         {body}
+        {overList && (
+          <View style={styles.overList} pointerEvents="none">
+            {spinner}
+          </View>
+        )}
       </View>
     </View>
   );
@@ -344,6 +354,15 @@ const styles = StyleSheet.create({
   dropDown: { flexDirection: 'row-reverse' },
   body: { flex: 1, backgroundColor: screenColors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  overList: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   error: { color: screenColors.red, textAlign: 'center' },
   empty: { color: screenColors.grey666 },
   list: cardListContentStyle,

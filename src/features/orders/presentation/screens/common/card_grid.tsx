@@ -8,7 +8,18 @@
  * resize): it keeps its place by scrolling back to the row that holds the
  * card that was first in view.
  */
-import { useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import {
+  Children,
+  isValidElement,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -17,6 +28,8 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type CellRendererProps,
+  type ViewProps,
   type ViewToken,
 } from 'react-native';
 
@@ -51,6 +64,52 @@ function rowsOf<T>(data: readonly T[], columns: number, keyOf: (item: T) => stri
   }
   return rows;
 }
+
+type CellProps = CellRendererProps<unknown>;
+
+function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/** The same elements: same types, keys and props (compared one by one). */
+function sameChildren(a: ReactNode, b: ReactNode): boolean {
+  const left = Children.toArray(a);
+  const right = Children.toArray(b);
+  if (left.length !== right.length) return false;
+  return left.every((child, i) => {
+    const other = right[i];
+    if (!isValidElement(child) || !isValidElement(other)) return Object.is(child, other);
+    return (
+      child.type === other.type &&
+      child.key === other.key &&
+      sameProps(child.props as Record<string, unknown>, other.props as Record<string, unknown>)
+    );
+  });
+}
+
+/**
+ * The list's wrapper of each card. The list renders every mounted cell again
+ * whenever its data changes (one order event); a cell whose card and gap are
+ * the same elements as before is skipped. The focus handler the list passes
+ * is a new function each time but does the same for the same cell key.
+ */
+const Cell = memo(
+  function Cell({ style, onLayout, onFocusCapture, children }: CellProps) {
+    // What the list's own cell wrapper passes its view (the focus handler is not in the view's types).
+    const viewProps = { style, onLayout, onFocusCapture } as ViewProps;
+    return <View {...viewProps}>{children}</View>;
+  },
+  (prev, next) =>
+    // Not the index: an order put in front moves every cell down one, which
+    // changes nothing they draw (the list reads the index when a cell is laid out).
+    prev.cellKey === next.cellKey &&
+    prev.item === next.item &&
+    prev.style === next.style &&
+    prev.onLayout === next.onLayout &&
+    sameChildren(prev.children, next.children),
+);
 
 export function CardGrid<T>({
   data,
@@ -171,6 +230,7 @@ export function CardGrid<T>({
       scrollEventThrottle={onOffset === undefined ? undefined : 100}
       onContentSizeChange={onContentSizeChange}
       onScrollToIndexFailed={onScrollToIndexFailed}
+      CellRendererComponent={Cell as ComponentType<CellRendererProps<T | Row<T>>>}
     />
   );
 }

@@ -1,0 +1,12 @@
+/**
+ * The pages only a signed-in user reaches, gathered in one module so that the
+ * web build fetches them as one chunk (see screens.web.tsx).
+ */
+import { DraftOrdersScreen } from '@/features/orders/presentation/screens/draft_orders_screen';
+import { HomeScreen } from '@/features/orders/presentation/screens/home_screen';
+import { OrderPage } from '@/features/orders/presentation/screens/orders_panes';
+import { ProfileScreen } from '@/features/profile/presentation/screens/profile_screen';
+
+export const signedInScreens = { DraftOrdersScreen, HomeScreen, OrderPage, ProfileScreen };
+
+export type SignedInScreens = typeof signedInScreens;
