@@ -93,6 +93,8 @@ interface Device {
   pending: Set<Request>;
   /** The lists (drafts, orders) the page asked for since the hub last came up. */
   listsSinceConnect: Set<string>;
+  /** When the page last sent an API request. */
+  lastApiRequestAt: number;
 }
 
 async function signedInDevices(
@@ -115,6 +117,7 @@ async function signedInDevices(
       refreshes: 0,
       pending: new Set(),
       listsSinceConnect: new Set(),
+      lastApiRequestAt: 0,
     };
     page.on('pageerror', (error) => device.crashes.push(error.message));
     page.on('crash', () => device.crashes.push('the page crashed'));
@@ -129,6 +132,7 @@ async function signedInDevices(
       if (path === '/api/auth/refresh') device.refreshes += 1;
       if (!path.startsWith('/api/')) return;
       device.pending.add(request);
+      device.lastApiRequestAt = Date.now();
       if (request.method() === 'GET' && (path === '/api/orders' || path === '/api/orders/drafts'))
         device.listsSinceConnect.add(path);
     });
@@ -175,11 +179,18 @@ async function signedInDevices(
 
 /**
  * Waits until the page has nothing on its way: the lists the app reloads once the hub is up have
- * been asked for since it last came up, and every API request is answered.
+ * been asked for since it last came up, every API request is answered, and none has been sent for
+ * a moment (a reload queued behind an answered one starts only after that answer is handled).
  */
 async function quiet(device: Device): Promise<void> {
   await expect
-    .poll(() => device.listsSinceConnect.size === 2 && device.pending.size === 0, { timeout: 60_000 })
+    .poll(
+      () =>
+        device.listsSinceConnect.size === 2 &&
+        device.pending.size === 0 &&
+        Date.now() - device.lastApiRequestAt > 1_500,
+      { timeout: 60_000 },
+    )
     .toBe(true);
 }
 
