@@ -33,7 +33,13 @@ interface CpuProfile {
   timeDeltas: number[];
 }
 
-function summarise(title: string, profile: CpuProfile, map: SourceMap, bundleName: string): string[] {
+/** A script of the build (the start-up bundle or a chunk) with its source map. */
+interface MappedScript {
+  name: string;
+  map: SourceMap;
+}
+
+function summarise(title: string, profile: CpuProfile, scripts: readonly MappedScript[]): string[] {
   const selfUs = new Map<number, number>();
   profile.samples.forEach((id, i) => selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
   const byOwner = new Map<string, number>();
@@ -47,7 +53,9 @@ function summarise(title: string, profile: CpuProfile, map: SourceMap, bundleNam
     busy += us;
     let owner: string;
     let fn: string;
-    if (url.includes(bundleName)) {
+    const script = scripts.find((candidate) => url.includes(candidate.name));
+    if (script !== undefined) {
+      const { map } = script;
       const segment = segmentAt(map, lineNumber, columnNumber);
       const source = segment?.source == null ? null : map.sources[segment.source];
       owner = source === null ? '(bundler)' : ownerOf(source);
@@ -97,9 +105,11 @@ async function main(): Promise<void> {
   const dist = join(outDir, 'dist-maps');
   console.log('building the app with source maps…');
   exportWithMaps(repoRoot, dist, { EXPO_PUBLIC_API_BASE_URL: 'same-origin' });
-  const bundle = scriptsOf(dist)[0];
-  const bundleName = bundle.slice(bundle.lastIndexOf('/') + 1);
-  const map = readSourceMap(`${bundle}.map`);
+  // Every script of the build: the start-up bundle and the chunks fetched later (the signed-in pages among them).
+  const scripts = scriptsOf(dist).map((file) => ({
+    name: file.slice(file.lastIndexOf('/') + 1),
+    map: readSourceMap(`${file}.map`),
+  }));
   const server = await startStandIn(dist);
   const browser = await launchBrowser();
   const out: string[] = [];
@@ -118,7 +128,7 @@ async function main(): Promise<void> {
         await waitSeen(page, eventKey(order));
       }
     });
-    out.push(...summarise(`Live feed: ${events} hub events, 1,000 orders listed`, live, map, bundleName));
+    out.push(...summarise(`Live feed: ${events} hub events, 1,000 orders listed`, live, scripts));
 
     // Refreshes of 10,000 orders.
     const big = await server.registerTenant();
@@ -138,7 +148,7 @@ async function main(): Promise<void> {
         );
       }
     });
-    out.push(...summarise(`List: ${refreshes} refreshes of 10,000 orders`, refresh, map, bundleName));
+    out.push(...summarise(`List: ${refreshes} refreshes of 10,000 orders`, refresh, scripts));
 
     // Start up to the sign-in form.
     const context = await browser.newContext();
@@ -148,7 +158,7 @@ async function main(): Promise<void> {
       await startPage.goto(`${server.baseUrl}/`);
       await startPage.waitForSelector('input[type="password"]', { timeout: 60_000 });
     });
-    out.push(...summarise('Start: navigation to the sign-in form', start, map, bundleName));
+    out.push(...summarise('Start: navigation to the sign-in form', start, scripts));
     await context.close();
   } finally {
     await browser.close();

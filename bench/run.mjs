@@ -136,8 +136,13 @@ for (const r of results) {
   lines.push(row(r.id)(r.headline), ...r.measures.map(row(r.id)), '');
   for (const note of r.notes) lines.push(`- ${note}`);
   const missed = [r.headline, ...r.measures].filter((m) => !met(m));
-  if (missed.length > 0) {
-    lines.push('', `### Why ${r.id} misses (${missed.map((m) => m.name).join('; ')})`, '');
+  // A target met in this run but missed in the earlier one is explained too.
+  const missedBefore = [r.headline, ...r.measures].filter(
+    (m) => met(m) && m.target !== null && Number(earlierRatio(r.id, m.name)) > m.target,
+  );
+  if (missed.length > 0 || missedBefore.length > 0) {
+    const names = [...missed.map((m) => m.name), ...missedBefore.map((m) => `${m.name}, in the first run`)];
+    lines.push('', `### Why ${r.id} misses (${names.join('; ')})`, '');
     lines.push(explanations[r.id] ?? 'Not yet explained.');
     const profile = Object.entries(profiles).find(([, p]) => p.ids.includes(r.id));
     if (profile) lines.push('', `The profile behind this is under "Profiles" (${profile[0]}).`);

@@ -153,7 +153,8 @@ export function exportAndroidWithMaps(cwd: string, out: string): void {
     'npx',
     ['expo', 'export', '--platform', 'android', '--no-bytecode', '--source-maps', '--output-dir', out],
     cwd,
-    expoEnv,
+    // A release export must name a back end, as for the Android bundles above.
+    { ...expoEnv, EXPO_PUBLIC_API_BASE_URL: 'http://localhost:5080' },
   );
 }
 
