@@ -21,12 +21,11 @@ import {
   type HttpResponse,
   type HubConnection,
 } from '@microsoft/signalr';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeResultSections } from '../e2e/results_file';
+import { freePort, StandInProcess } from '../server/src/stand_in_process';
 import { startTestServer } from '../server/src/testing';
 import {
   goodbyeDelayMs,
@@ -35,7 +34,6 @@ import {
   nextReconnectDelayMs,
 } from '../src/core/hub/reconnect_schedule';
 
-const root = join(__dirname, '..');
 const outDir = join(__dirname, '.out');
 
 function option(name: string, fallback: number): number {
@@ -50,72 +48,6 @@ const perTenant = option('--per-tenant', 4);
 /** How long the clients get to be back after the restart before the run counts the rest as not back. */
 const backWithinMs = option('--within-s', 180) * 1000;
 const fullRun = clientCount === 1000 && !process.argv.includes('--no-results');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-/** The stand-in's own entry (server/src/main.ts) in a process of its own. */
-class StandInProcess {
-  private child: ChildProcess | null = null;
-  constructor(
-    private readonly port: number,
-    private readonly dbPath: string,
-    private readonly log: NodeJS.WritableStream,
-  ) {}
-
-  /** Resolves when it listens, with that moment. */
-  async start(): Promise<number> {
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      PORT: String(this.port),
-      HOST: '127.0.0.1',
-      SERVORA_DB: this.dbPath,
-      SERVORA_TEST_CONTROLS: '1',
-      // Every client connects from 127.0.0.1, a socket each and a few more while negotiating.
-      SERVORA_MAX_CONNECTIONS: String(clientCount * 2 + 256),
-      SERVORA_MAX_CONNECTIONS_PER_ADDRESS: String(clientCount * 2 + 256),
-    };
-    delete env.SERVORA_JWT_SECRET;
-    delete env.SERVORA_SEED_DEMO;
-    delete env.SERVORA_WEB_DIR;
-    const child = spawn(
-      process.execPath,
-      [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
-      {
-        cwd: root,
-        env,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    this.child = child;
-    child.stdout!.pipe(this.log, { end: false });
-    child.stderr!.pipe(this.log, { end: false });
-    return new Promise<number>((resolve, reject) => {
-      child.stdout!.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('Servora stand-in listening on')) resolve(Date.now());
-      });
-      child.once('exit', (code) => reject(new Error(`the stand-in exited with ${code}`)));
-    });
-  }
-
-  /** A graceful stop (SIGTERM); resolves when the process has gone, with its exit code. */
-  async stop(): Promise<number | null> {
-    const child = this.child;
-    this.child = null;
-    if (!child || child.exitCode !== null) return child?.exitCode ?? null;
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    child.kill('SIGTERM');
-    return exited;
-  }
-}
 
 interface Negotiation {
   at: number;
@@ -205,7 +137,15 @@ async function main(): Promise<void> {
     }
     await prep.close();
 
-    standIn = new StandInProcess(port, dbPath, log);
+    standIn = new StandInProcess(port, {
+      dbPath,
+      log,
+      // Every client connects from 127.0.0.1, a socket each and a few more while negotiating.
+      env: {
+        SERVORA_MAX_CONNECTIONS: String(clientCount * 2 + 256),
+        SERVORA_MAX_CONNECTIONS_PER_ADDRESS: String(clientCount * 2 + 256),
+      },
+    });
     await standIn.start();
 
     const negotiations: Negotiation[] = [];

@@ -16,7 +16,6 @@ import { baseURL } from './playwright.config';
 import {
   chooseLanguage,
   expect,
-  freePort,
   openLogin,
   OwnStandIn,
   registerTenant,
@@ -26,6 +25,7 @@ import {
   test,
   texts,
 } from './support';
+import { freePort } from '../server/src/stand_in_process';
 
 const vi = texts.vi;
 const root = join(__dirname, '..');

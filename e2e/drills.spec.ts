@@ -21,7 +21,6 @@ import {
   drills,
   expect,
   findSecrets,
-  freePort,
   guestOrder,
   inboxRow,
   listedDrafts,
@@ -38,6 +37,7 @@ import {
   type OrderJson,
   type Tenant,
 } from './support';
+import { freePort } from '../server/src/stand_in_process';
 
 const vi = texts.vi;
 const bannerText = catalogues.vi['orders.reconnecting'];

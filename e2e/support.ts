@@ -11,10 +11,9 @@ import {
   type CDPSession,
   type Page,
 } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { StandInProcess } from '../server/src/stand_in_process';
 import { catalogues } from '../src/core/l10n/app_localizations';
 
 export { expect };
@@ -217,75 +216,39 @@ export async function backEndDrafts(token: string): Promise<OrderJson[]> {
 // ---------------------------------------------------------------------------
 // A stand-in of a test's own, beside the one global setup starts.
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 const root = join(__dirname, '..');
 
 /** A stand-in on its own port and database (a file survives its restarts), serving `webDir` (dist/ by default). */
 export class OwnStandIn {
-  private child: ChildProcess | null = null;
   readonly logPath: string;
   private readonly log: ReturnType<typeof createWriteStream>;
+  private readonly process: StandInProcess;
   constructor(
     readonly port: number,
-    private readonly options: { dbPath: string; webDir?: string; logName: string },
+    options: { dbPath: string; webDir?: string; logName: string },
   ) {
     mkdirSync(join(root, 'e2e', '.out'), { recursive: true });
     this.logPath = join(root, 'e2e', '.out', options.logName);
     this.log = createWriteStream(this.logPath);
+    this.process = new StandInProcess(port, {
+      dbPath: options.dbPath,
+      log: this.log,
+      env: {
+        SERVORA_WEB_DIR: options.webDir ?? 'dist',
+        SERVORA_ACCESS_TOKEN_TTL: '900',
+        // The browser tests register their restaurants from 127.0.0.1.
+        SERVORA_REGISTRATIONS_PER_ADDRESS: '100000',
+      },
+    });
   }
   get url(): string {
     return `http://localhost:${this.port}`;
   }
   async start(): Promise<void> {
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      PORT: String(this.port),
-      HOST: '127.0.0.1',
-      SERVORA_DB: this.options.dbPath,
-      SERVORA_TEST_CONTROLS: '1',
-      SERVORA_WEB_DIR: this.options.webDir ?? 'dist',
-      SERVORA_ACCESS_TOKEN_TTL: '900',
-      // The browser tests register their restaurants from 127.0.0.1.
-      SERVORA_REGISTRATIONS_PER_ADDRESS: '100000',
-    };
-    delete env.SERVORA_JWT_SECRET;
-    delete env.SERVORA_SEED_DEMO;
-    const child = spawn(
-      process.execPath,
-      [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
-      {
-        cwd: root,
-        env,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    this.child = child;
-    child.stdout!.pipe(this.log, { end: false });
-    child.stderr!.pipe(this.log, { end: false });
-    await new Promise<void>((resolve, reject) => {
-      child.stdout!.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('Servora stand-in listening on')) resolve();
-      });
-      child.once('exit', (code) => reject(new Error(`the stand-in exited with ${code}`)));
-    });
+    await this.process.start();
   }
-  async stop(): Promise<number | null> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return child?.exitCode ?? null;
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    child.kill('SIGTERM');
-    this.child = null;
-    return exited;
+  stop(): Promise<number | null> {
+    return this.process.stop();
   }
   end(): void {
     this.log.end();
