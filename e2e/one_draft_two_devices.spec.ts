@@ -54,6 +54,23 @@ async function openReview(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: confirmLabel })).toBeVisible();
 }
 
+/** A new restaurant, two staff phones, a guest's draft, and its review open on both phones. */
+async function draftUnderReviewOnTwoDevices(
+  browser: Parameters<typeof newDevice>[0],
+  order: Parameters<typeof guestOrder>[1],
+) {
+  const tenant = await registerTenant();
+  const token = await tokenFor(tenant);
+  const a = await staffDevice(browser, tenant);
+  const b = await staffDevice(browser, tenant);
+  const placed = await guestOrder(tenant.subdomain, order);
+  for (const device of [a, b]) {
+    await expectBadge(device, en.approval, 1);
+    await openReview(device);
+  }
+  return { token, a, b, placed };
+}
+
 /** The sheet shows exactly the back end's lines of `draft`, and its total. */
 async function expectSheetShows(page: Page, draft: OrderJson): Promise<void> {
   const quantities = page.getByLabel(/^Quantity of /);
@@ -80,21 +97,13 @@ test.describe('one draft on two devices', () => {
   test("B confirms after A's change: nothing is confirmed and B shows A's lines; then B confirms what it saw", async ({
     browser,
   }) => {
-    const tenant = await registerTenant();
-    const token = await tokenFor(tenant);
-    const a = await staffDevice(browser, tenant);
-    const b = await staffDevice(browser, tenant);
-    const placed = await guestOrder(tenant.subdomain, {
+    const { token, a, b, placed } = await draftUnderReviewOnTwoDevices(browser, {
       table: 2,
       items: [
         { product: 1, quantity: 1 },
         { product: 9, quantity: 2 },
       ],
     });
-    for (const device of [a, b]) {
-      await expectBadge(device, en.approval, 1);
-      await openReview(device);
-    }
     const [soup, coffee] = placed.items;
 
     // A adds three of the soup and removes the coffee; each change goes to the back end at once.
@@ -138,15 +147,10 @@ test.describe('one draft on two devices', () => {
   test('B confirms a draft A has confirmed: B says so and closes, and nothing is confirmed twice', async ({
     browser,
   }) => {
-    const tenant = await registerTenant();
-    const token = await tokenFor(tenant);
-    const a = await staffDevice(browser, tenant);
-    const b = await staffDevice(browser, tenant);
-    const placed = await guestOrder(tenant.subdomain, { table: 4, items: [{ product: 3, quantity: 2 }] });
-    for (const device of [a, b]) {
-      await expectBadge(device, en.approval, 1);
-      await openReview(device);
-    }
+    const { token, a, b, placed } = await draftUnderReviewOnTwoDevices(browser, {
+      table: 4,
+      items: [{ product: 3, quantity: 2 }],
+    });
     await control('requests/reset');
     await a.getByRole('button', { name: confirmLabel }).click();
     await expect(a.getByText(en.sentToPayment(placed.tableName))).toBeVisible();
@@ -159,21 +163,13 @@ test.describe('one draft on two devices', () => {
   });
 
   test('a change of a line removed on another device reads the draft again', async ({ browser }) => {
-    const tenant = await registerTenant();
-    const token = await tokenFor(tenant);
-    const a = await staffDevice(browser, tenant);
-    const b = await staffDevice(browser, tenant);
-    const placed = await guestOrder(tenant.subdomain, {
+    const { token, a, b, placed } = await draftUnderReviewOnTwoDevices(browser, {
       table: 1,
       items: [
         { product: 2, quantity: 1 },
         { product: 10, quantity: 3 },
       ],
     });
-    for (const device of [a, b]) {
-      await expectBadge(device, en.approval, 1);
-      await openReview(device);
-    }
     const tea = placed.items[1];
     await a.getByRole('button', { name: `Remove ${tea.productNameSnapshot}` }).click();
     await expect.poll(async () => (await backEndDrafts(token))[0].items.length).toBe(1);
