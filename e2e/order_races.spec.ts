@@ -238,8 +238,9 @@ test.describe('the live order list and the hub', () => {
   }) => {
     const tenant = await registerTenant();
     const token = await tokenFor(tenant);
-    const page = await staffDevice(browser, tenant);
-    // Draft lists the page has asked for and has had answered.
+    const { page } = await newDevice(browser);
+    // Draft lists the page has asked for and has had answered, watched from before the sign-in: a list
+    // asked for before the watch began would be counted as answered only, and the two never meet.
     const lists = { asked: 0, answered: 0 };
     const isDraftList = (r: { url(): string; method(): string }) =>
       new URL(r.url()).pathname === '/api/orders/drafts' && r.method() === 'GET';
@@ -252,6 +253,9 @@ test.describe('the live order list and the hub', () => {
     page.on('requestfailed', (r) => {
       if (isDraftList(r)) lists.answered++;
     });
+    await openLogin(page);
+    await chooseLanguage(page, 'en');
+    await signInLive(page, tenant, 'en');
     const live = await confirmThroughApi(
       token,
       await guestOrder(tenant.subdomain, { table: 2, items: [{ product: 1, quantity: 1 }] }),
@@ -262,6 +266,7 @@ test.describe('the live order list and the hub', () => {
     await expectBadge(page, en.orders, 1);
     await expect.poll(() => lists.asked === lists.answered).toBe(true);
     await control('requests/reset');
+    const askedBefore = lists.asked;
     // Each list answer is held, so the whole burst lands while the first request is out.
     await control('delay', {
       path: '/api/orders/drafts',
@@ -284,10 +289,10 @@ test.describe('the live order list and the hub', () => {
     // Then the waiting draft is confirmed elsewhere: its own event removes it here, after the burst.
     const confirmed = await confirmThroughApi(token, waiting);
     await expectBadge(page, en.approval, 0);
-    await expect.poll(() => lists.asked === lists.answered).toBe(true);
-    const draftRequests = await countOf('GET /api/orders/drafts');
-    expect(draftRequests).toBeGreaterThanOrEqual(1);
-    expect(draftRequests).toBeLessThanOrEqual(2);
+    // The confirm's own event can empty the badge before the notices' reload has left the page (it first
+    // reads the token), so wait for that reload to go out and come back before counting.
+    await expect.poll(() => lists.asked > askedBefore && lists.asked === lists.answered).toBe(true);
+    expect(await countOf('GET /api/orders/drafts')).toBeLessThanOrEqual(2);
 
     expect(await backEndDrafts(token)).toEqual([]);
     const held = await backEndOrders(token);
@@ -297,6 +302,11 @@ test.describe('the live order list and the hub', () => {
       .poll(async () => (await listedOrders(page)).sort())
       .toEqual(held.map((o) => inboxRow(o, 'en')).sort());
     await expectBadge(page, en.orders, 2);
+    // Counted again once the orders are in (the page's own, not the checks' above): a reload queued behind
+    // the first would have gone out by now.
+    const draftRequests = lists.asked - askedBefore;
+    expect(draftRequests).toBeGreaterThanOrEqual(1);
+    expect(draftRequests).toBeLessThanOrEqual(2);
   });
 });
 
