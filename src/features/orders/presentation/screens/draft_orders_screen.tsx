@@ -21,7 +21,7 @@ import { draftOrderNotifierProvider } from '../notifiers/draft_order_notifier';
 import { CardGrid } from './common/card_grid';
 import { screenColors } from './common/colors';
 import { cardListContentStyle } from './common/layout';
-import { ReconnectBanner } from './common/reconnect_banner';
+import { ReconnectBanner } from '@/core/reconnect_banner';
 import { useSnackHost, type ShowSnack } from './common/snack_host';
 import { NoteBox } from './draft_orders_screen/note_box';
 import {

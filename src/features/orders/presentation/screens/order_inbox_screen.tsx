@@ -17,9 +17,9 @@ import { orderStatus, type Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { CardGrid } from './common/card_grid';
 import { screenColors, tintOnWhite } from './common/colors';
-import { homeViewProvider, orderFilters as filters, useHomeView, type OrderFilter } from './common/home_view';
+import { inboxViewProvider, orderFilters as filters, type OrderFilter } from '../inbox_view';
 import { cardListContentStyle } from './common/layout';
-import { ReconnectBanner } from './common/reconnect_banner';
+import { ReconnectBanner } from '@/core/reconnect_banner';
 import { statusName } from './common/status_names';
 
 const filterKeys: Readonly<Record<OrderFilter, CatalogueKey>> = {
@@ -67,8 +67,6 @@ interface OrderInboxScreenProps {
   readonly startsWork?: boolean;
 }
 
-const filterOf = (view: { filter: OrderFilter }) => view.filter;
-
 export function OrderInboxScreen({
   selectedId = null,
   onOpen,
@@ -85,13 +83,13 @@ export function OrderInboxScreen({
   const notifier = useRead(orderNotifierProvider);
   const router = useRouter();
   const l10n = useT();
-  const homeView = useRead(homeViewProvider);
-  const filter = useHomeView(filterOf);
-  const setFilter = useCallback((value: OrderFilter) => homeView.setFilter(value), [homeView]);
+  const inboxView = useRead(inboxViewProvider);
+  const filter = useWatch(inboxViewProvider);
+  const setFilter = useCallback((value: OrderFilter) => inboxView.setFilter(value), [inboxView]);
   // Two columns on a medium window; an expanded one shows the list in a pane beside the order.
   const columns = useWindowClass() === 'medium' ? 2 : 1;
-  const [initialOffset] = useState(() => (startsWork ? 0 : homeView.listOffset));
-  const rememberOffset = useCallback((offset: number) => (homeView.listOffset = offset), [homeView]);
+  const [initialOffset] = useState(() => (startsWork ? 0 : inboxView.listOffset));
+  const rememberOffset = useCallback((offset: number) => (inboxView.listOffset = offset), [inboxView]);
 
   useEffect(() => {
     if (!startsWork) return;

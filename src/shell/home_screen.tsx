@@ -17,20 +17,21 @@ import { formColumnStyle } from '@/core/theme';
 import { useWindowClass } from '@/core/window_class';
 import { authNotifierProvider } from '@/core/session/session_store';
 import type { UserInfo } from '@/core/session/session_models';
-import { draftOrderNotifierProvider } from '../notifiers/draft_order_notifier';
-import { orderNotifierProvider } from '../notifiers/order_notifier';
-import { orderAlertProvider } from '../notifiers/order_alert';
-import { useAnnounceNewDrafts } from './common/announce_new_drafts';
-import { screenColors } from './common/colors';
-import { homeTabs, homeViewProvider, useHomeView } from './common/home_view';
-import { NavigationRail } from './common/navigation_rail';
-import { ReconnectBanner, useAnnounceLiveUpdatesPaused } from './common/reconnect_banner';
-import { SnackBottomOffset } from './common/snack_host';
-import { DraftOrdersScreen } from './draft_orders_screen';
+import { draftOrderNotifierProvider } from '@/features/orders/presentation/notifiers/draft_order_notifier';
+import { orderNotifierProvider } from '@/features/orders/presentation/notifiers/order_notifier';
+import { orderAlertProvider } from '@/features/orders/presentation/notifiers/order_alert';
+import { useAnnounceNewDrafts } from '@/features/orders/presentation/screens/common/announce_new_drafts';
+import { screenColors } from '@/features/orders/presentation/screens/common/colors';
+import { inboxViewProvider } from '@/features/orders/presentation/inbox_view';
+import { homeTabs, homeViewProvider, useHomeView } from './home_view';
+import { NavigationRail } from './navigation_rail';
+import { ReconnectBanner, useAnnounceLiveUpdatesPaused } from '@/core/reconnect_banner';
+import { SnackBottomOffset } from '@/features/orders/presentation/screens/common/snack_host';
+import { DraftOrdersScreen } from '@/features/orders/presentation/screens/draft_orders_screen';
 import { KeepAwakeSwitch } from './home_screen/keep_awake_switch';
 import { OrderAlertSwitch } from './home_screen/order_alert_switch';
-import { useHomeBadges, useHomeDestinations } from './home_screen/home_destinations';
-import { OrdersTab } from './orders_panes';
+import { useHomeBadges, useHomeDestinations } from './home_destinations';
+import { OrdersTab } from '@/features/orders/presentation/screens/orders_panes';
 import { displayText } from '@/core/format';
 
 const tabOf = (view: { tab: number }) => view.tab;
@@ -38,9 +39,13 @@ const tabOf = (view: { tab: number }) => view.tab;
 export function HomeScreen() {
   const container = useContainer();
   const homeView = useRead(homeViewProvider);
+  const inboxView = useRead(inboxViewProvider);
   // Each opening starts on the approval tab, with the inbox's filter "Active";
   // before the first paint, so the pages never show another opening's choices.
-  useLayoutEffect(() => homeView.reset(), [homeView]);
+  useLayoutEffect(() => {
+    homeView.reset();
+    inboxView.reset();
+  }, [homeView, inboxView]);
   const index = useHomeView(tabOf);
   const selectTab = useCallback(
     (tab: number) => {
