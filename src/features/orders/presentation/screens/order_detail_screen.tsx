@@ -11,7 +11,7 @@ import { Appbar, Button, Divider } from 'react-native-paper';
 import { useRouter } from 'expo-router';
 import { useRead, useWatch } from '@/core/container';
 import { displayText, formatDong } from '@/core/format';
-import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import type { AppLocalizations, CatalogueKey } from '@/core/l10n/app_localizations';
 import { failureMessage } from '@/core/l10n/failure_message';
 import { useT } from '@/core/l10n/use_t';
 import { buttonContentStyle, iconButtonStyle, palette } from '@/core/theme';
@@ -19,43 +19,21 @@ import { orderStatus, type Order, type OrderItem } from '../../domain/models/ord
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { screenColors } from './common/colors';
 import { useSnackHost } from './common/snack_host';
+import { statusColours } from './common/status_colours';
 import { statusName } from './common/status_names';
 
-interface BadgeStyle {
-  readonly label: string;
-  readonly background: string;
-  readonly text: string;
-}
+/** The banner's own words for the statuses it marks; any other status by its name. */
+const bannerKeys: Readonly<Record<string, CatalogueKey>> = {
+  [orderStatus.draft]: 'detail.badgeDraft',
+  [orderStatus.paymentPending]: 'detail.badgePaymentPending',
+  [orderStatus.done]: 'detail.badgeDone',
+  [orderStatus.cancelled]: 'detail.badgeCancelled',
+};
 
-function statusBadgeStyle(status: string, l10n: AppLocalizations): BadgeStyle {
-  switch (status) {
-    case orderStatus.draft:
-      return {
-        label: l10n.t('detail.badgeDraft'),
-        background: palette.badgeAmberBackground,
-        text: palette.badgeAmberText,
-      };
-    case orderStatus.paymentPending:
-      return {
-        label: l10n.t('detail.badgePaymentPending'),
-        background: palette.badgeVioletBackground,
-        text: palette.badgeVioletText,
-      };
-    case orderStatus.done:
-      return {
-        label: l10n.t('detail.badgeDone'),
-        background: palette.badgeGreenBackground,
-        text: palette.badgeGreenText,
-      };
-    case orderStatus.cancelled:
-      return {
-        label: l10n.t('detail.badgeCancelled'),
-        background: palette.badgeRedBackground,
-        text: palette.badgeRedText,
-      };
-    default:
-      return { label: statusName(l10n, status), background: palette.grey100, text: palette.badgeGreyText };
-  }
+function bannerLabel(status: string, l10n: AppLocalizations): string {
+  return Object.prototype.hasOwnProperty.call(bannerKeys, status)
+    ? l10n.t(bannerKeys[status])
+    : statusName(l10n, status);
 }
 
 const green700 = palette.green700;
@@ -231,10 +209,10 @@ export function OrderDetailScreen({ id, inPane = false, onBackToOrders }: OrderD
 }
 
 const _StatusBadge = memo(function StatusBadge({ status, l10n }: { status: string; l10n: AppLocalizations }) {
-  const look = statusBadgeStyle(status, l10n);
+  const colours = statusColours(status);
   return (
-    <View style={[styles.badge, { backgroundColor: look.background }]}>
-      <Text style={[styles.badgeText, { color: look.text }]}>{look.label}</Text>
+    <View style={[styles.badge, { backgroundColor: colours.bannerBackground }]}>
+      <Text style={[styles.badgeText, { color: colours.bannerText }]}>{bannerLabel(status, l10n)}</Text>
     </View>
   );
 });
