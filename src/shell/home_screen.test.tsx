@@ -121,7 +121,7 @@ describe('HomeScreen', () => {
   });
 });
 
-describe('_SettingsTab', () => {
+describe('SettingsTab', () => {
   async function signIn(fullName: string | null, email: string) {
     const user = new UserInfo(1, 2, email, fullName, 'Owner', 'pho24', 'Pro');
     await container

@@ -4,35 +4,26 @@
  * count badges. All three tabs stay mounted (hidden ones get display: 'none')
  * so the inbox keeps its filter and scroll position.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Appbar, Avatar, BottomNavigation, Divider, List, Text as PaperText } from 'react-native-paper';
-import { useRouter } from 'expo-router';
-import { useContainer, useRead, useWatch } from '@/core/container';
-import { LanguageSwitcher } from '@/core/l10n/language_switcher';
-import { useT } from '@/core/l10n/use_t';
-import { config } from '@/config';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { BottomNavigation, Text as PaperText } from 'react-native-paper';
+import { useContainer, useRead } from '@/core/container';
 import { hiddenFromAssistiveTech } from '@/core/icons';
-import { formColumnStyle } from '@/core/theme';
+import { useAnnounceLiveUpdatesPaused } from '@/core/reconnect_banner';
 import { useWindowClass } from '@/core/window_class';
-import { authNotifierProvider } from '@/core/session/session_store';
-import type { UserInfo } from '@/core/session/session_models';
+import { inboxViewProvider } from '@/features/orders/presentation/inbox_view';
 import { draftOrderNotifierProvider } from '@/features/orders/presentation/notifiers/draft_order_notifier';
-import { orderNotifierProvider } from '@/features/orders/presentation/notifiers/order_notifier';
 import { orderAlertProvider } from '@/features/orders/presentation/notifiers/order_alert';
+import { orderNotifierProvider } from '@/features/orders/presentation/notifiers/order_notifier';
 import { useAnnounceNewDrafts } from '@/features/orders/presentation/screens/common/announce_new_drafts';
 import { screenColors } from '@/features/orders/presentation/screens/common/colors';
-import { inboxViewProvider } from '@/features/orders/presentation/inbox_view';
-import { homeTabs, homeViewProvider, useHomeView } from './home_view';
-import { NavigationRail } from './navigation_rail';
-import { ReconnectBanner, useAnnounceLiveUpdatesPaused } from '@/core/reconnect_banner';
 import { SnackBottomOffset } from '@/features/orders/presentation/screens/common/snack_host';
 import { DraftOrdersScreen } from '@/features/orders/presentation/screens/draft_orders_screen';
-import { KeepAwakeSwitch } from './home_screen/keep_awake_switch';
-import { OrderAlertSwitch } from './home_screen/order_alert_switch';
-import { useHomeBadges, useHomeDestinations } from './home_destinations';
 import { OrdersTab } from '@/features/orders/presentation/screens/orders_panes';
-import { displayText } from '@/core/format';
+import { useHomeBadges, useHomeDestinations } from './home_destinations';
+import { homeTabs, homeViewProvider, useHomeView } from './home_view';
+import { NavigationRail } from './navigation_rail';
+import { SettingsTab } from './settings_tab';
 
 const tabOf = (view: { tab: number }) => view.tab;
 
@@ -81,7 +72,7 @@ export function HomeScreen() {
       <DraftOrdersScreen key="approval" />,
       <OrdersTab key="orders" />,
       // Hidden at the start: built once the first cards are in (or when chosen), so it does not hold them up.
-      firstCardsIn || settingsShown ? <_SettingsTab key="settings" /> : null,
+      firstCardsIn || settingsShown ? <SettingsTab key="settings" /> : null,
     ],
     [firstCardsIn, settingsShown],
   );
@@ -158,104 +149,6 @@ function TabLabel({ title, color, shown }: { title: string; color: string; shown
   );
 }
 
-/** An empty (or blank) display name borrows the e-mail's first letter; with neither, "?". */
-function avatarLetter(displayName: string, email: string): string {
-  const first = Array.from(displayName.trim())[0] ?? Array.from(email.trim())[0];
-  return first === undefined ? '?' : first.toUpperCase();
-}
-
-/** The full name as given (also when empty); the e-mail address only when there is none. */
-function displayNameOf(user: UserInfo): string {
-  return displayText(user.fullName ?? user.email);
-}
-
-const _SettingsTab = memo(function SettingsTab() {
-  const auth = useWatch(authNotifierProvider);
-  const authNotifier = useRead(authNotifierProvider);
-  const router = useRouter();
-  const l10n = useT();
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const signOut = useCallback(async () => {
-    try {
-      await authNotifier.clearSession();
-    } catch {
-      // The device store failed: the session stays as it was and the page does not move.
-      return;
-    }
-    if (shown.current) router.replace('/login');
-  }, [authNotifier, router]);
-
-  const user = auth.user;
-  const profileTitle = l10n.t('settings.profile');
-  const signOutTitle = l10n.t('settings.signOut');
-
-  return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.settingsBar} role="banner">
-        <Appbar.Content title={l10n.t('settings.title')} titleStyle={styles.settingsTitle} />
-      </Appbar.Header>
-      <ReconnectBanner />
-      <ScrollView contentContainerStyle={styles.settingsList} role="main">
-        <View style={formColumnStyle}>
-          {user !== null && (
-            <>
-              <View style={styles.userRow}>
-                <Avatar.Text
-                  size={48}
-                  label={avatarLetter(displayNameOf(user), user.email)}
-                  color={screenColors.brand}
-                  style={styles.avatar}
-                  labelStyle={styles.avatarLabel}
-                />
-                <View style={styles.userText}>
-                  <Text style={styles.userName}>{displayNameOf(user)}</Text>
-                  <Text style={styles.userMenu}>
-                    {`${user.subdomain}.${config.publicMenuDomain} · ${user.planName}`}
-                  </Text>
-                </View>
-              </View>
-              <Divider />
-            </>
-          )}
-          <List.Item
-            title={profileTitle}
-            description={l10n.t('settings.profileDesc')}
-            left={(props) => <List.Icon {...props} icon="account-cog" />}
-            right={(props) => <List.Icon {...props} icon="chevron-right" />}
-            onPress={() => router.push('/profile')}
-            // Named by its title and second line together, as shown.
-            accessibilityRole="button"
-          />
-          <Divider />
-          <Text style={styles.heading}>{l10n.t('language.title')}</Text>
-          <LanguageSwitcher />
-          <Divider style={styles.dividerSpace} />
-          <OrderAlertSwitch />
-          <KeepAwakeSwitch />
-          <Divider style={styles.dividerSpace} />
-          <List.Item
-            title={signOutTitle}
-            titleStyle={styles.signOut}
-            left={(props) => <List.Icon {...props} icon="logout" color={screenColors.red} />}
-            onPress={() => void signOut()}
-            accessibilityRole="button"
-            accessibilityLabel={signOutTitle}
-          />
-        </View>
-      </ScrollView>
-    </View>
-  );
-});
-_SettingsTab.displayName = '_SettingsTab';
-
 const styles = StyleSheet.create({
   tabLabel: { textAlign: 'center', backgroundColor: 'transparent' },
   page: { flex: 1, backgroundColor: screenColors.white },
@@ -263,16 +156,4 @@ const styles = StyleSheet.create({
   tabs: { flex: 1 },
   tab: { flex: 1 },
   hidden: { display: 'none' },
-  settingsBar: { backgroundColor: screenColors.white },
-  settingsTitle: { fontWeight: 'bold' },
-  settingsList: { padding: 16 },
-  userRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 12 },
-  avatar: { backgroundColor: screenColors.brand15 },
-  avatarLabel: { fontWeight: 'bold' },
-  userText: { flex: 1 },
-  userName: { fontSize: 16, fontWeight: '600' },
-  userMenu: { color: screenColors.grey666, marginTop: 2 },
-  heading: { fontWeight: '600', fontSize: 16, marginTop: 16, marginBottom: 8 },
-  dividerSpace: { marginTop: 16 },
-  signOut: { color: screenColors.red },
 });
