@@ -26,6 +26,14 @@ module.exports = {
       to: { path: '^src/features/', pathNot: '^src/features/$1/' },
     },
     {
+      name: 'shell-above-features',
+      comment:
+        'The shell puts the features together into the signed-in frame; a room under it that imported it would know every feature through it.',
+      severity: 'error',
+      from: { path: '^src/(core|services|features)/' },
+      to: { path: '^src/shell/' },
+    },
+    {
       name: 'root-not-imported',
       comment:
         'The composition root knows every room; importing it back would make every room know every other.',

@@ -22,12 +22,12 @@ import { RegisterScreen } from './features/auth/presentation/screens/register_sc
 import { SplashScreen } from './features/auth/presentation/screens/splash_screen';
 import type { Order } from './features/orders/domain/models/order_models';
 import { orderNotifierProvider } from './features/orders/presentation/notifiers/order_notifier';
-import { pausedBannerDelayMs } from './features/orders/presentation/screens/common/reconnect_banner';
+import { pausedBannerDelayMs } from './core/reconnect_banner';
 import { DraftOrdersScreen } from './features/orders/presentation/screens/draft_orders_screen';
-import { HomeScreen } from './features/orders/presentation/screens/home_screen';
+import { HomeScreen } from './shell/home_screen';
 import { OrderDetailScreen } from './features/orders/presentation/screens/order_detail_screen';
 import { OrderInboxScreen } from './features/orders/presentation/screens/order_inbox_screen';
-import { OrderPage } from './features/orders/presentation/screens/orders_panes';
+import { OrderPage } from './shell/order_page';
 import { line, order, screenFakes, type ScreenFakes } from './test_support/order_fakes';
 import { profileRepositoryProvider } from './features/profile/data/profile_repository';
 import { ProfileScreen } from './features/profile/presentation/screens/profile_screen';
@@ -230,7 +230,7 @@ describe('the order inbox and the order detail', () => {
 
   it('of an order the loaded list does not hold', async () => {
     const container = await loadedContainer([twoLines(3, 'Done')]);
-    renderVi(<OrderDetailScreen id={99} />, container);
+    renderVi(<OrderPage id={99} />, container);
     expect(screen.getByRole('button', { name: 'Về danh sách đơn' })).toBeOnTheScreen();
     expectVietnamese();
     container.dispose();

@@ -3,8 +3,8 @@
  * web build fetches them as one chunk (see screens.web.tsx).
  */
 import { DraftOrdersScreen } from '@/features/orders/presentation/screens/draft_orders_screen';
-import { HomeScreen } from '@/features/orders/presentation/screens/home_screen';
-import { OrderPage } from '@/features/orders/presentation/screens/orders_panes';
+import { HomeScreen } from '@/shell/home_screen';
+import { OrderPage } from '@/shell/order_page';
 import { ProfileScreen } from '@/features/profile/presentation/screens/profile_screen';
 
 export const signedInScreens = { DraftOrdersScreen, HomeScreen, OrderPage, ProfileScreen };

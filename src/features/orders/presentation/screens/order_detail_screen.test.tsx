@@ -5,7 +5,6 @@ import { createContainer, type Container } from '@/core/container';
 import { renderWithApp } from '@/test_support/render';
 import type { Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
-import { homeTabs, homeViewProvider } from './common/home_view';
 import { OrderDetailScreen } from './order_detail_screen';
 import { line, order, screenFakes, type ScreenFakes } from '@/test_support/order_fakes';
 import { snackbar } from '@/test_support/snack';
@@ -100,26 +99,6 @@ describe('OrderDetailScreen before its order is listed', () => {
     expect(fakes.orders.loads).toHaveLength(1);
     await act(async () => fakes.orders.loads[0].resolve([order({ id: 42, tableName: 'Bar 2' })]));
     expect(screen.getByText('Bar 2')).toBeOnTheScreen();
-  });
-
-  test.each([
-    ['back to the inbox it came from', true, { back: 1, replace: [] as string[][] }],
-    ['to a new home screen when it was the first page', false, { back: 0, replace: [['/home']] }],
-  ])('leads %s, on the orders tab', async (_name, canGoBack, expected) => {
-    mockRouter.canGoBack = () => canGoBack;
-    try {
-      await loaded([]);
-      showDetail(42);
-      fireEvent.press(screen.getByRole('button', { name: 'Back to the orders' }));
-      expect(mockRouter.back).toHaveBeenCalledTimes(expected.back);
-      expect(mockRouter.replace.mock.calls).toEqual(expected.replace);
-      const homeView = container.read(homeViewProvider);
-      // A home screen already there shows the orders tab; a new one opens with it.
-      if (!canGoBack) homeView.reset();
-      expect(homeTabs[homeView.state.tab]).toBe('orders');
-    } finally {
-      mockRouter.canGoBack = () => true;
-    }
   });
 
   it('shows the detail at once from a loaded list without loading again', async () => {

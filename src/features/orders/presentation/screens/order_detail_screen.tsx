@@ -9,68 +9,51 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Divider } from 'react-native-paper';
 import { useRouter } from 'expo-router';
-import { useContainer, useRead, useWatch } from '@/core/container';
+import { useRead, useWatch } from '@/core/container';
 import { displayText, formatDong } from '@/core/format';
-import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import type { AppLocalizations, CatalogueKey } from '@/core/l10n/app_localizations';
 import { failureMessage } from '@/core/l10n/failure_message';
 import { useT } from '@/core/l10n/use_t';
 import { buttonContentStyle, iconButtonStyle, palette } from '@/core/theme';
 import { orderStatus, type Order, type OrderItem } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { screenColors } from './common/colors';
-import { homeTabs, homeViewProvider } from './common/home_view';
 import { useSnackHost } from './common/snack_host';
+import { statusColours } from './common/status_colours';
 import { statusName } from './common/status_names';
 
-interface BadgeStyle {
-  readonly label: string;
-  readonly background: string;
-  readonly text: string;
-}
+/** The banner's own words for the statuses it marks; any other status by its name. */
+const bannerKeys: Readonly<Record<string, CatalogueKey>> = {
+  [orderStatus.draft]: 'detail.badgeDraft',
+  [orderStatus.paymentPending]: 'detail.badgePaymentPending',
+  [orderStatus.done]: 'detail.badgeDone',
+  [orderStatus.cancelled]: 'detail.badgeCancelled',
+};
 
-function statusBadgeStyle(status: string, l10n: AppLocalizations): BadgeStyle {
-  switch (status) {
-    case orderStatus.draft:
-      return {
-        label: l10n.t('detail.badgeDraft'),
-        background: palette.badgeAmberBackground,
-        text: palette.badgeAmberText,
-      };
-    case orderStatus.paymentPending:
-      return {
-        label: l10n.t('detail.badgePaymentPending'),
-        background: palette.badgeVioletBackground,
-        text: palette.badgeVioletText,
-      };
-    case orderStatus.done:
-      return {
-        label: l10n.t('detail.badgeDone'),
-        background: palette.badgeGreenBackground,
-        text: palette.badgeGreenText,
-      };
-    case orderStatus.cancelled:
-      return {
-        label: l10n.t('detail.badgeCancelled'),
-        background: palette.badgeRedBackground,
-        text: palette.badgeRedText,
-      };
-    default:
-      return { label: statusName(l10n, status), background: palette.grey100, text: palette.badgeGreyText };
-  }
+function bannerLabel(status: string, l10n: AppLocalizations): string {
+  return Object.prototype.hasOwnProperty.call(bannerKeys, status)
+    ? l10n.t(bannerKeys[status])
+    : statusName(l10n, status);
 }
 
 const green700 = palette.green700;
 const red400 = palette.red400;
 
-/**
- * `inPane`: shown in a pane beside the inbox, which has the page's banner and
- * main landmarks; the pane around it is then the order's landmark.
- */
-export function OrderDetailScreen({ id, inPane = false }: { id: number; inPane?: boolean }) {
+interface OrderDetailScreenProps {
+  readonly id: number;
+  /**
+   * Shown in a pane beside the inbox, which has the page's banner and main
+   * landmarks; the pane around it is then the order's landmark.
+   */
+  readonly inPane?: boolean;
+  /** Where "back to the orders" leads, for an order the list does not have; a pane has no such button. */
+  readonly onBackToOrders?: () => void;
+}
+
+export function OrderDetailScreen({ id, inPane = false, onBackToOrders }: OrderDetailScreenProps) {
   const state = useWatch(orderNotifierProvider);
   const notifier = useRead(orderNotifierProvider);
   const router = useRouter();
-  const container = useContainer();
   const l10n = useT();
   // A failure's message is worded in the language shown when the answer came.
   const l10nRef = useRef(l10n);
@@ -111,18 +94,6 @@ export function OrderDetailScreen({ id, inPane = false }: { id: number; inPane?:
     if (router.canGoBack()) router.back();
     else router.replace('/home');
   };
-  // To the orders tab, also when this page was the first of the visit.
-  const backToOrders = () => {
-    const homeView = container.read(homeViewProvider);
-    const orders = homeTabs.indexOf('orders');
-    if (router.canGoBack()) {
-      homeView.selectTab(orders);
-      router.back();
-    } else {
-      homeView.openNextWith(orders);
-      router.replace('/home');
-    }
-  };
   const back = (
     <Appbar.Action
       icon="arrow-left"
@@ -161,11 +132,11 @@ export function OrderDetailScreen({ id, inPane = false }: { id: number; inPane?:
           ) : notListed ? (
             <>
               <Text style={styles.notListed}>{l10n.t('detail.notListed')}</Text>
-              {!inPane && (
+              {!inPane && onBackToOrders !== undefined && (
                 <Button
                   mode="contained"
                   icon="receipt"
-                  onPress={backToOrders}
+                  onPress={onBackToOrders}
                   buttonColor={screenColors.brand}
                   contentStyle={buttonContentStyle}
                   accessibilityRole="button"
@@ -238,10 +209,10 @@ export function OrderDetailScreen({ id, inPane = false }: { id: number; inPane?:
 }
 
 const _StatusBadge = memo(function StatusBadge({ status, l10n }: { status: string; l10n: AppLocalizations }) {
-  const look = statusBadgeStyle(status, l10n);
+  const colours = statusColours(status);
   return (
-    <View style={[styles.badge, { backgroundColor: look.background }]}>
-      <Text style={[styles.badgeText, { color: look.text }]}>{look.label}</Text>
+    <View style={[styles.badge, { backgroundColor: colours.bannerBackground }]}>
+      <Text style={[styles.badgeText, { color: colours.bannerText }]}>{bannerLabel(status, l10n)}</Text>
     </View>
   );
 });

@@ -3,13 +3,12 @@
  * them, never the drafts.
  */
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Menu } from 'react-native-paper';
 import { useRouter } from 'expo-router';
 import { useRead, useWatch } from '@/core/container';
 import { displayText, formatDong } from '@/core/format';
 import type { AppLocalizations, CatalogueKey } from '@/core/l10n/app_localizations';
-import { failureMessage } from '@/core/l10n/failure_message';
 import { useT } from '@/core/l10n/use_t';
 import { useWindowClass } from '@/core/window_class';
 import { buttonContentStyle, iconButtonStyle, palette } from '@/core/theme';
@@ -17,9 +16,11 @@ import { orderStatus, type Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { CardGrid } from './common/card_grid';
 import { screenColors, tintOnWhite } from './common/colors';
-import { homeViewProvider, orderFilters as filters, useHomeView, type OrderFilter } from './common/home_view';
+import { inboxViewProvider, orderFilters as filters, type OrderFilter } from '../inbox_view';
 import { cardListContentStyle } from './common/layout';
-import { ReconnectBanner } from './common/reconnect_banner';
+import { ListBody, ListSpinner, type ListBodyShows } from './common/list_body';
+import { ReconnectBanner } from '@/core/reconnect_banner';
+import { statusColours } from './common/status_colours';
 import { statusName } from './common/status_names';
 
 const filterKeys: Readonly<Record<OrderFilter, CatalogueKey>> = {
@@ -39,21 +40,6 @@ function _shownBy(order: Order, filter: OrderFilter): boolean {
   return order.status !== orderStatus.done && order.status !== orderStatus.cancelled;
 }
 
-const statusColours: Readonly<Record<string, string>> = {
-  [orderStatus.pending]: palette.statusAmber,
-  [orderStatus.accepted]: palette.statusGreen,
-  [orderStatus.cooking]: palette.statusBlue,
-  [orderStatus.paymentPending]: palette.statusViolet,
-  [orderStatus.done]: palette.statusGrey,
-  [orderStatus.cancelled]: palette.statusRed,
-};
-
-function statusColour(status: string): string {
-  return Object.prototype.hasOwnProperty.call(statusColours, status)
-    ? statusColours[status]
-    : palette.grey666;
-}
-
 interface OrderInboxScreenProps {
   /** On an expanded window, the order shown beside the list. */
   readonly selectedId?: number | null;
@@ -66,8 +52,6 @@ interface OrderInboxScreenProps {
    */
   readonly startsWork?: boolean;
 }
-
-const filterOf = (view: { filter: OrderFilter }) => view.filter;
 
 export function OrderInboxScreen({
   selectedId = null,
@@ -85,13 +69,13 @@ export function OrderInboxScreen({
   const notifier = useRead(orderNotifierProvider);
   const router = useRouter();
   const l10n = useT();
-  const homeView = useRead(homeViewProvider);
-  const filter = useHomeView(filterOf);
-  const setFilter = useCallback((value: OrderFilter) => homeView.setFilter(value), [homeView]);
+  const inboxView = useRead(inboxViewProvider);
+  const filter = useWatch(inboxViewProvider);
+  const setFilter = useCallback((value: OrderFilter) => inboxView.setFilter(value), [inboxView]);
   // Two columns on a medium window; an expanded one shows the list in a pane beside the order.
   const columns = useWindowClass() === 'medium' ? 2 : 1;
-  const [initialOffset] = useState(() => (startsWork ? 0 : homeView.listOffset));
-  const rememberOffset = useCallback((offset: number) => (homeView.listOffset = offset), [homeView]);
+  const [initialOffset] = useState(() => (startsWork ? 0 : inboxView.listOffset));
+  const rememberOffset = useCallback((offset: number) => (inboxView.listOffset = offset), [inboxView]);
 
   useEffect(() => {
     if (!startsWork) return;
@@ -113,23 +97,24 @@ export function OrderInboxScreen({
   const pending = state.pendingCount;
   const shownOrders = useMemo(() => shownCards(state.orders, filter), [state.orders, filter]);
 
-  const spinner = (
-    <ActivityIndicator size="large" color={screenColors.brand} accessibilityLabel={l10n.t('a11y.loading')} />
-  );
   // A reload with cards listed keeps them and draws the spinner over them:
   // taking the list down and building it again would be two renders of it.
   const overList = state.isLoading && state.error === null && shownOrders.length > 0;
-  let body;
-  if (state.isLoading && !overList) {
-    body = <View style={styles.centre}>{spinner}</View>;
-  } else if (state.error !== null) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.error}>{failureMessage(l10n, state.failure)}</Text>
-      </View>
-    );
-  } else if (shownOrders.length > 0) {
-    body = (
+  const shows: ListBodyShows =
+    state.isLoading && !overList
+      ? 'loading'
+      : state.error !== null
+        ? 'failed'
+        : shownOrders.length > 0
+          ? 'list'
+          : 'empty';
+  const body = (
+    <ListBody
+      shows={shows}
+      l10n={l10n}
+      failure={state.failure}
+      empty={<Text style={styles.empty}>{l10n.t('orders.empty')}</Text>}
+    >
       <CardGrid
         data={shownOrders}
         keyExtractor={cardKey}
@@ -146,14 +131,8 @@ export function OrderInboxScreen({
         maxToRenderPerBatch={listBatch}
         windowSize={listWindowScreens}
       />
-    );
-  } else {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.empty}>{l10n.t('orders.empty')}</Text>
-      </View>
-    );
-  }
+    </ListBody>
+  );
 
   return (
     <View style={styles.page}>
@@ -163,7 +142,7 @@ export function OrderInboxScreen({
         {body}
         {overList && (
           <View style={styles.overList} pointerEvents="none">
-            {spinner}
+            <ListSpinner l10n={l10n} />
           </View>
         )}
       </View>
@@ -317,7 +296,7 @@ const _OrderCard = memo(function OrderCard({
   l10n: AppLocalizations;
   selected: boolean;
 }) {
-  const colour = statusColour(order.status);
+  const colour = statusColours(order.status).chip;
   const summary = itemsSummary(order, l10n);
   const status = statusName(l10n, order.status);
   return (
@@ -353,7 +332,6 @@ const styles = StyleSheet.create({
   pillText: { color: screenColors.white, fontWeight: 'bold', fontSize: 12 },
   dropDown: { flexDirection: 'row-reverse' },
   body: { flex: 1, backgroundColor: screenColors.white },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   overList: {
     position: 'absolute',
     top: 0,
@@ -363,7 +341,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  error: { color: screenColors.red, textAlign: 'center' },
   empty: { color: screenColors.grey666 },
   list: cardListContentStyle,
   gap: { height: 10 },

@@ -12,16 +12,11 @@ import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { useContainer, useRead } from '@/core/container';
 import { useT } from '@/core/l10n/use_t';
 import { palette } from '@/core/theme';
 import { useWindowClass } from '@/core/window_class';
 import type { Order } from '../../domain/models/order_models';
-import { orderAlertProvider } from '../notifiers/order_alert';
 import { screenColors } from './common/colors';
-import { homeTabs, homeViewProvider } from './common/home_view';
-import { NavigationRail } from './common/navigation_rail';
-import { useHomeBadges, useHomeDestinations } from './home_screen/home_destinations';
 import { OrderDetailScreen } from './order_detail_screen';
 import { OrderInboxScreen } from './order_inbox_screen';
 
@@ -39,7 +34,7 @@ interface PanesProps {
  * place in the tree in every class, so a resize never builds it anew (which
  * would load the list again).
  */
-function InboxWithPane({ selectedId, startsWork }: PanesProps) {
+export function InboxWithPane({ selectedId, startsWork }: PanesProps) {
   const router = useRouter();
   const l10n = useT();
   const expanded = useWindowClass() === 'expanded';
@@ -85,43 +80,6 @@ export function OrdersTab() {
   return <InboxWithPane selectedId={null} startsWork />;
 }
 
-/** The page of `/orders/:id`. */
-export function OrderPage({ id }: { id: number }) {
-  const expanded = useWindowClass() === 'expanded';
-  return expanded ? <WideOrderPage id={id} /> : <OrderDetailScreen id={id} />;
-}
-
-function WideOrderPage({ id }: { id: number }) {
-  const router = useRouter();
-  const container = useContainer();
-  const homeView = useRead(homeViewProvider);
-  const routes = useHomeDestinations();
-  const badgeOf = useHomeBadges();
-  const ordersTab = homeTabs.indexOf('orders');
-
-  // Another destination of the rail is a tab of the home screen under this page.
-  const leaveFor = useCallback(
-    (tab: number) => {
-      if (homeTabs[tab] === 'approval') container.read(orderAlertProvider).acknowledge();
-      if (router.canGoBack()) {
-        homeView.selectTab(tab);
-        router.back();
-      } else {
-        homeView.openNextWith(tab);
-        router.replace('/home');
-      }
-    },
-    [router, homeView, container],
-  );
-
-  return (
-    <View style={[styles.page, styles.row]}>
-      <NavigationRail destinations={routes} index={ordersTab} onSelect={leaveFor} badgeOf={badgeOf} />
-      <InboxWithPane selectedId={id} startsWork={false} />
-    </View>
-  );
-}
-
 function PaneHint() {
   const l10n = useT();
   return (
@@ -133,7 +91,6 @@ function PaneHint() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: screenColors.white },
   row: { flex: 1, flexDirection: 'row' },
   whole: { flex: 1 },
   listPane: {

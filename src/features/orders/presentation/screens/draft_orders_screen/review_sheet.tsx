@@ -2,11 +2,7 @@
  * The review sheet of one draft: quantity changes and removals are shown at
  * once and sent at once, one after another per line (review_edits.ts); once
  * the answers are in, every line and the total show what the back end holds.
- * Confirm first waits for the line changes still under way, and confirms only
- * when none of them failed. Then it reads the draft list again: another device
- * may have changed the lines (no event says so), and what is confirmed must be
- * what the sheet shows. A change shows the back end's lines with a sentence
- * saying so, and nothing is confirmed; a draft that is gone closes the sheet.
+ * Confirm checks the draft against the back end first (use_review_confirm.ts).
  */
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
@@ -22,7 +18,6 @@ import {
 } from '@gorhom/bottom-sheet';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config } from '@/config';
-import { announcerProvider } from '@/core/a11y/announcer';
 import { useContainer } from '@/core/container';
 import { displayText, formatVnd } from '@/core/format';
 import type { AppLocalizations } from '@/core/l10n/app_localizations';
@@ -32,8 +27,7 @@ import { useWindowClass } from '@/core/window_class';
 import { DecorativeIcon, hiddenFromAssistiveTech } from '@/core/icons';
 import { iconButtonStyle, palette, touchTarget } from '@/core/theme';
 import type { Order, OrderItem } from '@/features/orders/domain/models/order_models';
-import { draftOrderNotifierProvider, type ConfirmResult } from '../../notifiers/draft_order_notifier';
-import { orderNotifierProvider } from '../../notifiers/order_notifier';
+import { draftOrderNotifierProvider } from '../../notifiers/draft_order_notifier';
 import { screenColors } from '../common/colors';
 import type { ShowSnack } from '../common/snack_host';
 import { useEscapeKey } from './escape_key';
@@ -41,7 +35,8 @@ import { useFocusWhileOpen } from '@/core/a11y/focus';
 import { NoteBox } from './note_box';
 import { ReviewDialogFrame } from './review_dialog';
 import { ReviewEdits } from './review_edits';
-import { sameLines } from './same_lines';
+import { ReviewLineRow } from './review_line_row';
+import { useReviewConfirm } from './use_review_confirm';
 
 const snapPoints = ['40%', '70%', '95%'];
 const openAtSnapIndex = 1;
@@ -85,14 +80,6 @@ export const ReviewSheet = memo(function ReviewSheet({
 
   const [, setVersion] = useState(0);
   const rerender = useCallback(() => setVersion((v) => v + 1), []);
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // The draft as last read from the back end; the opening one until then.
-  const [shown, setShown] = useState(draft);
-  const shownRef = useRef(shown);
-  shownRef.current = shown;
-  // Set when a reading found other lines than the sheet showed.
-  const [changedElsewhere, setChangedElsewhere] = useState(false);
   // The footer floats over the list; the list ends with this much room so its last line can scroll above it.
   const [footerHeight, setFooterHeight] = useState(footerHeightGuess);
 
@@ -151,48 +138,22 @@ export const ReviewSheet = memo(function ReviewSheet({
     if (wideRef.current) handleDismiss();
     else sheetRef.current?.dismiss();
   }, [handleDismiss]);
+  const { shown, changedElsewhere, submitting, error, confirm, readAgain } = useReviewConfirm({
+    draft,
+    edits,
+    open,
+    dismiss,
+    showSnack,
+    l10nRef,
+  });
+  // A change refused as stale: the draft is read again.
+  callbacks.current.readAgain = readAgain;
   // Escape closes at once, also while the sheet is still sliding in (the
   // library ignores a dismiss during its opening animation).
   useEscapeKey(handleDismiss);
   // Keyboards: focus starts at the sheet's heading and goes back to the button that opened it.
   const heading = useRef<Text>(null);
   useFocusWhileOpen(true, heading, null);
-
-  /**
-   * Takes a reading of the draft: gone closes the sheet and says so; other
-   * lines than shown replace them, with the sentence. Answers what it found.
-   */
-  const takeReading = (held: Order | null): 'gone' | 'changed' | 'same' => {
-    if (held === null) {
-      open.current = false;
-      edits.close();
-      dismiss();
-      showSnack(
-        l10nRef.current.tr('review.draftGone', { table: displayText(shownRef.current.tableName) }),
-        screenColors.snackGrey,
-      );
-      return 'gone';
-    }
-    const showing = shownRef.current.items
-      .filter((line) => !edits.isHidden(line))
-      .map((line) => ({ ...line, quantity: edits.qty(line) }));
-    if (sameLines(showing, held.items)) return 'same';
-    shownRef.current = held;
-    setShown(held);
-    edits.refreshed();
-    setChangedElsewhere(true);
-    container.read(announcerProvider).announce(l10nRef.current.t('review.changedElsewhere'));
-    return 'changed';
-  };
-
-  // A change refused as stale: the draft is read again (a failure keeps the sheet as it is).
-  callbacks.current.readAgain = () => {
-    void notifier()
-      .checkDraft(draft.id)
-      .then((check) => {
-        if (open.current && check.ok) takeReading(check.draft);
-      });
-  };
 
   const visibleItems = shown.items.filter((line) => !edits.isHidden(line));
   let localTotal = 0.0;
@@ -204,63 +165,6 @@ export const ReviewSheet = memo(function ReviewSheet({
       return;
     }
     edits.remove(line);
-  };
-
-  const confirm = async () => {
-    setSubmitting(true);
-    setError(null);
-    setChangedElsewhere(false);
-    // Line changes still under way go first: the confirmed order must be what the sheet shows.
-    const failuresBefore = edits.failureCount;
-    if (!edits.settled) {
-      await edits.whenSettled();
-      if (!open.current) return;
-    }
-    if (edits.failureCount > failuresBefore) {
-      setSubmitting(false);
-      setError(edits.lastFailure);
-      return;
-    }
-    const check = await notifier().checkDraft(draft.id);
-    if (!open.current) return;
-    if (!check.ok) {
-      setSubmitting(false);
-      setError(failureMessage(l10nRef.current, check.failure, 'review.checkFailed'));
-      return;
-    }
-    const reading = takeReading(check.draft);
-    if (reading === 'gone') return;
-    if (reading === 'changed') {
-      setSubmitting(false);
-      return;
-    }
-    let result: ConfirmResult;
-    try {
-      result = await notifier().confirm(draft.id);
-    } catch (error) {
-      // A malformed answer throws instead of giving a result; the button must not stay disabled.
-      result = { ok: false, error: null, failure: error, wasMerged: false };
-    }
-    if (!result.ok) {
-      // The back end may have confirmed it all the same; the draft list refreshes itself.
-      void container.read(orderNotifierProvider).reloadQuietly();
-    }
-    if (!open.current) return;
-    setSubmitting(false);
-    if (result.ok) {
-      open.current = false;
-      edits.close();
-      dismiss();
-      const l10n = l10nRef.current;
-      showSnack(
-        l10n.tr(result.wasMerged ? 'review.merged' : 'review.sentToPayment', {
-          table: displayText(shownRef.current.tableName),
-        }),
-        screenColors.brand,
-      );
-      return;
-    }
-    setError(failureMessage(l10nRef.current, result.failure, 'review.confirmFailed'));
   };
 
   const canConfirm = !submitting && visibleItems.length > 0;
@@ -343,7 +247,7 @@ export const ReviewSheet = memo(function ReviewSheet({
   );
 
   const renderRow = ({ item }: { item: OrderItem }) => (
-    <_EditableItemRow
+    <ReviewLineRow
       l10n={l10n}
       line={item}
       quantity={edits.qty(item)}
@@ -483,104 +387,6 @@ function SheetHandle() {
   );
 }
 
-interface EditableItemRowProps {
-  readonly l10n: AppLocalizations;
-  readonly line: OrderItem;
-  readonly quantity: number;
-  /** The plus stops here: the back end refuses more. */
-  readonly maxQuantity: number;
-  /** False while a confirm runs: nothing may change the draft under it. */
-  readonly enabled: boolean;
-  readonly onIncrease: () => void;
-  readonly onDecrease: () => void;
-  readonly onRemove: () => void;
-}
-
-const _EditableItemRow = memo(function EditableItemRow({
-  l10n,
-  line,
-  quantity,
-  maxQuantity,
-  enabled,
-  onIncrease,
-  onDecrease,
-  onRemove,
-}: EditableItemRowProps) {
-  return (
-    <View style={styles.row}>
-      <TouchableRipple
-        onPress={onRemove}
-        disabled={!enabled}
-        accessibilityState={{ disabled: !enabled }}
-        borderless
-        style={styles.remove}
-        accessibilityRole="button"
-        accessibilityLabel={l10n.tr('a11y.removeItem', { product: line.productNameSnapshot })}
-      >
-        <DecorativeIcon name="minus-circle-outline" size={22} color={screenColors.red} />
-      </TouchableRipple>
-      <View style={styles.rowText}>
-        <Text style={styles.product}>{displayText(line.productNameSnapshot)}</Text>
-        <Text style={styles.unitPrice}>{formatVnd(line.priceSnapshot)}</Text>
-      </View>
-      {/* No gap inside: each button's touch area already keeps 8 points around its square. */}
-      <View style={styles.qtyControls}>
-        <_QtyButton
-          icon="minus"
-          label={l10n.tr('a11y.decreaseItem', { product: line.productNameSnapshot })}
-          onPress={enabled && quantity >= 2 ? onDecrease : null}
-        />
-        <Text
-          style={styles.qty}
-          accessibilityLabel={l10n.tr('a11y.quantityOf', { product: line.productNameSnapshot })}
-        >
-          {quantity}
-        </Text>
-        <_QtyButton
-          icon="plus"
-          label={l10n.tr('a11y.increaseItem', { product: line.productNameSnapshot })}
-          onPress={enabled && quantity < maxQuantity ? onIncrease : null}
-        />
-      </View>
-      {/* The amount keeps to one line; the product name gives way. */}
-      <Text style={styles.amount} numberOfLines={1}>
-        {formatVnd(line.priceSnapshot * quantity)}
-      </Text>
-    </View>
-  );
-});
-
-interface QtyButtonProps {
-  readonly icon: 'plus' | 'minus';
-  readonly label: string;
-  readonly onPress: (() => void) | null;
-}
-
-const _QtyButton = memo(function QtyButton({ icon, label, onPress }: QtyButtonProps) {
-  const enabled = onPress !== null;
-  return (
-    // The 28-point square is what shows; the touch area around it is the full minimum.
-    <TouchableRipple
-      onPress={onPress ?? undefined}
-      disabled={!enabled}
-      borderless
-      style={styles.qtyTarget}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
-    >
-      <View
-        style={[
-          styles.qtyButton,
-          { backgroundColor: enabled ? screenColors.brand12 : screenColors.lightGrey },
-        ]}
-      >
-        <DecorativeIcon name={icon} size={16} color={enabled ? screenColors.brand : palette.grey500} />
-      </View>
-    </TouchableRipple>
-  );
-});
-
 const styles = StyleSheet.create({
   background: { backgroundColor: screenColors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
   handleArea: { paddingVertical: 10, alignItems: 'center' },
@@ -588,30 +394,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 20, paddingVertical: 12 },
   tableName: { flex: 1, fontSize: 18, fontWeight: 'bold' },
   count: { color: screenColors.grey666 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 20, paddingVertical: 8 },
-  remove: {
-    width: touchTarget.minPx,
-    height: touchTarget.minPx,
-    borderRadius: touchTarget.minPx / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    // The icon keeps its place and spacing; the touch area reaches into the space around it.
-    marginHorizontal: -(touchTarget.minPx - 22) / 2,
-  },
-  rowText: { flex: 1 },
-  product: { fontSize: 14, fontWeight: '500' },
-  unitPrice: { fontSize: 12, color: screenColors.grey666 },
-  qtyControls: { flexDirection: 'row', alignItems: 'center' },
-  qtyTarget: {
-    width: touchTarget.minPx,
-    height: touchTarget.minPx,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  qtyButton: { width: 28, height: 28, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  qty: { width: 32, textAlign: 'center', fontWeight: 'bold' },
-  amount: { minWidth: 70, flexShrink: 0, textAlign: 'right', color: screenColors.brand },
   note: { paddingHorizontal: 20, paddingVertical: 8 },
   thinDivider: { height: StyleSheet.hairlineWidth },
   panel: { paddingTop: 16, gap: 8, backgroundColor: screenColors.white },

@@ -68,7 +68,10 @@ function fieldIcon(icon: string) {
   );
 }
 
-type FieldProps = Omit<TextInputProps, 'mode' | 'label' | 'accessibilityLabel' | 'left' | 'error' | 'ref'> & {
+export type FieldProps = Omit<
+  TextInputProps,
+  'mode' | 'label' | 'accessibilityLabel' | 'left' | 'error' | 'ref'
+> & {
   label: string;
   icon: string;
   /** The field's validation failure or the back end's refusal of it, or null. */

@@ -1,6 +1,6 @@
 /** The personal tab: name and e-mail, password, biometric sign-in, language. */
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Portal, Switch, Text, TextInput } from 'react-native-paper';
 import { useContainer, useRead, useWatch } from '@/core/container';
 import { switchAccessibility } from '@/core/a11y/switch_props';
@@ -13,7 +13,8 @@ import { authNotifierProvider } from '@/core/session/session_store';
 import { profileRepositoryProvider } from '@/features/profile/data/profile_repository';
 import type { UserProfile } from '@/features/profile/domain/models/profile_models';
 import { profileNotifierProvider } from '../../notifiers/profile_notifier';
-import { SectionCard, BusyButton, darkGrey, FormField, type ShowSnack } from './parts';
+import { FormSection } from './form_section';
+import { SectionCard, darkGrey, type ShowSnack } from './parts';
 import { backEndTextLimits } from '@/core/back_end_limits';
 import type { FieldMessage } from '@/core/l10n/field_message';
 import {
@@ -71,9 +72,6 @@ export const ProfileTab = function ProfileTab({
   const [bioSupport, setBioSupport] = useState<BiometricSupport>('unavailable');
   const [passwordPrompt, setPasswordPrompt] = useState<((answer: string | null) => void) | null>(null);
 
-  const emailRef = useRef<NativeTextInput>(null);
-  const newPasswordRef = useRef<NativeTextInput>(null);
-  const confirmationRef = useRef<NativeTextInput>(null);
   const mounted = useRef(true);
   // The latest typed values, so a save started from the keyboard sees them.
   const values = useRef({ fullName, email, currentPassword, newPassword, confirmation });
@@ -201,88 +199,71 @@ export const ProfileTab = function ProfileTab({
     <>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={[formColumnStyle, styles.column]}>
-          <SectionCard title={l10n.t('profile.personalInfo')}>
-            <FormField
-              label={l10n.t('profile.fullName')}
-              icon="account"
-              value={fullName}
-              onChangeText={setFullName}
-              maxLength={limits.fullName.maxLength}
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => emailRef.current?.focus()}
-              error={personalErrors.fullName}
-            />
-            <FormField
-              ref={emailRef}
-              label={l10n.t('auth.email')}
-              icon="email-outline"
-              value={email}
-              onChangeText={setEmail}
-              maxLength={limits.email.maxLength}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="done"
-              onSubmitEditing={() => void saveProfile()}
-              error={personalErrors.email}
-              spaced
-            />
-            <BusyButton
-              label={l10n.t('profile.saveProfile')}
-              busy={savingProfile}
-              color={palette.brandStrong}
-              onPress={() => void saveProfile()}
-            />
-          </SectionCard>
+          <FormSection
+            title={l10n.t('profile.personalInfo')}
+            fields={[
+              {
+                label: l10n.t('profile.fullName'),
+                icon: 'account',
+                value: fullName,
+                onChangeText: setFullName,
+                maxLength: limits.fullName.maxLength,
+                error: personalErrors.fullName,
+              },
+              {
+                label: l10n.t('auth.email'),
+                icon: 'email-outline',
+                value: email,
+                onChangeText: setEmail,
+                maxLength: limits.email.maxLength,
+                keyboardType: 'email-address',
+                autoCapitalize: 'none',
+                autoCorrect: false,
+                error: personalErrors.email,
+              },
+            ]}
+            submitLabel={l10n.t('profile.saveProfile')}
+            busy={savingProfile}
+            color={palette.brandStrong}
+            onSubmit={() => void saveProfile()}
+          />
 
-          <SectionCard title={l10n.t('profile.changePassword')}>
-            <FormField
-              label={l10n.t('profile.currentPassword')}
-              icon="lock-outline"
-              secret
-              value={currentPassword}
-              onChangeText={setCurrentPassword}
-              maxLength={limits.password.maxLength}
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => newPasswordRef.current?.focus()}
-              error={passwordErrors.current}
-            />
-            <FormField
-              ref={newPasswordRef}
-              label={l10n.t('profile.newPassword')}
-              icon="lock-reset"
-              secret
-              value={newPassword}
-              onChangeText={setNewPassword}
-              maxLength={limits.password.maxLength}
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => confirmationRef.current?.focus()}
-              error={passwordErrors.next}
-              spaced
-            />
-            <FormField
-              ref={confirmationRef}
-              label={l10n.t('profile.confirmNewPassword')}
-              icon="lock-reset"
-              secret
-              value={confirmation}
-              onChangeText={setConfirmation}
-              maxLength={limits.password.maxLength}
-              returnKeyType="done"
-              onSubmitEditing={() => void savePassword()}
-              error={passwordErrors.confirmation}
-              spaced
-            />
-            <BusyButton
-              label={l10n.t('profile.changePassword')}
-              busy={savingPassword}
-              color={darkGrey}
-              onPress={() => void savePassword()}
-            />
-          </SectionCard>
+          <FormSection
+            title={l10n.t('profile.changePassword')}
+            fields={[
+              {
+                label: l10n.t('profile.currentPassword'),
+                icon: 'lock-outline',
+                secret: true,
+                value: currentPassword,
+                onChangeText: setCurrentPassword,
+                maxLength: limits.password.maxLength,
+                error: passwordErrors.current,
+              },
+              {
+                label: l10n.t('profile.newPassword'),
+                icon: 'lock-reset',
+                secret: true,
+                value: newPassword,
+                onChangeText: setNewPassword,
+                maxLength: limits.password.maxLength,
+                error: passwordErrors.next,
+              },
+              {
+                label: l10n.t('profile.confirmNewPassword'),
+                icon: 'lock-reset',
+                secret: true,
+                value: confirmation,
+                onChangeText: setConfirmation,
+                maxLength: limits.password.maxLength,
+                error: passwordErrors.confirmation,
+              },
+            ]}
+            submitLabel={l10n.t('profile.changePassword')}
+            busy={savingPassword}
+            color={darkGrey}
+            onSubmit={() => void savePassword()}
+          />
 
           {bioSupport === 'cannotSeal' && !biometricEnabled ? (
             <SectionCard title={l10n.t('profile.biometricLogin')}>

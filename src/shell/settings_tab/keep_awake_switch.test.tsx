@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { storageKeys } from '@/core/storage/secure_storage';
 import { renderWithApp } from '@/test_support/render';
 import { screenFakes, type ScreenFakes } from '@/test_support/order_fakes';
-import { keepAwakeSettingNotifierProvider } from '../../notifiers/keep_awake_setting_notifier';
+import { keepAwakeSettingNotifierProvider } from '@/features/orders/presentation/notifiers/keep_awake_setting_notifier';
 import { KeepAwakeSwitch } from './keep_awake_switch';
 
 let fakes: ScreenFakes;

@@ -3,11 +3,11 @@ import { Dimensions } from 'react-native';
 import type { Container } from '@/core/container';
 import { windowClassOf } from '@/core/window_class';
 import { renderWithApp } from '@/test_support/render';
-import type { Order } from '../../domain/models/order_models';
-import { orderNotifierProvider } from '../notifiers/order_notifier';
-import { homeViewProvider } from './common/home_view';
+import type { Order } from '@/features/orders/domain/models/order_models';
+import { orderNotifierProvider } from '@/features/orders/presentation/notifiers/order_notifier';
+import { homeViewProvider } from './home_view';
 import { HomeScreen } from './home_screen';
-import { OrderPage } from './orders_panes';
+import { OrderPage } from './order_page';
 import { line, order, screenFakes, type ScreenFakes } from '@/test_support/order_fakes';
 
 const mockRouter = {

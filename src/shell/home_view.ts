@@ -1,32 +1,24 @@
 /**
- * What a person has chosen on the home screen that outlives one page: the
- * selected tab, the inbox's filter and how far the inbox is scrolled. On a
- * wide window an order's page shows the inbox beside the order, so that page
- * and the home screen under it share these; each opening of the home screen
- * starts them afresh.
+ * Which tab the home screen shows. On a wide window an order's page has the
+ * home screen's navigation rail, so that page and the home screen under it
+ * share it; each opening of the home screen starts afresh.
  */
 import { useCallback, useSyncExternalStore } from 'react';
+import { useRouter } from 'expo-router';
 import { provider, StateNotifier, useContainer } from '@/core/container';
-
-export type OrderFilter = 'Active' | 'All';
-export const orderFilters: readonly OrderFilter[] = ['Active', 'All'];
+import { orderAlertProvider } from '@/features/orders/presentation/notifiers/order_alert';
 
 /** The home screen's destinations, in the order of its navigation bar. */
 export const homeTabs = ['approval', 'orders', 'settings'] as const;
 export type HomeTab = (typeof homeTabs)[number];
 
 export class HomeViewState {
-  static readonly initial = new HomeViewState(0, 'Active');
+  static readonly initial = new HomeViewState(0);
 
   constructor(
     /** Index into `homeTabs`. */
     readonly tab: number,
-    readonly filter: OrderFilter,
   ) {}
-
-  copyWith(changes: { tab?: number; filter?: OrderFilter }): HomeViewState {
-    return new HomeViewState(changes.tab ?? this.tab, changes.filter ?? this.filter);
-  }
 }
 
 export class HomeView extends StateNotifier<HomeViewState> {
@@ -34,15 +26,11 @@ export class HomeView extends StateNotifier<HomeViewState> {
     super(HomeViewState.initial);
   }
 
-  /**
-   * A new home screen opens with the approval tab (or the one asked for by
-   * `openNextWith`), the filter "Active" and the list at its top.
-   */
+  /** A new home screen opens with the approval tab, or the one asked for by `openNextWith`. */
   reset(): void {
     const tab = this.nextTab;
     this.nextTab = null;
-    this.state = tab === null ? HomeViewState.initial : HomeViewState.initial.copyWith({ tab });
-    this.listOffset = 0;
+    this.state = tab === null ? HomeViewState.initial : new HomeViewState(tab);
   }
 
   /** The tab the next home screen opens with, for a page that leads to a home screen not yet built. */
@@ -53,18 +41,8 @@ export class HomeView extends StateNotifier<HomeViewState> {
   private nextTab: number | null = null;
 
   selectTab(tab: number): void {
-    if (tab !== this.state.tab) this.state = this.state.copyWith({ tab });
+    if (tab !== this.state.tab) this.state = new HomeViewState(tab);
   }
-
-  setFilter(filter: OrderFilter): void {
-    if (filter !== this.state.filter) this.state = this.state.copyWith({ filter });
-  }
-
-  /**
-   * The inbox list's scroll offset in points, kept without telling anyone:
-   * only a list that is being built reads it.
-   */
-  listOffset = 0;
 }
 
 export const homeViewProvider = provider('homeView', () => new HomeView());
@@ -75,4 +53,28 @@ export function useHomeView<V>(select: (state: HomeViewState) => V): V {
   const subscribe = useCallback((cb: () => void) => container.listen(homeViewProvider, cb), [container]);
   const snapshot = () => select(container.watched(homeViewProvider));
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/**
+ * From a page over the home screen to one of its tabs: back to the home screen
+ * under it, or a new one when this page was the first of the visit.
+ */
+export function useLeaveForHomeTab(): (tab: number) => void {
+  const router = useRouter();
+  const container = useContainer();
+  return useCallback(
+    (tab: number) => {
+      // Opening the approval tab is what tells the alert someone looked.
+      if (homeTabs[tab] === 'approval') container.read(orderAlertProvider).acknowledge();
+      const homeView = container.read(homeViewProvider);
+      if (router.canGoBack()) {
+        homeView.selectTab(tab);
+        router.back();
+      } else {
+        homeView.openNextWith(tab);
+        router.replace('/home');
+      }
+    },
+    [router, container],
+  );
 }

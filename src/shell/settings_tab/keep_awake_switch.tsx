@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { HelperText } from 'react-native-paper';
 import { useRead, useWatch } from '@/core/container';
 import { useT } from '@/core/l10n/use_t';
-import { keepAwakeSettingNotifierProvider } from '../../notifiers/keep_awake_setting_notifier';
+import { keepAwakeSettingNotifierProvider } from '@/features/orders/presentation/notifiers/keep_awake_setting_notifier';
 import { SwitchRow } from './switch_row';
 
 export function KeepAwakeSwitch() {

@@ -5,9 +5,15 @@
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { useContainer, type Provider, type Watched } from '@/core/container';
 import { useT } from '@/core/l10n/use_t';
-import { draftOrderNotifierProvider, type DraftOrderState } from '../../notifiers/draft_order_notifier';
-import { orderNotifierProvider, type OrderState } from '../../notifiers/order_notifier';
-import type { HomeTab } from '../common/home_view';
+import {
+  draftOrderNotifierProvider,
+  type DraftOrderState,
+} from '@/features/orders/presentation/notifiers/draft_order_notifier';
+import {
+  orderNotifierProvider,
+  type OrderState,
+} from '@/features/orders/presentation/notifiers/order_notifier';
+import type { HomeTab } from './home_view';
 
 export interface TabRoute {
   key: HomeTab;

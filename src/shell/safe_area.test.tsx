@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { renderWithApp, type WindowMetrics } from '@/test_support/render';
-import { DraftOrdersScreen } from './draft_orders_screen';
+import { DraftOrdersScreen } from '@/features/orders/presentation/screens/draft_orders_screen';
 import { HomeScreen } from './home_screen';
 import { line, order, screenFakes, type ScreenFakes } from '@/test_support/order_fakes';
 import { layOutAround, snackBottom, snackbar } from '@/test_support/snack';

@@ -4,8 +4,8 @@ import { storageKeys } from '@/core/storage/secure_storage';
 import { renderWithApp } from '@/test_support/render';
 import { LoginResponse, UserInfo } from '@/core/session/session_models';
 import { authNotifierProvider } from '@/core/session/session_store';
-import type { Order } from '../../domain/models/order_models';
-import { orderNotifierProvider } from '../notifiers/order_notifier';
+import type { Order } from '@/features/orders/domain/models/order_models';
+import { orderNotifierProvider } from '@/features/orders/presentation/notifiers/order_notifier';
 import { HomeScreen } from './home_screen';
 import { order, orderJson, screenFakes, wireLikeTheApp, type ScreenFakes } from '@/test_support/order_fakes';
 import { layOutAround, snackBottom } from '@/test_support/snack';
@@ -121,7 +121,7 @@ describe('HomeScreen', () => {
   });
 });
 
-describe('_SettingsTab', () => {
+describe('SettingsTab', () => {
   async function signIn(fullName: string | null, email: string) {
     const user = new UserInfo(1, 2, email, fullName, 'Owner', 'pho24', 'Pro');
     await container

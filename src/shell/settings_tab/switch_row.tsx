@@ -8,7 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { hiddenFromAssistiveTech } from '@/core/icons';
 import { palette, touchTarget } from '@/core/theme';
-import { screenColors } from '../common/colors';
+import { screenColors } from '@/features/orders/presentation/screens/common/colors';
 import { useSpaceKeyPress } from './space_key';
 
 interface SwitchRowProps {

@@ -5,8 +5,8 @@ import { LiveRegions } from '@/core/a11y/live_regions';
 import type { Container } from '@/core/container';
 import { renderWithApp } from '@/test_support/render';
 import { order, screenFakes, wireLikeTheApp, type ScreenFakes } from '@/test_support/order_fakes';
-import type { Order } from '../../domain/models/order_models';
-import { draftOrderNotifierProvider } from '../notifiers/draft_order_notifier';
+import type { Order } from '@/features/orders/domain/models/order_models';
+import { draftOrderNotifierProvider } from '@/features/orders/presentation/notifiers/draft_order_notifier';
 import { HomeScreen } from './home_screen';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };

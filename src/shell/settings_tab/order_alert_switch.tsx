@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { HelperText } from 'react-native-paper';
 import { useRead, useWatch } from '@/core/container';
 import { useT } from '@/core/l10n/use_t';
-import { orderAlertSettingNotifierProvider } from '../../notifiers/order_alert_setting_notifier';
+import { orderAlertSettingNotifierProvider } from '@/features/orders/presentation/notifiers/order_alert_setting_notifier';
 import { SwitchRow } from './switch_row';
 
 export function OrderAlertSwitch() {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { storageKeys } from '@/core/storage/secure_storage';
 import { renderWithApp } from '@/test_support/render';
-import { orderAlertSettingNotifierProvider } from '../../notifiers/order_alert_setting_notifier';
+import { orderAlertSettingNotifierProvider } from '@/features/orders/presentation/notifiers/order_alert_setting_notifier';
 import { screenFakes, type ScreenFakes } from '@/test_support/order_fakes';
 import { OrderAlertSwitch } from './order_alert_switch';
 

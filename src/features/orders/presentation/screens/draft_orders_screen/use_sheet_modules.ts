@@ -1,0 +1,49 @@
+import { useEffect, useState } from 'react';
+import { debugLog } from '@/core/debug_log';
+import { loadedSheetModules, loadSheetModules, type SheetModules } from './review_sheet_modules';
+
+/**
+ * The review sheet's modules once loaded. On the web they are fetched as soon
+ * as the page is up, so a review usually opens at once; while `wanted` and not
+ * yet there, they are fetched again (an earlier fetch may have failed). The
+ * library's modal host is mounted with the sheet, in a portal over the whole
+ * app, where a host at the app's root would be.
+ */
+export function useSheetModules(wanted: boolean, onFailed: () => void): SheetModules | null {
+  const [modules, setModules] = useState(loadedSheetModules);
+
+  useEffect(() => {
+    if (loadedSheetModules() !== null) return;
+    let current = true;
+    loadSheetModules().then(
+      (loaded) => {
+        if (current) setModules(loaded);
+      },
+      () => {
+        // Fetched again when a review opens.
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!wanted || modules !== null) return;
+    let current = true;
+    loadSheetModules().then(
+      (loaded) => {
+        if (current) setModules(loaded);
+      },
+      (error: unknown) => {
+        debugLog(`[Drafts] Review sheet failed to load: ${error instanceof Error ? error.name : 'error'}`);
+        if (current) onFailed();
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted, modules, onFailed]);
+
+  return modules ?? loadedSheetModules();
+}
