@@ -3,7 +3,7 @@
  * heading, the decorative field icons, the e-mail field, the password field with its eye button,
  * the busy-aware submit button, the error texts and the link row at the foot.
  */
-import { useEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -20,27 +20,6 @@ import { LanguageSwitcher } from '@/core/l10n/language_switcher';
 import { hiddenFromAssistiveTech } from '@/core/icons';
 import { useT } from '@/core/l10n/use_t';
 import { buttonContentStyle, formColumnStyle, iconButtonStyle, palette } from '@/core/theme';
-
-/** Tracks whether the component is still shown, for work that finishes after a wait. */
-export function useMounted(): RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/** Always the latest value, for callbacks that finish after the value has changed. */
-export function useLatest<T>(value: T): RefObject<T> {
-  const latest = useRef(value);
-  useEffect(() => {
-    latest.current = value;
-  }, [value]);
-  return latest;
-}
 
 /**
  * White page, safe area, scrolling content in a column that stays readable on a

@@ -5,6 +5,7 @@ import { Button, Portal, Text, TextInput } from 'react-native-paper';
 
 import { appTitle, brand } from '@/config';
 import { useRead, useWatch } from '@/core/container';
+import { useLatest, useMounted } from '@/core/hooks';
 import { useT } from '@/core/l10n/use_t';
 import { AppDialog } from '@/core/l10n/app_dialog';
 import { secureStorageProvider } from '@/core/storage/secure_storage';
@@ -23,8 +24,6 @@ import {
   LinkRow,
   PasswordField,
   SubmitButton,
-  useLatest,
-  useMounted,
 } from './auth_form_parts';
 import {
   loginFailureOutcome,

@@ -7,6 +7,7 @@ import { config } from '@/config';
 import { useSegmentsPressed } from '@/core/a11y/pressed_state';
 import { backEndTextLimits } from '@/core/back_end_limits';
 import { useRead } from '@/core/container';
+import { useLatest, useMounted } from '@/core/hooks';
 import { useT } from '@/core/l10n/use_t';
 import { palette, segmentLabelStyle } from '@/core/theme';
 import { authRepositoryProvider } from '../../data/auth_repository';
@@ -21,8 +22,6 @@ import {
   LinkRow,
   PasswordField,
   SubmitButton,
-  useLatest,
-  useMounted,
 } from './auth_form_parts';
 import {
   lowerCaseSubdomain,
