@@ -1,9 +1,9 @@
 /**
- * Pieces the login and registration pages share: the page frame with its
+ * Pieces the login and registration pages share: the sending of the form, the page frame with its
  * heading, the decorative field icons, the e-mail field, the password field with its eye button,
  * the busy-aware submit button, the error texts and the link row at the foot.
  */
-import { useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -15,11 +15,72 @@ import { ActivityIndicator, Button, HelperText, Text, TextInput, useTheme } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { brand } from '@/config';
+import { RequestFailure } from '@/core/api/request_failure';
+import { useLatest, useMounted } from '@/core/hooks';
+import type { AppLocalizations, CatalogueKey } from '@/core/l10n/app_localizations';
 import { fieldMessageText, type FieldMessage } from '@/core/l10n/field_message';
 import { LanguageSwitcher } from '@/core/l10n/language_switcher';
 import { hiddenFromAssistiveTech } from '@/core/icons';
 import { useT } from '@/core/l10n/use_t';
 import { buttonContentStyle, formColumnStyle, iconButtonStyle, palette } from '@/core/theme';
+
+/** What a refused request shows: the back end's refusals under their fields, the rest under the form. */
+interface FailureOutcome<Errors> {
+  fieldErrors: Errors;
+  formError: string | null;
+}
+
+/**
+ * The sending of a page's form: one request at a time (the done key stays live
+ * while one runs, and a second press must not send again), busy while it runs,
+ * and a failure worded in the language shown when its answer arrives, not when
+ * the request left.
+ */
+export function useFormSubmission<Errors>(options: {
+  setFieldErrors: (errors: Errors) => void;
+  failureOutcome: (failure: RequestFailure, l10n: AppLocalizations) => FailureOutcome<Errors>;
+  /** Shown for any other failure (a malformed answer, a failing store): never a silent stop. */
+  otherFailure: CatalogueKey;
+}) {
+  const { setFieldErrors, failureOutcome, otherFailure } = options;
+  const l10nRef = useLatest(useT());
+  const mounted = useMounted();
+  const submitting = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  /** `prepare` checks the fields and answers the sending, or null when nothing is to be sent. */
+  const submitForm = useCallback(
+    async (prepare: () => (() => Promise<void>) | null) => {
+      if (submitting.current) return;
+      const send = prepare();
+      if (send === null) return;
+      submitting.current = true;
+      setBusy(true);
+      setError(null);
+      try {
+        await send();
+      } catch (failure) {
+        const l10n = l10nRef.current;
+        if (failure instanceof RequestFailure) {
+          const outcome = failureOutcome(failure, l10n);
+          if (mounted.current) {
+            setFieldErrors(outcome.fieldErrors);
+            setError(outcome.formError);
+          }
+        } else if (mounted.current) {
+          setError(l10n.t(otherFailure));
+        }
+      } finally {
+        submitting.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [setFieldErrors, failureOutcome, otherFailure, l10nRef, mounted],
+  );
+
+  return { busy, error, setError, submitForm };
+}
 
 /**
  * White page, safe area, scrolling content in a column that stays readable on a
