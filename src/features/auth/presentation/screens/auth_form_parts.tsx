@@ -1,7 +1,7 @@
 /**
  * Pieces the login and registration pages share: the sending of the form, the page frame with its
  * heading, the decorative field icons, the e-mail field, the password field with its eye button,
- * the busy-aware submit button, the error texts and the link row at the foot.
+ * the error texts, and the foot (the failure, the busy-aware submit button and the link row).
  */
 import { useCallback, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
@@ -236,7 +236,7 @@ export function PasswordField(props: {
 }
 
 /** The failure of the last attempt, under the fields. */
-export function FormError(props: { text: string | null }) {
+function FormError(props: { text: string | null }) {
   const paper = useTheme();
   if (props.text === null) return null;
   return (
@@ -247,7 +247,7 @@ export function FormError(props: { text: string | null }) {
 }
 
 /** The filled button that starts the request; disabled with a spinner while it runs. */
-export function SubmitButton(props: { label: string; busy: boolean; onPress: () => void }) {
+function SubmitButton(props: { label: string; busy: boolean; onPress: () => void }) {
   const { busy } = props;
   return (
     <Button
@@ -273,7 +273,7 @@ export function SubmitButton(props: { label: string; busy: boolean; onPress: () 
 }
 
 /** The centred row at the foot: a question and a text button that leads to the other page. */
-export function LinkRow(props: { text: string; linkLabel: string; onPress: () => void }) {
+function LinkRow(props: { text: string; linkLabel: string; onPress: () => void }) {
   return (
     <View style={styles.linkRow}>
       <Text>{props.text}</Text>
@@ -287,6 +287,27 @@ export function LinkRow(props: { text: string; linkLabel: string; onPress: () =>
         {props.linkLabel}
       </Button>
     </View>
+  );
+}
+
+/**
+ * The foot of the form: the last attempt's failure, the filled button that sends
+ * it, and the row that leads to the other page.
+ */
+export function FormFoot(props: {
+  error: string | null;
+  submitLabel: string;
+  busy: boolean;
+  onSubmit: () => void;
+  /** The question before the link, the link's label, and where it leads. */
+  link: { text: string; label: string; onPress: () => void };
+}) {
+  return (
+    <>
+      <FormError text={props.error} />
+      <SubmitButton label={props.submitLabel} busy={props.busy} onPress={props.onSubmit} />
+      <LinkRow text={props.link.text} linkLabel={props.link.label} onPress={props.link.onPress} />
+    </>
   );
 }
 

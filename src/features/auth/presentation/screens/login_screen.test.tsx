@@ -16,21 +16,12 @@ import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 import { FakeAuthRepository } from '@/test_support/fake_auth_repository';
 import { HandshakeException, RequestFailure, type ApiResponse } from '@/core/api/request_failure';
+import { signInAnswer, staffUserJson } from '@/test_support/session_fixtures';
 
-const signedIn = LoginResponse.fromJson({
-  accessToken: 'access-1',
-  refreshToken: 'refresh-1',
-  accessTokenExpiresAt: '2030-01-01T00:00:00Z',
-  user: {
-    id: 1,
-    tenantId: 2,
-    email: 'staff@pho.test',
-    fullName: null,
-    role: 'Owner',
-    subdomain: 'pho',
-    planName: 'Free',
-  },
-});
+const signedIn = signInAnswer(
+  { ...staffUserJson, email: 'staff@pho.test', role: 'Owner' },
+  { accessToken: 'access-1', refreshToken: 'refresh-1' },
+);
 
 const biometricKeys = {
   [storageKeys.biometricEnabled]: 'true',

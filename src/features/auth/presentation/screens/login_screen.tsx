@@ -19,11 +19,9 @@ import {
   AuthPage,
   EmailField,
   FieldError,
-  FormError,
+  FormFoot,
   leadingIcon,
-  LinkRow,
   PasswordField,
-  SubmitButton,
   useFormSubmission,
 } from './auth_form_parts';
 import {
@@ -311,14 +309,16 @@ export function LoginScreen() {
         error={fieldErrors.password}
       />
 
-      <FormError text={error} />
-
-      <SubmitButton label={l10n.t('auth.signIn')} busy={busy} onPress={() => void submit()} />
-
-      <LinkRow
-        text={l10n.t('auth.noAccount')}
-        linkLabel={l10n.t('auth.register')}
-        onPress={() => router.replace('/register')}
+      <FormFoot
+        error={error}
+        submitLabel={l10n.t('auth.signIn')}
+        busy={busy}
+        onSubmit={() => void submit()}
+        link={{
+          text: l10n.t('auth.noAccount'),
+          label: l10n.t('auth.register'),
+          onPress: () => router.replace('/register'),
+        }}
       />
     </AuthPage>
   );

@@ -12,26 +12,16 @@ import { biometricPromptProvider } from '@/services/biometric_auth_service';
 import { FakeBiometricPrompt } from '@/test_support/fake_biometric_prompt';
 import { AppTestShell, renderWithApp } from '@/test_support/render';
 import { authRepositoryProvider } from '../../data/auth_repository';
-import { LoginResponse } from '@/core/session/session_models';
 import { authNotifierProvider } from '@/core/session/session_store';
 import { RegisterScreen } from './register_screen';
 import { FakeAuthRepository } from '@/test_support/fake_auth_repository';
 import { RequestFailure, type ApiResponse } from '@/core/api/request_failure';
+import { signInAnswer, staffUserJson } from '@/test_support/session_fixtures';
 
-const registered = LoginResponse.fromJson({
-  accessToken: 'access-1',
-  refreshToken: 'refresh-1',
-  accessTokenExpiresAt: '2030-01-01T00:00:00Z',
-  user: {
-    id: 1,
-    tenantId: 2,
-    email: 'owner@pho.test',
-    fullName: null,
-    role: 'Owner',
-    subdomain: 'pho',
-    planName: 'Pro',
-  },
-});
+const registered = signInAnswer(
+  { ...staffUserJson, email: 'owner@pho.test', role: 'Owner', planName: 'Pro' },
+  { accessToken: 'access-1', refreshToken: 'refresh-1' },
+);
 
 function answer(status: number, data: unknown = null): ApiResponse {
   return { status, data, headers: {} };

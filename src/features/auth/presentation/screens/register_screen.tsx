@@ -17,10 +17,8 @@ import {
   authFormStyles,
   EmailField,
   FieldError,
-  FormError,
-  LinkRow,
+  FormFoot,
   PasswordField,
-  SubmitButton,
   useFormSubmission,
 } from './auth_form_parts';
 import {
@@ -203,14 +201,16 @@ export function RegisterScreen() {
         maxLength={limits.password.maxLength}
       />
 
-      <FormError text={error} />
-
-      <SubmitButton label={l10n.t('register.createAccount')} busy={busy} onPress={() => void submit()} />
-
-      <LinkRow
-        text={l10n.t('register.haveAccount')}
-        linkLabel={l10n.t('auth.signIn')}
-        onPress={() => router.replace('/login')}
+      <FormFoot
+        error={error}
+        submitLabel={l10n.t('register.createAccount')}
+        busy={busy}
+        onSubmit={() => void submit()}
+        link={{
+          text: l10n.t('register.haveAccount'),
+          label: l10n.t('auth.signIn'),
+          onPress: () => router.replace('/login'),
+        }}
       />
     </AuthPage>
   );

@@ -16,6 +16,7 @@ import { profileRepositoryProvider } from '../../data/profile_repository';
 import { FakeProfileRepository, makeProfile } from '@/test_support/profile_fakes';
 import { ProfileScreen } from './profile_screen';
 import { RequestFailure } from '@/core/api/request_failure';
+import { ownerUserJson, signInAnswer } from '@/test_support/session_fixtures';
 
 // The brand colour and red in their readable forms (darkened to 4.5:1 under white text).
 const brandColour = readableColors.brandStrong;
@@ -28,20 +29,7 @@ afterEach(() => {
 });
 
 function signIn(role: string): LoginResponse {
-  return LoginResponse.fromJson({
-    accessToken: 'access',
-    refreshToken: 'refresh',
-    accessTokenExpiresAt: '2030-01-01T00:00:00Z',
-    user: {
-      id: 7,
-      tenantId: 3,
-      email: 'owner@pho.test',
-      fullName: 'Lan',
-      role,
-      subdomain: 'pho24',
-      planName: 'Pro',
-    },
-  });
+  return signInAnswer({ ...ownerUserJson, role });
 }
 
 interface Options {
