@@ -4,17 +4,8 @@ import {
   UpdateTenantRequest,
   UserProfile,
 } from './profile_models';
+import { profileJson as json } from '@/test_support/profile_fakes';
 
-const json = {
-  id: 7,
-  tenantId: 3,
-  email: 'owner@pho.test',
-  fullName: 'Lan Nguyen',
-  role: 'Owner',
-  tenantName: 'Pho 24',
-  subdomain: 'pho24',
-  planName: 'Pro',
-};
 
 describe('UserProfile.fromJson', () => {
   it.each([
