@@ -15,8 +15,9 @@ import { authNotifierProvider } from '@/core/session/session_store';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 import { FakeAuthRepository } from '@/test_support/fake_auth_repository';
-import { HandshakeException, RequestFailure, type ApiResponse } from '@/core/api/request_failure';
+import { HandshakeException, RequestFailure } from '@/core/api/request_failure';
 import { signInAnswer, staffUserJson } from '@/test_support/session_fixtures';
+import { answer } from '@/test_support/answers';
 
 const signedIn = signInAnswer(
   { ...staffUserJson, email: 'staff@pho.test', role: 'Owner' },
@@ -29,10 +30,6 @@ const biometricKeys = {
   [storageKeys.biometricEmail]: 'staff@pho.test',
   [storageKeys.biometricSealedPassword]: 'stored-secret',
 };
-
-function answer(status: number, data: unknown = null): ApiResponse {
-  return { status, data, headers: {} };
-}
 
 type Options = { stored?: Record<string, string>; biometrics?: boolean; support?: BiometricSupport };
 

@@ -15,17 +15,14 @@ import { authRepositoryProvider } from '../../data/auth_repository';
 import { authNotifierProvider } from '@/core/session/session_store';
 import { RegisterScreen } from './register_screen';
 import { FakeAuthRepository } from '@/test_support/fake_auth_repository';
-import { RequestFailure, type ApiResponse } from '@/core/api/request_failure';
+import { RequestFailure } from '@/core/api/request_failure';
 import { signInAnswer, staffUserJson } from '@/test_support/session_fixtures';
+import { answer } from '@/test_support/answers';
 
 const registered = signInAnswer(
   { ...staffUserJson, email: 'owner@pho.test', role: 'Owner', planName: 'Pro' },
   { accessToken: 'access-1', refreshToken: 'refresh-1' },
 );
-
-function answer(status: number, data: unknown = null): ApiResponse {
-  return { status, data, headers: {} };
-}
 
 function overridesFor(store: MemoryKeyValueStore, repository: FakeAuthRepository) {
   return [
