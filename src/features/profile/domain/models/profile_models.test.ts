@@ -6,7 +6,6 @@ import {
 } from './profile_models';
 import { profileJson as json } from '@/test_support/profile_fakes';
 
-
 describe('UserProfile.fromJson', () => {
   it.each([
     ['null', null],

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import { readableColors } from '@/core/theme';
 import { createContainer, type Container } from '@/core/container';
@@ -9,7 +8,8 @@ import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from '@/core/storage/secure_storage';
 import { biometricPromptProvider, type BiometricSupport } from '@/services/biometric_auth_service';
 import { FakeBiometricPrompt } from '@/test_support/fake_biometric_prompt';
-import { AppTestShell, renderWithApp } from '@/test_support/render';
+import { renderWithApp } from '@/test_support/render';
+import { renderPages } from '@/test_support/render_pages';
 import { LoginResponse } from '@/core/session/session_models';
 import { authNotifierProvider } from '@/core/session/session_store';
 import { profileRepositoryProvider } from '../../data/profile_repository';
@@ -143,13 +143,7 @@ describe('ProfileScreen layout', () => {
     ['opened from the home page', ['/home', '/profile'], 'home page'],
   ])('goes back to the home page when it is %s', async (_case, history, shown) => {
     const parts = await openProfile();
-    renderRouter(
-      { profile: ProfileScreen, home: () => <Text>{shown}</Text> },
-      {
-        initialUrl: history[0],
-        wrapper: ({ children }) => <AppTestShell container={parts.container}>{children}</AppTestShell>,
-      },
-    );
+    renderPages(parts.container, { profile: ProfileScreen, home: () => <Text>{shown}</Text> }, history[0]);
     if (history.length > 1) act(() => router.push(history[1]));
     expect(await screen.findByText('Personal Information')).toBeOnTheScreen();
     press('Back');
