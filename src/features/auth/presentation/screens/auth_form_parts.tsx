@@ -1,6 +1,6 @@
 /**
  * Pieces the login and registration pages share: the sending of the form, the page frame with its
- * heading, the decorative field icons, the e-mail field, the password field with its eye button,
+ * heading, the e-mail field, the password field with its eye button,
  * the error texts, and the foot (the failure, the busy-aware submit button and the link row).
  */
 import { useCallback, useRef, useState, type ReactNode, type Ref } from 'react';
@@ -20,7 +20,7 @@ import { useLatest, useMounted } from '@/core/hooks';
 import type { AppLocalizations, CatalogueKey } from '@/core/l10n/app_localizations';
 import { fieldMessageText, type FieldMessage } from '@/core/l10n/field_message';
 import { LanguageSwitcher } from '@/core/l10n/language_switcher';
-import { hiddenFromAssistiveTech } from '@/core/icons';
+import { decorativeFieldIcon, hiddenFromAssistiveTech } from '@/core/icons';
 import { useT } from '@/core/l10n/use_t';
 import { buttonContentStyle, formColumnStyle, iconButtonStyle, palette } from '@/core/theme';
 
@@ -118,24 +118,6 @@ export function AuthPage(props: {
   );
 }
 
-/**
- * A field's leading icon. Paper draws adornments as icon buttons; this one only
- * decorates, so it must be neither focusable nor announced as a nameless button.
- */
-export function leadingIcon(icon: string) {
-  return (
-    <TextInput.Icon
-      icon={icon}
-      accessible={false}
-      focusable={false}
-      tabIndex={-1}
-      accessibilityRole="none"
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
-}
-
 /** The message of a field that failed validation, or that the back end refused. */
 export function FieldError(props: { error: FieldMessage | null }) {
   const l10n = useT();
@@ -166,7 +148,7 @@ export function EmailField(props: {
         label={label}
         value={props.value}
         onChangeText={props.onChangeText}
-        left={leadingIcon('email-outline')}
+        left={decorativeFieldIcon('email-outline')}
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
@@ -210,7 +192,7 @@ export function PasswordField(props: {
         value={props.value}
         onChangeText={props.onChangeText}
         secureTextEntry={!shown}
-        left={leadingIcon('lock-outline')}
+        left={decorativeFieldIcon('lock-outline')}
         right={
           <TextInput.Icon
             icon={shown ? 'eye-off' : 'eye'}

@@ -6,6 +6,7 @@ import { Button, Portal, Text, TextInput } from 'react-native-paper';
 import { appTitle, brand } from '@/config';
 import { useRead, useWatch } from '@/core/container';
 import { useLatest, useMounted } from '@/core/hooks';
+import { decorativeFieldIcon } from '@/core/icons';
 import { useT } from '@/core/l10n/use_t';
 import { AppDialog } from '@/core/l10n/app_dialog';
 import { secureStorageProvider } from '@/core/storage/secure_storage';
@@ -20,7 +21,6 @@ import {
   EmailField,
   FieldError,
   FormFoot,
-  leadingIcon,
   PasswordField,
   useFormSubmission,
 } from './auth_form_parts';
@@ -279,7 +279,7 @@ export function LoginScreen() {
         placeholder={l10n.t('auth.subdomainHint')}
         value={subdomain}
         onChangeText={setSubdomain}
-        left={leadingIcon('web')}
+        left={decorativeFieldIcon('web')}
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="next"
