@@ -1,4 +1,5 @@
 import { LoginResponse } from '../core/session/session_models';
+import type { MemoryKeyValueStore } from '../core/storage/memory_key_value_store';
 import { storageKeys } from '../core/storage/secure_storage';
 
 /** A staff member of the "pho" restaurant, as the back end sends the user. */
@@ -49,4 +50,22 @@ export const storedBiometricCredentials = {
   [storageKeys.biometricSubdomain]: 'pho',
   [storageKeys.biometricEmail]: 'staff@example.test',
   [storageKeys.biometricSealedPassword]: ' pass word ',
+};
+
+/** What the store keeps of biometric sign-in, each undefined where nothing is kept. */
+export function biometricKeysIn(store: MemoryKeyValueStore) {
+  return {
+    enabled: store.values.get(storageKeys.biometricEnabled),
+    email: store.values.get(storageKeys.biometricEmail),
+    subdomain: store.values.get(storageKeys.biometricSubdomain),
+    password: store.values.get(storageKeys.biometricSealedPassword),
+  };
+}
+
+/** `biometricKeysIn` of a store that keeps nothing of biometric sign-in. */
+export const noBiometricKeys = {
+  enabled: undefined,
+  email: undefined,
+  subdomain: undefined,
+  password: undefined,
 };

@@ -16,7 +16,12 @@ import { profileRepositoryProvider } from '../../data/profile_repository';
 import { FakeProfileRepository, makeProfile } from '@/test_support/profile_fakes';
 import { ProfileScreen } from './profile_screen';
 import { RequestFailure } from '@/core/api/request_failure';
-import { ownerUserJson, signInAnswer } from '@/test_support/session_fixtures';
+import {
+  biometricKeysIn,
+  noBiometricKeys,
+  ownerUserJson,
+  signInAnswer,
+} from '@/test_support/session_fixtures';
 
 // The brand colour and red in their readable forms (darkened to 4.5:1 under white text).
 const brandColour = readableColors.brandStrong;
@@ -337,12 +342,6 @@ describe('password change', () => {
 
 describe('biometric switch', () => {
   const biometricSwitch = () => screen.getByRole('switch', { name: 'Fingerprint / Face recognition' });
-  const stored = (store: MemoryKeyValueStore) => ({
-    enabled: store.values.get(storageKeys.biometricEnabled),
-    email: store.values.get(storageKeys.biometricEmail),
-    password: store.values.get(storageKeys.biometricSealedPassword),
-    subdomain: store.values.get(storageKeys.biometricSubdomain),
-  });
 
   const switchedOn = {
     [storageKeys.biometricEnabled]: 'true',
@@ -379,7 +378,7 @@ describe('biometric switch', () => {
       // The check's own session is not kept.
       expect(auth.state.accessToken).toBe(session);
       expect(await screen.findByText('Biometric login enabled.')).toBeOnTheScreen();
-      expect(stored(store)).toEqual({
+      expect(biometricKeysIn(store)).toEqual({
         enabled: 'true',
         email: 'owner@pho.test',
         password: 'typed-pass',
@@ -401,12 +400,7 @@ describe('biometric switch', () => {
     await switchOnAndAnswer('typed-pass');
     expect(await screen.findByText('Biometric authentication failed.')).toBeOnTheScreen();
     expect(prompt.reasons).toHaveLength(1);
-    expect(stored(store)).toEqual({
-      enabled: undefined,
-      email: undefined,
-      password: undefined,
-      subdomain: undefined,
-    });
+    expect(biometricKeysIn(store)).toEqual(noBiometricKeys);
     expect(biometricSwitch()).not.toBeChecked();
   });
 
@@ -419,7 +413,7 @@ describe('biometric switch', () => {
     // Said by the snack bar and, from now on, by the section.
     expect(await screen.findAllByText(sentence)).toHaveLength(2);
     expect(screen.queryByRole('switch', { name: 'Fingerprint / Face recognition' })).toBeNull();
-    expect(stored(store).enabled).toBeUndefined();
+    expect(biometricKeysIn(store).enabled).toBeUndefined();
   });
 
   it('works after a restart without a kept user, once the profile has filled it in', async () => {
@@ -427,7 +421,11 @@ describe('biometric switch', () => {
     await switchOnAndAnswer('typed-pass');
     expect(prompt.reasons).toHaveLength(1);
     expect(await screen.findByText('Biometric login enabled.')).toBeOnTheScreen();
-    expect(stored(store)).toMatchObject({ enabled: 'true', email: 'owner@pho.test', subdomain: 'pho24' });
+    expect(biometricKeysIn(store)).toMatchObject({
+      enabled: 'true',
+      email: 'owner@pho.test',
+      subdomain: 'pho24',
+    });
   });
 
   it('stores nothing and says nothing once signed out', async () => {
@@ -438,7 +436,7 @@ describe('biometric switch', () => {
     fireEvent.changeText(field('Enter your current password'), 'typed-pass');
     press('Confirm');
     await act(async () => {});
-    expect(stored(store).enabled).toBeUndefined();
+    expect(biometricKeysIn(store).enabled).toBeUndefined();
     expect(screen.queryByText('Biometric login enabled.')).toBeNull();
   });
 
@@ -470,14 +468,14 @@ describe('biometric switch', () => {
     const shown = text ?? 'Cannot reach the server. Check your internet connection.';
     expect(await screen.findByText(shown)).toBeOnTheScreen();
     expect(snackColour(shown)).toBe(red);
-    expect(stored(store).enabled).toBeUndefined();
+    expect(biometricKeysIn(store).enabled).toBeUndefined();
     expect(biometricSwitch()).not.toBeChecked();
   });
 
   it('stores nothing when the password prompt is cancelled', async () => {
     const { store } = await render();
     await switchOnAndAnswer(null);
-    expect(stored(store).enabled).toBeUndefined();
+    expect(biometricKeysIn(store).enabled).toBeUndefined();
     expect(screen.queryByText('Biometric login enabled.')).toBeNull();
   });
 
@@ -487,12 +485,7 @@ describe('biometric switch', () => {
     fireEvent(biometricSwitch(), 'valueChange', false);
     expect(await screen.findByText('Biometric login disabled.')).toBeOnTheScreen();
     expect(snackColour('Biometric login disabled.')).toBe(red);
-    expect(stored(store)).toEqual({
-      enabled: undefined,
-      email: undefined,
-      password: undefined,
-      subdomain: undefined,
-    });
+    expect(biometricKeysIn(store)).toEqual(noBiometricKeys);
     expect(biometricSwitch()).not.toBeChecked();
   });
 
