@@ -14,7 +14,6 @@ import { FakeBiometricPrompt } from './test_support/fake_biometric_prompt';
 import { renderWithApp } from './test_support/render';
 import { notVietnamese, shownTexts } from './test_support/shown_texts';
 import { authRepositoryProvider, type AuthRepository } from './features/auth/data/auth_repository';
-import { LoginResponse } from './core/session/session_models';
 import { authNotifierProvider } from './core/session/session_store';
 import { LoginScreen } from './features/auth/presentation/screens/login_screen';
 import { NotFoundScreen } from './features/auth/presentation/screens/not_found_screen';
@@ -33,6 +32,7 @@ import { profileRepositoryProvider } from './features/profile/data/profile_repos
 import { ProfileScreen } from './features/profile/presentation/screens/profile_screen';
 import { FakeProfileRepository, makeProfile } from './test_support/profile_fakes';
 import { RequestFailure } from './core/api/request_failure';
+import { ownerUserJson, signInAnswer } from './test_support/session_fixtures';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, router: mockRouter }));
@@ -254,20 +254,10 @@ describe('the order inbox and the order detail', () => {
 });
 
 describe('the sign-in pages, the shell pages and the home screen', () => {
-  const signedIn = LoginResponse.fromJson({
-    accessToken: 'access-1',
-    refreshToken: 'refresh-1',
-    accessTokenExpiresAt: '2030-01-01T00:00:00Z',
-    user: {
-      id: 1,
-      tenantId: 2,
-      email: 'owner@pho.test',
-      fullName: 'Lan Nguyễn',
-      role: 'Owner',
-      subdomain: 'pho24',
-      planName: 'Pro',
-    },
-  });
+  const signedIn = signInAnswer(
+    { ...ownerUserJson, id: 1, tenantId: 2, fullName: 'Lan Nguyễn' },
+    { accessToken: 'access-1', refreshToken: 'refresh-1' },
+  );
 
   function signInOverrides(failure: unknown) {
     const repository = {
@@ -435,22 +425,11 @@ describe('the profile page', () => {
       ],
     });
     await act(async () => {
-      await container.read(authNotifierProvider).setSession(
-        LoginResponse.fromJson({
-          accessToken: 'a',
-          refreshToken: 'r',
-          accessTokenExpiresAt: '2030-01-01T00:00:00Z',
-          user: {
-            id: 7,
-            tenantId: 3,
-            email: 'owner@pho.test',
-            fullName: 'Lan Nguyễn',
-            role: 'Owner',
-            subdomain: 'pho24',
-            planName: 'Pro',
-          },
-        }),
-      );
+      await container
+        .read(authNotifierProvider)
+        .setSession(
+          signInAnswer({ ...ownerUserJson, fullName: 'Lan Nguyễn' }, { accessToken: 'a', refreshToken: 'r' }),
+        );
     });
     renderVi(<ProfileScreen />, container);
     await act(async () => {});

@@ -12,7 +12,6 @@ import { catalogues, type CatalogueKey } from './core/l10n/app_localizations';
 import { localeNotifierProvider } from './core/l10n/locale_notifier';
 import { MemoryKeyValueStore } from './core/storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from './core/storage/secure_storage';
-import { LoginResponse } from './core/session/session_models';
 import { authNotifierProvider } from './core/session/session_store';
 import { biometricPromptProvider } from './services/biometric_auth_service';
 import { authRepositoryProvider } from './features/auth/data/auth_repository';
@@ -25,6 +24,7 @@ import { FakeProfileRepository } from './test_support/profile_fakes';
 import { renderWithApp } from './test_support/render';
 import { shownTexts } from './test_support/shown_texts';
 import { RequestFailure } from './core/api/request_failure';
+import { ownerUserJson, signInAnswer } from './test_support/session_fixtures';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, router: mockRouter }));
@@ -32,20 +32,7 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter, router: mockRoute
 type Lang = 'vi' | 'en';
 type Form = 'register' | 'personal' | 'password' | 'restaurant';
 
-const session = LoginResponse.fromJson({
-  accessToken: 'access',
-  refreshToken: 'refresh',
-  accessTokenExpiresAt: '2030-01-01T00:00:00Z',
-  user: {
-    id: 7,
-    tenantId: 3,
-    email: 'owner@pho.test',
-    fullName: 'Lan',
-    role: 'Owner',
-    subdomain: 'pho24',
-    planName: 'Pro',
-  },
-});
+const session = signInAnswer(ownerUserJson);
 
 /** Each form's fields (label keys, in screen order), the values that pass, and its submit button. */
 const forms: Record<

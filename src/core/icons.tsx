@@ -7,6 +7,7 @@
 import type { ComponentProps } from 'react';
 import { View, type StyleProp, type TextStyle } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { TextInput } from 'react-native-paper';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -75,6 +76,26 @@ export function toolkitIcon(props: {
       selectable={false}
       pointerEvents="none"
       {...hiddenFromAssistiveTech}
+    />
+  );
+}
+
+/**
+ * A text field's leading icon that only decorates it. Paper draws it as an icon
+ * button, so it is taken out of the accessibility tree and the focus order,
+ * where it would be an unlabelled button; a tap still focuses the field.
+ */
+export function decorativeFieldIcon(icon: string) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      // Without these the web still exposes it as a 40-point button named by the icon font's glyph.
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
+      accessibilityRole="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
     />
   );
 }

@@ -59,42 +59,30 @@ export function readObject(record: string, value: unknown): JsonObject {
   return value;
 }
 
-export function readInt(
-  record: string,
-  json: JsonObject,
-  member: string,
-  fault: MemberFault = throwRecordTypeError,
-): number {
-  const value = json[member];
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  fault(record, member, 'an integer', describeJsonType(value));
-  return 0;
+/** A reader of members of one JSON type: `accepts` tells the type apart, `placeholder` stands in after a fault. */
+function memberReader<T>(accepts: (value: unknown) => value is T, wanted: string, placeholder: T) {
+  return (record: string, json: JsonObject, member: string, fault: MemberFault = throwRecordTypeError): T => {
+    const value = json[member];
+    if (accepts(value)) return value;
+    fault(record, member, wanted, describeJsonType(value));
+    return placeholder;
+  };
 }
+
+export const readInt = memberReader(
+  (value): value is number => typeof value === 'number' && Number.isSafeInteger(value),
+  'an integer',
+  0,
+);
 
 /** Any finite number, with or without a fraction. */
-export function readNumber(
-  record: string,
-  json: JsonObject,
-  member: string,
-  fault: MemberFault = throwRecordTypeError,
-): number {
-  const value = json[member];
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  fault(record, member, 'a number', describeJsonType(value));
-  return 0;
-}
+export const readNumber = memberReader(
+  (value): value is number => typeof value === 'number' && Number.isFinite(value),
+  'a number',
+  0,
+);
 
-export function readString(
-  record: string,
-  json: JsonObject,
-  member: string,
-  fault: MemberFault = throwRecordTypeError,
-): string {
-  const value = json[member];
-  if (typeof value === 'string') return value;
-  fault(record, member, 'a string', describeJsonType(value));
-  return '';
-}
+export const readString = memberReader((value): value is string => typeof value === 'string', 'a string', '');
 
 /** A string, or null when the member is null or absent; an empty string stays an empty string. */
 export function readOptionalString(

@@ -1,7 +1,7 @@
 import { Vibration } from 'react-native';
 import * as ExpoAudio from 'expo-audio';
-import type { Attention } from './attention_types';
 import { openAttention } from './attention.native';
+import { debugLogWithoutNativeModule } from '@/test_support/without_native_module';
 
 jest.mock('expo-audio', () => {
   const player = { seekTo: jest.fn(async () => undefined), play: jest.fn() };
@@ -58,19 +58,12 @@ describe('native attention', () => {
 
 describe('native attention without its native module', () => {
   it('logs the failed plug-in and stays silent', () => {
-    let lines: string[] = [];
-    let attention: Attention | undefined;
-    jest.isolateModules(() => {
-      jest.resetModules();
-      jest.doMock('expo-audio', () => {
-        throw new Error("Cannot find native module 'ExpoAudio'");
-      });
-      const log = (require('../core/debug_log') as typeof import('../core/debug_log')).captureDebugLog();
-      attention = (require('./attention.native') as typeof import('./attention.native')).openAttention();
+    const lines = debugLogWithoutNativeModule('expo-audio', 'ExpoAudio', () => {
+      const attention = (
+        require('./attention.native') as typeof import('./attention.native')
+      ).openAttention();
       attention.chime();
       attention.chime();
-      log.stop();
-      lines = log.lines;
     });
     expect(lines).toEqual([
       "Plug-in expo-audio failed to register: Error: Cannot find native module 'ExpoAudio'",

@@ -5,6 +5,7 @@ import { SecureStorageService, storageKeys } from '../core/storage/secure_storag
 import { nativeDevice } from '../test_support/native_secure_store';
 import { BiometricAuthService, type BiometricPrompt } from './biometric_auth_service';
 import { openBiometricPrompt } from './biometric_prompt.native';
+import { debugLogWithoutNativeModule } from '@/test_support/without_native_module';
 
 jest.mock('expo-secure-store', () => require('../test_support/native_secure_store').secureStoreModule());
 
@@ -132,21 +133,10 @@ describe('native biometric prompt: opening', () => {
 
 describe('native biometric prompt without its native module', () => {
   it('logs the failed plug-in once at load, and the service reads it as unavailable', async () => {
-    let lines: string[] = [];
     let device: BiometricPrompt | undefined;
-    jest.isolateModules(() => {
-      // Drops the cached mock of the module, so the failing factory below is used; the
-      // bindings imported at the top of this file keep the working one.
-      jest.resetModules();
-      jest.doMock('expo-local-authentication', () => {
-        throw new Error("Cannot find native module 'ExpoLocalAuthentication'");
-      });
-      // The isolated registry has its own debug log.
-      const log = (require('../core/debug_log') as typeof import('../core/debug_log')).captureDebugLog();
+    const lines = debugLogWithoutNativeModule('expo-local-authentication', 'ExpoLocalAuthentication', () => {
       const module = require('./biometric_prompt.native') as typeof import('./biometric_prompt.native');
       device = module.openBiometricPrompt(new MemoryKeyValueStore());
-      log.stop();
-      lines = log.lines;
     });
     expect(lines).toEqual([
       "Plug-in expo-local-authentication failed to register: Error: Cannot find native module 'ExpoLocalAuthentication'",

@@ -1,7 +1,7 @@
 import * as ExpoKeepAwake from 'expo-keep-awake';
 import { captureDebugLog } from '../core/debug_log';
-import type { KeepAwake } from './keep_awake_types';
 import { keepAwakeTag, openKeepAwake } from './keep_awake.native';
+import { debugLogWithoutNativeModule } from '@/test_support/without_native_module';
 
 jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(async () => undefined),
@@ -98,20 +98,13 @@ describe('native keep-awake', () => {
 
 describe('native keep-awake without its native module', () => {
   it('logs the failed plug-in once, reports unsupported, and does nothing', () => {
-    let lines: string[] = [];
-    let keepAwake: KeepAwake | undefined;
-    jest.isolateModules(() => {
-      jest.resetModules();
-      jest.doMock('expo-keep-awake', () => {
-        throw new Error("Cannot find native module 'ExpoKeepAwake'");
-      });
-      const log = (require('../core/debug_log') as typeof import('../core/debug_log')).captureDebugLog();
-      keepAwake = (require('./keep_awake.native') as typeof import('./keep_awake.native')).openKeepAwake();
+    const lines = debugLogWithoutNativeModule('expo-keep-awake', 'ExpoKeepAwake', () => {
+      const keepAwake = (
+        require('./keep_awake.native') as typeof import('./keep_awake.native')
+      ).openKeepAwake();
       expect(keepAwake.isSupported()).toBe(false);
       keepAwake.hold();
       keepAwake.release();
-      log.stop();
-      lines = log.lines;
     });
     expect(lines).toEqual([
       "Plug-in expo-keep-awake failed to register: Error: Cannot find native module 'ExpoKeepAwake'",

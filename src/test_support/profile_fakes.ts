@@ -8,18 +8,20 @@ import {
   type UpdateTenantRequest,
 } from '../features/profile/domain/models/profile_models';
 
+/** The owner of "Pho 24", as the back end sends the profile. */
+export const profileJson = {
+  id: 7,
+  tenantId: 3,
+  email: 'owner@pho.test',
+  fullName: 'Lan Nguyen',
+  role: 'Owner',
+  tenantName: 'Pho 24',
+  subdomain: 'pho24',
+  planName: 'Pro',
+};
+
 export function makeProfile(overrides: Partial<Record<keyof UserProfile, unknown>> = {}): UserProfile {
-  return UserProfile.fromJson({
-    id: 7,
-    tenantId: 3,
-    email: 'owner@pho.test',
-    fullName: 'Lan Nguyen',
-    role: 'Owner',
-    tenantName: 'Pho 24',
-    subdomain: 'pho24',
-    planName: 'Pro',
-    ...overrides,
-  });
+  return UserProfile.fromJson({ ...profileJson, ...overrides });
 }
 
 type ProfileOp = 'getProfile' | 'updateProfile' | 'changePassword' | 'updateTenant' | 'checkCredentials';

@@ -50,18 +50,20 @@ export function AppTestShell({
   );
 }
 
+/** Starts the catalogue in `language` instead of restoring the language from the store. */
+export function startingLanguage(language: 'vi' | 'en'): Override {
+  const initial = language === 'en' ? Locale.en : Locale.vi;
+  return localeNotifierProvider.overrideWith(
+    (ref) => new LocaleNotifier(ref.read(secureStorageProvider), { initial }),
+  );
+}
+
 export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}) {
   const initial = options.locale === undefined ? undefined : options.locale === 'en' ? Locale.en : Locale.vi;
   let container = options.container;
   if (!container) {
     const overrides = [...(options.overrides ?? [])];
-    if (initial) {
-      overrides.push(
-        localeNotifierProvider.overrideWith(
-          (ref) => new LocaleNotifier(ref.read(secureStorageProvider), { initial }),
-        ),
-      );
-    }
+    if (options.locale !== undefined) overrides.push(startingLanguage(options.locale));
     container = createContainer({ overrides });
   } else if (initial) {
     // The container's notifier may still be restoring the stored language; that must not win.

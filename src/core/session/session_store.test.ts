@@ -3,7 +3,12 @@ import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from '../storage/secure_storage';
 import { AuthState, UserInfo } from './session_models';
 import { authNotifierProvider } from './session_store';
-import { staffSignIn as response, staffUserJson as userJson } from '../../test_support/session_fixtures';
+import {
+  staffSignIn as response,
+  staffUserJson as userJson,
+  storedBiometricCredentials as credentials,
+  storedTokens as tokens,
+} from '../../test_support/session_fixtures';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -24,14 +29,6 @@ async function restored(initial: Record<string, string> = {}) {
   await flush();
   return env;
 }
-
-const tokens = { [storageKeys.accessToken]: 'old-access', [storageKeys.refreshToken]: 'old-refresh' };
-const credentials = {
-  [storageKeys.biometricEnabled]: 'true',
-  [storageKeys.biometricSubdomain]: 'pho',
-  [storageKeys.biometricEmail]: 'staff@example.test',
-  [storageKeys.biometricSealedPassword]: ' pass word ',
-};
 
 describe('session restore', () => {
   it.each([

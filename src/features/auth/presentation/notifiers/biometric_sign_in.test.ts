@@ -7,7 +7,11 @@ import { authRepositoryProvider } from '../../data/auth_repository';
 import { authNotifierProvider } from '@/core/session/session_store';
 import { biometricMessages, biometricSignInProvider } from './biometric_sign_in';
 import { FakeAuthRepository } from '@/test_support/fake_auth_repository';
-import { staffSignIn as response } from '@/test_support/session_fixtures';
+import {
+  staffSignIn as response,
+  storedBiometricCredentials as credentials,
+  storedTokens as tokens,
+} from '@/test_support/session_fixtures';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -32,14 +36,6 @@ async function restored(initial: Record<string, string> = {}) {
   await flush();
   return env;
 }
-
-const tokens = { [storageKeys.accessToken]: 'old-access', [storageKeys.refreshToken]: 'old-refresh' };
-const credentials = {
-  [storageKeys.biometricEnabled]: 'true',
-  [storageKeys.biometricSubdomain]: 'pho',
-  [storageKeys.biometricEmail]: 'staff@example.test',
-  [storageKeys.biometricSealedPassword]: ' pass word ',
-};
 
 describe('biometric operations', () => {
   it('answers whether the device offers biometrics', async () => {

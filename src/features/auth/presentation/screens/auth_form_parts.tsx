@@ -1,9 +1,9 @@
 /**
- * Pieces the login and registration pages share: the page frame with its
- * heading, the decorative field icons, the e-mail field, the password field with its eye button,
- * the busy-aware submit button, the error texts and the link row at the foot.
+ * Pieces the login and registration pages share: the sending of the form, the page frame with its
+ * heading, the e-mail field, the password field with its eye button,
+ * the error texts, and the foot (the failure, the busy-aware submit button and the link row).
  */
-import { useEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
+import { useCallback, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -15,31 +15,71 @@ import { ActivityIndicator, Button, HelperText, Text, TextInput, useTheme } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { brand } from '@/config';
+import { RequestFailure } from '@/core/api/request_failure';
+import { useLatest, useMounted } from '@/core/hooks';
+import type { AppLocalizations, CatalogueKey } from '@/core/l10n/app_localizations';
 import { fieldMessageText, type FieldMessage } from '@/core/l10n/field_message';
 import { LanguageSwitcher } from '@/core/l10n/language_switcher';
-import { hiddenFromAssistiveTech } from '@/core/icons';
+import { decorativeFieldIcon, hiddenFromAssistiveTech } from '@/core/icons';
 import { useT } from '@/core/l10n/use_t';
 import { buttonContentStyle, formColumnStyle, iconButtonStyle, palette } from '@/core/theme';
 
-/** Tracks whether the component is still shown, for work that finishes after a wait. */
-export function useMounted(): RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
+/** What a refused request shows: the back end's refusals under their fields, the rest under the form. */
+interface FailureOutcome<Errors> {
+  fieldErrors: Errors;
+  formError: string | null;
 }
 
-/** Always the latest value, for callbacks that finish after the value has changed. */
-export function useLatest<T>(value: T): RefObject<T> {
-  const latest = useRef(value);
-  useEffect(() => {
-    latest.current = value;
-  }, [value]);
-  return latest;
+/**
+ * The sending of a page's form: one request at a time (the done key stays live
+ * while one runs, and a second press must not send again), busy while it runs,
+ * and a failure worded in the language shown when its answer arrives, not when
+ * the request left.
+ */
+export function useFormSubmission<Errors>(options: {
+  setFieldErrors: (errors: Errors) => void;
+  failureOutcome: (failure: RequestFailure, l10n: AppLocalizations) => FailureOutcome<Errors>;
+  /** Shown for any other failure (a malformed answer, a failing store): never a silent stop. */
+  otherFailure: CatalogueKey;
+}) {
+  const { setFieldErrors, failureOutcome, otherFailure } = options;
+  const l10nRef = useLatest(useT());
+  const mounted = useMounted();
+  const submitting = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  /** `prepare` checks the fields and answers the sending, or null when nothing is to be sent. */
+  const submitForm = useCallback(
+    async (prepare: () => (() => Promise<void>) | null) => {
+      if (submitting.current) return;
+      const send = prepare();
+      if (send === null) return;
+      submitting.current = true;
+      setBusy(true);
+      setError(null);
+      try {
+        await send();
+      } catch (failure) {
+        const l10n = l10nRef.current;
+        if (failure instanceof RequestFailure) {
+          const outcome = failureOutcome(failure, l10n);
+          if (mounted.current) {
+            setFieldErrors(outcome.fieldErrors);
+            setError(outcome.formError);
+          }
+        } else if (mounted.current) {
+          setError(l10n.t(otherFailure));
+        }
+      } finally {
+        submitting.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [setFieldErrors, failureOutcome, otherFailure, l10nRef, mounted],
+  );
+
+  return { busy, error, setError, submitForm };
 }
 
 /**
@@ -78,24 +118,6 @@ export function AuthPage(props: {
   );
 }
 
-/**
- * A field's leading icon. Paper draws adornments as icon buttons; this one only
- * decorates, so it must be neither focusable nor announced as a nameless button.
- */
-export function leadingIcon(icon: string) {
-  return (
-    <TextInput.Icon
-      icon={icon}
-      accessible={false}
-      focusable={false}
-      tabIndex={-1}
-      accessibilityRole="none"
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
-}
-
 /** The message of a field that failed validation, or that the back end refused. */
 export function FieldError(props: { error: FieldMessage | null }) {
   const l10n = useT();
@@ -126,7 +148,7 @@ export function EmailField(props: {
         label={label}
         value={props.value}
         onChangeText={props.onChangeText}
-        left={leadingIcon('email-outline')}
+        left={decorativeFieldIcon('email-outline')}
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
@@ -170,7 +192,7 @@ export function PasswordField(props: {
         value={props.value}
         onChangeText={props.onChangeText}
         secureTextEntry={!shown}
-        left={leadingIcon('lock-outline')}
+        left={decorativeFieldIcon('lock-outline')}
         right={
           <TextInput.Icon
             icon={shown ? 'eye-off' : 'eye'}
@@ -196,7 +218,7 @@ export function PasswordField(props: {
 }
 
 /** The failure of the last attempt, under the fields. */
-export function FormError(props: { text: string | null }) {
+function FormError(props: { text: string | null }) {
   const paper = useTheme();
   if (props.text === null) return null;
   return (
@@ -207,7 +229,7 @@ export function FormError(props: { text: string | null }) {
 }
 
 /** The filled button that starts the request; disabled with a spinner while it runs. */
-export function SubmitButton(props: { label: string; busy: boolean; onPress: () => void }) {
+function SubmitButton(props: { label: string; busy: boolean; onPress: () => void }) {
   const { busy } = props;
   return (
     <Button
@@ -233,7 +255,7 @@ export function SubmitButton(props: { label: string; busy: boolean; onPress: () 
 }
 
 /** The centred row at the foot: a question and a text button that leads to the other page. */
-export function LinkRow(props: { text: string; linkLabel: string; onPress: () => void }) {
+function LinkRow(props: { text: string; linkLabel: string; onPress: () => void }) {
   return (
     <View style={styles.linkRow}>
       <Text>{props.text}</Text>
@@ -247,6 +269,27 @@ export function LinkRow(props: { text: string; linkLabel: string; onPress: () =>
         {props.linkLabel}
       </Button>
     </View>
+  );
+}
+
+/**
+ * The foot of the form: the last attempt's failure, the filled button that sends
+ * it, and the row that leads to the other page.
+ */
+export function FormFoot(props: {
+  error: string | null;
+  submitLabel: string;
+  busy: boolean;
+  onSubmit: () => void;
+  /** The question before the link, the link's label, and where it leads. */
+  link: { text: string; label: string; onPress: () => void };
+}) {
+  return (
+    <>
+      <FormError text={props.error} />
+      <SubmitButton label={props.submitLabel} busy={props.busy} onPress={props.onSubmit} />
+      <LinkRow text={props.link.text} linkLabel={props.link.label} onPress={props.link.onPress} />
+    </>
   );
 }
 

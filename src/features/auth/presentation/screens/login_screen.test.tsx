@@ -1,36 +1,27 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { createContainer } from '@/core/container';
 import { DataFormatError } from '@/core/data_format';
-import { Locale, LocaleNotifier, localeNotifierProvider } from '@/core/l10n/locale_notifier';
 import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
-import { keyValueStoreProvider, secureStorageProvider, storageKeys } from '@/core/storage/secure_storage';
+import { keyValueStoreProvider, storageKeys } from '@/core/storage/secure_storage';
 import { biometricPromptProvider, type BiometricSupport } from '@/services/biometric_auth_service';
 import { FakeBiometricPrompt } from '@/test_support/fake_biometric_prompt';
-import { AppTestShell, renderWithApp } from '@/test_support/render';
+import { renderWithApp, startingLanguage } from '@/test_support/render';
+import { renderPages } from '@/test_support/render_pages';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { LoginResponse } from '@/core/session/session_models';
 import { authNotifierProvider } from '@/core/session/session_store';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 import { FakeAuthRepository } from '@/test_support/fake_auth_repository';
-import { HandshakeException, RequestFailure, type ApiResponse } from '@/core/api/request_failure';
+import { HandshakeException, RequestFailure } from '@/core/api/request_failure';
+import { signInAnswer, staffUserJson } from '@/test_support/session_fixtures';
+import { answer } from '@/test_support/answers';
 
-const signedIn = LoginResponse.fromJson({
-  accessToken: 'access-1',
-  refreshToken: 'refresh-1',
-  accessTokenExpiresAt: '2030-01-01T00:00:00Z',
-  user: {
-    id: 1,
-    tenantId: 2,
-    email: 'staff@pho.test',
-    fullName: null,
-    role: 'Owner',
-    subdomain: 'pho',
-    planName: 'Free',
-  },
-});
+const signedIn = signInAnswer(
+  { ...staffUserJson, email: 'staff@pho.test', role: 'Owner' },
+  { accessToken: 'access-1', refreshToken: 'refresh-1' },
+);
 
 const biometricKeys = {
   [storageKeys.biometricEnabled]: 'true',
@@ -38,10 +29,6 @@ const biometricKeys = {
   [storageKeys.biometricEmail]: 'staff@pho.test',
   [storageKeys.biometricSealedPassword]: 'stored-secret',
 };
-
-function answer(status: number, data: unknown = null): ApiResponse {
-  return { status, data, headers: {} };
-}
 
 type Options = { stored?: Record<string, string>; biometrics?: boolean; support?: BiometricSupport };
 
@@ -494,20 +481,11 @@ describe('LoginScreen page', () => {
 
   it('replaces the location with /register', async () => {
     const env = setUp();
-    const container = createContainer({
-      overrides: [
-        ...env.overrides,
-        localeNotifierProvider.overrideWith(
-          (ref) => new LocaleNotifier(ref.read(secureStorageProvider), { initial: Locale.en }),
-        ),
-      ],
-    });
-    const router = renderRouter(
+    const container = createContainer({ overrides: [...env.overrides, startingLanguage('en')] });
+    const router = renderPages(
+      container,
       { login: LoginScreen, register: () => <Text>registration page</Text> },
-      {
-        initialUrl: '/login',
-        wrapper: ({ children }) => <AppTestShell container={container}>{children}</AppTestShell>,
-      },
+      '/login',
     );
     await act(async () => {});
     fireEvent.press(screen.getByLabelText('Register'));
@@ -524,33 +502,20 @@ describe('LoginScreen after a session the back end ended', () => {
   /** A container whose signed-in session ended by itself (`expired`) or by the user's sign-out. */
   async function endedSession(how: 'expired' | 'signedOut') {
     const env = setUp({ stored: { [storageKeys.accessToken]: 'a', [storageKeys.refreshToken]: 'r' } });
-    const container = createContainer({
-      overrides: [
-        ...env.overrides,
-        localeNotifierProvider.overrideWith(
-          (ref) => new LocaleNotifier(ref.read(secureStorageProvider), { initial: Locale.en }),
-        ),
-      ],
-    });
+    const container = createContainer({ overrides: [...env.overrides, startingLanguage('en')] });
     const notifier = container.read(authNotifierProvider);
     await act(async () => {});
     await (how === 'expired' ? notifier.expireSession() : notifier.clearSession());
     return { ...env, container };
   }
 
-  function renderPages(container: ReturnType<typeof createContainer>) {
-    return renderRouter(
-      { login: LoginScreen, register: RegisterScreen },
-      {
-        initialUrl: '/login',
-        wrapper: ({ children }) => <AppTestShell container={container}>{children}</AppTestShell>,
-      },
-    );
+  function renderSignInPages(container: ReturnType<typeof createContainer>) {
+    return renderPages(container, { login: LoginScreen, register: RegisterScreen }, '/login');
   }
 
   it('says so once: not again after going to the registration page and back', async () => {
     const { container } = await endedSession('expired');
-    renderPages(container);
+    renderSignInPages(container);
     await act(async () => {});
     expect(screen.getByRole('alert')).toHaveTextContent(ended);
 
@@ -564,7 +529,7 @@ describe('LoginScreen after a session the back end ended', () => {
 
   it('says nothing after the user’s own sign-out', async () => {
     const { container } = await endedSession('signedOut');
-    renderPages(container);
+    renderSignInPages(container);
     await act(async () => {});
     expect(screen.getByText("Don't have an account?")).toBeOnTheScreen();
     expect(screen.queryByText(ended)).toBeNull();

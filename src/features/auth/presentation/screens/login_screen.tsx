@@ -5,6 +5,8 @@ import { Button, Portal, Text, TextInput } from 'react-native-paper';
 
 import { appTitle, brand } from '@/config';
 import { useRead, useWatch } from '@/core/container';
+import { useLatest, useMounted } from '@/core/hooks';
+import { decorativeFieldIcon } from '@/core/icons';
 import { useT } from '@/core/l10n/use_t';
 import { AppDialog } from '@/core/l10n/app_dialog';
 import { secureStorageProvider } from '@/core/storage/secure_storage';
@@ -18,13 +20,9 @@ import {
   AuthPage,
   EmailField,
   FieldError,
-  FormError,
-  leadingIcon,
-  LinkRow,
+  FormFoot,
   PasswordField,
-  SubmitButton,
-  useLatest,
-  useMounted,
+  useFormSubmission,
 } from './auth_form_parts';
 import {
   loginFailureOutcome,
@@ -34,7 +32,6 @@ import {
   validatePassword,
   type LoginFieldErrors,
 } from './login_screen/login_rules';
-import { RequestFailure } from '@/core/api/request_failure';
 
 type OfferAnswer = 'enable' | 'notNow';
 interface PendingOffer {
@@ -59,18 +56,20 @@ export function LoginScreen() {
   const [subdomain, setSubdomain] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [biometricBusy, setBiometricBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [biometricsAvailable, setBiometricsAvailable] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<LoginFieldErrors>(noLoginFieldErrors);
+  const { busy, error, setError, submitForm } = useFormSubmission({
+    setFieldErrors,
+    failureOutcome: loginFailureOutcome,
+    otherFailure: 'auth.loginFailed',
+  });
   const [offer, setOffer] = useState<PendingOffer | null>(null);
   // A session the back end ended is announced on the page it lands on, once:
   // this page keeps showing it until a sign-in starts; a later visit does not.
   const [sessionEnded, setSessionEnded] = useState(() => notifier.sessionEndedNotice);
 
   const biometricsAvailableRef = useRef(false);
-  const submitting = useRef(false);
   const offerRef = useRef<PendingOffer | null>(null);
   const emailInput = useRef<NativeTextInput>(null);
   const passwordInput = useRef<NativeTextInput>(null);
@@ -95,7 +94,7 @@ export function LoginScreen() {
     void biometricSignIn.takeNotice().then((notice) => {
       if (notice !== null && mounted.current) setError(l10nRef.current.t(notice));
     });
-  }, [restoring, biometricSignIn, mounted, l10nRef]);
+  }, [restoring, biometricSignIn, mounted, l10nRef, setError]);
 
   // A page that goes away with the offer open counts as "not now", so the sign-in still completes.
   useEffect(
@@ -122,81 +121,65 @@ export function LoginScreen() {
     });
   }, []);
 
-  const submit = useCallback(async () => {
-    // The done key stays live while a sign-in runs; a second one must not send again.
-    if (submitting.current) return;
-    const errors: LoginFieldErrors = {
-      subdomain: validateLoginSubdomain(subdomain),
-      email: validateEmail(email),
-      password: validatePassword(password),
-    };
-    setFieldErrors(errors);
-    if (errors.subdomain || errors.email || errors.password) return;
-
-    submitting.current = true;
-    setBusy(true);
-    setError(null);
-    setSessionEnded(false);
-    const request = new LoginRequest(subdomain.trim(), email.trim(), password);
-    try {
-      const response = await repository.login(request);
-      // Signing in moves the app away from this page at once, so the offer is made
-      // while the page is still shown, before the session is stored.
-      // An unreadable switch makes no offer rather than failing a sign-in that succeeded.
-      const offerEnrollment =
-        biometricsAvailableRef.current &&
-        mounted.current &&
-        !(await storage.isBiometricEnabled().catch(() => true));
-      const answer = offerEnrollment && mounted.current ? await askForEnrollment() : 'notNow';
-      // The device's check seals the password: its prompt is the one of switching on.
-      // Refused or cancelled, biometric sign-in stays off.
-      const sealed =
-        answer === 'enable'
-          ? await biometric
-              .keepCredentials(request, l10nRef.current.t('profile.bioReason'))
-              .catch(() => 'notConfirmed' as const)
-          : 'notConfirmed';
-      // Found out only by trying (a browser authenticator without PRF): said before the page goes.
-      if (sealed === 'cannotSeal' && mounted.current) await askForEnrollment(true);
-      try {
-        await notifier.setSession(response);
-      } catch (failure) {
-        if (sealed === 'sealed') await storage.clearBiometricCredentials().catch(() => {});
-        throw failure;
-      }
-      if (sealed === 'sealed') {
-        notifier.enableBiometric().catch(() => {
-          // Not reported: the dialog is already closed and the password sign-in succeeded.
-        });
-      }
-    } catch (failure) {
-      // A malformed answer or a failing store still ends in a message, never a silent stop.
-      const l10n = l10nRef.current;
-      if (failure instanceof RequestFailure) {
-        const outcome = loginFailureOutcome(failure, l10n);
-        if (mounted.current) {
-          setFieldErrors(outcome.fieldErrors);
-          setError(outcome.formError);
-        }
-      } else if (mounted.current) {
-        setError(l10n.t('auth.loginFailed'));
-      }
-    } finally {
-      submitting.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  }, [
-    subdomain,
-    email,
-    password,
-    repository,
-    storage,
-    biometric,
-    notifier,
-    mounted,
-    askForEnrollment,
-    l10nRef,
-  ]);
+  const submit = useCallback(
+    () =>
+      submitForm(() => {
+        const errors: LoginFieldErrors = {
+          subdomain: validateLoginSubdomain(subdomain),
+          email: validateEmail(email),
+          password: validatePassword(password),
+        };
+        setFieldErrors(errors);
+        if (errors.subdomain || errors.email || errors.password) return null;
+        setSessionEnded(false);
+        const request = new LoginRequest(subdomain.trim(), email.trim(), password);
+        return async () => {
+          const response = await repository.login(request);
+          // Signing in moves the app away from this page at once, so the offer is made
+          // while the page is still shown, before the session is stored.
+          // An unreadable switch makes no offer rather than failing a sign-in that succeeded.
+          const offerEnrollment =
+            biometricsAvailableRef.current &&
+            mounted.current &&
+            !(await storage.isBiometricEnabled().catch(() => true));
+          const answer = offerEnrollment && mounted.current ? await askForEnrollment() : 'notNow';
+          // The device's check seals the password: its prompt is the one of switching on.
+          // Refused or cancelled, biometric sign-in stays off.
+          const sealed =
+            answer === 'enable'
+              ? await biometric
+                  .keepCredentials(request, l10nRef.current.t('profile.bioReason'))
+                  .catch(() => 'notConfirmed' as const)
+              : 'notConfirmed';
+          // Found out only by trying (a browser authenticator without PRF): said before the page goes.
+          if (sealed === 'cannotSeal' && mounted.current) await askForEnrollment(true);
+          try {
+            await notifier.setSession(response);
+          } catch (failure) {
+            if (sealed === 'sealed') await storage.clearBiometricCredentials().catch(() => {});
+            throw failure;
+          }
+          if (sealed === 'sealed') {
+            notifier.enableBiometric().catch(() => {
+              // Not reported: the dialog is already closed and the password sign-in succeeded.
+            });
+          }
+        };
+      }),
+    [
+      submitForm,
+      subdomain,
+      email,
+      password,
+      repository,
+      storage,
+      biometric,
+      notifier,
+      mounted,
+      askForEnrollment,
+      l10nRef,
+    ],
+  );
 
   const loginWithBiometric = useCallback(async () => {
     setBiometricBusy(true);
@@ -206,7 +189,7 @@ export function LoginScreen() {
     if (!mounted.current) return;
     if (message !== null) setError(biometricMessageText(message, l10nRef.current));
     setBiometricBusy(false);
-  }, [biometricSignIn, mounted, l10nRef]);
+  }, [biometricSignIn, mounted, l10nRef, setError]);
 
   const subdomainLabel = l10n.t('auth.subdomain');
   const biometricLabel = l10n.t('auth.signInBiometric');
@@ -296,7 +279,7 @@ export function LoginScreen() {
         placeholder={l10n.t('auth.subdomainHint')}
         value={subdomain}
         onChangeText={setSubdomain}
-        left={leadingIcon('web')}
+        left={decorativeFieldIcon('web')}
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="next"
@@ -326,14 +309,16 @@ export function LoginScreen() {
         error={fieldErrors.password}
       />
 
-      <FormError text={error} />
-
-      <SubmitButton label={l10n.t('auth.signIn')} busy={busy} onPress={() => void submit()} />
-
-      <LinkRow
-        text={l10n.t('auth.noAccount')}
-        linkLabel={l10n.t('auth.register')}
-        onPress={() => router.replace('/register')}
+      <FormFoot
+        error={error}
+        submitLabel={l10n.t('auth.signIn')}
+        busy={busy}
+        onSubmit={() => void submit()}
+        link={{
+          text: l10n.t('auth.noAccount'),
+          label: l10n.t('auth.register'),
+          onPress: () => router.replace('/register'),
+        }}
       />
     </AuthPage>
   );

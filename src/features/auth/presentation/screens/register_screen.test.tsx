@@ -1,41 +1,27 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { config } from '@/config';
 import { createContainer } from '@/core/container';
-import { Locale, LocaleNotifier, localeNotifierProvider } from '@/core/l10n/locale_notifier';
 import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
 import { theme } from '@/core/theme';
-import { keyValueStoreProvider, secureStorageProvider, storageKeys } from '@/core/storage/secure_storage';
+import { keyValueStoreProvider, storageKeys } from '@/core/storage/secure_storage';
 import { biometricPromptProvider } from '@/services/biometric_auth_service';
 import { FakeBiometricPrompt } from '@/test_support/fake_biometric_prompt';
-import { AppTestShell, renderWithApp } from '@/test_support/render';
+import { renderWithApp, startingLanguage } from '@/test_support/render';
+import { renderPages } from '@/test_support/render_pages';
 import { authRepositoryProvider } from '../../data/auth_repository';
-import { LoginResponse } from '@/core/session/session_models';
 import { authNotifierProvider } from '@/core/session/session_store';
 import { RegisterScreen } from './register_screen';
 import { FakeAuthRepository } from '@/test_support/fake_auth_repository';
-import { RequestFailure, type ApiResponse } from '@/core/api/request_failure';
+import { RequestFailure } from '@/core/api/request_failure';
+import { signInAnswer, staffUserJson } from '@/test_support/session_fixtures';
+import { answer } from '@/test_support/answers';
 
-const registered = LoginResponse.fromJson({
-  accessToken: 'access-1',
-  refreshToken: 'refresh-1',
-  accessTokenExpiresAt: '2030-01-01T00:00:00Z',
-  user: {
-    id: 1,
-    tenantId: 2,
-    email: 'owner@pho.test',
-    fullName: null,
-    role: 'Owner',
-    subdomain: 'pho',
-    planName: 'Pro',
-  },
-});
-
-function answer(status: number, data: unknown = null): ApiResponse {
-  return { status, data, headers: {} };
-}
+const registered = signInAnswer(
+  { ...staffUserJson, email: 'owner@pho.test', role: 'Owner', planName: 'Pro' },
+  { accessToken: 'access-1', refreshToken: 'refresh-1' },
+);
 
 function overridesFor(store: MemoryKeyValueStore, repository: FakeAuthRepository) {
   return [
@@ -277,17 +263,13 @@ describe('RegisterScreen page', () => {
     const container = createContainer({
       overrides: [
         ...overridesFor(new MemoryKeyValueStore(), new FakeAuthRepository(registered)),
-        localeNotifierProvider.overrideWith(
-          (ref) => new LocaleNotifier(ref.read(secureStorageProvider), { initial: Locale.en }),
-        ),
+        startingLanguage('en'),
       ],
     });
-    const router = renderRouter(
+    const router = renderPages(
+      container,
       { register: RegisterScreen, login: () => <Text>login page</Text> },
-      {
-        initialUrl: '/register',
-        wrapper: ({ children }) => <AppTestShell container={container}>{children}</AppTestShell>,
-      },
+      '/register',
     );
     await act(async () => {});
     fireEvent.press(screen.getByLabelText('Sign In'));

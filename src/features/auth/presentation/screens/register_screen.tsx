@@ -17,12 +17,9 @@ import {
   authFormStyles,
   EmailField,
   FieldError,
-  FormError,
-  LinkRow,
+  FormFoot,
   PasswordField,
-  SubmitButton,
-  useLatest,
-  useMounted,
+  useFormSubmission,
 } from './auth_form_parts';
 import {
   lowerCaseSubdomain,
@@ -34,7 +31,6 @@ import {
   type Plan,
   type RegisterFieldErrors,
 } from './register_screen/register_rules';
-import { RequestFailure } from '@/core/api/request_failure';
 
 const limits = backEndTextLimits;
 
@@ -53,16 +49,14 @@ export function RegisterScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
   const [plan, setPlan] = useState<Plan>('Free');
-  const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<RegisterFieldErrors>(noRegisterFieldErrors);
+  const { busy, error, submitForm } = useFormSubmission({
+    setFieldErrors,
+    failureOutcome: registerFailureOutcome,
+    otherFailure: 'register.registrationFailed',
+  });
 
-  // A failure is worded in the language shown when its answer arrives, not when the request left.
-  const l10nRef = useLatest(l10n);
-  const mounted = useMounted();
-
-  const submitting = useRef(false);
   const subdomainInput = useRef<NativeTextInput>(null);
   const emailInput = useRef<NativeTextInput>(null);
   const passwordInput = useRef<NativeTextInput>(null);
@@ -75,54 +69,26 @@ export function RegisterScreen() {
     setSubdomainSelection(next.selection ?? undefined);
   }, []);
 
-  const submit = useCallback(async () => {
-    // The done key stays live while a registration runs; a second one must not send again.
-    if (submitting.current) return;
-    const errors = registerFieldErrors({ restaurantName, subdomain, email, password, confirmation });
-    setFieldErrors(errors);
-    if (Object.values(errors).some((e) => e !== null)) return;
-
-    submitting.current = true;
-    setBusy(true);
-    setError(null);
-    const request = new RegisterRequest(
-      restaurantName.trim(),
-      subdomain.trim().toLowerCase(),
-      email.trim(),
-      password,
-      plan,
-    );
-    try {
-      const response = await repository.register(request);
-      await notifier.setSession(response);
-    } catch (failure) {
-      // A malformed answer or a failing store still ends in a message, never a silent stop.
-      const l10n = l10nRef.current;
-      if (failure instanceof RequestFailure) {
-        const outcome = registerFailureOutcome(failure, l10n);
-        if (mounted.current) {
-          setFieldErrors(outcome.fieldErrors);
-          setError(outcome.formError);
-        }
-      } else if (mounted.current) {
-        setError(l10n.t('register.registrationFailed'));
-      }
-    } finally {
-      submitting.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  }, [
-    restaurantName,
-    subdomain,
-    email,
-    password,
-    confirmation,
-    plan,
-    repository,
-    notifier,
-    mounted,
-    l10nRef,
-  ]);
+  const submit = useCallback(
+    () =>
+      submitForm(() => {
+        const errors = registerFieldErrors({ restaurantName, subdomain, email, password, confirmation });
+        setFieldErrors(errors);
+        if (Object.values(errors).some((e) => e !== null)) return null;
+        const request = new RegisterRequest(
+          restaurantName.trim(),
+          subdomain.trim().toLowerCase(),
+          email.trim(),
+          password,
+          plan,
+        );
+        return async () => {
+          const response = await repository.register(request);
+          await notifier.setSession(response);
+        };
+      }),
+    [submitForm, restaurantName, subdomain, email, password, confirmation, plan, repository, notifier],
+  );
 
   const restaurantLabel = l10n.t('register.restaurantName');
   const subdomainLabel = l10n.t('register.subdomain');
@@ -235,14 +201,16 @@ export function RegisterScreen() {
         maxLength={limits.password.maxLength}
       />
 
-      <FormError text={error} />
-
-      <SubmitButton label={l10n.t('register.createAccount')} busy={busy} onPress={() => void submit()} />
-
-      <LinkRow
-        text={l10n.t('register.haveAccount')}
-        linkLabel={l10n.t('auth.signIn')}
-        onPress={() => router.replace('/login')}
+      <FormFoot
+        error={error}
+        submitLabel={l10n.t('register.createAccount')}
+        busy={busy}
+        onSubmit={() => void submit()}
+        link={{
+          text: l10n.t('register.haveAccount'),
+          label: l10n.t('auth.signIn'),
+          onPress: () => router.replace('/login'),
+        }}
       />
     </AuthPage>
   );

@@ -4,17 +4,7 @@ import {
   UpdateTenantRequest,
   UserProfile,
 } from './profile_models';
-
-const json = {
-  id: 7,
-  tenantId: 3,
-  email: 'owner@pho.test',
-  fullName: 'Lan Nguyen',
-  role: 'Owner',
-  tenantName: 'Pho 24',
-  subdomain: 'pho24',
-  planName: 'Pro',
-};
+import { profileJson as json } from '@/test_support/profile_fakes';
 
 describe('UserProfile.fromJson', () => {
   it.each([

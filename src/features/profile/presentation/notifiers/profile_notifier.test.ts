@@ -15,6 +15,7 @@ import {
   sessionUserAfter,
 } from './profile_notifier';
 import { RequestFailure } from '@/core/api/request_failure';
+import { biometricKeysIn, noBiometricKeys } from '@/test_support/session_fixtures';
 
 /** Waits, a turn of the event loop at a time, until `condition` holds. */
 async function waitUntil(condition: () => boolean): Promise<void> {
@@ -233,13 +234,6 @@ describe('stored biometric sign-in after a change', () => {
     [storageKeys.biometricSealedPassword]: 'old-pass',
   };
 
-  const biometricValues = (store: MemoryKeyValueStore) => ({
-    enabled: store.values.get(storageKeys.biometricEnabled),
-    email: store.values.get(storageKeys.biometricEmail),
-    subdomain: store.values.get(storageKeys.biometricSubdomain),
-    password: store.values.get(storageKeys.biometricSealedPassword),
-  });
-
   it('seals the new password with credentials of this user, with one prompt', async () => {
     const { notifier, store, prompt } = setup(stored);
     await notifier.load();
@@ -249,7 +243,7 @@ describe('stored biometric sign-in after a change', () => {
     expect(prompt.reasons).toEqual(['Keep it?']);
     // The credential in use seals it: no new one for a password change.
     expect(prompt.seals).toEqual([{ secret: 'new-pass', freshCredential: false }]);
-    expect(biometricValues(store)).toEqual({
+    expect(biometricKeysIn(store)).toEqual({
       enabled: 'true',
       email: 'Owner@Pho.test',
       subdomain: 'pho24',
@@ -272,38 +266,23 @@ describe('stored biometric sign-in after a change', () => {
       script(prompt, store);
       const result = await notifier.changePassword('old-pass', 'new-pass');
       expect(result).toMatchObject({ ok: true, biometricOff: true });
-      expect(biometricValues(store)).toEqual({
-        enabled: undefined,
-        email: undefined,
-        subdomain: undefined,
-        password: undefined,
-      });
+      expect(biometricKeysIn(store)).toEqual(noBiometricKeys);
       expect(auth.state.biometricEnabled).toBe(false);
     },
   );
 
-  it('stores the new subdomain with credentials of this user', async () => {
+  it.each<[string, (n: ProfileNotifier) => Promise<{ ok: boolean }>, { email: string; subdomain: string }]>([
+    ['subdomain', (n) => n.updateTenant('Pho 25', 'pho25'), { email: 'Owner@Pho.test', subdomain: 'pho25' }],
+    [
+      'e-mail address',
+      (n) => n.updateProfile('Lan', 'lan@pho.test'),
+      { email: 'lan@pho.test', subdomain: 'pho24' },
+    ],
+  ])('stores the new %s with credentials of this user', async (_case, save, kept) => {
     const { notifier, store } = setup(stored);
     await notifier.load();
-    expect((await notifier.updateTenant('Pho 25', 'pho25')).ok).toBe(true);
-    expect(biometricValues(store)).toEqual({
-      enabled: 'true',
-      email: 'Owner@Pho.test',
-      subdomain: 'pho25',
-      password: 'old-pass',
-    });
-  });
-
-  it('stores the new e-mail address with credentials of this user', async () => {
-    const { notifier, store } = setup(stored);
-    await notifier.load();
-    expect((await notifier.updateProfile('Lan', 'lan@pho.test')).ok).toBe(true);
-    expect(biometricValues(store)).toEqual({
-      enabled: 'true',
-      email: 'lan@pho.test',
-      subdomain: 'pho24',
-      password: 'old-pass',
-    });
+    expect((await save(notifier)).ok).toBe(true);
+    expect(biometricKeysIn(store)).toEqual({ enabled: 'true', ...kept, password: 'old-pass' });
   });
 
   it.each([
@@ -332,7 +311,7 @@ describe('stored biometric sign-in after a change', () => {
     await notifier.load();
     release();
     expect((await saving).ok).toBe(true);
-    expect(biometricValues(store).subdomain).toBe('pho25');
+    expect(biometricKeysIn(store).subdomain).toBe('pho25');
     expect(notifier.state.profile).toMatchObject({ subdomain: 'pho25', tenantName: 'Pho 25' });
   });
 
@@ -348,7 +327,7 @@ describe('stored biometric sign-in after a change', () => {
     await notifier.load();
     repository.failNext('changePassword', new Error('refused'));
     await notifier.changePassword('wrong', 'new-pass');
-    expect(biometricValues(store).password).toBe('old-pass');
+    expect(biometricKeysIn(store).password).toBe('old-pass');
   });
 
   it('still reports a change the back end accepted when the store can be neither written nor cleared', async () => {

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import { readableColors } from '@/core/theme';
 import { createContainer, type Container } from '@/core/container';
@@ -9,13 +8,20 @@ import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from '@/core/storage/secure_storage';
 import { biometricPromptProvider, type BiometricSupport } from '@/services/biometric_auth_service';
 import { FakeBiometricPrompt } from '@/test_support/fake_biometric_prompt';
-import { AppTestShell, renderWithApp } from '@/test_support/render';
+import { renderWithApp } from '@/test_support/render';
+import { renderPages } from '@/test_support/render_pages';
 import { LoginResponse } from '@/core/session/session_models';
 import { authNotifierProvider } from '@/core/session/session_store';
 import { profileRepositoryProvider } from '../../data/profile_repository';
 import { FakeProfileRepository, makeProfile } from '@/test_support/profile_fakes';
 import { ProfileScreen } from './profile_screen';
 import { RequestFailure } from '@/core/api/request_failure';
+import {
+  biometricKeysIn,
+  noBiometricKeys,
+  ownerUserJson,
+  signInAnswer,
+} from '@/test_support/session_fixtures';
 
 // The brand colour and red in their readable forms (darkened to 4.5:1 under white text).
 const brandColour = readableColors.brandStrong;
@@ -28,20 +34,7 @@ afterEach(() => {
 });
 
 function signIn(role: string): LoginResponse {
-  return LoginResponse.fromJson({
-    accessToken: 'access',
-    refreshToken: 'refresh',
-    accessTokenExpiresAt: '2030-01-01T00:00:00Z',
-    user: {
-      id: 7,
-      tenantId: 3,
-      email: 'owner@pho.test',
-      fullName: 'Lan',
-      role,
-      subdomain: 'pho24',
-      planName: 'Pro',
-    },
-  });
+  return signInAnswer({ ...ownerUserJson, role });
 }
 
 interface Options {
@@ -155,13 +148,7 @@ describe('ProfileScreen layout', () => {
     ['opened from the home page', ['/home', '/profile'], 'home page'],
   ])('goes back to the home page when it is %s', async (_case, history, shown) => {
     const parts = await openProfile();
-    renderRouter(
-      { profile: ProfileScreen, home: () => <Text>{shown}</Text> },
-      {
-        initialUrl: history[0],
-        wrapper: ({ children }) => <AppTestShell container={parts.container}>{children}</AppTestShell>,
-      },
-    );
+    renderPages(parts.container, { profile: ProfileScreen, home: () => <Text>{shown}</Text> }, history[0]);
     if (history.length > 1) act(() => router.push(history[1]));
     expect(await screen.findByText('Personal Information')).toBeOnTheScreen();
     press('Back');
@@ -355,12 +342,6 @@ describe('password change', () => {
 
 describe('biometric switch', () => {
   const biometricSwitch = () => screen.getByRole('switch', { name: 'Fingerprint / Face recognition' });
-  const stored = (store: MemoryKeyValueStore) => ({
-    enabled: store.values.get(storageKeys.biometricEnabled),
-    email: store.values.get(storageKeys.biometricEmail),
-    password: store.values.get(storageKeys.biometricSealedPassword),
-    subdomain: store.values.get(storageKeys.biometricSubdomain),
-  });
 
   const switchedOn = {
     [storageKeys.biometricEnabled]: 'true',
@@ -397,7 +378,7 @@ describe('biometric switch', () => {
       // The check's own session is not kept.
       expect(auth.state.accessToken).toBe(session);
       expect(await screen.findByText('Biometric login enabled.')).toBeOnTheScreen();
-      expect(stored(store)).toEqual({
+      expect(biometricKeysIn(store)).toEqual({
         enabled: 'true',
         email: 'owner@pho.test',
         password: 'typed-pass',
@@ -419,12 +400,7 @@ describe('biometric switch', () => {
     await switchOnAndAnswer('typed-pass');
     expect(await screen.findByText('Biometric authentication failed.')).toBeOnTheScreen();
     expect(prompt.reasons).toHaveLength(1);
-    expect(stored(store)).toEqual({
-      enabled: undefined,
-      email: undefined,
-      password: undefined,
-      subdomain: undefined,
-    });
+    expect(biometricKeysIn(store)).toEqual(noBiometricKeys);
     expect(biometricSwitch()).not.toBeChecked();
   });
 
@@ -437,7 +413,7 @@ describe('biometric switch', () => {
     // Said by the snack bar and, from now on, by the section.
     expect(await screen.findAllByText(sentence)).toHaveLength(2);
     expect(screen.queryByRole('switch', { name: 'Fingerprint / Face recognition' })).toBeNull();
-    expect(stored(store).enabled).toBeUndefined();
+    expect(biometricKeysIn(store).enabled).toBeUndefined();
   });
 
   it('works after a restart without a kept user, once the profile has filled it in', async () => {
@@ -445,7 +421,11 @@ describe('biometric switch', () => {
     await switchOnAndAnswer('typed-pass');
     expect(prompt.reasons).toHaveLength(1);
     expect(await screen.findByText('Biometric login enabled.')).toBeOnTheScreen();
-    expect(stored(store)).toMatchObject({ enabled: 'true', email: 'owner@pho.test', subdomain: 'pho24' });
+    expect(biometricKeysIn(store)).toMatchObject({
+      enabled: 'true',
+      email: 'owner@pho.test',
+      subdomain: 'pho24',
+    });
   });
 
   it('stores nothing and says nothing once signed out', async () => {
@@ -456,7 +436,7 @@ describe('biometric switch', () => {
     fireEvent.changeText(field('Enter your current password'), 'typed-pass');
     press('Confirm');
     await act(async () => {});
-    expect(stored(store).enabled).toBeUndefined();
+    expect(biometricKeysIn(store).enabled).toBeUndefined();
     expect(screen.queryByText('Biometric login enabled.')).toBeNull();
   });
 
@@ -488,14 +468,14 @@ describe('biometric switch', () => {
     const shown = text ?? 'Cannot reach the server. Check your internet connection.';
     expect(await screen.findByText(shown)).toBeOnTheScreen();
     expect(snackColour(shown)).toBe(red);
-    expect(stored(store).enabled).toBeUndefined();
+    expect(biometricKeysIn(store).enabled).toBeUndefined();
     expect(biometricSwitch()).not.toBeChecked();
   });
 
   it('stores nothing when the password prompt is cancelled', async () => {
     const { store } = await render();
     await switchOnAndAnswer(null);
-    expect(stored(store).enabled).toBeUndefined();
+    expect(biometricKeysIn(store).enabled).toBeUndefined();
     expect(screen.queryByText('Biometric login enabled.')).toBeNull();
   });
 
@@ -505,12 +485,7 @@ describe('biometric switch', () => {
     fireEvent(biometricSwitch(), 'valueChange', false);
     expect(await screen.findByText('Biometric login disabled.')).toBeOnTheScreen();
     expect(snackColour('Biometric login disabled.')).toBe(red);
-    expect(stored(store)).toEqual({
-      enabled: undefined,
-      email: undefined,
-      password: undefined,
-      subdomain: undefined,
-    });
+    expect(biometricKeysIn(store)).toEqual(noBiometricKeys);
     expect(biometricSwitch()).not.toBeChecked();
   });
 

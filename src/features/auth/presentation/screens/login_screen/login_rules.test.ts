@@ -6,14 +6,11 @@ import {
   validateLoginSubdomain,
   validatePassword,
 } from './login_rules';
-import { HandshakeException, RequestFailure, type ApiResponse } from '@/core/api/request_failure';
+import { HandshakeException, RequestFailure } from '@/core/api/request_failure';
+import { answer } from '@/test_support/answers';
 
 const en = new AppLocalizations('en');
 const vi = new AppLocalizations('vi');
-
-function answer(status: number, data: unknown = null): ApiResponse {
-  return { status, data, headers: {} };
-}
 
 describe('login validators', () => {
   test.each([

@@ -6,13 +6,10 @@ import {
   validateRegisterSubdomain,
   validateRestaurantName,
 } from './register_rules';
-import { RequestFailure, type ApiResponse } from '@/core/api/request_failure';
+import { RequestFailure } from '@/core/api/request_failure';
+import { answer } from '@/test_support/answers';
 
 const en = new AppLocalizations('en');
-
-function answer(status: number, data: unknown = null): ApiResponse {
-  return { status, data, headers: {} };
-}
 
 describe('registration validators', () => {
   test.each([

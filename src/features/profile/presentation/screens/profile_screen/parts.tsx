@@ -13,7 +13,7 @@ import {
   type TextInputProps,
 } from 'react-native-paper';
 import { buttonContentStyle, palette } from '@/core/theme';
-import { hiddenFromAssistiveTech } from '@/core/icons';
+import { decorativeFieldIcon, hiddenFromAssistiveTech } from '@/core/icons';
 import { fieldMessageText, type FieldMessage } from '@/core/l10n/field_message';
 import { useT } from '@/core/l10n/use_t';
 
@@ -48,26 +48,6 @@ export const ErrorView = function ErrorView({ message, onRetry }: { message: str
   );
 };
 
-/**
- * A leading icon that only decorates its field. Paper draws it as an icon
- * button, so it is taken out of the accessibility tree and the focus order,
- * where it would be an unlabelled button; a tap still focuses the field.
- */
-function fieldIcon(icon: string) {
-  return (
-    <TextInput.Icon
-      icon={icon}
-      // Without these the web still exposes it as a 40-point button named by the icon font's glyph.
-      accessible={false}
-      focusable={false}
-      tabIndex={-1}
-      accessibilityRole="none"
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
-}
-
 export type FieldProps = Omit<
   TextInputProps,
   'mode' | 'label' | 'accessibilityLabel' | 'left' | 'error' | 'ref'
@@ -100,7 +80,7 @@ export function FormField({
         mode="outlined"
         label={label}
         accessibilityLabel={label}
-        left={fieldIcon(icon)}
+        left={decorativeFieldIcon(icon)}
         error={error !== null}
         style={[spaced && styles.spaced, style]}
         {...(secret ? { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false } : {})}

@@ -1,9 +1,10 @@
 /** The owner's tab: the restaurant's name and subdomain. */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Icon, Text, TextInput } from 'react-native-paper';
 import { config } from '@/config';
 import { useRead } from '@/core/container';
+import { useMounted } from '@/core/hooks';
 import { useT } from '@/core/l10n/use_t';
 import { formColumnStyle, palette } from '@/core/theme';
 import type { UserProfile } from '@/features/profile/domain/models/profile_models';
@@ -49,17 +50,10 @@ export const RestaurantTab = function RestaurantTab({
   });
   const [saving, setSaving] = useState(false);
   const subdomainRef = useRef<NativeTextInput>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // The latest typed values, so a save started from the keyboard sees them.
   const values = useRef({ name, subdomain });
   values.current = { name, subdomain };
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const onSubdomainChange = (next: string) => {
     const { text, cursor } = lowerCaseKeepingCursor(values.current.subdomain, next);
