@@ -21,8 +21,6 @@ export const minRestaurantNameLength = 2;
 export const minSubdomainLength = 2;
 export const maxSubdomainLength = 100;
 
-export { validateEmail, validatePassword };
-
 export function validateRestaurantName(text: string | null | undefined): CatalogueKey | null {
   if (text == null || text.trim().length < minRestaurantNameLength) return 'register.restaurantRequired';
   return null;
