@@ -1,7 +1,22 @@
 // What may import what in src/ and app/. Checked in the gate (scripts/check.sh).
+
+// The folders inside core/, top to bottom: each may import the ones below it, never one above.
+// The session follows the hub and the API client's announcements; the catalogue words request
+// failures; the API client reads the stored tokens.
+const coreLayers = ['session', 'hub', 'l10n', 'api', 'a11y', 'storage'];
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
+    ...coreLayers.slice(1).map((folder, i) => ({
+      name: `core-layered-${folder}`,
+      comment:
+        'Inside core/, a folder never reaches up: what is told from above (the session, the language) is set by the composition root.',
+      severity: 'error',
+      // Tests may put a lower folder together with a higher one (the failure wording of a real request).
+      from: { path: `^src/core/${folder}/`, pathNot: '\\.test\\.tsx?$' },
+      to: { path: `^src/core/(${coreLayers.slice(0, i + 1).join('|')})/` },
+    })),
     {
       name: 'core-not-features',
       comment: 'core/ is what every room stands on; a feature under it would tie all rooms to that one.',
@@ -51,10 +66,18 @@ module.exports = {
     {
       name: 'domain-pure',
       comment:
-        'Records and rules stay testable on their own: domain/ never reaches into data/ or presentation/.',
+        'Records and rules stay testable on their own: domain/ never reaches into data/, application/ or presentation/.',
       severity: 'error',
       from: { path: '^src/features/[^/]+/domain/' },
-      to: { path: '^src/features/[^/]+/(data|presentation)/' },
+      to: { path: '^src/features/[^/]+/(data|application|presentation)/' },
+    },
+    {
+      name: 'application-under-presentation',
+      comment:
+        "A feature's rules around its state (application/: the alert, the hub feed, the load rules) serve its state holders and screens, never the reverse.",
+      severity: 'error',
+      from: { path: '^src/features/[^/]+/application/' },
+      to: { path: '^src/features/[^/]+/presentation/' },
     },
     {
       name: 'no-circular',

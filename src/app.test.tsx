@@ -12,8 +12,11 @@ import { keyValueStoreProvider, storageKeys } from './core/storage/secure_storag
 import { authRepositoryProvider, type AuthRepository } from './features/auth/data/auth_repository';
 import { LoginResponse } from './core/session/session_models';
 import { SplashScreen } from './features/auth/presentation/screens/splash_screen';
-import { authNotifierProvider } from './core/session/session_store';
+import { authNotifierProvider } from './core/session/auth_notifier';
 import { routerProvider } from './routing/router';
+import { screenFakes, wireLikeTheApp } from './test_support/order_fakes';
+import { FakeProfileRepository } from './test_support/profile_fakes';
+import { profileRepositoryProvider } from './features/profile/data/profile_repository';
 
 /** A store whose reads wait until `open()`, so a test can look at the app while the session loads. */
 class GatedStore implements KeyValueStore {
@@ -47,12 +50,16 @@ function Page({ name }: { name: string }) {
 
 function start(stored: Record<string, string> = {}, initialUrl = '/') {
   const store = new GatedStore(new MemoryKeyValueStore(stored));
+  // Wired as the app's container is (the hub, the lists and the profile faked).
   const container: Container = createContainer({
     overrides: [
+      ...screenFakes().overrides,
+      profileRepositoryProvider.overrideWithValue(new FakeProfileRepository()),
       keyValueStoreProvider.overrideWithValue(store),
       authRepositoryProvider.overrideWithValue({} as AuthRepository),
     ],
   });
+  wireLikeTheApp(container);
   const result = renderRouter(
     {
       _layout: () => <App container={container} />,

@@ -14,7 +14,7 @@ import { FakeBiometricPrompt } from './test_support/fake_biometric_prompt';
 import { renderWithApp } from './test_support/render';
 import { notVietnamese, shownTexts } from './test_support/shown_texts';
 import { authRepositoryProvider, type AuthRepository } from './features/auth/data/auth_repository';
-import { authNotifierProvider } from './core/session/session_store';
+import { authNotifierProvider } from './core/session/auth_notifier';
 import { LoginScreen } from './features/auth/presentation/screens/login_screen';
 import { NotFoundScreen } from './features/auth/presentation/screens/not_found_screen';
 import { RegisterScreen } from './features/auth/presentation/screens/register_screen';

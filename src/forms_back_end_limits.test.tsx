@@ -12,7 +12,7 @@ import { catalogues, type CatalogueKey } from './core/l10n/app_localizations';
 import { localeNotifierProvider } from './core/l10n/locale_notifier';
 import { MemoryKeyValueStore } from './core/storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from './core/storage/secure_storage';
-import { authNotifierProvider } from './core/session/session_store';
+import { authNotifierProvider } from './core/session/auth_notifier';
 import { biometricPromptProvider } from './services/biometric_auth_service';
 import { authRepositoryProvider } from './features/auth/data/auth_repository';
 import { RegisterScreen } from './features/auth/presentation/screens/register_screen';

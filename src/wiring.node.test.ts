@@ -5,10 +5,11 @@ import { apiBaseUrlProvider, apiClientProvider } from './core/api/api_client';
 import { sendJson, startTestHttpServer } from './test_support/test_http_server';
 import { createContainer, type Container } from './core/container';
 import { captureDebugLog } from './core/debug_log';
+import { localeNotifierProvider } from './core/l10n/locale_notifier';
 import { signalRServiceFor, signalRServiceProvider } from './core/hub/signalr_service';
 import type { JsonObject } from './core/json_fields';
 import { AuthState, LoginResponse } from './core/session/session_models';
-import { authNotifierProvider } from './core/session/session_store';
+import { authNotifierProvider } from './core/session/auth_notifier';
 import { MemoryKeyValueStore } from './core/storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from './core/storage/secure_storage';
 import { Order } from './features/orders/domain/models/order_models';
@@ -26,7 +27,7 @@ import { FakeAttention } from './test_support/fake_attention';
 import { FakeKeepAwake } from './test_support/fake_keep_awake';
 import { keepAwakeProvider } from './services/keep_awake_provider';
 import { keepAwakeSettingNotifierProvider } from './features/orders/presentation/notifiers/keep_awake_setting_notifier';
-import { orderAlertProvider } from './features/orders/presentation/notifiers/order_alert';
+import { orderAlertProvider } from './features/orders/application/order_alert';
 import { orderAlertSettingNotifierProvider } from './features/orders/presentation/notifiers/order_alert_setting_notifier';
 import { wireApp, type AppWiring } from './wiring';
 import { RequestFailure } from './core/api/request_failure';
@@ -169,6 +170,25 @@ describe('session expiry', () => {
     expect(session.state).toBe(AuthState.signedOut);
     expect(hub.state).toBe('disconnected');
     expect(container.read(orderNotifierProvider).state).toBe(OrderState.initial);
+  });
+});
+
+describe('the language the app shows', () => {
+  it('goes with every API request, as it is when the request leaves', async () => {
+    const refused = await startTestHttpServer((_req, res) => sendJson(res, 401, {}));
+    cleanups.push(() => refused.close());
+    const { container } = wiredContainer(new MemoryKeyValueStore(), refused.baseUrl);
+    await restored(container);
+    const client = container.read(apiClientProvider);
+
+    await client.get('/api/orders').catch(() => null);
+    await container.read(localeNotifierProvider).setLocale('en');
+    await client.get('/api/profile').catch(() => null);
+
+    expect(refused.requests.map((r) => [r.path, r.headers['accept-language']])).toEqual([
+      ['/api/orders', 'vi'],
+      ['/api/profile', 'en'],
+    ]);
   });
 });
 

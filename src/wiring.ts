@@ -3,36 +3,45 @@
  * objects come from their providers in the container; this file connects
  * their callbacks, so who tells whom is read here and nowhere else.
  *
- *   API client ──session expired──▶ session store: expireSession()
- *   session store ──signed in──▶ hub: start()
+ *   API client ──refreshed / expired──▶ session store: take() (it keeps or deletes the tokens;
+ *     expired signs out after the current event)
+ *   locale ──▶ API client and hub: the Accept-Language of every request
+ *   hub ──negotiation refused──▶ API client: refreshSession()
+ *   session store ──every change──▶ router: refresh() (the redirect re-applied to the shown page)
+ *   session store ──signed in──▶ hub: connect()
  *                 ──signed out──▶ hub: stop(), then order / draft / profile: reset()
  *   hub ──newOrder / orderUpdated / draftOrderReceived / unreadable / resync──▶ order and draft lists
  *   foreground (while signed in) ──▶ hub: onAppResumed() (a resync, and a waiting retry now)
  *   network lost / back (while signed in) ──▶ hub: onNetworkLost() / onNetworkReturned() (a reconnect now)
  *   session (restored or signed in) ──▶ order and draft lists: loadAhead(); the signed-in pages' chunk (web)
  *   session without a user record (an older installation) ──▶ profile: load()
- *   profile loaded or saved ──▶ session store: updateUser() (in the profile notifier's provider)
-
- *   alert switch, session, draft list ──▶ new-order alert (chime, vibration, notification, title count)
+ *   profile loaded or saved ──▶ session store: updateUser()
+ *   alert switch, session, draft list ──▶ new-order alert (chime, vibration, notification, title count);
+ *     before each repeat it has the draft list brought up to date
  *   keep-awake switch, session ──▶ the screen kept on while both are on
  *
  * `main` wires the app's container once; tests wire theirs the same way.
  */
 import type { ForegroundSource } from './core/app_foreground';
 import type { NetworkSource } from './core/device_network_types';
-import { sessionExpiryProvider } from './core/api/api_client';
+import { apiClientProvider } from './core/api/api_client';
+import { localeNotifierProvider } from './core/l10n/locale_notifier';
 import type { Container } from './core/container';
 import { signalRServiceProvider } from './core/hub/signalr_service';
 import { SessionLifecycle } from './core/session/session_lifecycle';
-import { authNotifierProvider } from './core/session/session_store';
+import { authNotifierProvider } from './core/session/auth_notifier';
 import { draftOrderNotifierProvider } from './features/orders/presentation/notifiers/draft_order_notifier';
-import { orderAlertProvider } from './features/orders/presentation/notifiers/order_alert';
+import { orderAlertProvider } from './features/orders/application/order_alert';
 import { orderAlertSettingNotifierProvider } from './features/orders/presentation/notifiers/order_alert_setting_notifier';
-import { feedOrderLists } from './features/orders/presentation/notifiers/order_hub_feed';
+import { feedOrderLists } from './features/orders/application/order_hub_feed';
 import { keepAwakeSettingNotifierProvider } from './features/orders/presentation/notifiers/keep_awake_setting_notifier';
 import { orderNotifierProvider } from './features/orders/presentation/notifiers/order_notifier';
-import { profileNotifierProvider } from './features/profile/presentation/notifiers/profile_notifier';
+import {
+  profileNotifierProvider,
+  sessionUserAfter,
+} from './features/profile/presentation/notifiers/profile_notifier';
 import { preloadSignedInScreens } from './routing/preload_screens';
+import { routerProvider } from './routing/router';
 import { keepAwakeProvider } from './services/keep_awake_provider';
 
 export interface AppWiringParts {
@@ -51,25 +60,22 @@ export interface AppWiring {
 export function wireApp(container: Container, parts: AppWiringParts): AppWiring {
   const undo: Array<() => void> = [];
 
-  undo.push(
-    container.read(sessionExpiryProvider).subscribe(() => {
-      // After the current event, so the API client has passed its failure on
-      // to the caller before the session state changes.
-      setTimeout(() => {
-        try {
-          void container
-            .read(authNotifierProvider)
-            .expireSession()
-            .catch(() => {});
-        } catch {
-          // The container is gone: there is no session left to end.
-        }
-      }, 0);
-    }),
-  );
+  // The session store is the one writer of the token keys: the API client
+  // announces a renewed pair or the session's end, and waits while it is kept.
+  const api = container.read(apiClientProvider);
+  undo.push(api.onSessionEvent((event) => container.read(authNotifierProvider).take(event)));
+
+  // Requests, the hub's included, tell the back end the language shown, so its messages come in it.
+  const languageCode = () => container.read(localeNotifierProvider).state.languageCode;
+  api.setLanguageCode(languageCode);
+  const hub = container.read(signalRServiceProvider);
+  hub.setLanguageCode(languageCode);
+
+  // A token the hub's negotiation was refused with is renewed by the API client's own refresh.
+  hub.setTokenRefresh((refusedToken) => api.refreshSession(refusedToken));
 
   undo.push(
-    container.read(signalRServiceProvider).onEvent((event) =>
+    hub.onEvent((event) =>
       feedOrderLists(event, {
         orders: () => container.read(orderNotifierProvider),
         drafts: () => container.read(draftOrderNotifierProvider),
@@ -91,15 +97,25 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
   });
   undo.push(() => lifecycle.dispose());
 
+  // The settings tab, the owner's tabs and the next start show the user as the
+  // back end holds it now (a loaded or saved profile), not as it was at sign-in.
+  undo.push(
+    container.read(profileNotifierProvider).onUserChanged((change) => {
+      const session = container.read(authNotifierProvider);
+      const user = sessionUserAfter(change, session.state.user);
+      if (user !== null) void session.updateUser(user);
+    }),
+  );
+
   // A session restored without its user record (kept only since a later
   // version) has no name, menu address or role to show: the profile, once
   // loaded, fills it in. Once per session; a start that cannot reach the back
   // end leaves it to the next one (or to the profile page).
-  let askedFor: string | null = null;
+  let askedFor: number | null = null;
   const fillMissingUser = () => {
     const session = container.read(authNotifierProvider).state;
-    if (!session.isAuthenticated || session.user !== null || session.accessToken === askedFor) return;
-    askedFor = session.accessToken;
+    if (!session.isAuthenticated || session.user !== null || session.sessionId === askedFor) return;
+    askedFor = session.sessionId;
     void container.read(profileNotifierProvider).load();
   };
   undo.push(container.listen(authNotifierProvider, fillMissingUser));
@@ -125,6 +141,10 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
   undo.push(connectOrderAlert(container));
   undo.push(connectKeepAwake(container));
 
+  // The router's refresh: every published session state, also the one that
+  // replaces it (listeners run before the router is rebuilt).
+  undo.push(container.listen(authNotifierProvider, () => container.read(routerProvider).refresh()));
+
   return {
     lifecycle,
     dispose: () => {
@@ -136,6 +156,7 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
 /** The new-order alert follows its switch, the session and the draft list; returns the disconnect. */
 function connectOrderAlert(container: Container): () => void {
   const alert = container.read(orderAlertProvider);
+  alert.setBeforeRepeat(() => container.read(draftOrderNotifierProvider).refreshQuietly());
   const setting = () => {
     const { enabled, byUser } = container.read(orderAlertSettingNotifierProvider).state;
     if (enabled !== null) alert.setEnabled(enabled, { byUser });

@@ -9,17 +9,10 @@
  * everyone listening to it is told. `ref.read(dep)` takes the object once.
  *
  * Providers are declared beside the class they build (for example
- * `authNotifierProvider` in core/session/session_store.ts) so this file imports no feature.
+ * `authNotifierProvider` in core/session/auth_notifier.ts) so this file imports no feature.
+ * Plain TypeScript: what React reads it with (`ContainerScope`, `useWatch`,
+ * `useRead`) is in container_hooks.ts, so the objects it builds need no React.
  */
-import {
-  createContext,
-  createElement,
-  useCallback,
-  useContext,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
-
 export type Listener = () => void;
 
 /** Holds one immutable state record; tells its listeners only when the record is replaced by another. */
@@ -204,29 +197,4 @@ export class Container {
 
 export function createContainer(options: { overrides?: readonly Override[] } = {}): Container {
   return new Container(options.overrides);
-}
-
-const ContainerContext = createContext<Container | null>(null);
-
-export function ContainerScope({ container, children }: { container: Container; children?: ReactNode }) {
-  return createElement(ContainerContext.Provider, { value: container }, children);
-}
-
-export function useContainer(): Container {
-  const container = useContext(ContainerContext);
-  if (!container) throw new Error('No ContainerScope above this component');
-  return container;
-}
-
-/** The watched value of `provider`; the component re-renders when it changes. */
-export function useWatch<T>(provider: Provider<T>): Watched<T> {
-  const container = useContainer();
-  const subscribe = useCallback((cb: Listener) => container.listen(provider, cb), [container, provider]);
-  const snapshot = useCallback(() => container.watched(provider), [container, provider]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
-}
-
-/** The object of `provider` (a state holder itself, not its state), without subscribing. */
-export function useRead<T>(provider: Provider<T>): T {
-  return useContainer().read(provider);
 }

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { storageKeys } from '@/core/storage/secure_storage';
 import { renderWithApp } from '@/test_support/render';
-import { authNotifierProvider } from '@/core/session/session_store';
+import { authNotifierProvider } from '@/core/session/auth_notifier';
 import { screenFakes, type ScreenFakes } from '@/test_support/order_fakes';
 import { pausedBannerDelayMs, ReconnectBanner } from './reconnect_banner';
 

@@ -7,10 +7,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { announcerProvider } from '@/core/a11y/announcer';
-import { useRead, useWatch } from '@/core/container';
+import { useRead, useWatch } from '@/core/container_hooks';
 import { useT } from '@/core/l10n/use_t';
 import { signalRServiceProvider } from '@/core/hub/signalr_service';
-import { authNotifierProvider } from '@/core/session/session_store';
+import { authNotifierProvider } from '@/core/session/auth_notifier';
 import { palette } from '@/core/theme';
 
 export const pausedBannerDelayMs = 5_000;

@@ -4,12 +4,18 @@ import { MemoryKeyValueStore } from '../core/storage/memory_key_value_store';
 import { keyValueStoreProvider } from '../core/storage/secure_storage';
 import { authRepositoryProvider, type AuthRepository } from '../features/auth/data/auth_repository';
 import { AuthState, UserInfo } from '../core/session/session_models';
-import { authNotifierProvider } from '../core/session/session_store';
+import { authNotifierProvider } from '../core/session/auth_notifier';
 import { AppRouter, redirect, routerProvider, ShellNavigation, type NavigationMove } from './router';
+import { screenFakes, wireLikeTheApp } from '@/test_support/order_fakes';
 
 const loading = AuthState.initial;
 const loadingSignedIn = AuthState.initial.copyWith({ isAuthenticated: true });
-const signedIn = AuthState.signedOut.copyWith({ isAuthenticated: true, accessToken: 'a', refreshToken: 'r' });
+const signedIn = AuthState.signedOut.copyWith({
+  isAuthenticated: true,
+  sessionId: 1,
+  accessToken: 'a',
+  refreshToken: 'r',
+});
 const signedOut = AuthState.signedOut;
 
 describe('redirect', () => {
@@ -78,13 +84,15 @@ describe('routerProvider', () => {
     expect(first.authState).toBe(AuthState.initial);
   });
 
-  it('re-applies the redirect to the shown page on each change, until replaced', async () => {
+  it('re-applies the redirect to the shown page on each change, until replaced (in the app wiring)', async () => {
     const container = createContainer({
       overrides: [
+        ...screenFakes().overrides,
         keyValueStoreProvider.overrideWithValue(new MemoryKeyValueStore()),
         authRepositoryProvider.overrideWithValue({} as AuthRepository),
       ],
     });
+    wireLikeTheApp(container);
     container.read(routerProvider).settledAt('/');
     const log = captureDebugLog();
     await new Promise((resolve) => setTimeout(resolve, 0)); // the restore: signed out
@@ -112,7 +120,7 @@ describe('ShellNavigation', () => {
   const withUser = signedIn.copyWith({ user });
   const biometricOn = withUser.copyWith({ biometricEnabled: true });
   const biometricOff = new AuthState({ ...biometricOn, biometricEnabled: false });
-  const someoneElse = signedIn.copyWith({ accessToken: 'a2', refreshToken: 'r2' });
+  const someoneElse = signedIn.copyWith({ sessionId: 2, accessToken: 'a2', refreshToken: 'r2' });
 
   // A step is a new session state (a new router) at the location shown, or a
   // location the navigation reports; each with the move it calls for.

@@ -7,7 +7,7 @@
 import { provider } from '../core/container';
 import { debugLog } from '../core/debug_log';
 import type { AuthState } from '../core/session/session_models';
-import { authNotifierProvider } from '../core/session/session_store';
+import { authNotifierProvider } from '../core/session/auth_notifier';
 
 const entryPages = new Set(['/', '/login', '/register']);
 
@@ -28,16 +28,13 @@ export function decide(state: AuthState, location: string): string | null {
 
 /**
  * Whether two session states belong to the same sign-in: the same stage of the
- * start-up restore and the same session (its tokens). A new user record, or
+ * start-up restore and the same session (`sessionId`). A new user record, or
  * biometric sign-in switched on or off, keeps the sign-in; signing in, signing
  * out and the end of a session change it.
  */
 export function sameSignIn(a: AuthState, b: AuthState): boolean {
   return (
-    a.isLoading === b.isLoading &&
-    a.isAuthenticated === b.isAuthenticated &&
-    a.accessToken === b.accessToken &&
-    a.refreshToken === b.refreshToken
+    a.isLoading === b.isLoading && a.isAuthenticated === b.isAuthenticated && a.sessionId === b.sessionId
   );
 }
 
@@ -130,10 +127,5 @@ export class ShellNavigation {
   }
 }
 
-export const routerProvider = provider('router', (ref) => {
-  const router = new AppRouter(ref.watch(authNotifierProvider));
-  // The refresh notifier: every published session state, including the one that
-  // replaces this router (its listeners run before the rebuild).
-  ref.onDispose(ref.container.listen(authNotifierProvider, () => router.refresh()));
-  return router;
-});
+/** A router per session state; the composition root calls `refresh` on every change. */
+export const routerProvider = provider('router', (ref) => new AppRouter(ref.watch(authNotifierProvider)));

@@ -3,7 +3,8 @@
  * bar, its navigation rail and the rail of an order's page on a wide window.
  */
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
-import { useContainer, type Provider, type Watched } from '@/core/container';
+import { type Provider, type Watched } from '@/core/container';
+import { useContainer } from '@/core/container_hooks';
 import { useT } from '@/core/l10n/use_t';
 import {
   draftOrderNotifierProvider,

@@ -3,7 +3,7 @@ import type { Container } from '@/core/container';
 import { storageKeys } from '@/core/storage/secure_storage';
 import { renderWithApp } from '@/test_support/render';
 import { LoginResponse, UserInfo } from '@/core/session/session_models';
-import { authNotifierProvider } from '@/core/session/session_store';
+import { authNotifierProvider } from '@/core/session/auth_notifier';
 import type { Order } from '@/features/orders/domain/models/order_models';
 import { orderNotifierProvider } from '@/features/orders/presentation/notifiers/order_notifier';
 import { HomeScreen } from './home_screen';

@@ -7,13 +7,13 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { BottomNavigation, Text as PaperText } from 'react-native-paper';
-import { useContainer, useRead } from '@/core/container';
+import { useContainer, useRead } from '@/core/container_hooks';
 import { hiddenFromAssistiveTech } from '@/core/icons';
 import { useAnnounceLiveUpdatesPaused } from '@/core/reconnect_banner';
 import { useWindowClass } from '@/core/window_class';
 import { inboxViewProvider } from '@/features/orders/presentation/inbox_view';
 import { draftOrderNotifierProvider } from '@/features/orders/presentation/notifiers/draft_order_notifier';
-import { orderAlertProvider } from '@/features/orders/presentation/notifiers/order_alert';
+import { orderAlertProvider } from '@/features/orders/application/order_alert';
 import { orderNotifierProvider } from '@/features/orders/presentation/notifiers/order_notifier';
 import { useAnnounceNewDrafts } from '@/features/orders/presentation/screens/common/announce_new_drafts';
 import { screenColors } from '@/features/orders/presentation/screens/common/colors';

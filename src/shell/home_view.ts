@@ -5,8 +5,9 @@
  */
 import { useCallback, useSyncExternalStore } from 'react';
 import { useRouter } from 'expo-router';
-import { provider, StateNotifier, useContainer } from '@/core/container';
-import { orderAlertProvider } from '@/features/orders/presentation/notifiers/order_alert';
+import { provider, StateNotifier } from '@/core/container';
+import { useContainer } from '@/core/container_hooks';
+import { orderAlertProvider } from '@/features/orders/application/order_alert';
 
 /** The home screen's destinations, in the order of its navigation bar. */
 export const homeTabs = ['approval', 'orders', 'settings'] as const;

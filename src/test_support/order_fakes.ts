@@ -164,7 +164,7 @@ export class FakeDraftOrderRepository implements DraftOrderSource {
 }
 
 /**
- * The hub as the app sees it: a connection state, the session's start/stop
+ * The hub as the app sees it: a connection state, the session's connect/stop
  * calls, and events that a test publishes the way the real service does (to
  * every `onEvent` listener, which is how the composition root hears them).
  */
@@ -184,8 +184,13 @@ export class FakeHub extends StateNotifier<HubConnectionState> {
     this._events.emit(event);
   }
 
-  async start(): Promise<void> {
-    this.calls.push('start');
+  /** The composition root sets these on the hub; the fake sends no request to use them. */
+  setTokenRefresh(): void {}
+
+  setLanguageCode(): void {}
+
+  async connect(): Promise<void> {
+    this.calls.push('connect');
   }
 
   async stop(): Promise<void> {

@@ -1,6 +1,9 @@
+import type { ApiClient } from '@/core/api/api_client';
+import { AuthNotifier } from '@/core/session/auth_notifier';
+import type { KeyValueStore } from '@/core/storage/key_value_store';
 import { LoginResponse } from '../core/session/session_models';
 import type { MemoryKeyValueStore } from '../core/storage/memory_key_value_store';
-import { storageKeys } from '../core/storage/secure_storage';
+import { SecureStorageService, storageKeys } from '../core/storage/secure_storage';
 
 /** A staff member of the "pho" restaurant, as the back end sends the user. */
 export const staffUserJson = {
@@ -69,3 +72,21 @@ export const noBiometricKeys = {
   subdomain: undefined,
   password: undefined,
 };
+
+/**
+ * Connects `api` to a session store over `store` as the composition root
+ * does, so the pair a refresh renews is kept; `onExpired` hears each end of
+ * the session the client announces, once its tokens are gone.
+ */
+export function keepSessionOf(
+  api: ApiClient,
+  store: KeyValueStore,
+  onExpired: () => void = () => {},
+): AuthNotifier {
+  const session = new AuthNotifier(new SecureStorageService(store));
+  api.onSessionEvent(async (event) => {
+    await session.take(event);
+    if (event.kind === 'expired') onExpired();
+  });
+  return session;
+}

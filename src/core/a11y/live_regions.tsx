@@ -4,7 +4,7 @@
  */
 import { useEffect } from 'react';
 import { AccessibilityInfo } from 'react-native';
-import { useWatch } from '../container';
+import { useWatch } from '../container_hooks';
 import { announcerProvider } from './announcer';
 
 export function LiveRegions() {

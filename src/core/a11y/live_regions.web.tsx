@@ -10,7 +10,7 @@
  * each text once, where it is shown.
  */
 import { useEffect, useRef } from 'react';
-import { useWatch } from '../container';
+import { useWatch } from '../container_hooks';
 import { announcerProvider } from './announcer';
 
 interface Regions {

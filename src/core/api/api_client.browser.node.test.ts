@@ -25,7 +25,6 @@ function clientFor(
   return new ApiClient({
     baseUrl,
     store: new MemoryKeyValueStore(),
-    onSessionExpired: () => {},
     ...limits,
   });
 }

@@ -14,6 +14,7 @@ import {
   type TestHttpServer,
 } from '../../test_support/test_http_server';
 import { describeFailureBody, HandshakeException, RequestFailure } from './request_failure';
+import { keepSessionOf } from '@/test_support/session_fixtures';
 
 const en = new AppLocalizations('en');
 const ACCESS = storageKeys.accessToken;
@@ -30,7 +31,8 @@ async function setUp(handler: Handler, tokens: Record<string, string> = {}, limi
   server = await startTestHttpServer(handler);
   const store = new MemoryKeyValueStore(tokens);
   const onSessionExpired = jest.fn();
-  const client = new ApiClient({ baseUrl: server.baseUrl, store, onSessionExpired, ...limits });
+  const client = new ApiClient({ baseUrl: server.baseUrl, store, ...limits });
+  keepSessionOf(client, store, onSessionExpired);
   return { server, store, onSessionExpired, client };
 }
 
@@ -76,12 +78,10 @@ describe('request decoration', () => {
       ordersBehindRefresh(refreshAnswer({ accessToken: 'access-1', refreshToken: 'refresh-1' })),
     );
     let language = 'vi';
-    const client = new ApiClient({
-      baseUrl: server.baseUrl,
-      store: new MemoryKeyValueStore({ ...signedIn }),
-      onSessionExpired: jest.fn(),
-      languageCode: () => language,
-    });
+    const store = new MemoryKeyValueStore({ ...signedIn });
+    const client = new ApiClient({ baseUrl: server.baseUrl, store });
+    keepSessionOf(client, store);
+    client.setLanguageCode(() => language);
     await client.get('/api/orders');
     language = 'en';
     await client.get('/api/orders');
@@ -252,6 +252,20 @@ describe('token refresh', () => {
       expect(onSessionExpired).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('writes no token key itself: with nobody to keep the renewed pair, the session cannot go on', async () => {
+    server = await startTestHttpServer(
+      ordersBehindRefresh(refreshAnswer({ accessToken: 'access-1', refreshToken: 'refresh-1' })),
+    );
+    const store = new MemoryKeyValueStore({ ...signedIn });
+    const client = new ApiClient({ baseUrl: server.baseUrl, store });
+
+    const failure = await failureOf(client.get('/api/orders'));
+
+    expect(failure.response?.data).toEqual({ message: 'expired', attempt: 'first' });
+    expect(server.to('/api/auth/refresh')).toHaveLength(1);
+    expect(store.log.filter((line) => !line.startsWith('read'))).toEqual([]);
+  });
 
   // Every outcome of a refresh followed by the replay: only a refused refresh
   // or a 401 to the fresh token ends the session; any other answer to the
@@ -665,7 +679,6 @@ describe('transport failures', () => {
       const client = new ApiClient({
         baseUrl: `http://127.0.0.1:${port}`,
         store: new MemoryKeyValueStore(),
-        onSessionExpired: () => {},
         sendTimeoutMs: 300,
       });
       const failure = await failureOf(client.post('/api/upload', { blob: 'x'.repeat(64 * 1024 * 1024) }));
@@ -681,7 +694,6 @@ describe('transport failures', () => {
     const client = new ApiClient({
       baseUrl: `http://127.0.0.1:${port}`,
       store: new MemoryKeyValueStore(),
-      onSessionExpired: () => {},
     });
     const failure = await failureOf(client.get('/api/orders'));
     expect(failure.kind).toBe('connectionError');
@@ -693,7 +705,6 @@ describe('transport failures', () => {
     const client = new ApiClient({
       baseUrl: server.baseUrl.replace('http:', 'https:'),
       store: new MemoryKeyValueStore(),
-      onSessionExpired: () => {},
     });
     const failure = await failureOf(client.get('/api/orders'));
     expect(failure.kind).toBe('unknown');

@@ -5,26 +5,31 @@
  * three time limits, answers decoded by content type, redirects. Every failed
  * request reaches its caller as one `RequestFailure`. `AuthInterceptor` puts
  * the stored access token on each request and, on a 401, refreshes the token
- * pair once and replays the request; when the refresh is refused it deletes the
- * tokens and ends the session through the session-expired callback (a refresh
- * that gets no answer keeps the session).
+ * pair once and replays the request. It announces a renewed pair and the end
+ * of the session (a refused refresh; one that gets no answer keeps the
+ * session) to the one listener given to `onSessionEvent`, which keeps the
+ * token keys: the client reads them and never writes them.
  *
  * Repositories get the client through `apiClientProvider` and call
  * `get/post/put/patch/delete(path, body?)`; screens read failed answers with
- * `describeFailureBody`.
+ * `describeFailureBody`. The composition root sets what the client is told
+ * from outside: the session's listener and the language to send.
  *
  * A file per concern beside this one: request_failure.ts (the failure and its
  * classification), response_decoder.ts (bytes to JSON or text), transport.ts
  * (axios with the time limits), auth_interceptor.ts (token, refresh, replay).
  */
 import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
-import { config } from '../../config';
-import { provider } from '../container';
-import { localeNotifierProvider } from '../l10n/locale_notifier';
-import { Emitter } from '../emitter';
-import type { KeyValueStore } from '../storage/key_value_store';
-import { keyValueStoreProvider } from '../storage/secure_storage';
-import { AuthInterceptor, type SessionRefresh } from './auth_interceptor';
+import { config } from '@/config';
+import { provider } from '@/core/container';
+import type { KeyValueStore } from '@/core/storage/key_value_store';
+import { keyValueStoreProvider } from '@/core/storage/secure_storage';
+import {
+  AuthInterceptor,
+  type SessionEvent,
+  type SessionEventListener,
+  type SessionRefresh,
+} from './auth_interceptor';
 import { transportFailure, type ApiResponse } from './request_failure';
 import {
   createTransport,
@@ -37,19 +42,22 @@ import {
 export interface ApiClientOptions {
   baseUrl: string;
   store: KeyValueStore;
-  onSessionExpired: () => void;
   connectTimeoutMs?: number;
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
-  /** The language the app shows, sent with every request as Accept-Language; none sends no such header. */
-  languageCode?: () => string;
 }
+
+/** Until a listener is set nobody keeps a renewed pair, so a refresh cannot carry the session on. */
+const nobodyKeepsTheSession: SessionEventListener = (event: SessionEvent) =>
+  event.kind === 'refreshed' ? Promise.reject(new Error('No keeper of the tokens')) : Promise.resolve();
 
 type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
 
 export class ApiClient {
   private readonly _axios: AxiosInstance;
   private readonly _interceptor: AuthInterceptor;
+  private _sessionListener: SessionEventListener = nobodyKeepsTheSession;
+  private _languageCode: (() => string) | null = null;
 
   constructor(readonly options: ApiClientOptions) {
     const limits: TimeLimits = {
@@ -57,7 +65,7 @@ export class ApiClient {
       sendTimeoutMs: options.sendTimeoutMs ?? config.sendTimeoutMs,
       receiveTimeoutMs: options.receiveTimeoutMs ?? config.receiveTimeoutMs,
     };
-    const languageCode = options.languageCode ?? null;
+    const languageCode = () => this._languageCode?.() ?? null;
     this._axios = createTransport(
       options.baseUrl,
       limits,
@@ -66,7 +74,7 @@ export class ApiClient {
     );
     const interceptor = new AuthInterceptor(
       (request, accessToken) => this._resend(request, accessToken),
-      options.onSessionExpired,
+      (event) => this._sessionListener(event),
       options.store,
       options.baseUrl,
       limits,
@@ -75,6 +83,22 @@ export class ApiClient {
     this._interceptor = interceptor;
     this._axios.interceptors.request.use((request) => interceptor.onRequest(request));
     this._axios.interceptors.response.use(undefined, (error: unknown) => interceptor.onError(error));
+  }
+
+  /**
+   * The one listener of the session's events (a renewed pair, the session's
+   * end); it keeps the token keys. Returns the disconnect.
+   */
+  onSessionEvent(listener: SessionEventListener): () => void {
+    this._sessionListener = listener;
+    return () => {
+      if (this._sessionListener === listener) this._sessionListener = nobodyKeepsTheSession;
+    };
+  }
+
+  /** The language the app shows, asked at every request and sent as Accept-Language; unset, none is sent. */
+  setLanguageCode(languageCode: () => string): void {
+    this._languageCode = languageCode;
   }
 
   get(path: string): Promise<ApiResponse> {
@@ -137,18 +161,7 @@ export class ApiClient {
 /** The back end's address (a build-time setting); tests point it at their own server. */
 export const apiBaseUrlProvider = provider('apiBaseUrl', () => config.apiBaseUrl);
 
-/**
- * Tells when the API client has ended a session (a 401 that a refresh could
- * not cure); the composition root turns that into a sign-out.
- */
-export const sessionExpiryProvider = provider('sessionExpiry', () => new Emitter<void>());
-
-export const apiClientProvider = provider<ApiClient>('apiClient', (ref) => {
-  const expiry = ref.read(sessionExpiryProvider);
-  return new ApiClient({
-    baseUrl: ref.read(apiBaseUrlProvider),
-    store: ref.read(keyValueStoreProvider),
-    languageCode: () => ref.read(localeNotifierProvider).state.languageCode,
-    onSessionExpired: () => expiry.emit(),
-  });
-});
+export const apiClientProvider = provider<ApiClient>(
+  'apiClient',
+  (ref) => new ApiClient({ baseUrl: ref.read(apiBaseUrlProvider), store: ref.read(keyValueStoreProvider) }),
+);

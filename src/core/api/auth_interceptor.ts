@@ -4,9 +4,14 @@
  * another 401's refresh stored a new pair is replayed with that pair first, so
  * a burst of 401s refreshes once).
  *
+ * The interceptor reads the token keys but never writes them: it announces a
+ * renewed pair (`refreshed`) and the end of the session (`expired`), and waits
+ * while the session's owner (the session store, connected by the composition
+ * root) stores or deletes them.
+ *
  * Only a refusal ends the session: the refresh answered 400, 401 or 403, an
  * answer without a token pair, or the replay answered 401 with the fresh token;
- * then the tokens are deleted and the session-expired callback runs. A refresh
+ * then `expired` is announced. A refresh
  * that gets no answer (time-out, no connection), a 5xx or a 429 keeps the
  * tokens: the 401s waiting for it fail with the refresh's own failure, and the
  * next 401 tries again. Any other failure of the replay reaches the caller with
@@ -35,6 +40,22 @@ interface TokenPair {
   accessToken: string;
   refreshToken: string;
 }
+
+/**
+ * What the interceptor announces of the session: `refreshed`, a renewed pair
+ * to store in place of the old one; `expired`, the session cannot go on and
+ * its tokens must go.
+ */
+export type SessionEvent =
+  | { readonly kind: 'refreshed'; readonly accessToken: string; readonly refreshToken: string }
+  | { readonly kind: 'expired' };
+
+/**
+ * Keeps what was announced. The interceptor waits for it: the replay and the
+ * next requests read the store. A rejection of `refreshed` means the pair
+ * could not be kept, which ends the session.
+ */
+export type SessionEventListener = (event: SessionEvent) => Promise<void>;
 
 type Renewal =
   | { outcome: 'renewed'; accessToken: string }
@@ -84,11 +105,11 @@ export class AuthInterceptor {
   constructor(
     /** Sends a request that failed with 401 once more, with the new token. */
     private readonly _resend: (request: MarkedConfig, accessToken: string) => Promise<AxiosResponse>,
-    private readonly _onSessionExpired: () => void,
+    private readonly _announce: SessionEventListener,
     private readonly _store: KeyValueStore,
     private readonly _baseUrl: string,
     private readonly _limits: TimeLimits,
-    private readonly _languageCode: (() => string) | null = null,
+    private readonly _languageCode: () => string | null,
   ) {}
 
   onRequest(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
@@ -243,10 +264,7 @@ export class AuthInterceptor {
     // answer belongs to a session that is over and must not be stored.
     if (!(await this._stillStored(refreshToken))) return { outcome: 'none' };
     try {
-      await settleAll([
-        this._store.write(storageKeys.accessToken, tokens.accessToken),
-        this._store.write(storageKeys.refreshToken, tokens.refreshToken),
-      ]);
+      await this._announce({ kind: 'refreshed', ...tokens });
     } catch {
       return { outcome: 'expired' };
     }
@@ -297,20 +315,7 @@ export class AuthInterceptor {
   }
 
   private async _expire(): Promise<void> {
-    // A deletion that fails does not stop the sign-out: clearSession deletes again.
-    await Promise.allSettled([
-      this._store.delete(storageKeys.accessToken),
-      this._store.delete(storageKeys.refreshToken),
-      // The user record goes with the tokens it was kept beside.
-      this._store.delete(storageKeys.sessionUser),
-    ]);
-    this._onSessionExpired();
+    // A deletion that fails does not stop the failure from reaching its caller.
+    await this._announce({ kind: 'expired' }).catch(() => undefined);
   }
-}
-
-/** Waits for every operation; fails with the first failure once all have settled. */
-async function settleAll(operations: Promise<void>[]): Promise<void> {
-  const results = await Promise.allSettled(operations);
-  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failed) throw failed.reason;
 }

@@ -122,13 +122,14 @@ function transportAdapter(limits: TimeLimits): AxiosAdapter {
 
 /**
  * `languageCode`, when given, is asked at each request: the request tells the
- * back end the language the app shows ("vi" or "en"), so its messages come in it.
+ * back end the language the app shows ("vi" or "en"), so its messages come in
+ * it; a request it answers none for carries no such header.
  */
 export function createTransport(
   baseUrl: string,
   limits: TimeLimits,
   headers: Record<string, string>,
-  languageCode: (() => string) | null = null,
+  languageCode: (() => string | null) | null = null,
 ): AxiosInstance {
   const instance = axios.create({
     baseURL: baseUrl,
@@ -140,7 +141,8 @@ export function createTransport(
   });
   if (languageCode !== null) {
     instance.interceptors.request.use((request) => {
-      request.headers.set('Accept-Language', languageCode());
+      const code = languageCode();
+      if (code !== null) request.headers.set('Accept-Language', code);
       return request;
     });
   }

@@ -7,7 +7,13 @@ import { captureDebugLog } from '../debug_log';
 import type { JsonObject } from '../json_fields';
 import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
 import { storageKeys } from '../storage/secure_storage';
-import { SignalRService, type HubEvent } from './signalr_service';
+import {
+  SignalRService,
+  type HubEvent,
+  type HubTokenRefresh,
+  type SignalRServiceOptions,
+} from './signalr_service';
+import { keepSessionOf } from '@/test_support/session_fixtures';
 
 const shortBackOff = { reconnectDelayMs: (retries: number) => [0, 50, 100][retries] ?? 100 };
 /** At once after a loss, then a minute: anything sooner than that came from elsewhere. */
@@ -54,21 +60,29 @@ const sampleOrder = (id: number): JsonObject => ({
   createdAt: '2025-03-01T10:00:00Z',
 });
 
-function recorder() {
+/** The service's order and draft events as lines, heard as the app hears them (an `onEvent` listener). */
+function recorder(service: SignalRService) {
   const events: string[] = [];
-  return {
-    events,
-    onDraftOrderReceived: (...args: unknown[]) => events.push(`draft(${args.length})`),
-    onNewOrder: (order: JsonObject) => events.push(`new ${JSON.stringify(order)}`),
-    onOrderUpdated: (order: JsonObject) => events.push(`updated ${JSON.stringify(order)}`),
-  };
+  cleanups.push(
+    service.onEvent((event) => {
+      if (event.kind === 'newOrder') events.push(`new ${JSON.stringify(event.order)}`);
+      else if (event.kind === 'orderUpdated') events.push(`updated ${JSON.stringify(event.order)}`);
+      else if (event.kind === 'draftOrderReceived') events.push('draft');
+    }),
+  );
+  return { events };
 }
 
+/** A service on its own; `refreshAccessToken` is set as the composition root sets the app's. */
 function bareService(
   store: MemoryKeyValueStore,
-  extra: Partial<ConstructorParameters<typeof SignalRService>[0]> = {},
+  {
+    refreshAccessToken,
+    ...extra
+  }: Partial<SignalRServiceOptions> & { refreshAccessToken?: HubTokenRefresh } = {},
 ) {
   const service = new SignalRService({ baseUrl: server.baseUrl, store, ...shortBackOff, ...extra });
+  if (refreshAccessToken) service.setTokenRefresh(refreshAccessToken);
   cleanups.push(() => service.stop());
   return service;
 }
@@ -84,17 +98,13 @@ const storeFor = (t: { accessToken: string; refreshToken: string }) =>
     [storageKeys.refreshToken]: t.refreshToken,
   });
 
-describe('SignalRService with its own callbacks', () => {
-  it('builds one connection for two quick requests and delivers only to the first', async () => {
+describe('SignalRService', () => {
+  it('builds one connection for two quick requests and publishes each event once', async () => {
     const log = captureDebugLog();
     cleanups.push(log.stop);
     const service = bareService(storeFor(tenant));
-    const first = recorder();
-    const second = recorder();
-    await Promise.all([
-      service.connect(first.onDraftOrderReceived, first.onNewOrder, first.onOrderUpdated),
-      service.connect(second.onDraftOrderReceived, second.onNewOrder, second.onOrderUpdated),
-    ]);
+    const first = recorder(service);
+    await Promise.all([service.connect(), service.connect()]);
     expect(service.state).toBe('connected');
     expect(server.standIn.hub.connectionCount(tenant.tenantId)).toBe(1);
     expect(log.lines).toContain(`[SignalR] Connected to ${server.baseUrl}/hubs/orders`);
@@ -110,15 +120,14 @@ describe('SignalRService with its own callbacks', () => {
       `new ${JSON.stringify(sampleOrder(1))}`,
       `new ${JSON.stringify(sampleOrder(2))}`,
       `updated ${JSON.stringify(sampleOrder(3))}`,
-      'draft(0)',
+      'draft',
     ]);
-    expect(second.events).toEqual([]);
   });
 
-  it('hands its callbacks no payload that is no JSON object, and stays up', async () => {
+  it('publishes no payload that is no JSON object as an order, and stays up', async () => {
     const service = bareService(storeFor(tenant));
-    const calls = recorder();
-    await service.connect(calls.onDraftOrderReceived, calls.onNewOrder, calls.onOrderUpdated);
+    const calls = recorder(service);
+    await service.connect();
     for (const args of [[], [null], [42], ['not json'], ['[1,2]'], [[sampleOrder(1)]], ['"text"']]) {
       await push(tenant.subdomain, 'NewOrder', args);
       await push(tenant.subdomain, 'OrderStatusChanged', args);
@@ -137,8 +146,8 @@ describe('SignalRService with its own callbacks', () => {
     const service = bareService(storeFor(tenant));
     onResyncOf(service, () => (resyncs += 1));
     cleanups.push(service.addListener(() => states.push(service.state)));
-    const calls = recorder();
-    await service.connect(calls.onDraftOrderReceived, calls.onNewOrder, calls.onOrderUpdated);
+    const calls = recorder(service);
+    await service.connect();
     // The first start reloads too: events before it would otherwise be missed.
     expect(resyncs).toBe(1);
 
@@ -147,15 +156,15 @@ describe('SignalRService with its own callbacks', () => {
     expect(states).toEqual(expect.arrayContaining(['reconnecting', 'connected']));
     expect(log.lines.some((l) => /^\[SignalR\] Reconnected with connectionId: \S+$/.test(l))).toBe(true);
     await push(tenant.subdomain, 'DraftOrderReceived', []);
-    await until('an event after the reconnect', () => calls.events.includes('draft(0)'));
+    await until('an event after the reconnect', () => calls.events.includes('draft'));
   });
 
   it('recovers from an outage longer than all the listed delays', async () => {
     let resyncs = 0;
     const service = bareService(storeFor(tenant));
     onResyncOf(service, () => (resyncs += 1));
-    const calls = recorder();
-    await service.connect(calls.onDraftOrderReceived, calls.onNewOrder, calls.onOrderUpdated);
+    const calls = recorder(service);
+    await service.connect();
     // The listed delays add up to 150 ms; the hub refuses everyone for far longer.
     await control('/__test__/hub/drop', { refuseMs: 1500 });
     await until('reconnecting', () => service.state === 'reconnecting');
@@ -169,8 +178,7 @@ describe('SignalRService with its own callbacks', () => {
     cleanups.push(log.stop);
     const store = new MemoryKeyValueStore();
     const service = bareService(store);
-    const calls = recorder();
-    await service.connect(calls.onDraftOrderReceived, calls.onNewOrder, calls.onOrderUpdated);
+    await service.connect();
     expect(service.state).toBe('reconnecting');
     expect(log.lines.some((l) => l.startsWith('[SignalR] Connection failed: '))).toBe(true);
 
@@ -185,8 +193,7 @@ describe('SignalRService with its own callbacks', () => {
     const silent = await startTestHttpServer(() => {});
     cleanups.push(() => silent.close());
     const service = bareService(storeFor(tenant), { baseUrl: silent.baseUrl, negotiateTimeoutMs: 200 });
-    const calls = recorder();
-    await service.connect(calls.onDraftOrderReceived, calls.onNewOrder, calls.onOrderUpdated);
+    await service.connect();
     expect(service.state).toBe('reconnecting');
     expect(silent.requests[0].path).toMatch(/^\/hubs\/orders\/negotiate\?negotiateVersion=1/);
     expect(log.lines.some((l) => l.startsWith('[SignalR] Connection failed: '))).toBe(true);
@@ -199,9 +206,9 @@ describe('SignalRService with its own callbacks', () => {
     });
     cleanups.push(() => silent.close());
     let language = 'en';
-    const service = bareService(storeFor(tenant), { baseUrl: silent.baseUrl, languageCode: () => language });
-    const calls = recorder();
-    await service.connect(calls.onDraftOrderReceived, calls.onNewOrder, calls.onOrderUpdated);
+    const service = bareService(storeFor(tenant), { baseUrl: silent.baseUrl });
+    service.setLanguageCode(() => language);
+    await service.connect();
     language = 'vi';
     await until('a second negotiation', () => silent.requests.length >= 2);
     expect(silent.requests.slice(0, 2).map((r) => r.headers['accept-language'])).toEqual(['en', 'vi']);
@@ -209,27 +216,27 @@ describe('SignalRService with its own callbacks', () => {
 
   it('stop ends the connection and its retries; the next request connects afresh', async () => {
     const service = bareService(storeFor(tenant));
-    const calls = recorder();
-    await service.connect(calls.onDraftOrderReceived, calls.onNewOrder, calls.onOrderUpdated);
+    const calls = recorder(service);
+    await service.connect();
     const before = server.standIn.hub.connectionCount(tenant.tenantId);
     await service.stop();
     expect(service.state).toBe('disconnected');
     await until('the hub lost it', () => server.standIn.hub.connectionCount(tenant.tenantId) === before - 1);
     await push(tenant.subdomain, 'NewOrder', [sampleOrder(1)]);
 
-    const later = recorder();
-    await service.connect(later.onDraftOrderReceived, later.onNewOrder, later.onOrderUpdated);
+    await service.connect();
     expect(service.state).toBe('connected');
     await push(tenant.subdomain, 'NewOrder', [sampleOrder(2)]);
-    await until('an event on the new connection', () => later.events.length === 1);
-    expect(calls.events).toEqual([]);
+    await until('an event on the new connection', () => calls.events.length === 1);
+    // Nothing of the stopped connection came through.
+    expect(calls.events).toEqual([`new ${JSON.stringify(sampleOrder(2))}`]);
   });
 
-  it('publishes every event to its listeners, also when started without callbacks of its own', async () => {
+  it('publishes every event to its listeners, resyncs and unreadable payloads included', async () => {
     const service = bareService(storeFor(tenant));
     const seen: HubEvent[] = [];
     cleanups.push(service.onEvent((event) => seen.push(event)));
-    await service.start();
+    await service.connect();
     await push(tenant.subdomain, 'NewOrder', [sampleOrder(1)]);
     await push(tenant.subdomain, 'NewOrder', ['not json']);
     await push(tenant.subdomain, 'OrderStatusChanged', [JSON.stringify(sampleOrder(2))]);
@@ -255,8 +262,7 @@ describe('SignalRService with its own callbacks', () => {
     const service = bareService(
       new MemoryKeyValueStore({ [storageKeys.accessToken]: 'not-a-valid-token-abc123' }),
     );
-    const calls = recorder();
-    await service.connect(calls.onDraftOrderReceived, calls.onNewOrder, calls.onOrderUpdated);
+    await service.connect();
     await service.stop();
     expect(log.lines.length).toBeGreaterThan(0);
     expect(log.lines.join('\n')).not.toContain('not-a-valid-token-abc123');
@@ -306,7 +312,7 @@ describe('a negotiation refused with 401', () => {
         return 'renewed';
       },
     });
-    void service.start();
+    void service.connect();
     await until('ten refused negotiations', () => hub.state.seen >= 10);
     expect(refreshedFor).toEqual(['token-0']);
     expect(hub.tokens().slice(0, 3)).toEqual(['Bearer token-0', 'Bearer fresh-1', 'Bearer fresh-1']);
@@ -333,7 +339,7 @@ describe('a negotiation refused with 401', () => {
       refreshAccessToken: refresh,
       ...thenAMinute,
     });
-    void service.start();
+    void service.connect();
     await until('the first negotiation', () => hub.state.seen === 1);
     await store.write(storageKeys.accessToken, 'token-1');
     release();
@@ -352,7 +358,7 @@ describe('a negotiation refused with 401', () => {
       return outcome;
     });
     const service = bareService(store, { baseUrl: hub.http.baseUrl, refreshAccessToken: refresh });
-    void service.start();
+    void service.connect();
     await until('six refused negotiations', () => hub.state.seen >= 6);
     expect(refresh.mock.calls).toEqual([['token-0'], ['token-0']]);
   });
@@ -360,11 +366,12 @@ describe('a negotiation refused with 401', () => {
   it('with the stand-in: refused negotiations cost one refresh, and the hub is back once they are accepted', async () => {
     const signIn = await server.login(tenant.subdomain, tenant.email, tenant.password);
     const store = storeFor(signIn.body.data);
-    const api = new ApiClient({ baseUrl: server.baseUrl, store, onSessionExpired: () => undefined });
+    const api = new ApiClient({ baseUrl: server.baseUrl, store });
+    keepSessionOf(api, store);
     const service = bareService(store, { refreshAccessToken: (refused) => api.refreshSession(refused) });
     await control('/__test__/requests/reset');
     await control('/__test__/fail', { path: '/hubs/orders/negotiate', exact: true, status: 401, count: 12 });
-    void service.start();
+    void service.connect();
     await until('connected once the refusals are over', () => service.state === 'connected', 15_000);
     const counts = await requestCounts();
     expect(counts['POST /hubs/orders/negotiate']).toBe(13);
@@ -380,7 +387,7 @@ describe('coming back', () => {
   ])('tries again at once when %s, instead of waiting', async (_name, trigger) => {
     const hub = await negotiationsServer((_i, respond) => respond(503));
     const service = bareService(storeFor(tenant), { baseUrl: hub.http.baseUrl, ...thenAMinute });
-    await service.start();
+    await service.connect();
     // The first retry follows at once; the next one would wait a minute.
     await until('the first retry', () => hub.state.seen === 2 && hub.state.open === 0);
     trigger(service);
@@ -394,7 +401,7 @@ describe('coming back', () => {
       else respond(503);
     });
     const service = bareService(storeFor(tenant), { baseUrl: hub.http.baseUrl, ...thenAMinute });
-    await service.start();
+    await service.connect();
     await until('the first retry is out', () => hub.state.seen === 2);
     service.onNetworkReturned();
     release();
@@ -405,7 +412,7 @@ describe('coming back', () => {
   it('never runs two attempts at once, however often it is told to come back', async () => {
     const hub = await negotiationsServer((_i, respond) => setTimeout(() => respond(503), 30));
     const service = bareService(storeFor(tenant), { baseUrl: hub.http.baseUrl });
-    void service.start();
+    void service.connect();
     const nudge = setInterval(() => {
       service.onNetworkLost();
       service.onNetworkReturned();
@@ -420,7 +427,7 @@ describe('coming back', () => {
     let resyncs = 0;
     const service = bareService(storeFor(tenant));
     onResyncOf(service, () => (resyncs += 1));
-    await service.start();
+    await service.connect();
     const first = service.connectionId;
     // A network that comes back without having gone leaves a connection that is up alone.
     service.onNetworkReturned();
@@ -437,7 +444,7 @@ describe('coming back', () => {
     const log = captureDebugLog();
     cleanups.push(log.stop);
     const service = bareService(storeFor(tenant), thenAMinute);
-    await service.start();
+    await service.connect();
     const first = service.connectionId;
     await control('/__test__/requests/reset');
     await control('/__test__/fail', { path: '/hubs/orders/negotiate', exact: true, status: 503, count: 1 });
@@ -478,8 +485,7 @@ describe('SignalRService after the back end says goodbye', () => {
     const { asked, options } = waits();
     const service = new SignalRService({ baseUrl: own.baseUrl, store: storeFor(ownTenant), ...options });
     cleanups.push(() => service.stop());
-    const calls = recorder();
-    await service.connect(calls.onDraftOrderReceived, calls.onNewOrder, calls.onOrderUpdated);
+    await service.connect();
     expect(service.state).toBe('connected');
 
     await own.close();
@@ -491,8 +497,7 @@ describe('SignalRService after the back end says goodbye', () => {
   it('takes the schedule at once when the connection is cut without a goodbye', async () => {
     const { asked, options } = waits();
     const service = bareService(storeFor(tenant), options);
-    const calls = recorder();
-    await service.connect(calls.onDraftOrderReceived, calls.onNewOrder, calls.onOrderUpdated);
+    await service.connect();
 
     await control('/__test__/hub/drop');
     await until('the schedule', () => asked.loss === 1);

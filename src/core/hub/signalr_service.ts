@@ -2,12 +2,11 @@
  * The app's one connection to the back end's real-time order hub
  * (`apiBaseUrl` + "/hubs/orders", ASP.NET Core SignalR, JSON protocol).
  *
- * - `connect(...)` builds and starts a connection unless one is wanted
- *   already. Every event goes to the callbacks of the request that built the
- *   connection and is published to every `onEvent` listener; the app starts
- *   the hub with `start()` and the composition root (src/wiring.ts) listens,
- *   so no screen's callbacks decide where live updates go. The hub knows the
- *   event names of its protocol, not what an order is.
+ * - `connect()` builds and starts a connection unless one is wanted already.
+ *   Every event goes out one way, published to the `onEvent` listeners; the
+ *   session lifecycle connects the hub at sign-in and the composition root
+ *   (src/wiring.ts) listens, so no screen decides where live updates go. The
+ *   hub knows the event names of its protocol, not what an order is.
  * - It never gives up while wanted, and it is the only one that reconnects
  *   (the client's own automatic reconnect is off, so two attempts never run at
  *   once): a lost connection or a failed start is followed by a new one after
@@ -19,8 +18,8 @@
  *   be dead without knowing it. `stop()` (sign-out) ends all of it.
  * - The access token is read from the store at every negotiation. A
  *   negotiation refused with 401 is tried again at once when another token has
- *   been stored since; otherwise `refreshAccessToken` (the API client's
- *   `refreshSession`) gets a fresh pair, once per refused token: while the
+ *   been stored since; otherwise the token refresh (`setTokenRefresh`: the
+ *   API client's `refreshSession`) gets a fresh pair, once per refused token: while the
  *   refreshed token is refused too, the waits go on without further refreshes
  *   until a start succeeds or the stored token changes.
  * - Whenever the connection is up (the first start too), and on `onAppResumed()`,
@@ -30,36 +29,33 @@
  *   published as a `StateNotifier` for a "live updates paused" banner.
  *
  * Plain TypeScript, no React Native imports: the composition root wires the
- * foreground and network triggers, and the tests run in plain Node.
- * The client logs at Warning through a logger that strips URLs and tokens.
+ * foreground and network triggers, the token refresh and the language, and
+ * the tests run in plain Node. Beside it: hub_http_client.ts (the requests the
+ * client sends), hub_log.ts (the client's log, without URLs and tokens),
+ * reconnect_schedule.ts (the waits).
  */
-import type { HttpClient, HttpRequest, HttpResponse, HubConnection, ILogger } from '@microsoft/signalr';
+import type { HubConnection, ILogger } from '@microsoft/signalr';
 
-import { apiBaseUrlProvider, apiClientProvider } from '../api/api_client';
-import { provider, StateNotifier, type Ref } from '../container';
-import { isJsonObject } from '../data_format';
-import { debugLog, withoutTokens } from '../debug_log';
-import { Emitter } from '../emitter';
-import { describeJsonType, type JsonObject } from '../json_fields';
-import { localeNotifierProvider } from '../l10n/locale_notifier';
-import type { KeyValueStore } from '../storage/key_value_store';
-import { keyValueStoreProvider, storageKeys } from '../storage/secure_storage';
+import { apiBaseUrlProvider } from '@/core/api/api_client';
+import type { SessionRefresh } from '@/core/api/auth_interceptor';
+import { provider, StateNotifier, type Ref } from '@/core/container';
+import { isJsonObject } from '@/core/data_format';
+import { debugLog } from '@/core/debug_log';
+import { Emitter } from '@/core/emitter';
+import { describeJsonType, type JsonObject } from '@/core/json_fields';
+import type { KeyValueStore } from '@/core/storage/key_value_store';
+import { keyValueStoreProvider, storageKeys } from '@/core/storage/secure_storage';
+import { hubHttpClientClass } from './hub_http_client';
+import { clientLoggerOf, errorText } from './hub_log';
 import {
   goodbyeDelayMs,
   goodbyeRetriesSkipped,
   goodbyeSpreadAttempts,
   nextReconnectDelayMs,
 } from './reconnect_schedule';
-import type { SessionRefresh } from '../api/auth_interceptor';
 import { loadSignalRClient, type SignalRClient } from './signalr_client';
 
 export type HubConnectionState = 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
-
-interface HubEventHandlers {
-  onDraftOrderReceived(): void;
-  onNewOrder(order: JsonObject): void;
-  onOrderUpdated(order: JsonObject): void;
-}
 
 /**
  * What the hub publishes: its three events (payloads as the hub sent them),
@@ -78,8 +74,6 @@ export interface SignalRServiceOptions {
   /** Scheme and host of the back end, without a trailing slash. */
   baseUrl: string;
   store: KeyValueStore;
-  /** Gets a fresh token pair into the store after the hub refused `refusedToken`. */
-  refreshAccessToken?: (refusedToken: string) => Promise<SessionRefresh>;
   /** The wait before the next attempt, given how many failed since the hub was last up. */
   reconnectDelayMs?: (previousRetryCount: number) => number;
   /**
@@ -90,33 +84,12 @@ export interface SignalRServiceOptions {
   goodbyeDelayMs?: () => number;
   /** How long a negotiation may wait for its answer. */
   negotiateTimeoutMs?: number;
-  /**
-   * The language the app shows, sent as Accept-Language with the hub's HTTP
-   * requests like with every API request (a browser's WebSocket carries the
-   * browser's own header; nothing can be set there).
-   */
-  languageCode?: () => string;
 }
+
+/** Gets a fresh token pair into the store after the hub refused `refusedToken`. */
+export type HubTokenRefresh = (refusedToken: string) => Promise<SessionRefresh>;
 
 export const defaultNegotiateTimeoutMs = 2_000;
-
-/** Removes what must never reach a log: URLs (they may carry the token), bearer tokens, JWTs. */
-export function redactForLog(text: string): string {
-  return withoutTokens(text.replace(/\b(?:https?|wss?):\/\/[^\s'"]+/gi, '<url>'));
-}
-
-function clientLoggerOf({ LogLevel }: SignalRClient): ILogger {
-  return {
-    log(level, message): void {
-      if (level < LogLevel.Warning || level === LogLevel.None) return;
-      debugLog(`[SignalR] (client) ${LogLevel[level]}: ${redactForLog(message)}`);
-    },
-  };
-}
-
-function errorText(error: unknown): string {
-  return error === undefined || error === null ? 'null' : redactForLog(String(error));
-}
 
 /** The first argument of a hub event as a JSON object (or a string holding one), or what it is instead. */
 function payloadOf(args: unknown[]): { order: JsonObject; found?: never } | { order?: never; found: string } {
@@ -132,56 +105,6 @@ function payloadOf(args: unknown[]): { order: JsonObject; found?: never } | { or
   return isJsonObject(value) ? { order: value } : { found: describeJsonType(value) };
 }
 
-const isNegotiation = (url: string | undefined) => /\/negotiate(?:\?|$)/.test(url ?? '');
-
-/** The token a request carried ("" for none). */
-function bearerOf(request: HttpRequest): string {
-  const header = request.headers?.Authorization ?? '';
-  return header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
-}
-
-/**
- * The hub client's HTTP requests. A negotiation gets its own short time limit,
- * so a back end that takes the request but never answers fails the start and
- * the back-off takes over; a negotiation refused with 401 is reported with the
- * token it carried before the start fails.
- */
-function hubHttpClientClass(client: SignalRClient) {
-  const isRefusal = (error: unknown) => error instanceof client.HttpError && error.statusCode === 401;
-  return class HubHttpClient extends client.HttpClient {
-    constructor(
-      private readonly inner: HttpClient,
-      private readonly negotiateTimeoutMs: number,
-      private readonly onRefused: (token: string) => Promise<void>,
-      private readonly languageCode: (() => string) | undefined,
-    ) {
-      super();
-    }
-
-    override async send(request: HttpRequest): Promise<HttpResponse> {
-      if (this.languageCode) {
-        request.headers = { ...request.headers, 'Accept-Language': this.languageCode() };
-      }
-      if (!isNegotiation(request.url)) return this.inner.send(request);
-      request.timeout = this.negotiateTimeoutMs;
-      // Fetch answers a 401 as a response, XMLHttpRequest as an HttpError.
-      let response: HttpResponse;
-      try {
-        response = await this.inner.send(request);
-      } catch (error) {
-        if (isRefusal(error)) await this.onRefused(bearerOf(request));
-        throw error;
-      }
-      if (response.statusCode === 401) await this.onRefused(bearerOf(request));
-      return response;
-    }
-
-    override getCookieString(url: string): string {
-      return this.inner.getCookieString(url);
-    }
-  };
-}
-
 export class SignalRService extends StateNotifier<HubConnectionState> {
   readonly hubUrl: string;
   private readonly _delayMs: (previousRetryCount: number) => number;
@@ -194,7 +117,6 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
   /** The connection whose start succeeded and that has not closed; only such a one is rebuilt when it closes. */
   private _up: HubConnection | null = null;
   private _attempting = false;
-  private _handlers: HubEventHandlers | null = null;
   // Bumped by stop(): work begun for an earlier session (a start, a retry, an event) is abandoned.
   private _session = 0;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -211,6 +133,8 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
   /** The token that the refresh after a refused negotiation stored: refused as well, it is not refreshed again. */
   private _refreshedToken: string | null = null;
   private readonly _events = new Emitter<HubEvent>();
+  private _refreshToken: HubTokenRefresh | null = null;
+  private _languageCode: (() => string) | null = null;
   /** Built from the client library once it has loaded (on the web it comes after the start). */
   private _clientParts: {
     clientLogger: ILogger;
@@ -227,6 +151,20 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
     this._negotiateTimeoutMs = options.negotiateTimeoutMs ?? defaultNegotiateTimeoutMs;
   }
 
+  /** How a refused token is refreshed (the API client's `refreshSession`); unset, a refused token waits for another. */
+  setTokenRefresh(refresh: HubTokenRefresh): void {
+    this._refreshToken = refresh;
+  }
+
+  /**
+   * The language the app shows, sent as Accept-Language with the hub's HTTP
+   * requests like with every API request (a browser's WebSocket carries the
+   * browser's own header; nothing can be set there). Unset, none is sent.
+   */
+  setLanguageCode(languageCode: () => string): void {
+    this._languageCode = languageCode;
+  }
+
   /** Calls `listener` with every event of every connection from now on; returns the unsubscribe. */
   onEvent(listener: (event: HubEvent) => void): () => void {
     return this._events.subscribe(listener);
@@ -239,27 +177,16 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
 
   /**
    * Builds and starts the connection, unless one is wanted already (then
-   * nothing happens and these callbacks are not used). Never fails: a failed
-   * start is logged and retried in the background.
+   * nothing happens). Its events reach the `onEvent` listeners. Never fails:
+   * a failed start is logged and retried in the background.
    */
-  async connect(
-    onDraftOrderReceived: () => void,
-    onNewOrder: (order: JsonObject) => void,
-    onOrderUpdated: (order: JsonObject) => void,
-  ): Promise<void> {
+  async connect(): Promise<void> {
     if (this._wanted || !this.mounted) return;
     this._wanted = true;
-    this._handlers = { onDraftOrderReceived, onNewOrder, onOrderUpdated };
     this.state = 'connecting';
     // Even the first start reloads the lists: events sent between the screens'
     // first loads and this connection would otherwise be missed.
     await this._attempt(this._session);
-  }
-
-  /** Connects with no callbacks of its own: the events reach the `onEvent` listeners (the session does this at sign-in). */
-  start(): Promise<void> {
-    const ignore = () => undefined;
-    return this.connect(ignore, ignore, ignore);
   }
 
   /** Stops and forgets the connection and every pending retry (sign-out). */
@@ -267,7 +194,6 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
     this._session++;
     this._wanted = false;
     this._attempting = false;
-    this._handlers = null;
     this._clearRetry();
     const connection = this._connection;
     this._connection = null;
@@ -412,7 +338,7 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
       this._nextAtOnce = true;
       return;
     }
-    const refresh = this.options.refreshAccessToken;
+    const refresh = this._refreshToken;
     if (!refresh || refused === '' || refused === this._refreshedToken) return;
     let outcome: SessionRefresh;
     try {
@@ -451,7 +377,7 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
       new client.DefaultHttpClient(clientLogger),
       this._negotiateTimeoutMs,
       (token) => this._onRefused(session, token),
-      this.options.languageCode,
+      () => this._languageCode?.() ?? null,
     );
     // No automatic reconnect of the client's own: this service brings the connection back.
     const connection = new client.HubConnectionBuilder()
@@ -460,33 +386,21 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
       .build();
 
     const current = () => session === this._session && this._connection === connection;
-    const deliver = (event: HubEvent, pick: (h: HubEventHandlers) => void) => {
-      const handlers = this._handlers;
-      if (!current() || handlers === null) return;
-      try {
-        pick(handlers);
-      } catch {
-        // A callback's failure drops that one event; the connection stays up.
-      }
-      this._events.emit(event);
+    // A listener's failure drops that one event for it; the connection stays up.
+    const deliver = (event: HubEvent) => {
+      if (current()) this._events.emit(event);
     };
     const deliverOrder = (args: unknown[], kind: 'newOrder' | 'orderUpdated', target: string) => {
       const { order, found } = payloadOf(args);
-      if (order === undefined) {
-        // Not an order at all: the listeners bring their lists in step instead.
-        if (current()) this._events.emit({ kind: 'unreadable', target, found });
-        return;
-      }
-      deliver({ kind, order }, (h) => (kind === 'newOrder' ? h.onNewOrder(order) : h.onOrderUpdated(order)));
+      // Not an order at all: the listeners bring their lists in step instead.
+      deliver(order === undefined ? { kind: 'unreadable', target, found } : { kind, order });
     };
 
     connection.on('NewOrder', (...args: unknown[]) => deliverOrder(args, 'newOrder', 'NewOrder'));
     connection.on('OrderStatusChanged', (...args: unknown[]) =>
       deliverOrder(args, 'orderUpdated', 'OrderStatusChanged'),
     );
-    connection.on('DraftOrderReceived', () =>
-      deliver({ kind: 'draftOrderReceived' }, (h) => h.onDraftOrderReceived()),
-    );
+    connection.on('DraftOrderReceived', () => deliver({ kind: 'draftOrderReceived' }));
     connection.onclose((error) => {
       debugLog(`[SignalR] Closed: ${errorText(error)}`);
       // Only a connection that was up and is still wanted is rebuilt; a failed
@@ -505,16 +419,14 @@ export class SignalRService extends StateNotifier<HubConnectionState> {
 }
 
 /**
- * The app's hub: the back end's address, the stored token, and a refused token
- * refreshed through the API client. `options` replaces any of these (tests:
- * the address and the waits).
+ * The app's hub: the back end's address and the stored token. `options`
+ * replaces any of these (tests: the address and the waits). The token refresh
+ * and the language are set by the composition root.
  */
 export function signalRServiceFor(ref: Ref, options: Partial<SignalRServiceOptions> = {}): SignalRService {
   return new SignalRService({
     baseUrl: ref.read(apiBaseUrlProvider),
     store: ref.read(keyValueStoreProvider),
-    refreshAccessToken: (refusedToken) => ref.read(apiClientProvider).refreshSession(refusedToken),
-    languageCode: () => ref.read(localeNotifierProvider).state.languageCode,
     ...options,
   });
 }

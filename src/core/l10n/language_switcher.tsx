@@ -1,6 +1,6 @@
 import { SegmentedButtons } from 'react-native-paper';
 import { useSegmentsPressed } from '../a11y/pressed_state';
-import { useRead, useWatch } from '../container';
+import { useRead, useWatch } from '../container_hooks';
 import { segmentLabelStyle } from '../theme';
 import { localeNotifierProvider } from './locale_notifier';
 import { useT } from './use_t';

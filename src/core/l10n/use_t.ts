@@ -1,4 +1,4 @@
-import { useWatch } from '../container';
+import { useWatch } from '../container_hooks';
 import { AppLocalizations } from './app_localizations';
 import { localeNotifierProvider } from './locale_notifier';
 

@@ -7,7 +7,7 @@ function setUp(signedIn = false) {
   let foreground = () => undefined as void;
   let network = (_online: boolean) => undefined as void;
   const hub: SessionHub = {
-    start: async () => void calls.push('start'),
+    connect: async () => void calls.push('connect'),
     stop: async () => void calls.push('stop'),
     onAppResumed: () => void calls.push('resumed'),
     onNetworkLost: () => void calls.push('network lost'),
@@ -49,7 +49,7 @@ function setUp(signedIn = false) {
 
 describe('SessionLifecycle', () => {
   it('starts the hub for a session restored before it was created', () => {
-    expect(setUp(true).calls).toEqual(['start']);
+    expect(setUp(true).calls).toEqual(['connect']);
   });
 
   it('starts at sign-in, ignores other session changes, stops and resets at sign-out', () => {
@@ -59,7 +59,7 @@ describe('SessionLifecycle', () => {
     publish(false);
     publish(false);
     publish(true);
-    expect(calls).toEqual(['start', 'stop', 'reset', 'start']);
+    expect(calls).toEqual(['connect', 'stop', 'reset', 'connect']);
   });
 
   it('passes a return to the foreground to the hub only while signed in', () => {
@@ -69,7 +69,7 @@ describe('SessionLifecycle', () => {
     foreground();
     publish(false);
     foreground();
-    expect(calls).toEqual(['start', 'resumed', 'stop', 'reset']);
+    expect(calls).toEqual(['connect', 'resumed', 'stop', 'reset']);
   });
 
   it('passes the network going and coming back to the hub only while signed in', () => {
@@ -81,7 +81,7 @@ describe('SessionLifecycle', () => {
     network(true);
     publish(false);
     network(true);
-    expect(calls).toEqual(['start', 'network lost', 'network back', 'stop', 'reset']);
+    expect(calls).toEqual(['connect', 'network lost', 'network back', 'stop', 'reset']);
   });
 
   it('lets go of every subscription when disposed', () => {

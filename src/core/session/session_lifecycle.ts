@@ -16,7 +16,7 @@ import type { SignalRService } from '../hub/signalr_service';
 
 export type SessionHub = Pick<
   SignalRService,
-  'start' | 'stop' | 'onAppResumed' | 'onNetworkLost' | 'onNetworkReturned'
+  'connect' | 'stop' | 'onAppResumed' | 'onNetworkLost' | 'onNetworkReturned'
 >;
 
 export interface SessionLifecycleParts {
@@ -63,7 +63,7 @@ export class SessionLifecycle {
     if (now === this._signedIn) return;
     this._signedIn = now;
     if (now) {
-      void this.parts.hub().start();
+      void this.parts.hub().connect();
       return;
     }
     // Stop first, so no event of the old connection lands in the fresh states.

@@ -111,6 +111,7 @@ export class LoginResponse {
 
 export interface AuthStateChanges {
   user?: UserInfo | null;
+  sessionId?: number | null;
   accessToken?: string | null;
   refreshToken?: string | null;
   isAuthenticated?: boolean | null;
@@ -129,7 +130,15 @@ export class AuthState {
   static readonly signedOutWithBiometric = new AuthState({ isLoading: false, biometricEnabled: true });
 
   readonly user: UserInfo | null;
+  /**
+   * Which sign-in this is: given anew by every sign-in and restore, kept by every
+   * other change (a user record, the biometric switch). "The same session" means
+   * the same `sessionId`; none while signed out.
+   */
+  readonly sessionId: number | null;
+  /** The token the session began with (signed in or restored); not the bearer token, which refreshes replace in the store. */
   readonly accessToken: string | null;
+  /** Likewise the refresh token the session began with; the stored one is the current one. */
   readonly refreshToken: string | null;
   readonly isAuthenticated: boolean;
   readonly isLoading: boolean;
@@ -137,6 +146,7 @@ export class AuthState {
 
   constructor(fields: AuthStateChanges = {}) {
     this.user = fields.user ?? null;
+    this.sessionId = fields.sessionId ?? null;
     this.accessToken = fields.accessToken ?? null;
     this.refreshToken = fields.refreshToken ?? null;
     this.isAuthenticated = fields.isAuthenticated ?? false;
@@ -149,6 +159,7 @@ export class AuthState {
   copyWith(changes: AuthStateChanges = {}): AuthState {
     return new AuthState({
       user: changes.user ?? this.user,
+      sessionId: changes.sessionId ?? this.sessionId,
       accessToken: changes.accessToken ?? this.accessToken,
       refreshToken: changes.refreshToken ?? this.refreshToken,
       isAuthenticated: changes.isAuthenticated ?? this.isAuthenticated,

@@ -3,7 +3,8 @@
  *
  * All of it lives in one encrypted key-value store (`keyValueStoreProvider`);
  * the API client and the hub service read the token keys from the same store
- * directly, so they always see what this service wrote.
+ * directly, so they always see what this service wrote. The token keys are
+ * written by the session store alone (`AuthNotifier`), through this service.
  */
 import { provider } from '../container';
 import { openKeyValueStore, type KeyValueStore } from './key_value_store';

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { HelperText } from 'react-native-paper';
-import { useRead, useWatch } from '@/core/container';
+import { useRead, useWatch } from '@/core/container_hooks';
 import { useT } from '@/core/l10n/use_t';
 import { keepAwakeSettingNotifierProvider } from '@/features/orders/presentation/notifiers/keep_awake_setting_notifier';
 import { SwitchRow } from './switch_row';

@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../../../../server/src/testing
 import { LoginRequest, RegisterRequest } from '../domain/models/auth_models';
 import { AuthRepository } from './auth_repository';
 import { RequestFailure } from '@/core/api/request_failure';
+import { keepSessionOf } from '@/test_support/session_fixtures';
 
 let standIn: TestServer;
 
@@ -18,7 +19,8 @@ afterAll(async () => {
 
 function connect(store = new MemoryKeyValueStore()) {
   const onSessionExpired = jest.fn();
-  const api = new ApiClient({ baseUrl: standIn.baseUrl, store, onSessionExpired });
+  const api = new ApiClient({ baseUrl: standIn.baseUrl, store });
+  keepSessionOf(api, store, onSessionExpired);
   return { api, store, onSessionExpired, repository: new AuthRepository(api) };
 }
 

@@ -29,7 +29,6 @@ async function repositoryAnswering(status: number, body: unknown) {
   const api = new ApiClient({
     baseUrl: server.baseUrl,
     store: new MemoryKeyValueStore(),
-    onSessionExpired: () => {},
   });
   return { repository: new AuthRepository(api), server };
 }

@@ -9,6 +9,7 @@ import { DraftOrderRepository } from './draft_order_repository';
 import { OrderRepository } from './order_repository';
 import { RecordTypeError } from '@/core/json_fields';
 import { RequestFailure } from '@/core/api/request_failure';
+import { keepSessionOf } from '@/test_support/session_fixtures';
 
 let server: TestServer;
 let tenant: TestTenant;
@@ -22,7 +23,8 @@ beforeAll(async () => {
     [storageKeys.accessToken]: tenant.accessToken,
     [storageKeys.refreshToken]: tenant.refreshToken,
   });
-  const api = new ApiClient({ baseUrl: server.baseUrl, store, onSessionExpired: () => undefined });
+  const api = new ApiClient({ baseUrl: server.baseUrl, store });
+  keepSessionOf(api, store);
   orders = new OrderRepository(api);
   drafts = new DraftOrderRepository(api);
 });

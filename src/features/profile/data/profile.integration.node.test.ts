@@ -11,8 +11,8 @@ import { BiometricAuthService } from '@/services/biometric_auth_service';
 import { FakeBiometricPrompt } from '@/test_support/fake_biometric_prompt';
 import { AuthRepository } from '../../auth/data/auth_repository';
 import { LoginRequest } from '../../auth/domain/models/auth_models';
-import { SessionStore } from '@/core/session/session_store';
-import { BiometricSignIn } from '../../auth/presentation/notifiers/biometric_sign_in';
+import { AuthNotifier } from '@/core/session/auth_notifier';
+import { BiometricSignIn } from '../../auth/application/biometric_sign_in';
 import { ProfileNotifier } from '../presentation/notifiers/profile_notifier';
 import { ProfileRepository } from './profile_repository';
 
@@ -25,9 +25,10 @@ afterAll(() => server.close());
 async function signedInOwner(tenant: TestTenant) {
   const store = new MemoryKeyValueStore();
   const storage = new SecureStorageService(store);
-  const client = new ApiClient({ baseUrl: server.baseUrl, store, onSessionExpired: () => {} });
+  const client = new ApiClient({ baseUrl: server.baseUrl, store });
   const authRepository = new AuthRepository(client);
-  const session = new SessionStore(storage);
+  const session = new AuthNotifier(storage);
+  client.onSessionEvent((event) => session.take(event));
   const biometric = new BiometricAuthService(new FakeBiometricPrompt({ store }), storage);
   const auth = { session, signIn: new BiometricSignIn(session, storage, authRepository, biometric) };
   await auth.session.setSession(
@@ -35,7 +36,7 @@ async function signedInOwner(tenant: TestTenant) {
   );
   expect(await biometric.keepCredentials(tenant, 'Enable')).toBe('sealed');
   await auth.session.enableBiometric();
-  const profile = new ProfileNotifier(new ProfileRepository(client), storage, () => {}, {
+  const profile = new ProfileNotifier(new ProfileRepository(client), storage, {
     reseal: (password, reason) => biometric.resealPassword(password, reason),
     switchOff: () => session.disableBiometric(),
   });

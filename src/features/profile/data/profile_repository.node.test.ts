@@ -49,7 +49,6 @@ function useClient(receiveTimeoutMs?: number): void {
   const client = new ApiClient({
     baseUrl: server.baseUrl,
     store,
-    onSessionExpired: () => {},
     ...(receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs }),
   });
   repository = new ProfileRepository(client);

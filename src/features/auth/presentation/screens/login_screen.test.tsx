@@ -10,7 +10,7 @@ import { renderWithApp, startingLanguage } from '@/test_support/render';
 import { renderPages } from '@/test_support/render_pages';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { LoginResponse } from '@/core/session/session_models';
-import { authNotifierProvider } from '@/core/session/session_store';
+import { authNotifierProvider } from '@/core/session/auth_notifier';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 import { FakeAuthRepository } from '@/test_support/fake_auth_repository';

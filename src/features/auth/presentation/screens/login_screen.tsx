@@ -4,7 +4,7 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { Button, Portal, Text, TextInput } from 'react-native-paper';
 
 import { appTitle, brand } from '@/config';
-import { useRead, useWatch } from '@/core/container';
+import { useRead, useWatch } from '@/core/container_hooks';
 import { useLatest, useMounted } from '@/core/hooks';
 import { decorativeFieldIcon } from '@/core/icons';
 import { useT } from '@/core/l10n/use_t';
@@ -14,8 +14,8 @@ import { buttonContentStyle, dialogStyle, palette } from '@/core/theme';
 import { biometricAuthServiceProvider } from '@/services/biometric_auth_service';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { LoginRequest } from '../../domain/models/auth_models';
-import { authNotifierProvider } from '@/core/session/session_store';
-import { biometricMessageText, biometricSignInProvider } from '../notifiers/biometric_sign_in';
+import { authNotifierProvider } from '@/core/session/auth_notifier';
+import { biometricMessageText, biometricSignInProvider } from '../../application/biometric_sign_in';
 import {
   AuthPage,
   EmailField,

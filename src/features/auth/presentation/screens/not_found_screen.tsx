@@ -2,9 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useRouter } from 'expo-router';
 import { brand } from '@/config';
-import { useWatch } from '@/core/container';
+import { useWatch } from '@/core/container_hooks';
 import { useT } from '@/core/l10n/use_t';
-import { authNotifierProvider } from '@/core/session/session_store';
+import { authNotifierProvider } from '@/core/session/auth_notifier';
 import { buttonContentStyle, palette } from '@/core/theme';
 
 /** The page of any location the route table does not know, with the way out: home, or sign-in. */

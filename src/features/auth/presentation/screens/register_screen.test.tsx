@@ -11,7 +11,7 @@ import { FakeBiometricPrompt } from '@/test_support/fake_biometric_prompt';
 import { renderWithApp, startingLanguage } from '@/test_support/render';
 import { renderPages } from '@/test_support/render_pages';
 import { authRepositoryProvider } from '../../data/auth_repository';
-import { authNotifierProvider } from '@/core/session/session_store';
+import { authNotifierProvider } from '@/core/session/auth_notifier';
 import { RegisterScreen } from './register_screen';
 import { FakeAuthRepository } from '@/test_support/fake_auth_repository';
 import { RequestFailure } from '@/core/api/request_failure';

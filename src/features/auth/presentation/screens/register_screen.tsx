@@ -6,12 +6,12 @@ import { HelperText, SegmentedButtons, Text, TextInput, useTheme } from 'react-n
 import { config } from '@/config';
 import { useSegmentsPressed } from '@/core/a11y/pressed_state';
 import { backEndTextLimits } from '@/core/back_end_limits';
-import { useRead } from '@/core/container';
+import { useRead } from '@/core/container_hooks';
 import { useT } from '@/core/l10n/use_t';
 import { palette, segmentLabelStyle } from '@/core/theme';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { RegisterRequest } from '../../domain/models/auth_models';
-import { authNotifierProvider } from '@/core/session/session_store';
+import { authNotifierProvider } from '@/core/session/auth_notifier';
 import {
   AuthPage,
   authFormStyles,

@@ -11,9 +11,9 @@ import {
   type Order,
   type OrderItem,
 } from '../../domain/models/order_models';
-import { CoalescedRefresh } from './coalesced_refresh';
+import { CoalescedRefresh } from '../../application/coalesced_refresh';
 import { RequestFailure } from '@/core/api/request_failure';
-import { LoadAhead } from './load_ahead';
+import { LoadAhead } from '../../application/load_ahead';
 
 export interface DraftOrderStateFields {
   readonly drafts?: readonly Order[];

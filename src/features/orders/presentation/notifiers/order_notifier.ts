@@ -3,8 +3,8 @@ import { RequestFailure } from '@/core/api/request_failure';
 import { provider, StateNotifier } from '@/core/container';
 import { orderRepositoryProvider, type OrderRepository } from '../../data/order_repository';
 import { orderStatus, type Order } from '../../domain/models/order_models';
-import { CoalescedRefresh } from './coalesced_refresh';
-import { LoadAhead } from './load_ahead';
+import { CoalescedRefresh } from '../../application/coalesced_refresh';
+import { LoadAhead } from '../../application/load_ahead';
 
 export interface OrderStateFields {
   readonly orders?: readonly Order[];

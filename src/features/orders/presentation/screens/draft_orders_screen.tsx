@@ -5,7 +5,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Portal } from 'react-native-paper';
-import { useRead, useWatch } from '@/core/container';
+import { useRead, useWatch } from '@/core/container_hooks';
 import { displayText } from '@/core/format';
 import { DecorativeIcon } from '@/core/icons';
 import { AppDialog } from '@/core/l10n/app_dialog';
@@ -13,7 +13,7 @@ import { useT } from '@/core/l10n/use_t';
 import { buttonContentStyle, dialogStyle, iconButtonStyle, palette } from '@/core/theme';
 import { gridColumnsOf, useWindowClass } from '@/core/window_class';
 import type { Order } from '../../domain/models/order_models';
-import { orderAlertProvider } from '../notifiers/order_alert';
+import { orderAlertProvider } from '../../application/order_alert';
 import { draftOrderNotifierProvider } from '../notifiers/draft_order_notifier';
 import { CardGrid } from './common/card_grid';
 import { screenColors } from './common/colors';

@@ -9,7 +9,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Divider } from 'react-native-paper';
 import { useRouter } from 'expo-router';
-import { useRead, useWatch } from '@/core/container';
+import { useRead, useWatch } from '@/core/container_hooks';
 import { displayText, formatDong } from '@/core/format';
 import type { AppLocalizations, CatalogueKey } from '@/core/l10n/app_localizations';
 import { failureMessage } from '@/core/l10n/failure_message';

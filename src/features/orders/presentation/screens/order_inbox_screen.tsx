@@ -6,7 +6,7 @@ import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } fro
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Menu } from 'react-native-paper';
 import { useRouter } from 'expo-router';
-import { useRead, useWatch } from '@/core/container';
+import { useRead, useWatch } from '@/core/container_hooks';
 import { displayText, formatDong } from '@/core/format';
 import type { AppLocalizations, CatalogueKey } from '@/core/l10n/app_localizations';
 import { useT } from '@/core/l10n/use_t';

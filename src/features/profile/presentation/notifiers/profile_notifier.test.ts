@@ -4,7 +4,7 @@ import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from '@/core/storage/secure_storage';
 import { profileRepositoryProvider } from '../../data/profile_repository';
 import { FakeProfileRepository, makeProfile } from '@/test_support/profile_fakes';
-import { authNotifierProvider } from '@/core/session/session_store';
+import { authNotifierProvider } from '@/core/session/auth_notifier';
 import { biometricPromptProvider } from '@/services/biometric_auth_service';
 import { FakeBiometricPrompt } from '@/test_support/fake_biometric_prompt';
 import {
@@ -16,6 +16,7 @@ import {
 } from './profile_notifier';
 import { RequestFailure } from '@/core/api/request_failure';
 import { biometricKeysIn, noBiometricKeys } from '@/test_support/session_fixtures';
+import { screenFakes, wireLikeTheApp } from '@/test_support/order_fakes';
 
 /** Waits, a turn of the event loop at a time, until `condition` holds. */
 async function waitUntil(condition: () => boolean): Promise<void> {
@@ -23,19 +24,24 @@ async function waitUntil(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
-function setup(storeValues: Record<string, string> = {}) {
+/** A container with a fake profile repository; `wired`, connected as the app's is (the hub and the lists faked). */
+function setup(storeValues: Record<string, string> = {}, { wired = false, holdFirstLoad = false } = {}) {
   const repository = new FakeProfileRepository();
   const store = new MemoryKeyValueStore(storeValues);
   const prompt = new FakeBiometricPrompt({ store });
+  const rooms = wired ? screenFakes().overrides.filter((o) => o.provider !== keyValueStoreProvider) : [];
   const container = createContainer({
     overrides: [
+      ...rooms,
       profileRepositoryProvider.overrideWithValue(repository),
       keyValueStoreProvider.overrideWithValue(store),
       biometricPromptProvider.overrideWithValue(prompt),
     ],
   });
+  const releaseFirstLoad = holdFirstLoad ? repository.hold('getProfile') : () => undefined;
+  if (wired) wireLikeTheApp(container);
   const notifier = container.read(profileNotifierProvider);
-  return { repository, store, prompt, container, notifier };
+  return { repository, store, prompt, container, notifier, releaseFirstLoad };
 }
 
 describe('ProfileNotifier.load', () => {
@@ -149,11 +155,11 @@ describe('failure messages', () => {
   });
 });
 
-describe("the session's user follows the profile", () => {
+describe("the session's user follows the profile (in the app's wiring)", () => {
   const signedIn = { [storageKeys.accessToken]: 'a', [storageKeys.refreshToken]: 'r' };
 
-  async function signedInSetup() {
-    const env = setup(signedIn);
+  async function signedInSetup(options: { holdFirstLoad?: boolean } = {}) {
+    const env = setup(signedIn, { wired: true, ...options });
     const auth = env.container.read(authNotifierProvider);
     await waitUntil(() => !auth.state.isLoading);
     return { ...env, auth };
@@ -163,9 +169,10 @@ describe("the session's user follows the profile", () => {
     JSON.parse(store.values.get(storageKeys.sessionUser) ?? 'null') as Record<string, unknown> | null;
 
   it('fills a restored session without a user from the loaded profile, and keeps it', async () => {
-    const { notifier, auth, store } = await signedInSetup();
+    // The app loads the profile for such a session by itself: that load is held until asked.
+    const { auth, store, releaseFirstLoad } = await signedInSetup({ holdFirstLoad: true });
     expect(auth.state.user).toBeNull();
-    await notifier.load();
+    releaseFirstLoad();
     await waitUntil(() => auth.state.user !== null);
     expect(auth.state.user).toMatchObject({ email: 'owner@pho.test', role: 'Owner', subdomain: 'pho24' });
     expect(kept(store)).toMatchObject({ fullName: 'Lan Nguyen', subdomain: 'pho24' });

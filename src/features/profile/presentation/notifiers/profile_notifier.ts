@@ -5,13 +5,14 @@
  */
 import { provider, StateNotifier } from '@/core/container';
 import { debugLog } from '@/core/debug_log';
+import { Emitter } from '@/core/emitter';
 import {
   secureStorageProvider,
   type BiometricAccount,
   type SecureStorageService,
 } from '@/core/storage/secure_storage';
 import { UserInfo } from '@/core/session/session_models';
-import { authNotifierProvider } from '@/core/session/session_store';
+import { authNotifierProvider } from '@/core/session/auth_notifier';
 import { biometricAuthServiceProvider } from '@/services/biometric_auth_service';
 import { profileRepositoryProvider, type ProfileRepository } from '../../data/profile_repository';
 import {
@@ -127,15 +128,19 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
   // Bumped by reset(): answers to requests sent before a sign-out must not
   // bring the previous user's profile back into the state.
   private _generation = 0;
+  private readonly _userChanges = new Emitter<UserChange>();
 
   constructor(
     private readonly repository: ProfileRepository,
     private readonly storage: SecureStorageService,
-    /** Told what the back end now says of the signed-in user, after each load and save. */
-    private readonly onUserChanged: (change: UserChange) => void = () => {},
     private readonly biometric: BiometricPasswordKeeper = noBiometricSignIn,
   ) {
     super(ProfileState.initial);
+  }
+
+  /** Calls `listener` with what the back end now says of the signed-in user, after each load and save; returns the unsubscribe. */
+  onUserChanged(listener: (change: UserChange) => void): () => void {
+    return this._userChanges.subscribe(listener);
   }
 
   /** Back to the initial state (sign-out). */
@@ -151,7 +156,7 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
       const profile = await this.repository.getProfile();
       if (generation !== this._generation) return;
       this.state = this.state.copyWith({ profile, isLoading: false });
-      this.onUserChanged({ profile });
+      this._userChanges.emit({ profile });
     } catch (error) {
       if (generation !== this._generation) return;
       this.state = this.state.copyWith({ isLoading: false, error: String(error), failure: error });
@@ -169,7 +174,7 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
     }
     if (generation === this._generation) {
       this.state = this.state.copyWith({ profile: saved });
-      this.onUserChanged({ profile: saved });
+      this._userChanges.emit({ profile: saved });
     }
     if (before && !sameText(before.email, saved.email))
       await this._refreshBiometricCredentials(before, { email: saved.email });
@@ -216,7 +221,7 @@ export class ProfileNotifier extends StateNotifier<ProfileState> {
     if (generation === this._generation) {
       const profile = this.state.profile?.copyWith({ tenantName: name, subdomain }) ?? null;
       this.state = this.state.copyWith({ profile });
-      this.onUserChanged(profile !== null ? { profile } : { subdomain });
+      this._userChanges.emit(profile !== null ? { profile } : { subdomain });
     }
     if (before && before.subdomain !== subdomain)
       await this._refreshBiometricCredentials(before, { subdomain });
@@ -285,19 +290,8 @@ export function sessionUserAfter(change: UserChange, current: UserInfo | null): 
 export const profileNotifierProvider = provider(
   'profileNotifier',
   (ref) =>
-    new ProfileNotifier(
-      ref.read(profileRepositoryProvider),
-      ref.read(secureStorageProvider),
-      // The settings tab, the owner's tabs and the next start show the user as
-      // the back end holds it now, not as it was at sign-in.
-      (change) => {
-        const session = ref.read(authNotifierProvider);
-        const user = sessionUserAfter(change, session.state.user);
-        if (user !== null) void session.updateUser(user);
-      },
-      {
-        reseal: (password, reason) => ref.read(biometricAuthServiceProvider).resealPassword(password, reason),
-        switchOff: () => ref.read(authNotifierProvider).disableBiometric(),
-      },
-    ),
+    new ProfileNotifier(ref.read(profileRepositoryProvider), ref.read(secureStorageProvider), {
+      reseal: (password, reason) => ref.read(biometricAuthServiceProvider).resealPassword(password, reason),
+      switchOff: () => ref.read(authNotifierProvider).disableBiometric(),
+    }),
 );

@@ -11,7 +11,7 @@ import { FakeBiometricPrompt } from '@/test_support/fake_biometric_prompt';
 import { renderWithApp } from '@/test_support/render';
 import { renderPages } from '@/test_support/render_pages';
 import { LoginResponse } from '@/core/session/session_models';
-import { authNotifierProvider } from '@/core/session/session_store';
+import { authNotifierProvider } from '@/core/session/auth_notifier';
 import { profileRepositoryProvider } from '../../data/profile_repository';
 import { FakeProfileRepository, makeProfile } from '@/test_support/profile_fakes';
 import { ProfileScreen } from './profile_screen';
@@ -22,6 +22,7 @@ import {
   ownerUserJson,
   signInAnswer,
 } from '@/test_support/session_fixtures';
+import { screenFakes, wireLikeTheApp } from '@/test_support/order_fakes';
 
 // The brand colour and red in their readable forms (darkened to 4.5:1 under white text).
 const brandColour = readableColors.brandStrong;
@@ -64,11 +65,14 @@ async function openProfile({
   const prompt = new FakeBiometricPrompt({ available: biometrics, support, store });
   container = createContainer({
     overrides: [
+      // A restored session gets its user from the profile through the app's wiring (the hub and lists faked).
+      ...(restored ? screenFakes().overrides.filter((o) => o.provider !== keyValueStoreProvider) : []),
       profileRepositoryProvider.overrideWithValue(repository),
       keyValueStoreProvider.overrideWithValue(store),
       biometricPromptProvider.overrideWithValue(prompt),
     ],
   });
+  if (restored) wireLikeTheApp(container);
   const auth = container.read(authNotifierProvider);
   const locale = container.read(localeNotifierProvider);
   await waitFor(() => expect(auth.state.isLoading).toBe(false));

@@ -15,11 +15,11 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 import { announcerProvider } from '@/core/a11y/announcer';
-import { useRead, useWatch } from '@/core/container';
+import { useRead, useWatch } from '@/core/container_hooks';
 import { failureMessage } from '@/core/l10n/failure_message';
 import { useT } from '@/core/l10n/use_t';
 import { iconButtonStyle, palette, touchTarget } from '@/core/theme';
-import { authNotifierProvider } from '@/core/session/session_store';
+import { authNotifierProvider } from '@/core/session/auth_notifier';
 import type { UserProfile } from '../../domain/models/profile_models';
 import { profileNotifierProvider } from '../notifiers/profile_notifier';
 import { ErrorView, ProfileSnackbar, type ShowSnack, type SnackMessage } from './profile_screen/parts';

@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef } from 'react';
 import { announcerProvider } from '@/core/a11y/announcer';
-import { useContainer } from '@/core/container';
+import { useContainer } from '@/core/container_hooks';
 import type { AppLocalizations } from '@/core/l10n/app_localizations';
 import { useT } from '@/core/l10n/use_t';
 import type { Order } from '@/features/orders/domain/models/order_models';

@@ -11,7 +11,7 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 import { announcerProvider } from '@/core/a11y/announcer';
-import { useRead } from '@/core/container';
+import { useRead } from '@/core/container_hooks';
 import { screenColors } from './colors';
 
 /** Where a message floats: above the page's bottom bar, or above an open review sheet's panel. */

@@ -5,7 +5,7 @@
 import { createContext, memo, useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card, Divider, IconButton, Tooltip } from 'react-native-paper';
-import { useRead } from '@/core/container';
+import { useRead } from '@/core/container_hooks';
 import { displayText, formatTime, formatVnd } from '@/core/format';
 import { DecorativeIcon } from '@/core/icons';
 import type { AppLocalizations } from '@/core/l10n/app_localizations';

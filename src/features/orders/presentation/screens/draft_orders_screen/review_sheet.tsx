@@ -18,7 +18,7 @@ import {
 } from '@gorhom/bottom-sheet';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config } from '@/config';
-import { useContainer } from '@/core/container';
+import { useContainer } from '@/core/container_hooks';
 import { displayText, formatVnd } from '@/core/format';
 import type { AppLocalizations } from '@/core/l10n/app_localizations';
 import { failureMessage } from '@/core/l10n/failure_message';

@@ -8,7 +8,7 @@
  */
 import { useRef, useState, type RefObject } from 'react';
 import { announcerProvider } from '@/core/a11y/announcer';
-import { useContainer } from '@/core/container';
+import { useContainer } from '@/core/container_hooks';
 import { displayText } from '@/core/format';
 import type { AppLocalizations } from '@/core/l10n/app_localizations';
 import { failureMessage } from '@/core/l10n/failure_message';

@@ -2,14 +2,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Portal, Switch, Text, TextInput } from 'react-native-paper';
-import { useContainer, useRead, useWatch } from '@/core/container';
+import { useContainer, useRead, useWatch } from '@/core/container_hooks';
 import { switchAccessibility } from '@/core/a11y/switch_props';
 import { LanguageSwitcher } from '@/core/l10n/language_switcher';
 import { useT } from '@/core/l10n/use_t';
 import { AppDialog } from '@/core/l10n/app_dialog';
 import { buttonContentStyle, dialogStyle, formColumnStyle, palette } from '@/core/theme';
 import { biometricAuthServiceProvider, type BiometricSupport } from '@/services/biometric_auth_service';
-import { authNotifierProvider } from '@/core/session/session_store';
+import { authNotifierProvider } from '@/core/session/auth_notifier';
 import { profileRepositoryProvider } from '@/features/profile/data/profile_repository';
 import type { UserProfile } from '@/features/profile/domain/models/profile_models';
 import { profileNotifierProvider } from '../../notifiers/profile_notifier';

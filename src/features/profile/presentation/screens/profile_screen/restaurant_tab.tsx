@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Icon, Text, TextInput } from 'react-native-paper';
 import { config } from '@/config';
-import { useRead } from '@/core/container';
+import { useRead } from '@/core/container_hooks';
 import { useMounted } from '@/core/hooks';
 import { useT } from '@/core/l10n/use_t';
 import { formColumnStyle, palette } from '@/core/theme';

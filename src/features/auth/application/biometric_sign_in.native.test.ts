@@ -6,7 +6,7 @@ import * as LocalAuthentication from 'expo-local-authentication';
 
 import { openKeyValueStore } from '@/core/storage/key_value_store.native';
 import { SecureStorageService, storageKeys } from '@/core/storage/secure_storage';
-import { SessionStore } from '@/core/session/session_store';
+import { AuthNotifier } from '@/core/session/auth_notifier';
 import { BiometricAuthService } from '@/services/biometric_auth_service';
 import { openBiometricPrompt } from '@/services/biometric_prompt.native';
 import { FakeAuthRepository } from '@/test_support/fake_auth_repository';
@@ -38,7 +38,7 @@ describe('biometric sign-in on the native store', () => {
     nativeDevice.os = os;
     const store = openKeyValueStore();
     const storage = new SecureStorageService(store);
-    const session = new SessionStore(storage);
+    const session = new AuthNotifier(storage);
     const repository = new FakeAuthRepository(staffSignIn);
     const biometric = new BiometricAuthService(openBiometricPrompt(store, os), storage);
     const signIn = new BiometricSignIn(session, storage, repository.asRepository(), biometric);

@@ -2,7 +2,7 @@ import { createContainer } from '../container';
 import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from '../storage/secure_storage';
 import { AuthState, UserInfo } from './session_models';
-import { authNotifierProvider } from './session_store';
+import { authNotifierProvider } from './auth_notifier';
 import {
   staffSignIn as response,
   staffUserJson as userJson,
@@ -321,7 +321,7 @@ describe('updateUser', () => {
 
   it('is ignored for a session that ended or was replaced meanwhile', async () => {
     const { notifier } = await restored(tokens);
-    const forSession = notifier.state.accessToken;
+    const forSession = notifier.state.sessionId;
     await notifier.setSession(response);
     await notifier.updateUser(renamed, forSession);
     expect(notifier.state.user).toBe(response.user);
@@ -332,6 +332,56 @@ describe('updateUser', () => {
     store.failWrites = true;
     await notifier.updateUser(renamed);
     expect(notifier.state.user).toBe(renamed);
+  });
+});
+
+describe("the API client's announcements", () => {
+  it('keeps a refreshed pair in the store and publishes nothing: the session goes on', async () => {
+    const { notifier, store } = await restored(tokens);
+    const before = notifier.state;
+    await notifier.take({ kind: 'refreshed', accessToken: 'access-2', refreshToken: 'refresh-2' });
+    expect(store.values.get(storageKeys.accessToken)).toBe('access-2');
+    expect(store.values.get(storageKeys.refreshToken)).toBe('refresh-2');
+    expect(notifier.state).toBe(before);
+  });
+
+  it('deletes the tokens at once on expiry, and signs out with the notice only after the current event', async () => {
+    const { notifier, store } = await restored({
+      ...tokens,
+      [storageKeys.sessionUser]: JSON.stringify(userJson),
+    });
+    const changed = new Promise<void>((resolve) => notifier.subscribe(resolve));
+    await notifier.take({ kind: 'expired' });
+    expect(store.values.size).toBe(0);
+    expect(notifier.state.isAuthenticated).toBe(true);
+    await changed;
+    expect(notifier.state).toBe(AuthState.signedOut);
+    expect(notifier.sessionEndedNotice).toBe(true);
+  });
+
+  it('fails a refreshed pair it cannot keep, so the client ends the session', async () => {
+    const { notifier, store } = await restored(tokens);
+    store.failWrites = true;
+    await expect(
+      notifier.take({ kind: 'refreshed', accessToken: 'access-2', refreshToken: 'refresh-2' }),
+    ).rejects.toThrow();
+  });
+});
+
+describe('sessionId', () => {
+  it('is new at every sign-in, even with the same tokens, and kept by every other change', async () => {
+    const { notifier } = await restored(tokens);
+    const restoredId = notifier.state.sessionId;
+    await notifier.setSession(response);
+    const first = notifier.state.sessionId;
+    await notifier.updateUser(UserInfo.fromJson({ ...userJson, fullName: 'Lan' }));
+    await notifier.enableBiometric();
+    expect(notifier.state.sessionId).toBe(first);
+    await notifier.setSession(response);
+    expect([restoredId, first, notifier.state.sessionId].every((id) => id !== null)).toBe(true);
+    expect(new Set([restoredId, first, notifier.state.sessionId]).size).toBe(3);
+    await notifier.clearSession();
+    expect(notifier.state.sessionId).toBeNull();
   });
 });
 

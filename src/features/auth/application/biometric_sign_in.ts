@@ -4,7 +4,7 @@
  */
 import { provider } from '@/core/container';
 import type { AppLocalizations, CatalogueKey } from '@/core/l10n/app_localizations';
-import { authNotifierProvider, type SessionStore } from '@/core/session/session_store';
+import { authNotifierProvider, type AuthNotifier } from '@/core/session/auth_notifier';
 import {
   secureStorageProvider,
   type BiometricNotice,
@@ -15,8 +15,8 @@ import {
   type BiometricAuthService,
   type CredentialsRead,
 } from '@/services/biometric_auth_service';
-import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
-import { LoginRequest } from '../../domain/models/auth_models';
+import { authRepositoryProvider, type AuthRepository } from '../data/auth_repository';
+import { LoginRequest } from '../domain/models/auth_models';
 
 export const biometricMessages = {
   failed: 'Biometric authentication failed.',
@@ -47,7 +47,7 @@ export function biometricMessageText(message: string, l10n: AppLocalizations): s
 
 export class BiometricSignIn {
   constructor(
-    private readonly session: SessionStore,
+    private readonly session: AuthNotifier,
     private readonly storage: SecureStorageService,
     private readonly repository: AuthRepository,
     private readonly biometric: BiometricAuthService,

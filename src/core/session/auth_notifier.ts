@@ -1,16 +1,19 @@
 /**
- * The session store: the one `AuthState` of the app and the operations that
- * change it. It restores the saved session at start-up, stores a new one after
+ * `AuthNotifier`, the session store: the one `AuthState` of the app and the
+ * operations that change it. It restores the saved session at start-up, stores a new one after
  * sign-in, ends it on sign-out or when the back end refused it (and then keeps
- * a notice for the login page), and keeps the biometric sign-in switch.
+ * a notice for the login page), and keeps the biometric sign-in switch. It is
+ * the one writer of the token keys: the API client announces a renewed pair or
+ * the end of the session (`take`), and this store keeps or deletes them.
  *
  * Routing, the features and the composition root read it through
  * `authNotifierProvider`; outside React, `subscribe`/`getSnapshot` are the
  * `useSyncExternalStore` pair. What it knows of sign-in is only its answer:
  * the flows (password, biometric prompt) live in the auth feature.
  */
-import { provider, StateNotifier, type Listener } from '../container';
-import { secureStorageProvider, type SecureStorageService } from '../storage/secure_storage';
+import type { SessionEvent } from '@/core/api/auth_interceptor';
+import { provider, StateNotifier, type Listener } from '@/core/container';
+import { secureStorageProvider, type SecureStorageService } from '@/core/storage/secure_storage';
 import { AuthState, UserInfo, type LoginResponse } from './session_models';
 
 /** The kept user record, or null when there is none or it cannot be read. */
@@ -23,7 +26,10 @@ function userFromStore(text: string | null): UserInfo | null {
   }
 }
 
-export class SessionStore extends StateNotifier<AuthState> {
+/** The last `sessionId` given out; ids are never reused within a run. */
+let lastSessionId = 0;
+
+export class AuthNotifier extends StateNotifier<AuthState> {
   private _ending: Promise<void> | null = null;
   private _sessionEndedNotice = false;
 
@@ -61,6 +67,7 @@ export class SessionStore extends StateNotifier<AuthState> {
       const user = userFromStore(userText);
       this.state = this.state.copyWith({
         user,
+        sessionId: ++lastSessionId,
         accessToken,
         refreshToken,
         isAuthenticated: true,
@@ -91,6 +98,7 @@ export class SessionStore extends StateNotifier<AuthState> {
     this._sessionEndedNotice = false;
     this.state = this.state.copyWith({
       user: response.user,
+      sessionId: ++lastSessionId,
       accessToken: response.accessToken,
       refreshToken: response.refreshToken,
       isAuthenticated: true,
@@ -113,6 +121,26 @@ export class SessionStore extends StateNotifier<AuthState> {
   expireSession(): Promise<void> {
     if (this._ending === null && !this.state.isAuthenticated) return Promise.resolve();
     return this._endSession(true);
+  }
+
+  /**
+   * What the API client's interceptor announces; it waits for the returned
+   * promise. `refreshed`: the renewed pair is stored for the requests that
+   * follow; the state keeps the tokens the session began with, so nothing a
+   * watcher shows changes. `expired`: the tokens go at once, and the session
+   * ends (`expireSession`) after the current event, so the request that found
+   * it out passes its failure on before the session state changes.
+   */
+  async take(event: SessionEvent): Promise<void> {
+    if (event.kind === 'refreshed') {
+      await this.storage.saveTokens(event.accessToken, event.refreshToken);
+      return;
+    }
+    // A deletion that fails does not stop the sign-out: expireSession deletes again.
+    await this.storage.clearTokens().catch(() => undefined);
+    setTimeout(() => {
+      if (this.mounted) void this.expireSession().catch(() => undefined);
+    }, 0);
   }
 
   /** Whether the login page still has to say that the session ended by itself. */
@@ -147,16 +175,16 @@ export class SessionStore extends StateNotifier<AuthState> {
   /**
    * The signed-in user as the back end describes it now (a loaded or saved
    * profile): kept beside the tokens and published. Ignored unless the session
-   * it was read for (`accessToken`) is still the current one.
+   * it was read for (`sessionId`) is still the current one.
    */
-  async updateUser(user: UserInfo, accessToken: string | null = this.state.accessToken): Promise<void> {
-    if (!this.state.isAuthenticated || this.state.accessToken !== accessToken) return;
+  async updateUser(user: UserInfo, sessionId: number | null = this.state.sessionId): Promise<void> {
+    if (!this.state.isAuthenticated || this.state.sessionId !== sessionId) return;
     try {
       await this.storage.saveSessionUser(JSON.stringify(user.toJson()));
     } catch {
       // The record is shown for this run anyway; the next start reads the profile again.
     }
-    if (!this.state.isAuthenticated || this.state.accessToken !== accessToken) return;
+    if (!this.state.isAuthenticated || this.state.sessionId !== sessionId) return;
     this.state = this.state.copyWith({ user });
   }
 
@@ -175,8 +203,7 @@ export class SessionStore extends StateNotifier<AuthState> {
   }
 }
 
-/** The session store, under the name the app has always read the session by. */
 export const authNotifierProvider = provider(
   'authNotifier',
-  (ref) => new SessionStore(ref.read(secureStorageProvider)),
+  (ref) => new AuthNotifier(ref.read(secureStorageProvider)),
 );

@@ -3,8 +3,8 @@ import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from '@/core/storage/secure_storage';
 import { biometricPromptProvider } from '@/services/biometric_auth_service';
 import { FakeBiometricPrompt } from '@/test_support/fake_biometric_prompt';
-import { authRepositoryProvider } from '../../data/auth_repository';
-import { authNotifierProvider } from '@/core/session/session_store';
+import { authRepositoryProvider } from '../data/auth_repository';
+import { authNotifierProvider } from '@/core/session/auth_notifier';
 import { biometricMessages, biometricSignInProvider } from './biometric_sign_in';
 import { FakeAuthRepository } from '@/test_support/fake_auth_repository';
 import {

@@ -1,7 +1,7 @@
 import { AppLocalizations } from '@/core/l10n/app_localizations';
 import { FakeAttention } from '@/test_support/fake_attention';
 import { FakeClock } from '@/test_support/fake_clock';
-import type { Order } from '../../domain/models/order_models';
+import type { Order } from '../domain/models/order_models';
 import { order } from '@/test_support/order_fakes';
 import { alertTitle, OrderAlert } from './order_alert';
 
@@ -224,11 +224,9 @@ describe('OrderAlert before each repeat', () => {
     const clock = new FakeClock();
     const attention = new FakeAttention();
     const checks: Array<{ release: (outcome: 'ok' | 'fail') => Promise<void> }> = [];
-    const alert = new OrderAlert({
-      attention,
-      clock,
-      titleFor: () => 'x',
-      beforeRepeat: () =>
+    const alert = new OrderAlert({ attention, clock, titleFor: () => 'x' });
+    alert.setBeforeRepeat(
+      () =>
         new Promise<void>((resolve, reject) => {
           checks.push({
             release: async (outcome) => {
@@ -239,7 +237,7 @@ describe('OrderAlert before each repeat', () => {
             },
           });
         }),
-    });
+    );
     alert.setSignedIn(true);
     alert.setEnabled(true);
     alert.onDrafts([draft(1)]);

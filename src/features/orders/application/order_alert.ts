@@ -25,8 +25,7 @@ import { AppLocalizations } from '@/core/l10n/app_localizations';
 import { localeNotifierProvider } from '@/core/l10n/locale_notifier';
 import { attentionProvider } from '@/services/attention_provider';
 import type { Attention } from '@/services/attention_types';
-import type { Order } from '../../domain/models/order_models';
-import { draftOrderNotifierProvider } from './draft_order_notifier';
+import type { Order } from '../domain/models/order_models';
 
 export interface AlertClock {
   now(): number;
@@ -45,12 +44,6 @@ export interface OrderAlertParts {
   readonly clock: AlertClock;
   /** The notification's title for drafts found together, in the current language. */
   readonly titleFor: (drafts: readonly Order[]) => string;
-  /**
-   * Brings the draft list up to date before a repeat (never fails): a draft
-   * discarded on another device is announced by no hub event, and must not be
-   * chimed for again.
-   */
-  readonly beforeRepeat?: () => Promise<void>;
   readonly repeatEveryMs?: number;
   readonly perDraftForMs?: number;
 }
@@ -77,6 +70,8 @@ export class OrderAlert {
   private readonly _repeatEveryMs: number;
   private readonly _perDraftForMs: number;
 
+  private _beforeRepeat: (() => Promise<void>) | undefined = undefined;
+
   constructor(private readonly parts: OrderAlertParts) {
     this._repeatEveryMs = parts.repeatEveryMs ?? orderAlertTimings.repeatEveryMs;
     this._perDraftForMs = parts.perDraftForMs ?? orderAlertTimings.perDraftForMs;
@@ -85,6 +80,15 @@ export class OrderAlert {
   /** Drafts the chime is still repeating for. */
   get waitingIds(): number[] {
     return [...this._waiting.keys()];
+  }
+
+  /**
+   * Brings the draft list up to date before a repeat (never fails): a draft
+   * discarded on another device is announced by no hub event, and must not be
+   * chimed for again. Unset, a repeat chimes for the list as last seen.
+   */
+  setBeforeRepeat(check: () => Promise<void>): void {
+    this._beforeRepeat = check;
   }
 
   /**
@@ -166,7 +170,7 @@ export class OrderAlert {
   private _repeat(): void {
     this._timer = null;
     this._dropExpired();
-    const check = this.parts.beforeRepeat;
+    const check = this._beforeRepeat;
     if (!this._active || this._waiting.size === 0) return;
     if (check === undefined) {
       this._repeatNow();
@@ -229,7 +233,6 @@ export const orderAlertProvider = provider(
     new OrderAlert({
       attention: ref.read(attentionProvider),
       clock: systemClock,
-      beforeRepeat: () => ref.read(draftOrderNotifierProvider).refreshQuietly(),
       titleFor: (drafts) =>
         alertTitle(new AppLocalizations(ref.read(localeNotifierProvider).state.languageCode), drafts),
     }),

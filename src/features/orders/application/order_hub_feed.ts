@@ -6,14 +6,25 @@
 import { DataFormatError } from '@/core/data_format';
 import { debugLog } from '@/core/debug_log';
 import type { HubEvent } from '@/core/hub/signalr_service';
-import { Order } from '../../domain/models/order_models';
-import type { DraftOrderNotifier } from './draft_order_notifier';
-import type { OrderNotifier } from './order_notifier';
+import { Order } from '../domain/models/order_models';
 import { RecordTypeError } from '@/core/json_fields';
 
+/** What the feed changes in the live order list (`OrderNotifier`). */
+export interface FedOrderList {
+  onNewOrder(order: Order): void;
+  onOrderUpdated(order: Order): void;
+  reloadQuietly(): Promise<unknown>;
+}
+
+/** What the feed changes in the draft list (`DraftOrderNotifier`). */
+export interface FedDraftList {
+  onOrderEvent(order: Order): void;
+  refreshQuietly(): Promise<unknown>;
+}
+
 export interface OrderHubFeedParts {
-  orders(): OrderNotifier;
-  drafts(): DraftOrderNotifier;
+  orders(): FedOrderList;
+  drafts(): FedDraftList;
 }
 
 function safely(action: () => void): void {
