@@ -3,11 +3,12 @@
  * the language, this device's switches (the new-order alert, keeping the
  * screen on) and signing out.
  */
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Avatar, Divider, List } from 'react-native-paper';
 import { useRouter } from 'expo-router';
 import { useRead, useWatch } from '@/core/container_hooks';
+import { useMounted } from '@/core/hooks';
 import { displayText } from '@/core/format';
 import { LanguageSwitcher } from '@/core/l10n/language_switcher';
 import { useT } from '@/core/l10n/use_t';
@@ -37,14 +38,7 @@ export const SettingsTab = memo(function SettingsTab() {
   const authNotifier = useRead(authNotifierProvider);
   const router = useRouter();
   const l10n = useT();
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const signOut = useCallback(async () => {
     try {
@@ -54,7 +48,7 @@ export const SettingsTab = memo(function SettingsTab() {
       return;
     }
     if (shown.current) router.replace('/login');
-  }, [authNotifier, router]);
+  }, [authNotifier, router, shown]);
 
   const user = auth.user;
   const profileTitle = l10n.t('settings.profile');

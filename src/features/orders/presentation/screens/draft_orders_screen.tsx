@@ -2,10 +2,11 @@
  * The drafts that wait for approval: a card per draft, the discard dialog and
  * the review sheet.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Portal } from 'react-native-paper';
 import { useRead, useWatch } from '@/core/container_hooks';
+import { useLatest, useMounted } from '@/core/hooks';
 import { displayText } from '@/core/format';
 import { DecorativeIcon } from '@/core/icons';
 import { AppDialog } from '@/core/l10n/app_dialog';
@@ -39,18 +40,13 @@ export function DraftOrdersScreen() {
   const snack = useSnackHost(sheetPanelHeight);
   const [question, setQuestion] = useState<DiscardQuestion | null>(null);
   const [review, setReview] = useState<{ key: number; draft: Order } | null>(null);
-  const shown = useRef(true);
-  const l10nRef = useRef(l10n);
-  l10nRef.current = l10n;
+  const shown = useMounted();
+  const l10nRef = useLatest(l10n);
 
   useEffect(() => {
-    shown.current = true;
     // Load right after the current event, not during the first render.
     const timer = setTimeout(() => void notifier.load(), 0);
-    return () => {
-      shown.current = false;
-      clearTimeout(timer);
-    };
+    return () => clearTimeout(timer);
   }, [notifier]);
 
   const load = useCallback(() => void notifier.load(), [notifier]);
@@ -65,7 +61,7 @@ export function DraftOrdersScreen() {
       isShown: () => shown.current,
       l10n: () => l10nRef.current,
     }),
-    [snack.show],
+    [snack.show, shown, l10nRef],
   );
 
   const answer = (value: boolean | null) => {

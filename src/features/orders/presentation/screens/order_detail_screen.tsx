@@ -5,11 +5,12 @@
  * list does not hold (a stale link, an order gone elsewhere) says so, with a
  * way back to the orders.
  */
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Divider } from 'react-native-paper';
 import { useRouter } from 'expo-router';
 import { useRead, useWatch } from '@/core/container_hooks';
+import { useLatest, useMounted } from '@/core/hooks';
 import { displayText, formatDong } from '@/core/format';
 import type { AppLocalizations, CatalogueKey } from '@/core/l10n/app_localizations';
 import { failureMessage } from '@/core/l10n/failure_message';
@@ -56,21 +57,16 @@ export function OrderDetailScreen({ id, inPane = false, onBackToOrders }: OrderD
   const router = useRouter();
   const l10n = useT();
   // A failure's message is worded in the language shown when the answer came.
-  const l10nRef = useRef(l10n);
-  l10nRef.current = l10n;
+  const l10nRef = useLatest(l10n);
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
+  const shown = useMounted();
   const snack = useSnackHost();
 
   useEffect(() => {
-    shown.current = true;
     // Opened by a deep link or a web reload, nothing has loaded the live list in
     // this session and nothing else will: start one load. A list that has been
     // loaded is left alone, even when this id is not in it.
     if (!notifier.state.hasLoaded && !notifier.state.isLoading) void notifier.loadOrders();
-    return () => {
-      shown.current = false;
-    };
   }, [notifier]);
 
   const order = state.orders.find((o) => o.id === id) ?? null;

@@ -4,9 +4,10 @@
  * The first load after the list starts (sign-in, app start) announces
  * nothing: those orders were waiting already.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { announcerProvider } from '@/core/a11y/announcer';
 import { useContainer } from '@/core/container_hooks';
+import { useLatest } from '@/core/hooks';
 import type { AppLocalizations } from '@/core/l10n/app_localizations';
 import { useT } from '@/core/l10n/use_t';
 import type { Order } from '@/features/orders/domain/models/order_models';
@@ -23,10 +24,7 @@ export function useAnnounceNewDrafts(): void {
   const container = useContainer();
   const l10n = useT();
   // Worded in the language shown when the drafts arrive.
-  const words = useRef(l10n);
-  useEffect(() => {
-    words.current = l10n;
-  }, [l10n]);
+  const words = useLatest(l10n);
 
   useEffect(() => {
     const drafts = container.read(draftOrderNotifierProvider);
@@ -51,5 +49,5 @@ export function useAnnounceNewDrafts(): void {
     };
     check();
     return container.listen(draftOrderNotifierProvider, check);
-  }, [container]);
+  }, [container, words]);
 }

@@ -19,6 +19,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config } from '@/config';
 import { useContainer } from '@/core/container_hooks';
+import { useLatest } from '@/core/hooks';
 import { displayText, formatVnd } from '@/core/format';
 import type { AppLocalizations } from '@/core/l10n/app_localizations';
 import { failureMessage } from '@/core/l10n/failure_message';
@@ -68,13 +69,14 @@ export const ReviewSheet = memo(function ReviewSheet({
   const insets = useSafeAreaInsets();
   const l10n = useT();
   // Messages after an answer use the language shown when the answer came.
-  const l10nRef = useRef(l10n);
-  l10nRef.current = l10n;
+  const l10nRef = useLatest(l10n);
   const sheetRef = useRef<BottomSheetModal>(null);
   const open = useRef(true);
   // A dialog on medium and expanded windows. A rotation or a resize swaps the
   // frame only: this component and its edits stay.
   const wide = useWindowClass() !== 'compact';
+  // Written while rendering, not after: the bottom sheet reports its dismissal
+  // while it unmounts, before this render's effects have run.
   const wideRef = useRef(wide);
   wideRef.current = wide;
 
@@ -144,7 +146,6 @@ export const ReviewSheet = memo(function ReviewSheet({
     open,
     dismiss,
     showSnack,
-    l10nRef,
   });
   // A change refused as stale: the draft is read again.
   callbacks.current.readAgain = readAgain;
@@ -266,6 +267,15 @@ export const ReviewSheet = memo(function ReviewSheet({
       </View>
     ) : null;
 
+  // The same list in either frame; only the list component and its end differ.
+  const list = {
+    data: visibleItems,
+    extraData: submitting,
+    keyExtractor: lineKey,
+    ListHeaderComponent: header,
+    renderItem: renderRow,
+  };
+
   if (wide) {
     return (
       <ReviewDialogFrame
@@ -275,14 +285,7 @@ export const ReviewSheet = memo(function ReviewSheet({
         backdropLabel={l10n.t('a11y.sheetBackdrop')}
         backdropHint={l10n.t('a11y.sheetBackdropHint')}
       >
-        <FlatList
-          data={visibleItems}
-          extraData={submitting}
-          keyExtractor={lineKey}
-          ListHeaderComponent={header}
-          renderItem={renderRow}
-          ListFooterComponent={note}
-        />
+        <FlatList {...list} ListFooterComponent={note} />
       </ReviewDialogFrame>
     );
   }
@@ -313,11 +316,7 @@ export const ReviewSheet = memo(function ReviewSheet({
       accessibilityLabel={null as never}
     >
       <BottomSheetFlatList
-        data={visibleItems}
-        extraData={submitting}
-        keyExtractor={lineKey}
-        ListHeaderComponent={header}
-        renderItem={renderRow}
+        {...list}
         ListFooterComponent={
           <View>
             {note}

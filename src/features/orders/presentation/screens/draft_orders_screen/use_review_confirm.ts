@@ -6,12 +6,13 @@
  * shows the back end's lines with a sentence saying so, and nothing is
  * confirmed; a draft that is gone closes the sheet.
  */
-import { useRef, useState, type RefObject } from 'react';
+import { useState, type RefObject } from 'react';
 import { announcerProvider } from '@/core/a11y/announcer';
 import { useContainer } from '@/core/container_hooks';
 import { displayText } from '@/core/format';
-import type { AppLocalizations } from '@/core/l10n/app_localizations';
+import { useLatest } from '@/core/hooks';
 import { failureMessage } from '@/core/l10n/failure_message';
+import { useT } from '@/core/l10n/use_t';
 import type { Order } from '@/features/orders/domain/models/order_models';
 import { draftOrderNotifierProvider, type ConfirmResult } from '../../notifiers/draft_order_notifier';
 import { orderNotifierProvider } from '../../notifiers/order_notifier';
@@ -29,8 +30,6 @@ interface ReviewConfirmInput {
   /** Closes the sheet (a bottom sheet slides away, a dialog goes at once). */
   readonly dismiss: () => void;
   readonly showSnack: ShowSnack;
-  /** The catalogue shown now, for messages worded when an answer comes. */
-  readonly l10nRef: RefObject<AppLocalizations>;
 }
 
 interface ReviewConfirm {
@@ -51,15 +50,16 @@ export function useReviewConfirm({
   open,
   dismiss,
   showSnack,
-  l10nRef,
 }: ReviewConfirmInput): ReviewConfirm {
   const container = useContainer();
+  // Messages after an answer use the language shown when the answer came.
+  const l10nRef = useLatest(useT());
   const notifier = () => container.read(draftOrderNotifierProvider);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [shown, setShown] = useState(draft);
-  const shownRef = useRef(shown);
-  shownRef.current = shown;
+  // Also set at once by a reading, for what follows it before the next render.
+  const shownRef = useLatest(shown);
   const [changedElsewhere, setChangedElsewhere] = useState(false);
 
   /**

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Portal, Switch, Text, TextInput } from 'react-native-paper';
 import { useContainer, useRead, useWatch } from '@/core/container_hooks';
+import { useMounted } from '@/core/hooks';
 import { switchAccessibility } from '@/core/a11y/switch_props';
 import { LanguageSwitcher } from '@/core/l10n/language_switcher';
 import { useT } from '@/core/l10n/use_t';
@@ -72,20 +73,16 @@ export const ProfileTab = function ProfileTab({
   const [bioSupport, setBioSupport] = useState<BiometricSupport>('unavailable');
   const [passwordPrompt, setPasswordPrompt] = useState<((answer: string | null) => void) | null>(null);
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // The latest typed values, so a save started from the keyboard sees them.
   const values = useRef({ fullName, email, currentPassword, newPassword, confirmation });
   values.current = { fullName, email, currentPassword, newPassword, confirmation };
 
   useEffect(() => {
-    mounted.current = true;
     void biometric.support().then((support) => {
       if (mounted.current) setBioSupport(support);
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, [biometric]);
+  }, [biometric, mounted]);
 
   const saveProfile = async () => {
     const v = values.current;
