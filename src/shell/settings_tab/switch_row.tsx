@@ -1,11 +1,12 @@
 /**
- * A settings row with a switch. The whole row, at least 48 points high, is the
- * one control: a tap anywhere on it toggles, and it carries the name (its
- * title) and the state. The switch drawn at its end only shows the state.
+ * A settings row with a switch for a choice this device stores. The whole row,
+ * at least 48 points high, is the one control: a tap anywhere on it toggles,
+ * and it carries the name (its title) and the state. The switch drawn at its
+ * end only shows the state.
  */
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+import { HelperText, TouchableRipple } from 'react-native-paper';
 import { hiddenFromAssistiveTech } from '@/core/icons';
 import { palette, touchTarget } from '@/core/theme';
 import { screenColors } from '@/features/orders/presentation/screens/common/colors';
@@ -24,7 +25,49 @@ interface SwitchRowProps {
   readonly children?: ReactNode;
 }
 
-export function SwitchRow({
+interface StoredSwitchRowProps {
+  readonly title: string;
+  readonly description: string;
+  readonly value: boolean;
+  readonly disabled: boolean;
+  readonly testID: string;
+  /** What the setting cannot do here, under the row; null when there is nothing to say. */
+  readonly note: string | null;
+  /** Said under the row when the store refused the change. */
+  readonly saveFailedText: string;
+  /** Stores the new value; false when the store refused it (the value then stays as stored). */
+  readonly save: (next: boolean) => Promise<boolean>;
+}
+
+/** The row of a stored choice: the value as stored, with a note when the store refused a change. */
+export function StoredSwitchRow({ note, saveFailedText, save, ...row }: StoredSwitchRowProps) {
+  const [saveFailed, setSaveFailed] = useState(false);
+
+  const toggle = (next: boolean) => {
+    setSaveFailed(false);
+    // Called straight from the press: a web adapter may need the gesture (the alert's sound does).
+    void save(next).then((stored) => {
+      if (!stored) setSaveFailed(true);
+    });
+  };
+
+  return (
+    <SwitchRow {...row} onValueChange={toggle}>
+      {note !== null && (
+        <HelperText type="info" visible style={styles.note}>
+          {note}
+        </HelperText>
+      )}
+      {saveFailed && (
+        <HelperText type="error" visible>
+          {saveFailedText}
+        </HelperText>
+      )}
+    </SwitchRow>
+  );
+}
+
+function SwitchRow({
   title,
   description,
   value,
@@ -91,4 +134,5 @@ const styles = StyleSheet.create({
   thumbOn: { width: 24, height: 24, marginRight: 2, backgroundColor: screenColors.white },
   thumbOff: { width: 16, height: 16, marginLeft: 6, backgroundColor: palette.grey700 },
   disabled: { opacity: 0.38 },
+  note: { paddingHorizontal: 0 },
 });
