@@ -32,6 +32,7 @@ import { profileRepositoryProvider } from './features/profile/data/profile_repos
 import { ProfileScreen } from './features/profile/presentation/screens/profile_screen';
 import { FakeProfileRepository, makeProfile } from './test_support/profile_fakes';
 import { RequestFailure } from './core/api/request_failure';
+import { offline } from './test_support/answers';
 import { ownerUserJson, signInAnswer } from './test_support/session_fixtures';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
@@ -64,14 +65,6 @@ const names = [
   `.${config.publicMenuDomain}`,
   `pho24.${config.publicMenuDomain} · Pro`,
 ];
-
-const offline = () =>
-  new RequestFailure(
-    'connectionError',
-    null,
-    new Error('Network Error'),
-    'The connection failed: Network Error',
-  );
 
 function expectVietnamese() {
   expect(notVietnamese(shownTexts(screen.toJSON()), names)).toEqual([]);

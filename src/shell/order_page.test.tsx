@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { createContainer, type Container } from '@/core/container';
+import type { Container } from '@/core/container';
 import { renderWithApp } from '@/test_support/render';
-import { orderNotifierProvider } from '@/features/orders/presentation/notifiers/order_notifier';
-import { screenFakes, type ScreenFakes } from '@/test_support/order_fakes';
+import { loadLiveList, screenContainer, type ScreenFakes } from '@/test_support/order_fakes';
 import { homeTabs, homeViewProvider } from './home_view';
 import { OrderPage } from './order_page';
 
@@ -14,10 +13,8 @@ let fakes: ScreenFakes;
 let container: Container;
 
 beforeEach(() => {
-  fakes = screenFakes();
-  container = createContainer({ overrides: fakes.overrides });
+  ({ fakes, container } = screenContainer());
 });
-
 afterEach(() => container.dispose());
 
 describe('OrderPage of an order the loaded list does not hold', () => {
@@ -27,9 +24,7 @@ describe('OrderPage of an order the loaded list does not hold', () => {
   ])('leads %s, on the orders tab', async (_name, canGoBack, expected) => {
     mockRouter.canGoBack = () => canGoBack;
     try {
-      const loading = container.read(orderNotifierProvider).loadOrders();
-      fakes.orders.loads[0].resolve([]);
-      await act(() => loading);
+      await act(() => loadLiveList(container, fakes, []));
       renderWithApp(<OrderPage id={42} />, { container, locale: 'en' });
       fireEvent.press(screen.getByRole('button', { name: 'Back to the orders' }));
       expect(mockRouter.back).toHaveBeenCalledTimes(expected.back);

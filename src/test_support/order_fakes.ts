@@ -1,5 +1,5 @@
 /** Small fakes and fixtures for the order screen tests. */
-import { StateNotifier, type Container, type Override } from '../core/container';
+import { createContainer, StateNotifier, type Container, type Override } from '../core/container';
 import { MemoryKeyValueStore } from '../core/storage/memory_key_value_store';
 import { keyValueStoreProvider } from '../core/storage/secure_storage';
 import { Emitter } from '../core/emitter';
@@ -20,7 +20,10 @@ import {
 } from '../features/orders/data/draft_order_repository';
 import { orderRepositoryProvider, type OrderRepository } from '../features/orders/data/order_repository';
 import type { DraftOrderSource } from '../features/orders/presentation/notifiers/draft_order_notifier';
-import type { OrderSource } from '../features/orders/presentation/notifiers/order_notifier';
+import {
+  orderNotifierProvider,
+  type OrderSource,
+} from '../features/orders/presentation/notifiers/order_notifier';
 import { wireApp } from '../wiring';
 import { Order, OrderItem } from '../features/orders/domain/models/order_models';
 
@@ -251,6 +254,19 @@ export function screenFakes(): ScreenFakes {
       keyValueStoreProvider.overrideWithValue(store),
     ],
   };
+}
+
+/** Fresh fakes and a container over them, for a test that fills the live list before it renders a page. */
+export function screenContainer(): { fakes: ScreenFakes; container: Container } {
+  const fakes = screenFakes();
+  return { fakes, container: createContainer({ overrides: fakes.overrides }) };
+}
+
+/** Loads the live list in `container` and answers it with `orders`, as after a visit to the inbox. */
+export async function loadLiveList(container: Container, fakes: ScreenFakes, orders: Order[]): Promise<void> {
+  const loading = container.read(orderNotifierProvider).loadOrders();
+  fakes.orders.loads[0].resolve(orders);
+  await loading;
 }
 
 /** The JSON form of an order, as the hub sends it. */

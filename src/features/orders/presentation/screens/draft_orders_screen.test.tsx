@@ -11,6 +11,7 @@ import { itemCountText } from './draft_orders_screen/review_sheet';
 import { line, order, screenFakes, type ScreenFakes } from '@/test_support/order_fakes';
 import { layOutAround, snackBottom, snackbar } from '@/test_support/snack';
 import { RequestFailure } from '@/core/api/request_failure';
+import { offline } from '@/test_support/answers';
 
 jest.mock('@gorhom/bottom-sheet', () => require('@/test_support/bottom_sheet_mock').bottomSheetMock());
 // The browser's key handling; it stays idle while there is no document.
@@ -20,14 +21,6 @@ jest.mock('./draft_orders_screen/escape_key', () =>
 
 // Red in its readable form (darkened to 4.5:1 under white text).
 const red = readableColors.failureRed;
-const offline = () =>
-  new RequestFailure(
-    'connectionError',
-    null,
-    new Error('Network Error'),
-    'The connection failed: Network Error',
-  );
-
 function draft(fields: Parameters<typeof order>[0]): Order {
   return order({ status: 'Draft', ...fields });
 }
@@ -105,8 +98,9 @@ describe('DraftOrdersScreen body', () => {
     expect(screen.queryByText('Table 1')).toBeNull();
   });
 
-  it('shows a card with its lines, time and total', async () => {
-    await showPage([
+  test.each([
+    [
+      'a card with its lines, time and total',
       draft({
         id: 1,
         tableName: 'Table 1',
@@ -114,27 +108,21 @@ describe('DraftOrdersScreen body', () => {
         items: [line(11, 'Phở bò', 45_000, 2), line(12, 'Trà đá', 1_234.5, 1)],
         customerNote: 'No onions',
       }),
-    ]);
-    expect(screen.getByText('08:07')).toBeOnTheScreen();
-    expect(screen.getByText('2×')).toBeOnTheScreen();
-    expect(screen.getByText('90.000₫')).toBeOnTheScreen();
-    expect(screen.getByText('1.235₫')).toBeOnTheScreen();
-    expect(screen.getByText('91.235₫')).toBeOnTheScreen();
-    expect(screen.getByText('No onions')).toBeOnTheScreen();
-  });
-
-  it('shows what a guest or the restaurant typed without its direction controls', async () => {
-    await showPage([
+      ['08:07', '2×', '90.000₫', '1.235₫', '91.235₫', 'No onions'],
+    ],
+    [
+      'what a guest or the restaurant typed without its direction controls',
       draft({
         id: 1,
         tableName: 'Table \u202E1',
         items: [line(11, 'Phở\u2066 bò', 45_000, 1)],
         customerNote: 'no \u202Esnoino\u202C',
       }),
-    ]);
-    expect(screen.getByText('Table 1')).toBeOnTheScreen();
-    expect(screen.getByText('Phở bò')).toBeOnTheScreen();
-    expect(screen.getByText('no snoino')).toBeOnTheScreen();
+      ['Table 1', 'Phở bò', 'no snoino'],
+    ],
+  ])('shows %s', async (_name, shown, texts) => {
+    await showPage([shown]);
+    for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   it('shows a draft without lines with a total of 0₫ and no note box for an empty note', async () => {

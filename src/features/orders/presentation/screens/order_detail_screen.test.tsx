@@ -1,13 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RequestFailure } from '@/core/api/request_failure';
 import { readableColors } from '@/core/theme';
-import { createContainer, type Container } from '@/core/container';
+import type { Container } from '@/core/container';
 import { renderWithApp } from '@/test_support/render';
 import type { Order } from '../../domain/models/order_models';
 import { orderNotifierProvider } from '../notifiers/order_notifier';
 import { OrderDetailScreen } from './order_detail_screen';
-import { line, order, screenFakes, type ScreenFakes } from '@/test_support/order_fakes';
+import { line, loadLiveList, order, screenContainer, type ScreenFakes } from '@/test_support/order_fakes';
 import { snackbar } from '@/test_support/snack';
+import { offline } from '@/test_support/answers';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 beforeEach(() => jest.clearAllMocks());
@@ -21,18 +22,11 @@ let fakes: ScreenFakes;
 let container: Container;
 
 beforeEach(() => {
-  fakes = screenFakes();
-  container = createContainer({ overrides: fakes.overrides });
+  ({ fakes, container } = screenContainer());
 });
-
 afterEach(() => container.dispose());
 
-/** A container whose live list has been loaded with `orders`, as after a visit to the inbox. */
-async function loaded(orders: Order[]) {
-  const loading = container.read(orderNotifierProvider).loadOrders();
-  fakes.orders.loads[0].resolve(orders);
-  await loading;
-}
+const loaded = (orders: Order[]) => loadLiveList(container, fakes, orders);
 
 function showDetail(id: number, locale: 'en' | 'vi' = 'en') {
   return renderWithApp(<OrderDetailScreen id={id} />, { container, locale });
@@ -131,35 +125,31 @@ describe('OrderDetailScreen content', () => {
     },
   );
 
-  it('shows the lines, the total and the note', async () => {
-    await loaded([
+  test.each([
+    [
+      'the lines, the total and the note',
       order({
         id: 42,
         items: [line(1, 'Nem rán', 12_000, 3), line(2, 'Chè', 0.25, 2)],
         customerNote: 'Less salt',
       }),
-    ]);
-    showDetail(42);
-    expect(screen.getByText('3×')).toBeOnTheScreen();
-    expect(screen.getByText('36,000đ')).toBeOnTheScreen();
-    // 36,000 + 0.5, rounded only when written
-    expect(screen.getByText('36,001đ')).toBeOnTheScreen();
-    expect(screen.getByText('Note: Less salt')).toBeOnTheScreen();
-  });
-
-  it('shows the table, the dishes and the note without their direction controls', async () => {
-    await loaded([
+      // The total is 36,000 + 0.5, rounded only when written.
+      ['3×', '36,000đ', '36,001đ', 'Note: Less salt'],
+    ],
+    [
+      'the table, the dishes and the note without their direction controls',
       order({
         id: 42,
         tableName: 'Table \u202E1',
         items: [line(1, 'Phở\u2066 bò', 45_000, 1)],
         customerNote: 'no \u202Esnoino',
       }),
-    ]);
+      ['Table 1', 'Phở bò', 'Note: no snoino'],
+    ],
+  ])('shows %s', async (_name, shown, texts) => {
+    await loaded([shown]);
     showDetail(42);
-    expect(screen.getByText('Table 1')).toBeOnTheScreen();
-    expect(screen.getByText('Phở bò')).toBeOnTheScreen();
-    expect(screen.getByText('Note: no snoino')).toBeOnTheScreen();
+    for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   it.each([[null], ['']])('shows no note line for the note %p', async (customerNote) => {
@@ -237,13 +227,7 @@ describe('OrderDetailScreen actions', () => {
   );
 
   test.each<[string, string, string, unknown, string]>([
-    [
-      'cancel',
-      'Draft',
-      cancel,
-      new RequestFailure('connectionError', null, new Error('Network Error'), 'The connection failed'),
-      'Cannot reach the server. Check your internet connection.',
-    ],
+    ['cancel', 'Draft', cancel, offline(), 'Cannot reach the server. Check your internet connection.'],
     [
       'close',
       'PaymentPending',
