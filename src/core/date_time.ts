@@ -20,16 +20,14 @@ function daysInMonth(year: number, month: number): number {
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
-/** The number written by `count` ASCII digits at `at`, or -1 if any of them is not a digit. */
-function digitsAt(text: string, at: number, count: number): number {
-  if (at + count > text.length) return -1;
-  let value = 0;
-  for (let i = at; i < at + count; i++) {
-    const d = text.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) return -1;
-    value = value * 10 + d;
-  }
-  return value;
+/**
+ * The number written by the two ASCII digits at `at`, or -1 if either is not a
+ * digit (past the end `charCodeAt` gives NaN, which fails the range test too).
+ */
+function twoDigitsAt(text: string, at: number): number {
+  const high = text.charCodeAt(at) - 48;
+  const low = text.charCodeAt(at + 1) - 48;
+  return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : -1;
 }
 
 const colon = 58;
@@ -44,11 +42,13 @@ const colon = 58;
  * of decoding an order.
  */
 export function parseIsoDateTime(text: string): Date {
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
+  const century = twoDigitsAt(text, 0);
+  const yearOfCentury = twoDigitsAt(text, 2);
+  const year = century < 0 || yearOfCentury < 0 ? -1 : century * 100 + yearOfCentury;
+  const month = twoDigitsAt(text, 5);
+  const day = twoDigitsAt(text, 8);
+  const hour = twoDigitsAt(text, 11);
+  const minute = twoDigitsAt(text, 14);
   const separator = text.charCodeAt(10);
   if (
     year < 0 ||
@@ -67,7 +67,7 @@ export function parseIsoDateTime(text: string): Date {
   let second = 0;
   let millis = 0;
   if (text.charCodeAt(at) === colon) {
-    second = digitsAt(text, at + 1, 2);
+    second = twoDigitsAt(text, at + 1);
     if (second < 0) throw new DateTimeFormatError(text);
     at += 3;
     const mark = text.charCodeAt(at);
@@ -98,13 +98,13 @@ export function parseIsoDateTime(text: string): Date {
   if (zone === 90) {
     if (at + 1 !== text.length) throw new DateTimeFormatError(text);
   } else if (zone === 43 || zone === 45) {
-    const hours = digitsAt(text, at + 1, 2);
+    const hours = twoDigitsAt(text, at + 1);
     if (hours < 0) throw new DateTimeFormatError(text);
     let rest = at + 3;
     let minutes = 0;
     if (rest < text.length) {
       if (text.charCodeAt(rest) === colon) rest += 1;
-      minutes = digitsAt(text, rest, 2);
+      minutes = twoDigitsAt(text, rest);
       if (minutes < 0 || rest + 2 !== text.length) throw new DateTimeFormatError(text);
     }
     if (hours > 23 || minutes > 59) throw new DateTimeFormatError(text);
@@ -112,14 +112,22 @@ export function parseIsoDateTime(text: string): Date {
   } else {
     throw new DateTimeFormatError(text);
   }
-  let utc: number;
-  if (year >= 100) {
-    utc = Date.UTC(year, month - 1, day, hour, minute, second, millis);
-  } else {
-    const moment = new Date(0);
-    moment.setUTCFullYear(year, month - 1, day);
-    moment.setUTCHours(hour, minute, second, millis);
-    utc = moment.getTime();
-  }
-  return new Date(utc - offsetMinutes * 60_000);
+  const minutes = (daysSinceEpoch(year, month, day) * 24 + hour) * 60 + minute - offsetMinutes;
+  return new Date(minutes * 60_000 + second * 1000 + millis);
+}
+
+/**
+ * Days from 1970-01-01 to a date of the proleptic Gregorian calendar (the
+ * calendar of `Date`), counted in 400-year eras of 146,097 days from 0000-03-01.
+ * Integer arithmetic instead of `Date.UTC`, which cost most of a stamp's reading
+ * and maps the years 0–99 to the 1900s.
+ */
+function daysSinceEpoch(year: number, month: number, day: number): number {
+  // Years counted from March, so that the leap day is the last of its year.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
