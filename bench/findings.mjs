@@ -139,7 +139,7 @@ export const fixes = [
   '     first (see "Why P6 misses"). A trial with the token held in memory (not kept) measured 2.29× in one run,',
   "     within the spread of the runs above: the drafts request left at 271 ms, the order list's still at 351 ms",
   '3. List scale and live events (P2, P1): not changed in this round. P2 measured with',
-  '   `node bench/run.mjs P2 --no-profiles`: longest task of a refresh at 1,000 orders 2.86× and 1.72× on main, 2.51× and 2.30× on the',
+  '   `node bench/run.mjs P2 --no-profiles`: longest task of a refresh at 1,000 orders 2.86× and 1.72× on main, 2.51× and 2.30× on',
   '   the tree with the changes above, three traced refreshes each: within the spread of the figure. Measured and not',
   "   kept: a window of 3 screens of cards instead of 5 (`windowSize`): P1's frame arrival in page to screen, p50,",
   '   10.5 and 8.2 ms against 8.8 ms with 5 screens in a run just before; P2 at 1,000 orders 1.94× in one run',
