@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { startTestServer } from '../server/src/testing';
 import { launchBrowser } from './lib/browser';
+import { standInPort } from './lib/live';
 import { buildAndroidBundles, buildApp, buildBaseline, scriptsOf, startScriptsOf } from './lib/build';
 import { median, quantile, report } from './lib/stats';
 
@@ -98,8 +99,8 @@ export async function measureStarts(cpuRate: number): Promise<{ app: FormTimes[]
   const appDist = buildApp();
   const baselineDist = buildBaseline();
 
-  const appServer = await startTestServer({ webDir: appDist });
-  const baselineServer = await startTestServer({ webDir: baselineDist });
+  const appServer = await startTestServer({ webDir: appDist, port: standInPort() });
+  const baselineServer = await startTestServer({ webDir: baselineDist, port: standInPort() });
   const browser = await launchBrowser();
   const app: FormTimes[] = [];
   const baseline: FormTimes[] = [];

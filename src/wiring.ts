@@ -131,8 +131,9 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
     started = signedIn;
     if (!signedIn) return;
     preloadSignedInScreens();
-    container.read(orderNotifierProvider).loadAhead();
+    // The drafts first: their short answer is rendered before the order list's long one arrives.
     container.read(draftOrderNotifierProvider).loadAhead();
+    container.read(orderNotifierProvider).loadAhead();
   };
   undo.push(container.listen(authNotifierProvider, startSignedIn));
   startSignedIn();

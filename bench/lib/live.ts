@@ -14,9 +14,20 @@ import { startTestServer, type TestServer, type TestTenant } from '../../server/
 
 export const marker = 'Bench#';
 
+let nextPort = Number(process.env.BENCH_PORT ?? 0);
+
+/**
+ * The port for the next stand-in of this process: successive ports from
+ * BENCH_PORT when it is set (a machine shared by several runs, each given a
+ * range), otherwise any free one.
+ */
+export function standInPort(): number {
+  return nextPort === 0 ? 0 : nextPort++;
+}
+
 export async function startStandIn(webDir: string): Promise<TestServer> {
   // Long-lived tokens: a slow run must not hit a refresh in the middle of a measurement.
-  return startTestServer({ webDir, accessTokenTtlSeconds: 3600 });
+  return startTestServer({ webDir, accessTokenTtlSeconds: 3600, port: standInPort() });
 }
 
 /** Wall-clock milliseconds with sub-millisecond resolution, comparable with the page's own stamps. */

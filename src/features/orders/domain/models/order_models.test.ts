@@ -1,4 +1,5 @@
-import { DateTimeFormatError, Order, OrderItem, parseIsoDateTime, PaymentInfo } from './order_models';
+import { Order, OrderItem, PaymentInfo } from './order_models';
+import { DateTimeFormatError } from '@/core/date_time';
 import { RecordTypeError } from '@/core/json_fields';
 
 const item = (over: Record<string, unknown> = {}) => ({
@@ -132,71 +133,5 @@ describe('Order.total and copyWith', () => {
     expect(Object.isFrozen(changed.items)).toBe(true);
     expect({ ...changed, items: o.items }).toEqual({ ...o });
     expect(changed.payment).toBe(o.payment);
-  });
-});
-
-describe('parseIsoDateTime', () => {
-  test.each([
-    ['2025-03-01T10:15:30Z', '2025-03-01T10:15:30.000Z'],
-    ['2025-03-01 10:15:30Z', '2025-03-01T10:15:30.000Z'],
-    ['2025-03-01T10:15Z', '2025-03-01T10:15:00.000Z'],
-    ['2025-03-01T10:15:30.5Z', '2025-03-01T10:15:30.500Z'],
-    ['2025-03-01T10:15:30.1234567Z', '2025-03-01T10:15:30.123Z'],
-    ['2025-03-01T10:15:30.123456789Z', '2025-03-01T10:15:30.123Z'],
-    ['2025-03-01T10:15:30+07:00', '2025-03-01T03:15:30.000Z'],
-    ['2025-03-01T01:15:30+0700', '2025-02-28T18:15:30.000Z'],
-    ['2025-03-01T22:00:00-05:30', '2025-03-02T03:30:00.000Z'],
-    ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
-    ['0001-01-01T00:00:00Z', '0001-01-01T00:00:00.000Z'],
-    ['0050-06-15T12:00:00+01:00', '0050-06-15T11:00:00.000Z'],
-    ['2025-03-01T10:15:30,25Z', '2025-03-01T10:15:30.250Z'],
-    ['2025-03-01T10:15:30+07', '2025-03-01T03:15:30.000Z'],
-    ['2025-03-01T10:15+07:00', '2025-03-01T03:15:00.000Z'],
-  ])('reads %s as the instant %s', (text, iso) => {
-    expect(parseIsoDateTime(text).toISOString()).toBe(iso);
-  });
-
-  test.each([
-    ['2025-03-01T10:15:30', new Date(2025, 2, 1, 10, 15, 30, 0)],
-    ['2025-03-01 10:15:30.1234567', new Date(2025, 2, 1, 10, 15, 30, 123)],
-    ['2025-03-01T10:15', new Date(2025, 2, 1, 10, 15, 0, 0)],
-    [
-      '0050-06-15T12:00:00',
-      (() => {
-        const d = new Date(0);
-        d.setFullYear(50, 5, 15);
-        d.setHours(12, 0, 0, 0);
-        return d;
-      })(),
-    ],
-  ])('reads %s without a zone as local time', (text, local) => {
-    expect(parseIsoDateTime(text).getTime()).toBe(local.getTime());
-  });
-
-  test.each([
-    '',
-    '2025-03-01',
-    '2025-03-01T',
-    '2025-3-1T10:15:30Z',
-    '2025-03-01t10:15:30z',
-    '2025-03-01T10:15:30 Z',
-    '2025-03-01T10:15:30.Z',
-    '2025-03-01T25:00:00Z',
-    '2025-03-01T10:60:00Z',
-    '2025-03-01T10:15:61Z',
-    '2025-02-29T10:00:00Z',
-    '2025-13-01T10:00:00Z',
-    '2025-04-31T10:00:00Z',
-    '2025-03-01T10:15:30+7',
-    '2025-03-01T10:15:30+07:60',
-    '2025-03-01T10:15:30+07:',
-    '2025-03-01T10:15:30+07:000',
-    '2025-03-01T10:15:30Zx',
-    '2025-03-01T10:15.5Z',
-    '2025-03-01T10:15:3Z',
-    'Sat, 01 Mar 2025 10:15:30 GMT',
-    ' 2025-03-01T10:15:30Z',
-  ])('refuses %j', (text) => {
-    expect(() => parseIsoDateTime(text)).toThrow(DateTimeFormatError);
   });
 });

@@ -1,6 +1,7 @@
 import { FakeDraftOrderRepository } from '@/test_support/order_fakes';
 import { deferred, makeItem, makeOrder } from '@/test_support/order_fixtures';
-import { DateTimeFormatError, type Order } from '../../domain/models/order_models';
+import type { Order } from '../../domain/models/order_models';
+import { DateTimeFormatError } from '@/core/date_time';
 import { DraftOrderNotifier, DraftOrderState } from './draft_order_notifier';
 import { RecordTypeError } from '@/core/json_fields';
 import { RequestFailure } from '@/core/api/request_failure';

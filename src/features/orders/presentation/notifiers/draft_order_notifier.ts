@@ -5,14 +5,10 @@
  */
 import { provider, StateNotifier } from '@/core/container';
 import { draftOrderRepositoryProvider, type DraftOrderRepository } from '../../data/draft_order_repository';
-import {
-  DateTimeFormatError,
-  orderStatus,
-  type Order,
-  type OrderItem,
-} from '../../domain/models/order_models';
+import { orderStatus, type Order, type OrderItem } from '../../domain/models/order_models';
 import { CoalescedRefresh } from '../../application/coalesced_refresh';
 import { RequestFailure } from '@/core/api/request_failure';
+import { DateTimeFormatError } from '@/core/date_time';
 import { LoadAhead } from '../../application/load_ahead';
 
 export interface DraftOrderStateFields {

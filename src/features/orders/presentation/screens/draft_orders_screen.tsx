@@ -82,7 +82,7 @@ export function DraftOrdersScreen() {
     setReview(null);
     setSheetPanelHeight(null);
   }, []);
-  const sheet = useSheetModules(review !== null, closeReview);
+  const sheet = useSheetModules(review !== null, closeReview, !state.isLoading);
   const renderDraft = useCallback(
     ({ item }: { item: Order }) => <DraftOrderCard draft={item} onReview={openReview} />,
     [openReview],

@@ -59,13 +59,14 @@ export function OrderInboxScreen({
   startsWork = true,
 }: OrderInboxScreenProps = {}) {
   const current = useWatch(orderNotifierProvider);
-  // A load's answer (up to thousands of new records) is rendered at low
+  // A reload's answer (up to thousands of new records) is rendered at low
   // priority, which React does in slices between other work, so the answer
-  // and the new cards do not make one long task; the spinner stays until the
-  // cards are in. Everything else (a live event, the spinner at a refresh's
+  // and the new cards do not make one long task; the spinner stays over the
+  // old cards until the new ones are in. Everything else (the first answer,
+  // with no cards to keep meanwhile; a live event; the spinner at a refresh's
   // start) is shown at once.
   const deferred = useDeferredValue(current);
-  const state = !current.isLoading && deferred.isLoading ? deferred : current;
+  const state = !current.isLoading && deferred.isLoading && deferred.orders.length > 0 ? deferred : current;
   const notifier = useRead(orderNotifierProvider);
   const router = useRouter();
   const l10n = useT();

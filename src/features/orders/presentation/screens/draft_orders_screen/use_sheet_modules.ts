@@ -3,17 +3,18 @@ import { debugLog } from '@/core/debug_log';
 import { loadedSheetModules, loadSheetModules, type SheetModules } from './review_sheet_modules';
 
 /**
- * The review sheet's modules once loaded. On the web they are fetched as soon
- * as the page is up, so a review usually opens at once; while `wanted` and not
+ * The review sheet's modules once loaded. On the web they are fetched once
+ * the list's first answer is in (`listed`), so a review usually opens at once; while `wanted` and not
  * yet there, they are fetched again (an earlier fetch may have failed). The
  * library's modal host is mounted with the sheet, in a portal over the whole
  * app, where a host at the app's root would be.
  */
-export function useSheetModules(wanted: boolean, onFailed: () => void): SheetModules | null {
+export function useSheetModules(wanted: boolean, onFailed: () => void, listed: boolean): SheetModules | null {
   const [modules, setModules] = useState(loadedSheetModules);
 
   useEffect(() => {
-    if (loadedSheetModules() !== null) return;
+    // After the list's first answer: the chunk's evaluation would hold up the first cards.
+    if (!listed || loadedSheetModules() !== null) return;
     let current = true;
     loadSheetModules().then(
       (loaded) => {
@@ -26,7 +27,7 @@ export function useSheetModules(wanted: boolean, onFailed: () => void): SheetMod
     return () => {
       current = false;
     };
-  }, []);
+  }, [listed]);
 
   useEffect(() => {
     if (!wanted || modules !== null) return;
