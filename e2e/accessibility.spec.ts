@@ -6,8 +6,9 @@
 import type { Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { catalogues } from '../src/core/l10n/app_localizations';
+import { catalogues } from '@/core/l10n/app_localizations';
 import { accessibilityFindings, failing, report, type Finding } from './accessibility';
+import { openAndSignInLive, signedInRestaurant } from './arrange';
 import {
   addAuthenticator,
   api,
@@ -20,7 +21,6 @@ import {
   newDevice,
   openLogin,
   registerTenant,
-  signInLive,
   submitSignIn,
   test,
   texts,
@@ -100,12 +100,8 @@ for (const lang of ['vi', 'en'] as const) {
     });
 
     test('the road of an order: drafts, review, inbox and details', async ({ browser }) => {
-      const tenant = await registerTenant();
-      const token = await tokenFor(tenant);
-      const { page } = await newDevice(browser);
+      const { tenant, token, page } = await signedInRestaurant(browser, lang);
       const sweep = new Sweep(page, lang);
-      await start(page, lang);
-      await signInLive(page, tenant, lang);
       await expect(page.getByText(words.noDrafts)).toBeVisible();
       await sweep.check('approval, no drafts');
 
@@ -244,8 +240,7 @@ test.describe('accessibility on a wide window (vi)', () => {
     const token = await tokenFor(tenant);
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     const sweep = new Sweep(page, 'vi');
-    await start(page, 'vi');
-    await signInLive(page, tenant, 'vi');
+    await openAndSignInLive(page, tenant, 'vi');
     for (let table = 1; table <= 3; table += 1) {
       await guestOrder(tenant.subdomain, { table, items: [{ product: table, quantity: 1 }] });
     }

@@ -5,20 +5,17 @@
  * of each state stay in the test's output folder.
  */
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { catalogues } from '../src/core/l10n/app_localizations';
+import { catalogues } from '@/core/l10n/app_localizations';
+import { openAndSignInLive, signedInRestaurant } from './arrange';
 import {
   api,
   backEndDrafts,
   expect,
   expectBadge,
   guestOrder,
-  newDevice,
-  openLogin,
   registerTenant,
-  signInLive,
   test,
   texts,
-  tokenFor,
   totalOf,
   vnd,
 } from './support';
@@ -61,12 +58,8 @@ async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Pro
 test('a draft of millions at 412 px: card and review keep each amount on one line', async ({
   browser,
 }, testInfo) => {
-  const tenant = await registerTenant();
-  const token = await tokenFor(tenant);
-  const { page } = await newDevice(browser);
+  const { tenant, token, page } = await signedInRestaurant(browser);
   expect(page.viewportSize()?.width).toBe(412);
-  await openLogin(page);
-  await signInLive(page, tenant);
   // 99 × 60.000, 40 × 55.000 and 2 × 5.000: 5.940.000₫ + 2.200.000₫ + 10.000₫ = 8.150.000₫.
   const placed = await guestOrder(tenant.subdomain, {
     table: 1,
@@ -111,8 +104,7 @@ test('a draft of millions at 412 px: card and review keep each amount on one lin
 test('the review dialog of a wide window has a close button', async ({ browser }, testInfo) => {
   const tenant = await registerTenant();
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await openLogin(page);
-  await signInLive(page, tenant);
+  await openAndSignInLive(page, tenant);
   await guestOrder(tenant.subdomain, { table: 2, items: [{ product: 7, quantity: 99 }] });
   await expectBadge(page, vi.approval, 1);
   await page.getByRole('button', { name: vi.review }).click();

@@ -5,20 +5,9 @@
  * in the language shown.
  */
 import type { Page } from '@playwright/test';
-import { catalogues } from '../src/core/l10n/app_localizations';
-import {
-  chooseLanguage,
-  control,
-  expect,
-  guestOrder,
-  newDevice,
-  openLogin,
-  registerTenant,
-  signInLive,
-  test,
-  texts,
-  type Lang,
-} from './support';
+import { catalogues } from '@/core/l10n/app_localizations';
+import { staffDevice } from './arrange';
+import { control, expect, guestOrder, registerTenant, test, texts, type Lang } from './support';
 
 interface AxNode {
   nodeId: string;
@@ -59,10 +48,7 @@ for (const lang of ['vi', 'en'] as Lang[]) {
 
   test(`announcements in ${lang === 'vi' ? 'Vietnamese' : 'English'}`, async ({ browser }) => {
     const tenant = await registerTenant();
-    const { page } = await newDevice(browser);
-    await openLogin(page);
-    if (lang === 'en') await chooseLanguage(page, 'en');
-    await signInLive(page, tenant, lang);
+    const page = await staffDevice(browser, tenant, lang);
     await expect(page.getByText(words.noDrafts)).toBeVisible();
 
     // A guest's order: said once, politely, with its table.

@@ -7,8 +7,9 @@
  */
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { catalogues } from '../src/core/l10n/app_localizations';
+import { catalogues } from '@/core/l10n/app_localizations';
 import { layoutFaults, report, waitForStillness, type Finding } from './accessibility';
+import { openReview } from './arrange';
 import {
   api,
   chooseLanguage,
@@ -59,8 +60,7 @@ for (const lang of ['vi', 'en'] as Lang[]) {
       ],
       customerNote: 'Ít hành, không cay, mang về hai hộp riêng',
     });
-    await page.getByRole('button', { name: words.review }).click();
-    await expect(page.getByRole('button', { name: words.confirmOrder })).toBeVisible();
+    await openReview(page, lang);
     await look(page, findings, `${lang} review sheet`);
     await page.keyboard.press('Escape');
 

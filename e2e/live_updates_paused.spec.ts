@@ -3,10 +3,9 @@
  * page of the home screen, on a phone and on a wide window, and the lists that
  * failed meanwhile brought back once the hub is, without a tap.
  */
-import { catalogues } from '../src/core/l10n/app_localizations';
+import { catalogues } from '@/core/l10n/app_localizations';
+import { confirmThroughApi, openAndSignInLive } from './arrange';
 import {
-  api,
-  chooseLanguage,
   control,
   draftRow,
   expect,
@@ -14,13 +13,10 @@ import {
   inboxRow,
   listedDrafts,
   listedOrders,
-  openLogin,
   registerTenant,
-  signInLive,
   test,
   texts,
   tokenFor,
-  type OrderJson,
 } from './support';
 
 const en = texts.en;
@@ -44,16 +40,9 @@ for (const layout of layouts) {
       const token = await tokenFor(tenant);
       const draft = await guestOrder(tenant.subdomain, { table: 1, items: [{ product: 1, quantity: 1 }] });
       const placed = await guestOrder(tenant.subdomain, { table: 2, items: [{ product: 2, quantity: 2 }] });
-      const confirmed = await api<{ data: OrderJson }>(`/api/orders/${placed.id}/confirm`, {
-        method: 'PATCH',
-        token,
-      });
-      expect(confirmed.status).toBe(200);
-      const live = confirmed.body.data;
+      const live = await confirmThroughApi(token, placed);
 
-      await openLogin(page);
-      await chooseLanguage(page, 'en');
-      await signInLive(page, tenant, 'en');
+      await openAndSignInLive(page, tenant, 'en');
       await expect.poll(() => listedDrafts(page, 'en')).toEqual([draftRow(draft)]);
 
       const paused = page.getByText(pausedText).filter({ visible: true });

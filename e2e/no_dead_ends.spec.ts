@@ -4,34 +4,12 @@
  * the list while its page is open.
  */
 import type { Page } from '@playwright/test';
-import { catalogues } from '../src/core/l10n/app_localizations';
-import {
-  api,
-  backEndOrders,
-  control,
-  expect,
-  guestOrder,
-  inboxRow,
-  newDevice,
-  openLogin,
-  registerTenant,
-  signInLive,
-  test,
-  texts,
-  tokenFor,
-} from './support';
+import { catalogues } from '@/core/l10n/app_localizations';
+import { signedInRestaurant } from './arrange';
+import { api, backEndOrders, control, expect, guestOrder, inboxRow, newDevice, test, texts } from './support';
 
 const vi = texts.vi;
 const c = catalogues.vi;
-
-async function signedIn(browser: Parameters<typeof newDevice>[0]) {
-  const tenant = await registerTenant();
-  const token = await tokenFor(tenant);
-  const { page } = await newDevice(browser);
-  await openLogin(page);
-  await signInLive(page, tenant);
-  return { tenant, token, page };
-}
 
 /** The orders tab of the home screen is the one shown: the inbox with its filter. */
 async function expectOrdersTab(page: Page): Promise<void> {
@@ -44,7 +22,7 @@ async function expectOrdersTab(page: Page): Promise<void> {
 test('an order page for an id the list does not hold says so and leads back to the orders', async ({
   browser,
 }) => {
-  const { page } = await signedIn(browser);
+  const { page } = await signedInRestaurant(browser);
   // A stale link, opened as the first page of a visit.
   await page.goto('/orders/99999');
   await expect(page.getByText(c['detail.notListed'])).toBeVisible();
@@ -56,7 +34,7 @@ test('an order page for an id the list does not hold says so and leads back to t
 
 for (const address of ['/orders/abc', '/orders/1.5', '/orders/1.5/x', '/no/such.page']) {
   test(`${address} is the app's own not-found page, with a way home`, async ({ browser }) => {
-    const { page } = await signedIn(browser);
+    const { page } = await signedInRestaurant(browser);
     const answer = await page.goto(address);
     expect(answer?.status()).toBe(200);
     expect(answer?.headers()['content-type']).toContain('text/html');
@@ -76,7 +54,7 @@ test('signed out, an unknown address leads to sign-in', async ({ browser }) => {
 test('an order closed on another device while its page is open: the page follows, and says so once it leaves the list', async ({
   browser,
 }) => {
-  const { tenant, token, page } = await signedIn(browser);
+  const { tenant, token, page } = await signedInRestaurant(browser);
   const draft = await guestOrder(tenant.subdomain, { table: 2, items: [{ product: 4, quantity: 1 }] });
   expect((await api(`/api/orders/${draft.id}/confirm`, { method: 'PATCH', token })).status).toBe(200);
   const [order] = await backEndOrders(token);

@@ -6,79 +6,31 @@
  * stops where the back end's bound is.
  */
 import type { Page } from '@playwright/test';
-import { catalogues } from '../src/core/l10n/app_localizations';
+import { catalogues } from '@/core/l10n/app_localizations';
+import { draftUnderReview, draftUnderReviewOnTwoDevices, expectSheetShows } from './arrange';
 import {
-  api,
   backEndDrafts,
   backEndOrders,
-  chooseLanguage,
   control,
   draftRow,
   expect,
-  expectBadge,
-  guestOrder,
   listedDrafts,
-  newDevice,
-  openLogin,
-  registerTenant,
-  signInLive,
+  requestCount,
   test,
   texts,
-  tokenFor,
   totalOf,
   vnd,
   type OrderJson,
-  type Tenant,
 } from './support';
 
 const en = texts.en;
 const c = catalogues.en;
 const confirmLabel = en.confirmOrder;
 
-async function requestCount(key: string): Promise<number> {
-  const answer = await api<{ data: Record<string, number> }>('/__test__/requests');
-  return answer.body.data[key] ?? 0;
-}
-
-/** One staff phone, signed in in English with the hub up. */
-async function staffDevice(browser: Parameters<typeof newDevice>[0], tenant: Tenant): Promise<Page> {
-  const { page } = await newDevice(browser);
-  await openLogin(page);
-  await chooseLanguage(page, 'en');
-  await signInLive(page, tenant, 'en');
-  return page;
-}
-
-async function openReview(page: Page): Promise<void> {
-  await page.getByRole('button', { name: en.review }).click();
-  await expect(page.getByRole('button', { name: confirmLabel })).toBeVisible();
-}
-
-/** A new restaurant, two staff phones, a guest's draft, and its review open on both phones. */
-async function draftUnderReviewOnTwoDevices(
-  browser: Parameters<typeof newDevice>[0],
-  order: Parameters<typeof guestOrder>[1],
-) {
-  const tenant = await registerTenant();
-  const token = await tokenFor(tenant);
-  const a = await staffDevice(browser, tenant);
-  const b = await staffDevice(browser, tenant);
-  const placed = await guestOrder(tenant.subdomain, order);
-  for (const device of [a, b]) {
-    await expectBadge(device, en.approval, 1);
-    await openReview(device);
-  }
-  return { token, a, b, placed };
-}
-
 /** The sheet shows exactly the back end's lines of `draft`, and its total. */
-async function expectSheetShows(page: Page, draft: OrderJson): Promise<void> {
-  const quantities = page.getByLabel(/^Quantity of /);
-  await expect(quantities).toHaveCount(draft.items.length);
-  for (const item of draft.items) {
-    await expect(page.getByLabel(en.quantityOf(item.productNameSnapshot))).toHaveText(String(item.quantity));
-  }
-  await expect(page.getByTestId('review-total')).toHaveText(vnd(totalOf(draft)));
+async function expectSheetShowsOnly(page: Page, draft: OrderJson): Promise<void> {
+  await expect(page.getByLabel(/^Quantity of /)).toHaveCount(draft.items.length);
+  await expectSheetShows(page, draft);
 }
 
 /** What the sheet shows, as "product×quantity" per line, and its total. */
@@ -111,12 +63,12 @@ test.describe('one draft on two devices', () => {
       await a.getByRole('button', { name: en.increase(soup.productNameSnapshot) }).click();
     }
     await expect.poll(async () => (await backEndDrafts(token))[0].items[0].quantity).toBe(4);
-    await a.getByRole('button', { name: `Remove ${coffee.productNameSnapshot}` }).click();
+    await a.getByRole('button', { name: en.remove(coffee.productNameSnapshot) }).click();
     await expect.poll(async () => (await backEndDrafts(token))[0].items.length).toBe(1);
     const [held] = await backEndDrafts(token);
     expect(totalOf(held)).not.toBe(totalOf(placed));
     // B was told nothing: it still shows what it opened.
-    await expectSheetShows(b, placed);
+    await expectSheetShowsOnly(b, placed);
 
     await control('requests/reset');
     // The list answer is held back a moment, so the busy button shows.
@@ -124,7 +76,7 @@ test.describe('one draft on two devices', () => {
     await b.getByRole('button', { name: confirmLabel }).click();
     await expect(b.getByRole('button', { name: c['review.confirming'] })).toBeDisabled();
     await expect(b.getByText(c['review.changedElsewhere'])).toBeVisible();
-    await expectSheetShows(b, held);
+    await expectSheetShowsOnly(b, held);
     await expect(b.getByRole('button', { name: confirmLabel })).toBeEnabled();
     expect(await requestCount(`PATCH /api/orders/${placed.id}/confirm`)).toBe(0);
     expect(await backEndOrders(token)).toEqual([]);
@@ -171,7 +123,7 @@ test.describe('one draft on two devices', () => {
       ],
     });
     const tea = placed.items[1];
-    await a.getByRole('button', { name: `Remove ${tea.productNameSnapshot}` }).click();
+    await a.getByRole('button', { name: en.remove(tea.productNameSnapshot) }).click();
     await expect.poll(async () => (await backEndDrafts(token))[0].items.length).toBe(1);
 
     const refused = b.waitForResponse(
@@ -180,25 +132,20 @@ test.describe('one draft on two devices', () => {
     await b.getByRole('button', { name: en.increase(tea.productNameSnapshot) }).click();
     expect((await refused).status()).toBe(404);
     const [held] = await backEndDrafts(token);
-    await expectSheetShows(b, held);
+    await expectSheetShowsOnly(b, held);
     await expect(b.getByText(c['review.changedElsewhere'])).toBeVisible();
     // Nothing but the refused change was sent.
     expect(linesOf((await backEndDrafts(token))[0])).toEqual(linesOf(held));
   });
 
   test('the plus stops at 99, the back end keeps 99 and nothing above it is sent', async ({ browser }) => {
-    const tenant = await registerTenant();
-    const token = await tokenFor(tenant);
-    const page = await staffDevice(browser, tenant);
-    const placed = await guestOrder(tenant.subdomain, {
+    const { token, page, placed } = await draftUnderReview(browser, {
       table: 3,
       items: [
         { product: 7, quantity: 98 },
         { product: 10, quantity: 99 },
       ],
     });
-    await expectBadge(page, en.approval, 1);
-    await openReview(page);
     const [pancake, tea] = placed.items;
     await expect(page.getByRole('button', { name: en.increase(tea.productNameSnapshot) })).toBeDisabled();
     await control('requests/reset');

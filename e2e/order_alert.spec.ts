@@ -5,21 +5,14 @@
  * Playwright's, so the 30-second repeat is reached without waiting for it.
  */
 import type { BrowserContext, Page } from '@playwright/test';
+import { catalogues } from '@/core/l10n/app_localizations';
+import { openAndSignInLive } from './arrange';
 import { baseURL } from './playwright.config';
-import {
-  backEndDrafts,
-  expect,
-  guestOrder,
-  openLogin,
-  registerTenant,
-  signInLive,
-  test,
-  texts,
-  tokenFor,
-} from './support';
+import { backEndDrafts, expect, guestOrder, registerTenant, test, texts, tokenFor } from './support';
 
 const vi = texts.vi;
-const switchName = 'Báo cho tôi khi có đơn mới của khách';
+const c = catalogues.vi;
+const switchName = c['alert.switch'];
 
 interface Counted {
   chimes: number;
@@ -72,8 +65,7 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
 async function signedInDevice(context: BrowserContext) {
   const tenant = await registerTenant();
   const page = await countingDevice(context);
-  await openLogin(page);
-  await signInLive(page, tenant);
+  await openAndSignInLive(page, tenant);
   return { tenant, page };
 }
 
@@ -95,14 +87,14 @@ test('switched on: a guest order chimes, counts in the title, notifies while hid
   await guestOrder(tenant.subdomain, { table: 3, items: [{ product: 1, quantity: 1 }] });
   await expect.poll(() => chimes(page)).toBe(1);
   await expect(page).toHaveTitle('(1) Servora');
-  expect((await counted(page)).notifications).toEqual(['Đơn mới — Table 3']);
+  expect((await counted(page)).notifications).toEqual([c['alert.newOrder'].replace('{table}', 'Table 3')]);
 
   // Back in view: a second order chimes and counts, without a notification.
   await setHidden(page, false);
   await guestOrder(tenant.subdomain, { table: 5, items: [{ product: 2, quantity: 1 }] });
   await expect.poll(() => chimes(page)).toBe(2);
   await expect(page).toHaveTitle('(2) Servora');
-  expect((await counted(page)).notifications).toEqual(['Đơn mới — Table 3']);
+  expect((await counted(page)).notifications).toEqual([c['alert.newOrder'].replace('{table}', 'Table 3')]);
 
   // Nobody looked: it chimes again 30 s later.
   await page.clock.fastForward(30_000);
@@ -123,7 +115,7 @@ test('switched on: a guest order chimes, counts in the title, notifies while hid
     });
     expect(answer.ok).toBe(true);
   }
-  await page.getByRole('button', { name: 'Làm mới' }).first().click();
+  await page.getByRole('button', { name: vi.refresh }).first().click();
   await expect(page).toHaveTitle('Servora');
   expect(await chimes(page)).toBe(3);
   await context.close();

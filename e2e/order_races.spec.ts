@@ -4,12 +4,18 @@
  * a burst of hub events. After each, what the device shows is checked against
  * what the stand-in holds.
  */
-import type { Page } from '@playwright/test';
+import { catalogues } from '@/core/l10n/app_localizations';
+import {
+  confirmThroughApi,
+  draftUnderReview,
+  expectSheetShows,
+  openAndSignInLive,
+  signedInRestaurant,
+} from './arrange';
 import {
   api,
   backEndDrafts,
   backEndOrders,
-  chooseLanguage,
   control,
   expect,
   expectBadge,
@@ -19,30 +25,17 @@ import {
   listedDrafts,
   listedOrders,
   newDevice,
-  openLogin,
   registerTenant,
-  signInLive,
+  requestCount,
   test,
   texts,
   tokenFor,
-  totalOf,
-  vnd,
   type OrderJson,
-  type Tenant,
 } from './support';
 
 const en = texts.en;
-const confirmLabel = 'Confirm Order → Waiting for Payment';
-
-/** Requests the stand-in took since the last reset, as "METHOD /path". */
-async function requestCounts(): Promise<Record<string, number>> {
-  const answer = await api<{ data: Record<string, number> }>('/__test__/requests');
-  return answer.body.data;
-}
-
-async function countOf(key: string): Promise<number> {
-  return (await requestCounts())[key] ?? 0;
-}
+const c = catalogues.en;
+const confirmLabel = en.confirmOrder;
 
 /** Answers made and held by an answer-phase delay since the last reset, as "METHOD /path". */
 async function heldAnswersOf(key: string): Promise<number> {
@@ -50,57 +43,17 @@ async function heldAnswersOf(key: string): Promise<number> {
   return answer.body.data[key] ?? 0;
 }
 
-/** One staff device, signed in in English with the hub up. */
-async function staffDevice(browser: Parameters<typeof newDevice>[0], tenant: Tenant): Promise<Page> {
-  const { page } = await newDevice(browser);
-  await openLogin(page);
-  await chooseLanguage(page, 'en');
-  await signInLive(page, tenant, 'en');
-  return page;
-}
-
-async function confirmThroughApi(token: string, draft: OrderJson): Promise<OrderJson> {
-  const answer = await api<{ data: OrderJson | { order: OrderJson; wasMerged: boolean } }>(
-    `/api/orders/${draft.id}/confirm`,
-    { method: 'PATCH', token },
-  );
-  expect(answer.status).toBe(200);
-  // Either form the contract allows: the order, or the order with whether it was merged.
-  const data = answer.body.data;
-  return 'order' in data ? data.order : data;
-}
-
-async function openReview(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Review & Confirm' }).click();
-  await expect(page.getByRole('button', { name: confirmLabel })).toBeVisible();
-}
-
-/** The sheet's lines and total equal the back end's draft. */
-async function expectSheetShows(page: Page, draft: OrderJson): Promise<void> {
-  for (const item of draft.items) {
-    await expect(page.getByLabel(`Quantity of ${item.productNameSnapshot}`)).toHaveText(
-      String(item.quantity),
-    );
-  }
-  await expect(page.getByTestId('review-total')).toHaveText(vnd(totalOf(draft)));
-}
-
 test.describe('the review sheet under slow and failing answers', () => {
   test('a refused minus with a plus behind it, and two quick pluses with the first one slow', async ({
     browser,
   }) => {
-    const tenant = await registerTenant();
-    const token = await tokenFor(tenant);
-    const page = await staffDevice(browser, tenant);
-    const placed = await guestOrder(tenant.subdomain, {
+    const { token, page, placed } = await draftUnderReview(browser, {
       table: 1,
       items: [
         { product: 1, quantity: 2 },
         { product: 9, quantity: 1 },
       ],
     });
-    await expectBadge(page, en.approval, 1);
-    await openReview(page);
     const line = placed.items[0];
     const name = line.productNameSnapshot;
     const linePath = `/api/orders/${placed.id}/items/${line.id}`;
@@ -109,22 +62,22 @@ test.describe('the review sheet under slow and failing answers', () => {
     // From 2: minus sends 1, held and then refused; plus is tapped while it is out.
     await control('delay', { path: linePath, method: 'PATCH', ms: 1500, count: 1 });
     await control('fail', { path: linePath, method: 'PATCH', status: 500, count: 1 });
-    await page.getByRole('button', { name: `Decrease ${name}` }).click();
-    await expect(page.getByLabel(`Quantity of ${name}`)).toHaveText('1');
-    await page.getByRole('button', { name: `Increase ${name}` }).click();
+    await page.getByRole('button', { name: en.decrease(name) }).click();
+    await expect(page.getByLabel(en.quantityOf(name))).toHaveText('1');
+    await page.getByRole('button', { name: en.increase(name) }).click();
     await expect(page.getByTestId('snackbar')).toBeVisible();
     let [draft] = await backEndDrafts(token);
     expect(draft.items[0].quantity).toBe(2);
     await expectSheetShows(page, draft);
     // The plus only asked for what the back end already held: nothing more was sent.
-    expect(await countOf(`PATCH ${linePath}`)).toBe(1);
+    expect(await requestCount(`PATCH ${linePath}`)).toBe(1);
 
     // Two pluses, the first held back: the second goes only after it, so the back end ends at 4.
     await control('delay', { path: linePath, method: 'PATCH', ms: 1500, count: 1 });
-    await page.getByRole('button', { name: `Increase ${name}` }).click();
-    await page.getByRole('button', { name: `Increase ${name}` }).click();
-    await expect(page.getByLabel(`Quantity of ${name}`)).toHaveText('4');
-    await expect.poll(() => countOf(`PATCH ${linePath}`)).toBe(3);
+    await page.getByRole('button', { name: en.increase(name) }).click();
+    await page.getByRole('button', { name: en.increase(name) }).click();
+    await expect(page.getByLabel(en.quantityOf(name))).toHaveText('4');
+    await expect.poll(() => requestCount(`PATCH ${linePath}`)).toBe(3);
     await expect.poll(async () => (await backEndDrafts(token))[0].items[0].quantity).toBe(4);
     [draft] = await backEndDrafts(token);
     await expectSheetShows(page, draft);
@@ -133,18 +86,13 @@ test.describe('the review sheet under slow and failing answers', () => {
   test('confirm waits for a removal under way: nothing is confirmed when it fails, all of it when it succeeds', async ({
     browser,
   }) => {
-    const tenant = await registerTenant();
-    const token = await tokenFor(tenant);
-    const page = await staffDevice(browser, tenant);
-    const placed = await guestOrder(tenant.subdomain, {
+    const { token, page, placed } = await draftUnderReview(browser, {
       table: 1,
       items: [
         { product: 1, quantity: 1 },
         { product: 9, quantity: 2 },
       ],
     });
-    await expectBadge(page, en.approval, 1);
-    await openReview(page);
     const removed = placed.items[1];
     const removePath = `/api/orders/${placed.id}/items/${removed.id}`;
     const confirmPath = `/api/orders/${placed.id}/confirm`;
@@ -152,15 +100,15 @@ test.describe('the review sheet under slow and failing answers', () => {
 
     await control('delay', { path: removePath, method: 'DELETE', ms: 1500, count: 1 });
     await control('fail', { path: removePath, method: 'DELETE', status: 500, count: 1 });
-    await page.getByRole('button', { name: `Remove ${removed.productNameSnapshot}` }).click();
+    await page.getByRole('button', { name: en.remove(removed.productNameSnapshot) }).click();
     await page.getByRole('button', { name: confirmLabel }).click();
-    await expect(page.getByRole('button', { name: 'Confirming…' })).toBeVisible();
+    await expect(page.getByRole('button', { name: c['review.confirming'] })).toBeVisible();
     // The removal fails: the line is back, the failure shows, and the draft was not confirmed.
-    await expect(page.getByRole('button', { name: `Remove ${removed.productNameSnapshot}` })).toBeVisible();
+    await expect(page.getByRole('button', { name: en.remove(removed.productNameSnapshot) })).toBeVisible();
     await expect(page.getByRole('button', { name: confirmLabel })).toBeEnabled();
     await expect(page.getByTestId('snackbar')).toBeVisible();
-    await expect(page.getByText('Order for Table 1 sent to payment!')).toHaveCount(0);
-    expect(await countOf(`PATCH ${confirmPath}`)).toBe(0);
+    await expect(page.getByText(en.sentToPayment('Table 1'))).toHaveCount(0);
+    expect(await requestCount(`PATCH ${confirmPath}`)).toBe(0);
     const [draft] = await backEndDrafts(token);
     expect(draft.items.map((item) => item.id)).toEqual(placed.items.map((item) => item.id));
     await expectSheetShows(page, draft);
@@ -168,9 +116,9 @@ test.describe('the review sheet under slow and failing answers', () => {
 
     // Again, and this time the removal goes through before the confirm.
     await control('delay', { path: removePath, method: 'DELETE', ms: 1500, count: 1 });
-    await page.getByRole('button', { name: `Remove ${removed.productNameSnapshot}` }).click();
+    await page.getByRole('button', { name: en.remove(removed.productNameSnapshot) }).click();
     await page.getByRole('button', { name: confirmLabel }).click();
-    await expect(page.getByText('Order for Table 1 sent to payment!')).toBeVisible();
+    await expect(page.getByText(en.sentToPayment('Table 1'))).toBeVisible();
     const [order] = await backEndOrders(token);
     expect(order.status).toBe('PaymentPending');
     expect(order.items.map((item) => item.id)).toEqual([placed.items[0].id]);
@@ -183,9 +131,7 @@ test.describe('the live order list and the hub', () => {
   test('an order announced again is listed once; one announced during a load survives the answer', async ({
     browser,
   }) => {
-    const tenant = await registerTenant();
-    const token = await tokenFor(tenant);
-    const page = await staffDevice(browser, tenant);
+    const { tenant, token, page } = await signedInRestaurant(browser, 'en');
     const first = await confirmThroughApi(
       token,
       await guestOrder(tenant.subdomain, { table: 1, items: [{ product: 1, quantity: 1 }] }),
@@ -200,7 +146,7 @@ test.describe('the live order list and the hub', () => {
       target: 'NewOrder',
       arguments: [JSON.stringify(first)],
     });
-    await expect(page.getByLabel('1 waiting for payment')).toBeVisible();
+    await expect(page.getByLabel(en.waitingForPayment(1))).toBeVisible();
     await expectBadge(page, en.orders, 1);
     expect(await listedOrders(page)).toEqual([inboxRow(first, 'en')]);
 
@@ -217,7 +163,7 @@ test.describe('the live order list and the hub', () => {
     const heldAnswer = page.waitForResponse(
       (r) => new URL(r.url()).pathname === '/api/orders' && r.request().method() === 'GET',
     );
-    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByRole('button', { name: en.refresh }).click();
     await expect.poll(() => heldAnswersOf('GET /api/orders')).toBe(1);
     const second = await confirmThroughApi(
       token,
@@ -253,9 +199,7 @@ test.describe('the live order list and the hub', () => {
     page.on('requestfailed', (r) => {
       if (isDraftList(r)) lists.answered++;
     });
-    await openLogin(page);
-    await chooseLanguage(page, 'en');
-    await signInLive(page, tenant, 'en');
+    await openAndSignInLive(page, tenant, 'en');
     const live = await confirmThroughApi(
       token,
       await guestOrder(tenant.subdomain, { table: 2, items: [{ product: 1, quantity: 1 }] }),
@@ -292,7 +236,7 @@ test.describe('the live order list and the hub', () => {
     // The confirm's own event can empty the badge before the notices' reload has left the page (it first
     // reads the token), so wait for that reload to go out and come back before counting.
     await expect.poll(() => lists.asked > askedBefore && lists.asked === lists.answered).toBe(true);
-    expect(await countOf('GET /api/orders/drafts')).toBeLessThanOrEqual(2);
+    expect(await requestCount('GET /api/orders/drafts')).toBeLessThanOrEqual(2);
 
     expect(await backEndDrafts(token)).toEqual([]);
     const held = await backEndOrders(token);
@@ -312,16 +256,14 @@ test.describe('the live order list and the hub', () => {
 
 test.describe('the order detail page', () => {
   test('a failed close says why; an order changed meanwhile is shown as it now is', async ({ browser }) => {
-    const tenant = await registerTenant();
-    const token = await tokenFor(tenant);
-    const page = await staffDevice(browser, tenant);
+    const { tenant, token, page } = await signedInRestaurant(browser, 'en');
     const order = await confirmThroughApi(
       token,
       await guestOrder(tenant.subdomain, { table: 1, items: [{ product: 1, quantity: 2 }] }),
     );
     await page.getByRole('tab', { name: en.orders }).click();
     await page.getByRole('button', { name: inboxRow(order, 'en') }).click();
-    await expect(page.getByText(`Order #${order.id}`)).toBeVisible();
+    await expect(page.getByText(en.orderNumber(order.id))).toBeVisible();
     const closePath = `/api/orders/${order.id}/close`;
 
     await control('fail', {
@@ -331,9 +273,9 @@ test.describe('the order detail page', () => {
       count: 1,
       body: { message: 'The till is offline.' },
     });
-    await page.getByRole('button', { name: 'Mark as Paid & Free Table' }).click();
+    await page.getByRole('button', { name: en.markPaid }).click();
     await expect(page.getByTestId('snackbar')).toHaveText('The till is offline.');
-    await expect(page.getByRole('button', { name: 'Mark as Paid & Free Table' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: en.markPaid })).toBeEnabled();
     expect((await backEndOrders(token))[0].status).toBe('PaymentPending');
 
     // The kitchen moves the order while the hub is down, so only the close's answer can tell.
@@ -351,11 +293,11 @@ test.describe('the order detail page', () => {
     const reloaded = page.waitForRequest(
       (r) => new URL(r.url()).pathname === '/api/orders' && r.method() === 'GET',
     );
-    await page.getByRole('button', { name: 'Mark as Paid & Free Table' }).click();
+    await page.getByRole('button', { name: en.markPaid }).click();
     await expect(page.getByTestId('snackbar')).toContainText('Cooking');
     await reloaded;
     await expect(page.getByText('Cooking', { exact: true }).filter({ visible: true })).toHaveCount(1);
-    await expect(page.getByRole('button', { name: 'Mark as Paid & Free Table' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: en.markPaid })).toHaveCount(0);
     expect((await backEndOrders(token))[0].status).toBe('Cooking');
     // Leave with the hub taking connections again, so the next test starts with a live one.
     await hubBack;

@@ -1,6 +1,6 @@
+import { openAndSignInLive, signedInRestaurant } from './arrange';
 import {
   backEndDrafts,
-  chooseLanguage,
   backEndOrders,
   draftRow,
   englishOnPage,
@@ -11,10 +11,8 @@ import {
   listedDrafts,
   listedOrders,
   newDevice,
-  openLogin,
   registerTenant,
   showAllOrders,
-  signInLive,
   test,
   texts,
   tokenFor,
@@ -30,9 +28,7 @@ for (const lang of ['vi', 'en'] as const) {
     const counter = await newDevice(browser);
     const kitchen = await newDevice(browser);
     for (const { page } of [counter, kitchen]) {
-      await openLogin(page);
-      if (lang === 'en') await chooseLanguage(page, 'en');
-      await signInLive(page, tenant, lang);
+      await openAndSignInLive(page, tenant, lang);
       await expect(page.getByText(t.noDrafts)).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
     }
@@ -68,7 +64,7 @@ for (const lang of ['vi', 'en'] as const) {
     await expect(page.getByText('160.000₫').first()).toBeVisible();
     // The review sheet open, the library's own parts (handle, backdrop) included.
     if (lang === 'vi') expect(await englishOnPage(page)).toEqual([]);
-    else expect(await englishOnPage(page)).toEqual(expect.arrayContaining([t.confirmOrder, 'Total']));
+    else expect(await englishOnPage(page)).toEqual(expect.arrayContaining([t.confirmOrder, t.total]));
     await page.getByRole('button', { name: t.confirmOrder }).click();
     await expect(page.getByText(t.sentToPayment('Table 1'))).toBeVisible();
 
@@ -120,11 +116,7 @@ for (const lang of ['vi', 'en'] as const) {
 }
 
 test('a second order for an occupied table merges into its active order', async ({ browser }) => {
-  const tenant = await registerTenant();
-  const token = await tokenFor(tenant);
-  const { page } = await newDevice(browser);
-  await openLogin(page);
-  await signInLive(page, tenant);
+  const { tenant, token, page } = await signedInRestaurant(browser);
 
   await guestOrder(tenant.subdomain, { table: 2, items: [{ product: 2, quantity: 1 }] });
   await expectBadge(page, vi.approval, 1);

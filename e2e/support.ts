@@ -14,7 +14,7 @@ import {
 import { createWriteStream, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { StandInProcess } from '../server/src/stand_in_process';
-import { catalogues } from '../src/core/l10n/app_localizations';
+import { AppLocalizations, catalogues, type CatalogueKey } from '@/core/l10n/app_localizations';
 
 export { expect };
 
@@ -102,6 +102,12 @@ async function ok<T>(answer: Promise<ApiAnswer<T>>, what: string): Promise<T> {
 /** Fault injection on the stand-in (switched on by global setup). */
 export async function control(name: string, body: unknown = {}): Promise<void> {
   await ok(api(`/__test__/${name}`, { method: 'POST', body }), `test control ${name}`);
+}
+
+/** How many requests of "METHOD /path" the stand-in took since the last `requests/reset`. */
+export async function requestCount(key: string): Promise<number> {
+  const answer = await api<{ data: Record<string, number> }>('/__test__/requests');
+  return answer.body.data[key] ?? 0;
 }
 
 let counter = 0;
@@ -258,90 +264,71 @@ export class OwnStandIn {
 // ---------------------------------------------------------------------------
 // The app, driven through its screens.
 
+/** Status codes of the back end and the catalogue's names for them. */
+const statusKeys: Record<string, CatalogueKey> = {
+  Pending: 'status.pending',
+  Accepted: 'status.accepted',
+  Cooking: 'status.cooking',
+  PaymentPending: 'status.paymentPending',
+  Done: 'status.done',
+  Cancelled: 'status.cancelled',
+};
+
+/** The texts the tests look for, read from the app's catalogue in one language. */
+function textsIn(language: 'vi' | 'en') {
+  const l10n = new AppLocalizations(language);
+  const t = (key: CatalogueKey) => l10n.t(key);
+  const tr = (key: CatalogueKey, params: Record<string, string | number>) =>
+    l10n.tr(key, Object.fromEntries(Object.entries(params).map(([name, value]) => [name, String(value)])));
+  return {
+    signIn: t('auth.signIn'),
+    register: t('auth.register'),
+    password: t('auth.password'),
+    approval: t('home.approval'),
+    orders: t('home.orders'),
+    settings: t('home.settings'),
+    signOut: t('settings.signOut'),
+    notNow: t('auth.notNow'),
+    profile: t('settings.profile'),
+    back: t('a11y.back'),
+    refresh: t('a11y.refresh'),
+    draftsTitle: t('drafts.title'),
+    noDrafts: t('drafts.emptyTitle'),
+    review: t('drafts.review'),
+    total: t('drafts.total'),
+    confirmOrder: t('review.confirm'),
+    sentToPayment: (table: string) => tr('review.sentToPayment', { table }),
+    merged: (table: string) => tr('review.merged', { table }),
+    quantityOf: (product: string) => tr('a11y.quantityOf', { product }),
+    increase: (product: string) => tr('a11y.increaseItem', { product }),
+    decrease: (product: string) => tr('a11y.decreaseItem', { product }),
+    remove: (product: string) => tr('a11y.removeItem', { product }),
+    noOrders: t('orders.empty'),
+    active: t('orders.filterActive'),
+    all: t('orders.filterAll'),
+    waitingForPayment: (count: number) => tr('a11y.waitingForPayment', { count }),
+    /** The review sheet's count of lines. */
+    items: (count: number) => tr(count === 1 ? 'review.itemsOne' : 'review.itemsOther', { count }),
+    /** An inbox card's name: table, lines and total, status. */
+    orderCard: (table: string, count: number, total: string, status: string) =>
+      tr('a11y.orderCard', {
+        table,
+        summary: tr(count === 1 ? 'orders.summaryOne' : 'orders.summaryOther', { count, total }),
+        status: status in statusKeys ? t(statusKeys[status]) : status,
+      }),
+    orderNumber: (id: number) => tr('detail.orderNumber', { id }),
+    note: (note: string) => tr('detail.note', { note }),
+    readyToPay: t('detail.badgePaymentPending'),
+    paid: t('detail.badgeDone'),
+    markPaid: t('detail.markPaid'),
+    cancelOrder: t('detail.cancelOrder'),
+    offline: t('common.offline'),
+    retry: t('common.retry'),
+  };
+}
+
 /** The texts the tests look for, in the app's two languages. */
-export const texts = {
-  vi: {
-    signIn: 'Đăng nhập',
-    register: 'Đăng ký',
-    password: 'Mật khẩu',
-    approval: 'Duyệt đơn',
-    orders: 'Đơn hàng',
-    settings: 'Cài đặt',
-    signOut: 'Đăng xuất',
-    notNow: 'Để sau',
-    profile: 'Hồ sơ & cài đặt',
-    back: 'Quay lại',
-    refresh: 'Làm mới',
-    draftsTitle: 'Chờ duyệt',
-    noDrafts: 'Không có đơn chờ duyệt',
-    review: 'Xem & xác nhận',
-    total: 'Tổng cộng',
-    confirmOrder: 'Xác nhận đơn → Chờ thanh toán',
-    sentToPayment: (table: string) => `Đơn của ${table} đã chuyển sang chờ thanh toán!`,
-    merged: (table: string) => `Đã gộp món vào đơn đang mở của ${table}.`,
-    quantityOf: (product: string) => `Số lượng ${product}`,
-    increase: (product: string) => `Tăng ${product}`,
-    decrease: (product: string) => `Giảm ${product}`,
-    noOrders: 'Chưa có đơn nào',
-    active: 'Đang mở',
-    all: 'Tất cả',
-    waitingForPayment: (n: number) => `${n} đơn chờ thanh toán`,
-    items: (n: number) => `${n} món`,
-    status: {
-      Pending: 'Chờ xử lý',
-      Accepted: 'Đã nhận',
-      Cooking: 'Đang nấu',
-      PaymentPending: 'Chờ thanh toán',
-      Done: 'Hoàn tất',
-      Cancelled: 'Đã hủy',
-    } as Record<string, string>,
-    orderNumber: (id: number) => `Đơn #${id}`,
-    note: (note: string) => `Ghi chú: ${note}`,
-    readyToPay: '💳 Sẵn sàng — mời thanh toán',
-    paid: '✅ Đã hoàn tất & thanh toán',
-    markPaid: 'Đã thanh toán & trả bàn',
-    cancelOrder: 'Hủy đơn',
-    offline: 'Không thể kết nối máy chủ. Kiểm tra kết nối internet.',
-    retry: 'Thử lại',
-  },
-  en: {
-    signIn: 'Sign In',
-    register: 'Register',
-    password: 'Password',
-    approval: 'Approval',
-    orders: 'Orders',
-    settings: 'Settings',
-    signOut: 'Sign Out',
-    notNow: 'Not now',
-    profile: 'Profile & Settings',
-    back: 'Back',
-    refresh: 'Refresh',
-    draftsTitle: 'Pending Approval',
-    noDrafts: 'No pending orders',
-    review: 'Review & Confirm',
-    total: 'Total',
-    confirmOrder: 'Confirm Order → Waiting for Payment',
-    sentToPayment: (table: string) => `Order for ${table} sent to payment!`,
-    merged: (table: string) => `Items merged into the active order for ${table}.`,
-    quantityOf: (product: string) => `Quantity of ${product}`,
-    increase: (product: string) => `Increase ${product}`,
-    decrease: (product: string) => `Decrease ${product}`,
-    noOrders: 'No orders yet',
-    active: 'Active',
-    all: 'All',
-    waitingForPayment: (n: number) => `${n} waiting for payment`,
-    items: (n: number) => `${n} item${n === 1 ? '' : 's'}`,
-    status: {} as Record<string, string>,
-    orderNumber: (id: number) => `Order #${id}`,
-    note: (note: string) => `Note: ${note}`,
-    readyToPay: '💳 Ready — please pay',
-    paid: '✅ Completed & paid',
-    markPaid: 'Mark as Paid & Free Table',
-    cancelOrder: 'Cancel Order',
-    offline: 'Cannot reach the server. Check your internet connection.',
-    retry: 'Retry',
-  },
-} as const;
+export const texts = { vi: textsIn('vi'), en: textsIn('en') };
 export type Lang = keyof typeof texts;
 
 export async function openLogin(page: Page): Promise<void> {
@@ -487,9 +474,7 @@ export function dong(amount: number): string {
 
 /** How the inbox names a back-end order; in Vietnamese with the status's Vietnamese name. */
 export function inboxRow(order: OrderJson, lang: Lang = 'vi'): string {
-  const t = texts[lang];
-  const status = t.status[order.status] ?? order.status;
-  return `${order.tableName}, ${t.items(order.items.length)} · ${dong(totalOf(order))}, ${status}`;
+  return texts[lang].orderCard(order.tableName, order.items.length, dong(totalOf(order)), order.status);
 }
 
 /** English catalogue texts that differ from every Vietnamese one ("Email" and the language names do not count). */

@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test';
-import {
-  control,
-  expect,
-  expectBadge,
-  guestOrder,
-  openLogin,
-  registerTenant,
-  signInLive,
-  test,
-  texts,
-} from './support';
+import { openAndSignInLive } from './arrange';
+import { control, expect, expectBadge, guestOrder, registerTenant, test, texts } from './support';
 
 const vi = texts.vi;
 
@@ -17,8 +8,7 @@ test('two tabs of the app share one session: a refresh in both at once ends neit
   const tenant = await registerTenant();
   const context = await browser.newContext();
   const first = await context.newPage();
-  await openLogin(first);
-  await signInLive(first, tenant);
+  await openAndSignInLive(first, tenant);
   const second = await context.newPage();
   const connected = second.waitForEvent('console', (m) => m.text().startsWith('[SignalR] Connected'));
   await second.goto('/home');

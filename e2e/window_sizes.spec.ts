@@ -6,21 +6,19 @@
  * output folder; a resize with the review open keeps what was edited in it.
  */
 import type { Page, TestInfo } from '@playwright/test';
+import { catalogues } from '@/core/l10n/app_localizations';
+import { confirmThroughApi, openAndSignInLive } from './arrange';
 import {
-  api,
   backEndDrafts,
   backEndOrders,
-  chooseLanguage,
   expect,
   expectBadge,
   guestOrder,
   inboxRow,
   listedDrafts,
   listedOrders,
-  openLogin,
   registerTenant,
   showAllOrders,
-  signInLive,
   test,
   texts,
   tokenFor,
@@ -78,19 +76,13 @@ async function expectNavigation(page: Page, size: WindowSize): Promise<void> {
   }
 }
 
-async function signInAt(page: Page, tenant: { subdomain: string; email: string; password: string }) {
-  await openLogin(page);
-  await chooseLanguage(page, 'en');
-  await signInLive(page, tenant, 'en');
-}
-
 /** The review of the draft of a table, opened from its card. */
 async function openReview(page: Page, table: string): Promise<void> {
   const rows = await listedDrafts(page, 'en');
   const index = rows.findIndex((row) => row.startsWith(`${table}|`));
   expect(index, `a card for ${table} in ${rows.join(', ')}`).toBeGreaterThanOrEqual(0);
-  await page.getByRole('button', { name: 'Review & Confirm' }).nth(index).click();
-  await expect(page.getByRole('button', { name: 'Confirm Order → Waiting for Payment' })).toBeVisible();
+  await page.getByRole('button', { name: en.review }).nth(index).click();
+  await expect(page.getByRole('button', { name: en.confirmOrder })).toBeVisible();
 }
 
 for (const size of sizes) {
@@ -100,7 +92,7 @@ for (const size of sizes) {
     test(`the road of an order on a ${size.name} window`, async ({ page }, testInfo) => {
       const tenant = await registerTenant();
       const token = await tokenFor(tenant);
-      await signInAt(page, tenant);
+      await openAndSignInLive(page, tenant, 'en');
       await expectNavigation(page, size);
 
       // Three tables order; the first one is followed to the end.
@@ -119,30 +111,30 @@ for (const size of sizes) {
       // The cards keep the back end's order, row by row.
       const drafts = await backEndDrafts(token);
       expect(await listedDrafts(page, 'en')).toEqual(drafts.map((d) => `${d.tableName}|${vnd(totalOf(d))}`));
-      expect(await columnsOf(await boxesOf(page, 'Review & Confirm'))).toBe(size.draftColumns);
+      expect(await columnsOf(await boxesOf(page, en.review))).toBe(size.draftColumns);
       await snapshot(page, testInfo, `${size.name}-1-approval`);
 
       // Review: one more coffee, then confirm.
       await openReview(page, 'Table 1');
       await expect(page.getByTestId('review-dialog')).toHaveCount(size.kind === 'compact' ? 0 : 1);
       const coffee = first.items[1].productNameSnapshot;
-      await expect(page.getByLabel(`Quantity of ${coffee}`)).toHaveText('1');
+      await expect(page.getByLabel(en.quantityOf(coffee))).toHaveText('1');
       const saved = page.waitForResponse(
         (response) => response.request().method() === 'PATCH' && /\/items\/\d+$/.test(response.url()),
       );
-      await page.getByRole('button', { name: `Increase ${coffee}` }).click();
-      await expect(page.getByLabel(`Quantity of ${coffee}`)).toHaveText('2');
+      await page.getByRole('button', { name: en.increase(coffee) }).click();
+      await expect(page.getByLabel(en.quantityOf(coffee))).toHaveText('2');
       expect((await saved).status()).toBe(200);
       await expect(page.getByText(vnd(totalOfItems(first.items, { 1: 2 }))).first()).toBeVisible();
       await snapshot(page, testInfo, `${size.name}-2-review`);
-      await page.getByRole('button', { name: 'Confirm Order → Waiting for Payment' }).click();
-      await expect(page.getByText('Order for Table 1 sent to payment!')).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Confirm Order → Waiting for Payment' })).toHaveCount(0);
+      await page.getByRole('button', { name: en.confirmOrder }).click();
+      await expect(page.getByText(en.sentToPayment('Table 1'))).toBeVisible();
+      await expect(page.getByRole('button', { name: en.confirmOrder })).toHaveCount(0);
 
       // A second table goes to payment as it came, so the inbox has two cards.
       await openReview(page, 'Table 2');
-      await page.getByRole('button', { name: 'Confirm Order → Waiting for Payment' }).click();
-      await expect(page.getByText('Order for Table 2 sent to payment!')).toBeVisible();
+      await page.getByRole('button', { name: en.confirmOrder }).click();
+      await expect(page.getByText(en.sentToPayment('Table 2'))).toBeVisible();
       await expectBadge(page, en.approval, 1);
       await expectBadge(page, en.orders, 2);
 
@@ -155,15 +147,15 @@ for (const size of sizes) {
       await page.getByRole('tab', { name: en.orders }).click();
       await expect.poll(() => listedOrders(page)).toEqual(orders.map((o) => inboxRow(o, 'en')));
       expect(await columnsOf(await boxesOf(page, /^Table \d, /))).toBe(size.orderColumns);
-      const hint = page.getByText('Select an order to see it here');
+      const hint = page.getByText(catalogues.en['orders.selectHint']);
       await expect(hint).toHaveCount(size.kind === 'expanded' ? 1 : 0);
       await snapshot(page, testInfo, `${size.name}-3-orders`);
 
       // Select the first table's order.
       await page.getByRole('button', { name: inboxRow(confirmed, 'en') }).click();
       await expect(page).toHaveURL(new RegExp(`/orders/${confirmed.id}$`));
-      await expect(page.getByText(`Order #${confirmed.id}`)).toBeVisible();
-      await expect(page.getByText('Note: Ít hành')).toBeVisible();
+      await expect(page.getByText(en.orderNumber(confirmed.id))).toBeVisible();
+      await expect(page.getByText(en.note('Ít hành'))).toBeVisible();
       const otherCard = page.getByRole('button', { name: inboxRow(other, 'en') });
       if (size.kind === 'expanded') {
         // The list stays beside the order, with the order selected in it.
@@ -180,14 +172,14 @@ for (const size of sizes) {
       }
       await snapshot(page, testInfo, `${size.name}-4-detail`);
 
-      await page.getByRole('button', { name: 'Mark as Paid & Free Table' }).click();
-      await expect(page.getByText('✅ Completed & paid')).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Mark as Paid & Free Table' })).toHaveCount(0);
+      await page.getByRole('button', { name: en.markPaid }).click();
+      await expect(page.getByText(en.paid)).toBeVisible();
+      await expect(page.getByRole('button', { name: en.markPaid })).toHaveCount(0);
       expect((await backEndOrders(token)).find((o) => o.id === confirmed.id)?.status).toBe('Done');
       await snapshot(page, testInfo, `${size.name}-5-paid`);
 
       // Back returns to the list, where the paid order is no longer active.
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: en.back }).click();
       await expect(page).toHaveURL(/\/home$/);
       await expect.poll(() => listedOrders(page)).toEqual([inboxRow(other, 'en')]);
       await expect(hint).toHaveCount(size.kind === 'expanded' ? 1 : 0);
@@ -195,12 +187,12 @@ for (const size of sizes) {
 
       // An order's address opened afresh shows it where this window shows orders.
       await page.goto(`/orders/${other.id}`);
-      await expect(page.getByText(`Order #${other.id}`)).toBeVisible();
+      await expect(page.getByText(en.orderNumber(other.id))).toBeVisible();
       await expect(page.getByRole('button', { name: inboxRow(other, 'en') })).toHaveCount(
         size.kind === 'expanded' ? 1 : 0,
       );
       await snapshot(page, testInfo, `${size.name}-6-order-address`);
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: en.back }).click();
       await expect(page).toHaveURL(/\/home$/);
       await expectNavigation(page, size);
     });
@@ -225,7 +217,7 @@ test.describe('a resize', () => {
   test('from wide to narrow and back keeps the open review and its edits', async ({ page }, testInfo) => {
     const tenant = await registerTenant();
     const token = await tokenFor(tenant);
-    await signInAt(page, tenant);
+    await openAndSignInLive(page, tenant, 'en');
     const placed = await guestOrder(tenant.subdomain, {
       table: 4,
       items: [
@@ -243,17 +235,17 @@ test.describe('a resize', () => {
         (response) => response.request().method() === method && /\/items\/\d+$/.test(response.url()),
       );
     const patched = answered('PATCH');
-    await page.getByRole('button', { name: `Increase ${coffee}` }).click();
+    await page.getByRole('button', { name: en.increase(coffee) }).click();
     expect((await patched).status()).toBe(200);
     const deleted = answered('DELETE');
-    await page.getByRole('button', { name: `Remove ${pho}` }).click();
+    await page.getByRole('button', { name: en.remove(pho) }).click();
     expect((await deleted).status()).toBe(200);
     const editedTotal = vnd(placed.items[1].priceSnapshot * 2);
 
     const expectEdits = async () => {
-      await expect(page.getByLabel(`Quantity of ${coffee}`)).toHaveText('2');
-      await expect(page.getByLabel(`Quantity of ${pho}`)).toHaveCount(0);
-      await expect(page.getByText('1 item', { exact: true })).toBeVisible();
+      await expect(page.getByLabel(en.quantityOf(coffee))).toHaveText('2');
+      await expect(page.getByLabel(en.quantityOf(pho))).toHaveCount(0);
+      await expect(page.getByText(en.items(1), { exact: true })).toBeVisible();
       await expect(page.getByText(editedTotal).first()).toBeVisible();
     };
     await expectEdits();
@@ -264,9 +256,9 @@ test.describe('a resize', () => {
     await expect(page.getByTestId('home-bottom-bar')).toBeVisible();
     await expectEdits();
     // The sheet comes up to its opening height (70 % of the window), its lines in sight.
-    const sheetTop = async () => (await page.getByText('1 item', { exact: true }).boundingBox())?.y ?? 915;
+    const sheetTop = async () => (await page.getByText(en.items(1), { exact: true }).boundingBox())?.y ?? 915;
     await expect.poll(sheetTop).toBeLessThan(915 * 0.4);
-    await expect(page.getByLabel(`Quantity of ${coffee}`)).toBeInViewport();
+    await expect(page.getByLabel(en.quantityOf(coffee))).toBeInViewport();
     await snapshot(page, testInfo, 'resize-1-narrow-sheet');
 
     // Wide again: still the same review.
@@ -275,8 +267,8 @@ test.describe('a resize', () => {
     await expectEdits();
     await snapshot(page, testInfo, 'resize-2-wide-dialog');
 
-    await page.getByRole('button', { name: 'Confirm Order → Waiting for Payment' }).click();
-    await expect(page.getByText('Order for Table 4 sent to payment!')).toBeVisible();
+    await page.getByRole('button', { name: en.confirmOrder }).click();
+    await expect(page.getByText(en.sentToPayment('Table 4'))).toBeVisible();
     const [confirmed] = await backEndOrders(token);
     expect(confirmed.items.map((item) => [item.productNameSnapshot, item.quantity])).toEqual([[coffee, 2]]);
   });
@@ -284,12 +276,12 @@ test.describe('a resize', () => {
   test('keeps the filter and the selected order of the inbox', async ({ page }) => {
     const tenant = await registerTenant();
     const token = await tokenFor(tenant);
-    await signInAt(page, tenant);
+    await openAndSignInLive(page, tenant, 'en');
     await guestOrder(tenant.subdomain, { table: 5, items: [{ product: 2, quantity: 1 }] });
     await expectBadge(page, en.approval, 1);
     await openReview(page, 'Table 5');
-    await page.getByRole('button', { name: 'Confirm Order → Waiting for Payment' }).click();
-    await expect(page.getByText('Order for Table 5 sent to payment!')).toBeVisible();
+    await page.getByRole('button', { name: en.confirmOrder }).click();
+    await expect(page.getByText(en.sentToPayment('Table 5'))).toBeVisible();
     const [order] = await backEndOrders(token);
 
     await showAllOrders(page, 'en');
@@ -298,19 +290,19 @@ test.describe('a resize', () => {
 
     // A medium window shows the order alone; wide again, the list is back beside it.
     await page.setViewportSize({ width: 800, height: 1280 });
-    await expect(page.getByText(`Order #${order.id}`)).toBeVisible();
+    await expect(page.getByText(en.orderNumber(order.id))).toBeVisible();
     await expect(page.getByRole('button', { name: inboxRow(order, 'en') })).toHaveCount(0);
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect(page.getByRole('button', { name: inboxRow(order, 'en') })).toHaveAttribute(
       'aria-current',
       'true',
     );
-    await expect(page.getByRole('button', { name: 'All', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: en.all, exact: true })).toBeVisible();
 
     // Back on the list, a phone window keeps the filter too.
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: en.back }).click();
     await page.setViewportSize({ width: 412, height: 915 });
-    await expect(page.getByRole('button', { name: 'All', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: en.all, exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: inboxRow(order, 'en') })).toBeVisible();
   });
 });
@@ -320,7 +312,7 @@ test.describe('scroll positions', () => {
 
   test('the drafts keep the card in view when the grid becomes a list', async ({ page }) => {
     const tenant = await registerTenant();
-    await signInAt(page, tenant);
+    await openAndSignInLive(page, tenant, 'en');
     // Two guests at each of the twelve tables: 24 drafts, 8 rows of the grid.
     for (let n = 0; n < 24; n += 1) {
       await guestOrder(tenant.subdomain, {
@@ -330,7 +322,7 @@ test.describe('scroll positions', () => {
     }
     await expectBadge(page, en.approval, 24);
     await expect.poll(async () => (await listedDrafts(page, 'en')).length).toBe(24);
-    const reviews = page.getByRole('button', { name: 'Review & Confirm' });
+    const reviews = page.getByRole('button', { name: en.review });
     // Scrolled down the grid with the mouse wheel, as a person would.
     await page.mouse.move(640, 400);
     await page.mouse.wheel(0, 900);
@@ -350,10 +342,9 @@ test.describe('scroll positions', () => {
     const token = await tokenFor(tenant);
     for (let table = 1; table <= 12; table += 1) {
       const draft = await guestOrder(tenant.subdomain, { table, items: [{ product: 2, quantity: table }] });
-      const confirmed = await api(`/api/orders/${draft.id}/confirm`, { method: 'PATCH', token });
-      expect(confirmed.status).toBe(200);
+      await confirmThroughApi(token, draft);
     }
-    await signInAt(page, tenant);
+    await openAndSignInLive(page, tenant, 'en');
     await page.getByRole('tab', { name: en.orders }).click();
     await expect.poll(async () => (await listedOrders(page)).length).toBe(12);
     const last = (await listedOrders(page)).at(-1)!;

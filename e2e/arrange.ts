@@ -1,0 +1,112 @@
+/**
+ * The arrange steps the browser tests share: a restaurant with a staff device
+ * signed in, a guest's draft with its review open (on one device or two), an
+ * order confirmed elsewhere.
+ */
+import type { Browser, Page } from '@playwright/test';
+import {
+  api,
+  chooseLanguage,
+  expect,
+  expectBadge,
+  guestOrder,
+  newDevice,
+  openLogin,
+  registerTenant,
+  signIn,
+  signInLive,
+  texts,
+  tokenFor,
+  totalOf,
+  vnd,
+  type Lang,
+  type OrderJson,
+  type Tenant,
+} from './support';
+
+type Account = Parameters<typeof signIn>[1];
+type GuestOrder = Parameters<typeof guestOrder>[1];
+
+async function openLoginIn(page: Page, lang: Lang): Promise<void> {
+  await openLogin(page);
+  // Vietnamese is the app's first language: only English is chosen.
+  if (lang === 'en') await chooseLanguage(page, 'en');
+}
+
+/** Opens the app, chooses the language and signs in; the page ends on the home screen. */
+export async function openAndSignIn(page: Page, account: Account, lang: Lang = 'vi'): Promise<void> {
+  await openLoginIn(page, lang);
+  await signIn(page, account, lang);
+}
+
+/** `openAndSignIn`, and the hub's first connection made. */
+export async function openAndSignInLive(page: Page, account: Account, lang: Lang = 'vi'): Promise<void> {
+  await openLoginIn(page, lang);
+  await signInLive(page, account, lang);
+}
+
+/** A new device of the restaurant's staff, signed in with the hub up. */
+export async function staffDevice(browser: Browser, tenant: Tenant, lang: Lang = 'vi'): Promise<Page> {
+  const { page } = await newDevice(browser);
+  await openAndSignInLive(page, tenant, lang);
+  return page;
+}
+
+/** A new restaurant, a token to read its lists with, and one staff device signed in with the hub up. */
+export async function signedInRestaurant(browser: Browser, lang: Lang = 'vi') {
+  const tenant = await registerTenant();
+  const token = await tokenFor(tenant);
+  const page = await staffDevice(browser, tenant, lang);
+  return { tenant, token, page };
+}
+
+/** Opens the review of the one draft listed. */
+export async function openReview(page: Page, lang: Lang = 'vi'): Promise<void> {
+  await page.getByRole('button', { name: texts[lang].review }).click();
+  await expect(page.getByRole('button', { name: texts[lang].confirmOrder })).toBeVisible();
+}
+
+/** A new restaurant, one staff device, a guest's draft, and its review open on the device. */
+export async function draftUnderReview(browser: Browser, order: GuestOrder, lang: Lang = 'en') {
+  const { tenant, token, page } = await signedInRestaurant(browser, lang);
+  const placed = await guestOrder(tenant.subdomain, order);
+  await expectBadge(page, texts[lang].approval, 1);
+  await openReview(page, lang);
+  return { tenant, token, page, placed };
+}
+
+/** A new restaurant, two staff devices, a guest's draft, and its review open on both. */
+export async function draftUnderReviewOnTwoDevices(browser: Browser, order: GuestOrder, lang: Lang = 'en') {
+  const tenant = await registerTenant();
+  const token = await tokenFor(tenant);
+  const a = await staffDevice(browser, tenant, lang);
+  const b = await staffDevice(browser, tenant, lang);
+  const placed = await guestOrder(tenant.subdomain, order);
+  for (const device of [a, b]) {
+    await expectBadge(device, texts[lang].approval, 1);
+    await openReview(device, lang);
+  }
+  return { token, a, b, placed };
+}
+
+/** Confirms a draft as another device would, through the back end; its answer is the order. */
+export async function confirmThroughApi(token: string, draft: OrderJson): Promise<OrderJson> {
+  const answer = await api<{ data: OrderJson | { order: OrderJson; wasMerged: boolean } }>(
+    `/api/orders/${draft.id}/confirm`,
+    { method: 'PATCH', token },
+  );
+  expect(answer.status).toBe(200);
+  // Either form the contract allows: the order, or the order with whether it was merged.
+  const data = answer.body.data;
+  return 'order' in data ? data.order : data;
+}
+
+/** The sheet's lines and total equal the back end's draft. */
+export async function expectSheetShows(page: Page, draft: OrderJson, lang: Lang = 'en'): Promise<void> {
+  for (const item of draft.items) {
+    await expect(page.getByLabel(texts[lang].quantityOf(item.productNameSnapshot))).toHaveText(
+      String(item.quantity),
+    );
+  }
+  await expect(page.getByTestId('review-total')).toHaveText(vnd(totalOf(draft)));
+}
