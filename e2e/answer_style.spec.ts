@@ -7,6 +7,7 @@
  * back end.
  */
 import type { Page } from '@playwright/test';
+import { openAndSignIn } from './arrange';
 import {
   api,
   control,
@@ -20,7 +21,6 @@ import {
   openLogin,
   registerTenant,
   secrets,
-  signIn,
   submitSignIn,
   test,
   texts,
@@ -154,8 +154,7 @@ test.describe('sign-in', () => {
 
   test('a refused access token is refreshed and the lists load', async ({ page, answerStyle }) => {
     const draft = await guestOrder(tenant.subdomain, { table: 1, items: [{ product: 1, quantity: 2 }] });
-    await openLogin(page);
-    await signIn(page, tenant);
+    await openAndSignIn(page, tenant);
     await expect.poll(() => listedDrafts(page)).toEqual([draftRow(draft)]);
     // The card's time is the moment the guest ordered, whatever offset the answer wrote it with.
     const placedAt = await page.evaluate((stamp) => {
@@ -186,8 +185,7 @@ test.describe('sign-in', () => {
 
 test('a wrong current password stands under that field and in the snack bar', async ({ page }) => {
   const tenant = await registerTenant();
-  await openLogin(page);
-  await signIn(page, tenant);
+  await openAndSignIn(page, tenant);
   await page.getByRole('tab', { name: vi.settings }).click();
   await page.getByRole('button', { name: vi.profile }).click();
   await expect(page.getByText('Thông tin cá nhân')).toBeVisible();

@@ -11,8 +11,9 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { catalogues } from '../src/core/l10n/app_localizations';
+import { catalogues } from '@/core/l10n/app_localizations';
 import { baseURL } from './playwright.config';
+import { openAndSignIn, openAndSignInLive } from './arrange';
 import {
   chooseLanguage,
   expect,
@@ -20,7 +21,6 @@ import {
   OwnStandIn,
   registerTenant,
   signIn,
-  signInLive,
   signOut,
   test,
   texts,
@@ -85,8 +85,7 @@ test('the screen is kept on while signed in with the switch on, taken again when
   const context = await browser.newContext();
   await watchWakeLocks(context);
   const page = await context.newPage();
-  await openLogin(page);
-  await signIn(page, tenant);
+  await openAndSignIn(page, tenant);
   await page.getByRole('tab', { name: vi.settings }).click();
   const keepAwake = page.getByRole('switch', { name: keepAwakeName });
   // Off until someone switches it on, and placed under the new-order alert.
@@ -134,8 +133,7 @@ test('a browser without the Screen Wake Lock API shows the switch disabled and s
     delete (Navigator.prototype as { wakeLock?: unknown }).wakeLock;
   });
   const page = await context.newPage();
-  await openLogin(page);
-  await signIn(page, tenant);
+  await openAndSignIn(page, tenant);
   await page.getByRole('tab', { name: vi.settings }).click();
   const keepAwake = page.getByRole('switch', { name: keepAwakeName });
   await expect(keepAwake).toBeDisabled();
@@ -278,8 +276,7 @@ test.describe('with the service worker', () => {
     page.on('response', (response) => {
       if (response.fromServiceWorker()) fromWorker.push(new URL(response.url()).pathname);
     });
-    await openLogin(page);
-    await signInLive(page, tenant);
+    await openAndSignInLive(page, tenant);
     await underServiceWorker(page);
     await expect(page.getByRole('tab', { name: vi.approval })).toBeVisible();
 

@@ -6,7 +6,7 @@
  * new page's title.
  */
 import type { Page } from '@playwright/test';
-import { catalogues } from '../src/core/l10n/app_localizations';
+import { catalogues } from '@/core/l10n/app_localizations';
 import {
   backEndOrders,
   expect,

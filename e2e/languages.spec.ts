@@ -1,3 +1,4 @@
+import { openAndSignIn } from './arrange';
 import { chooseLanguage, expect, openLogin, registerTenant, signIn, signOut, test, texts } from './support';
 
 test('Vietnamese at first start; English chosen stays through a reload and a sign-out', async ({ page }) => {
@@ -25,8 +26,7 @@ test('Vietnamese at first start; English chosen stays through a reload and a sig
 
 test('switching the language on the profile screen keeps the user there', async ({ page }) => {
   const tenant = await registerTenant();
-  await openLogin(page);
-  await signIn(page, tenant);
+  await openAndSignIn(page, tenant);
   await page.getByRole('tab', { name: texts.vi.settings }).click();
   await page.getByRole('button', { name: texts.vi.profile }).click();
   await expect(page).toHaveURL(/\/profile$/);

@@ -3,7 +3,8 @@
  * hub's socket is cut, and token refreshes that get no answer or are refused.
  */
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { catalogues } from '../src/core/l10n/app_localizations';
+import { catalogues } from '@/core/l10n/app_localizations';
+import { openAndSignIn, openAndSignInLive } from './arrange';
 import {
   api,
   backEndOrders,
@@ -13,10 +14,8 @@ import {
   guestOrder,
   inboxRow,
   listedOrders,
-  openLogin,
   registerTenant,
   signIn,
-  signInLive,
   signOut,
   test,
   texts,
@@ -74,8 +73,7 @@ test.describe('the network going away and coming back', () => {
     }, testInfo) => {
       const tenant = await registerTenant();
       const token = await tokenFor(tenant);
-      await openLogin(page);
-      await signInLive(page, tenant);
+      await openAndSignInLive(page, tenant);
       await tab.open(page);
       const lines = hubLines(page);
 
@@ -119,8 +117,7 @@ test.describe('a token refresh that fails', () => {
     page,
   }) => {
     const tenant = await registerTenant();
-    await openLogin(page);
-    await signIn(page, tenant);
+    await openAndSignIn(page, tenant);
     await page.getByRole('tab', { name: vi.approval }).click();
     const refreshes: number[] = [];
     page.on('response', (r) => {
@@ -154,8 +151,7 @@ test.describe('a token refresh that fails', () => {
 
   test('refused: signed out, and the login page says so once', async ({ page }) => {
     const tenant = await registerTenant();
-    await openLogin(page);
-    await signIn(page, tenant);
+    await openAndSignIn(page, tenant);
     await control('revoke-refresh-tokens');
     await control('expire-access-tokens');
     // The next start loads the lists with the stored tokens: the refresh they need is refused.

@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
+import { openAndSignIn } from './arrange';
 import {
   api,
-  chooseLanguage,
   demo,
   expect,
   fieldAbove,
-  openLogin,
   registerTenant,
   signIn,
   signOut,
@@ -34,9 +33,7 @@ test.describe('profile and restaurant', () => {
   test('an owner edits the profile, the restaurant and the password', async ({ page }) => {
     const tenant = await registerTenant();
     const neighbour = await registerTenant();
-    await openLogin(page);
-    await chooseLanguage(page, 'en');
-    await signIn(page, tenant, 'en');
+    await openAndSignIn(page, tenant, 'en');
     await openProfile(page);
     await expect(page.getByRole('tab', { name: 'Profile' })).toBeVisible();
 
@@ -95,9 +92,11 @@ test.describe('profile and restaurant', () => {
   });
 
   test('a staff member has no restaurant tab and cannot take a colleague’s address', async ({ page }) => {
-    await openLogin(page);
-    await chooseLanguage(page, 'en');
-    await signIn(page, { subdomain: demo.subdomain, email: demo.staffEmail, password: demo.password }, 'en');
+    await openAndSignIn(
+      page,
+      { subdomain: demo.subdomain, email: demo.staffEmail, password: demo.password },
+      'en',
+    );
     await openProfile(page);
     await expect(page.getByRole('tab', { name: 'Restaurant' })).toHaveCount(0);
     await expect(page.getByText('Restaurant Information')).toHaveCount(0);
@@ -114,8 +113,7 @@ test('in Vietnamese, a profile that cannot be reached says so in Vietnamese, and
 }) => {
   const vi = texts.vi;
   const tenant = await registerTenant();
-  await openLogin(page);
-  await signIn(page, tenant);
+  await openAndSignIn(page, tenant);
   // The back end cannot be reached for the profile: the browser refuses the connection.
   await page.route('**/api/profile', (route) => route.abort('connectionrefused'));
   await page.getByRole('tab', { name: vi.settings }).click();
@@ -133,9 +131,7 @@ test("the fields' icons only decorate: no control is named by an icon glyph or s
   page,
 }) => {
   const tenant = await registerTenant();
-  await openLogin(page);
-  await chooseLanguage(page, 'en');
-  await signIn(page, tenant, 'en');
+  await openAndSignIn(page, tenant, 'en');
   await openProfile(page);
   // The icon font draws its glyphs from the private use area.
   const glyphOnly = /^[\p{Co}\s]+$/u;

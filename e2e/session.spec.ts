@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { openAndSignIn } from './arrange';
 import {
   addAuthenticator,
   api,
@@ -50,9 +51,7 @@ async function ownerSignedIn(page: Page): Promise<Tenant & { name: string }> {
     body: { fullName: name, email: tenant.email },
   });
   expect(saved.status).toBe(200);
-  await openLogin(page);
-  await chooseLanguage(page, 'en');
-  await signIn(page, tenant, 'en');
+  await openAndSignIn(page, tenant, 'en');
   return { ...tenant, name };
 }
 

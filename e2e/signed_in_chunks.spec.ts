@@ -1,4 +1,5 @@
-import { expect, openLogin, registerTenant, signIn, submitSignIn, test, texts } from './support';
+import { openAndSignIn } from './arrange';
+import { expect, openLogin, registerTenant, submitSignIn, test, texts } from './support';
 
 const vi = texts.vi;
 
@@ -34,8 +35,7 @@ test.describe('the chunks fetched once signed in', () => {
       return route.continue();
     });
     const connected = page.waitForEvent('console', (m) => m.text().startsWith('[SignalR] Connected'));
-    await openLogin(page);
-    await signIn(page, tenant);
+    await openAndSignIn(page, tenant);
     await connected;
     expect(failures).toBe(1);
   });
