@@ -8,18 +8,20 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { catalogues } from '@/core/l10n/app_localizations';
 import { accessibilityFindings, failing, report, type Finding } from './accessibility';
-import { openAndSignInLive, signedInRestaurant } from './arrange';
 import {
-  addAuthenticator,
+  biometricDeviceOnLogin,
+  openAndSignInLive,
+  openLoginIn,
+  phoAndCoffeeAtTableOne,
+  signedInRestaurant,
+} from './arrange';
+import {
   api,
   backEndOrders,
-  chooseLanguage,
   control,
   expect,
   expectBadge,
   guestOrder,
-  newDevice,
-  openLogin,
   registerTenant,
   submitSignIn,
   test,
@@ -58,11 +60,6 @@ class Sweep {
 
 const plans = ['Free', 'Basic', 'Pro'] as const;
 
-async function start(page: Page, lang: Lang): Promise<void> {
-  await openLogin(page);
-  if (lang === 'en') await chooseLanguage(page, 'en');
-}
-
 for (const lang of ['vi', 'en'] as const) {
   const words = texts[lang];
   const c = catalogues[lang];
@@ -70,7 +67,7 @@ for (const lang of ['vi', 'en'] as const) {
   test.describe(`accessibility (${lang})`, () => {
     test('sign-in and registration pages', async ({ page }) => {
       const sweep = new Sweep(page, lang);
-      await start(page, lang);
+      await openLoginIn(page, lang);
       const english = page.getByRole('button', { name: 'English', exact: true });
       await expect(english).toHaveAttribute('aria-pressed', String(lang === 'en'));
       await sweep.check('login');
@@ -105,14 +102,7 @@ for (const lang of ['vi', 'en'] as const) {
       await expect(page.getByText(words.noDrafts)).toBeVisible();
       await sweep.check('approval, no drafts');
 
-      await guestOrder(tenant.subdomain, {
-        table: 1,
-        items: [
-          { product: 1, quantity: 2 },
-          { product: 9, quantity: 1 },
-        ],
-        customerNote: 'Ít hành',
-      });
+      await guestOrder(tenant.subdomain, phoAndCoffeeAtTableOne);
       await guestOrder(tenant.subdomain, { table: 2, items: [{ product: 3, quantity: 1 }] });
       await expectBadge(page, words.approval, 2);
       await sweep.check('approval, drafts');
@@ -174,11 +164,8 @@ for (const lang of ['vi', 'en'] as const) {
     test('settings, profile, the password prompt, the reconnect banner and error views', async ({
       browser,
     }) => {
-      const tenant = await registerTenant();
-      const { page } = await newDevice(browser);
-      await addAuthenticator(page);
+      const { tenant, page } = await biometricDeviceOnLogin(browser, { lang });
       const sweep = new Sweep(page, lang);
-      await start(page, lang);
       await submitSignIn(page, tenant, lang);
       const offer = page.getByRole('button', { name: words.notNow, exact: true });
       await expect(offer).toBeVisible();

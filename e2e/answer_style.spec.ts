@@ -7,6 +7,7 @@
  * back end.
  */
 import type { Page } from '@playwright/test';
+import { catalogues } from '@/core/l10n/app_localizations';
 import { openAndSignIn } from './arrange';
 import {
   api,
@@ -28,6 +29,7 @@ import {
 } from './support';
 
 const vi = texts.vi;
+const c = catalogues.vi;
 
 async function openRegister(page: Page): Promise<void> {
   await openLogin(page);
@@ -37,15 +39,15 @@ async function openRegister(page: Page): Promise<void> {
 
 async function fillRegistration(page: Page, tenant: ReturnType<typeof newTenantDetails>): Promise<void> {
   secrets.add(tenant.password);
-  await page.getByLabel('Tên nhà hàng', { exact: true }).fill(tenant.restaurantName);
-  await page.getByLabel('Subdomain', { exact: true }).fill(tenant.subdomain);
-  await page.getByLabel('Email', { exact: true }).fill(tenant.email);
+  await page.getByLabel(c['register.restaurantName'], { exact: true }).fill(tenant.restaurantName);
+  await page.getByLabel(c['register.subdomain'], { exact: true }).fill(tenant.subdomain);
+  await page.getByLabel(c['auth.email'], { exact: true }).fill(tenant.email);
   await page.getByLabel(vi.password, { exact: true }).fill(tenant.password);
-  await page.getByLabel('Xác nhận mật khẩu', { exact: true }).fill(tenant.password);
+  await page.getByLabel(c['register.confirmPassword'], { exact: true }).fill(tenant.password);
 }
 
 const createAccount = (page: Page) =>
-  page.getByRole('button', { name: 'Tạo tài khoản', exact: true }).click();
+  page.getByRole('button', { name: c['register.createAccount'], exact: true }).click();
 
 /** The text under a field once it shows, checked to be a sentence. */
 async function expectUnder(page: Page, field: string, text: string): Promise<void> {
@@ -61,7 +63,7 @@ test.describe('registration', () => {
     const tenant = { ...newTenantDetails(), restaurantName: 'Quán '.repeat(80) };
     await openRegister(page);
     await fillRegistration(page, tenant);
-    await expect(page.getByLabel('Tên nhà hàng', { exact: true })).toHaveValue(
+    await expect(page.getByLabel(c['register.restaurantName'], { exact: true })).toHaveValue(
       tenant.restaurantName.slice(0, 200),
     );
     await createAccount(page);
@@ -84,7 +86,7 @@ test.describe('registration', () => {
     );
     await fillRegistration(page, tenant);
     await createAccount(page);
-    await expectUnder(page, 'Tên nhà hàng', 'Tên nhà hàng chỉ được dài tối đa 200 ký tự.');
+    await expectUnder(page, c['register.restaurantName'], 'Tên nhà hàng chỉ được dài tối đa 200 ký tự.');
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(page).toHaveURL(/\/register$/);
   });
@@ -94,7 +96,7 @@ test.describe('registration', () => {
     await openRegister(page);
     await fillRegistration(page, { ...newTenantDetails(), subdomain: taken.subdomain });
     await createAccount(page);
-    await expectUnder(page, 'Subdomain', 'Subdomain này đã được sử dụng.');
+    await expectUnder(page, c['register.subdomain'], c['profile.subdomainTaken']);
   });
 
   test('names and addresses reach the back end as the app trims them', async ({ page }) => {
@@ -103,7 +105,7 @@ test.describe('registration', () => {
     await openRegister(page);
     await fillRegistration(page, { ...tenant, restaurantName: `  ${tenant.restaurantName}  ` });
     // An e-mail input drops outer spaces itself; what it holds is sent trimmed, case kept.
-    await page.getByLabel('Email', { exact: true }).fill(typedEmail);
+    await page.getByLabel(c['auth.email'], { exact: true }).fill(typedEmail);
     await createAccount(page);
     await expect(page).toHaveURL(/\/home$/);
     const token = await tokenFor(tenant);
@@ -125,11 +127,11 @@ test.describe('sign-in', () => {
   }) => {
     await openLogin(page);
     await submitSignIn(page, { ...tenant, password: `${tenant.password}-wrong` });
-    await expect(page.getByRole('alert')).toHaveText('Email hoặc mật khẩu không đúng.');
+    await expect(page.getByRole('alert')).toHaveText(c['auth.wrongCredentials']);
 
     // Longer than the back end reads: its refusal names the subdomain.
     await submitSignIn(page, { ...tenant, subdomain: 'a'.repeat(1001) });
-    await expectUnder(page, 'Subdomain', 'Subdomain chỉ được dài tối đa 1000 ký tự.');
+    await expectUnder(page, c['auth.subdomain'], 'Subdomain chỉ được dài tối đa 1000 ký tự.');
     await expect(page.getByRole('alert')).toHaveCount(0);
 
     // A server error answered as the framework does: problem details with a title only.
@@ -145,7 +147,7 @@ test.describe('sign-in', () => {
       },
     });
     await submitSignIn(page, tenant);
-    await expect(page.getByRole('alert')).toHaveText('Đăng nhập thất bại. Vui lòng thử lại.');
+    await expect(page.getByRole('alert')).toHaveText(c['auth.loginFailed']);
     expectSentence(await page.getByRole('alert').textContent());
 
     await submitSignIn(page, tenant);
@@ -188,13 +190,13 @@ test('a wrong current password stands under that field and in the snack bar', as
   await openAndSignIn(page, tenant);
   await page.getByRole('tab', { name: vi.settings }).click();
   await page.getByRole('button', { name: vi.profile }).click();
-  await expect(page.getByText('Thông tin cá nhân')).toBeVisible();
+  await expect(page.getByText(c['profile.personalInfo'])).toBeVisible();
   secrets.add(`${tenant.password}-not`);
   secrets.add(`${tenant.password}-2`);
-  await page.getByLabel('Mật khẩu hiện tại', { exact: true }).fill(`${tenant.password}-not`);
-  await page.getByLabel('Mật khẩu mới', { exact: true }).fill(`${tenant.password}-2`);
-  await page.getByLabel('Xác nhận mật khẩu mới', { exact: true }).fill(`${tenant.password}-2`);
-  await page.getByRole('button', { name: 'Đổi mật khẩu', exact: true }).click();
-  await expectUnder(page, 'Mật khẩu hiện tại', 'Mật khẩu hiện tại không đúng.');
+  await page.getByLabel(c['profile.currentPassword'], { exact: true }).fill(`${tenant.password}-not`);
+  await page.getByLabel(c['profile.newPassword'], { exact: true }).fill(`${tenant.password}-2`);
+  await page.getByLabel(c['profile.confirmNewPassword'], { exact: true }).fill(`${tenant.password}-2`);
+  await page.getByRole('button', { name: c['profile.changePassword'], exact: true }).click();
+  await expectUnder(page, c['profile.currentPassword'], 'Mật khẩu hiện tại không đúng.');
   await expect(page.getByText('Mật khẩu hiện tại không đúng.', { exact: true })).toHaveCount(2);
 });

@@ -4,7 +4,9 @@
  * order confirmed elsewhere.
  */
 import type { Browser, Page } from '@playwright/test';
+import { catalogues } from '@/core/l10n/app_localizations';
 import {
+  addAuthenticator,
   api,
   chooseLanguage,
   expect,
@@ -27,9 +29,9 @@ import {
 type Account = Parameters<typeof signIn>[1];
 type GuestOrder = Parameters<typeof guestOrder>[1];
 
-async function openLoginIn(page: Page, lang: Lang): Promise<void> {
+/** Opens the login page, in English when asked (Vietnamese is the app's first language). */
+export async function openLoginIn(page: Page, lang: Lang): Promise<void> {
   await openLogin(page);
-  // Vietnamese is the app's first language: only English is chosen.
   if (lang === 'en') await chooseLanguage(page, 'en');
 }
 
@@ -59,6 +61,45 @@ export async function signedInRestaurant(browser: Browser, lang: Lang = 'vi') {
   const page = await staffDevice(browser, tenant, lang);
   return { tenant, token, page };
 }
+
+/**
+ * A new restaurant and a new device with a fingerprint sensor (a virtual
+ * platform authenticator, with PRF unless `hasPrf` is false), on the login page.
+ */
+export async function biometricDeviceOnLogin(
+  browser: Browser,
+  { lang = 'vi', hasPrf = true }: { lang?: Lang; hasPrf?: boolean } = {},
+) {
+  const tenant = await registerTenant();
+  const { page } = await newDevice(browser);
+  const { cdp, authenticatorId } = await addAuthenticator(page, { hasPrf });
+  await openLoginIn(page, lang);
+  return { tenant, page, cdp, authenticatorId };
+}
+
+/** Opens the settings tab of the home screen. */
+export async function openSettings(page: Page, lang: Lang = 'vi'): Promise<void> {
+  await page.getByRole('tab', { name: texts[lang].settings }).click();
+  await expect(page.getByRole('button', { name: texts[lang].profile })).toBeVisible();
+}
+
+/** Opens the profile page from the settings tab. */
+export async function openProfile(page: Page, lang: Lang = 'vi'): Promise<void> {
+  await openSettings(page, lang);
+  await page.getByRole('button', { name: texts[lang].profile }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByText(catalogues[lang]['profile.personalInfo'])).toBeVisible();
+}
+
+/** A guest's order at table 1: two phở and one iced coffee, with a note. */
+export const phoAndCoffeeAtTableOne: GuestOrder = {
+  table: 1,
+  items: [
+    { product: 1, quantity: 2 },
+    { product: 9, quantity: 1 },
+  ],
+  customerNote: 'Ít hành',
+};
 
 /** Opens the review of the one draft listed. */
 export async function openReview(page: Page, lang: Lang = 'vi'): Promise<void> {

@@ -1,17 +1,10 @@
 import type { Page } from '@playwright/test';
-import {
-  addAuthenticator,
-  expect,
-  newDevice,
-  openLogin,
-  registerTenant,
-  signOut,
-  submitSignIn,
-  test,
-  texts,
-} from './support';
+import { catalogues } from '@/core/l10n/app_localizations';
+import { biometricDeviceOnLogin } from './arrange';
+import { expect, signOut, submitSignIn, test, texts } from './support';
 
 const vi = texts.vi;
+const c = catalogues.vi;
 
 /**
  * Signs out and opens the app again: sign-out hides the biometric button
@@ -20,14 +13,14 @@ const vi = texts.vi;
 async function signOutAndRestart(page: Page) {
   await signOut(page);
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Đăng nhập bằng sinh trắc học' })).toBeVisible();
+  await expect(page.getByRole('button', { name: c['auth.signInBiometric'] })).toBeVisible();
 }
 
 /** Signs in with the password and accepts the offer to enable biometric sign-in. */
 async function signInAndEnable(page: Page, account: { subdomain: string; email: string; password: string }) {
   await submitSignIn(page, account);
-  await expect(page.getByText('Bật đăng nhập sinh trắc học')).toBeVisible();
-  await page.getByRole('button', { name: 'Bật', exact: true }).click();
+  await expect(page.getByText(c['auth.enableBiometric'])).toBeVisible();
+  await page.getByRole('button', { name: c['auth.enable'], exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('tab', { name: vi.approval })).toBeVisible();
 }
@@ -36,16 +29,13 @@ test.describe('biometric sign-in', () => {
   test('enable after a password sign-in, then sign in with it; a failed check says so', async ({
     browser,
   }) => {
-    const tenant = await registerTenant();
-    const { page } = await newDevice(browser);
-    const { cdp, authenticatorId } = await addAuthenticator(page);
-    await openLogin(page);
+    const { tenant, page, cdp, authenticatorId } = await biometricDeviceOnLogin(browser);
     // Switched off: no biometric button yet.
-    await expect(page.getByRole('button', { name: 'Đăng nhập bằng sinh trắc học' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: c['auth.signInBiometric'] })).toHaveCount(0);
     await signInAndEnable(page, tenant);
 
     await signOutAndRestart(page);
-    await page.getByRole('button', { name: 'Đăng nhập bằng sinh trắc học' }).click();
+    await page.getByRole('button', { name: c['auth.signInBiometric'] }).click();
     await expect(page).toHaveURL(/\/home$/);
 
     // Last: after one failed user verification, Chromium's virtual authenticator with
@@ -53,49 +43,43 @@ test.describe('biometric sign-in', () => {
     // simulation; the recovery is covered by the unit tests).
     await signOutAndRestart(page);
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
-    await page.getByRole('button', { name: 'Đăng nhập bằng sinh trắc học' }).click();
-    await expect(page.getByRole('alert')).toHaveText('Xác thực sinh trắc học thất bại.');
+    await page.getByRole('button', { name: c['auth.signInBiometric'] }).click();
+    await expect(page.getByRole('alert')).toHaveText(c['auth.biometricFailed']);
     await expect(page).toHaveURL(/\/login$/);
     // Nothing was switched off: the button stays.
-    await expect(page.getByRole('button', { name: 'Đăng nhập bằng sinh trắc học' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: c['auth.signInBiometric'] })).toBeEnabled();
   });
 
   test('a password change leaves biometric sign-in working with the new password only', async ({
     browser,
   }) => {
-    const tenant = await registerTenant();
-    const { page } = await newDevice(browser);
-    await addAuthenticator(page);
-    await openLogin(page);
+    const { tenant, page } = await biometricDeviceOnLogin(browser);
     await signInAndEnable(page, tenant);
 
     const newPassword = `${tenant.password}-new`;
     await page.getByRole('tab', { name: vi.settings }).click();
     await page.getByRole('button', { name: vi.profile }).click();
-    await page.getByLabel('Mật khẩu hiện tại', { exact: true }).fill(tenant.password);
-    await page.getByLabel('Mật khẩu mới', { exact: true }).fill(newPassword);
-    await page.getByLabel('Xác nhận mật khẩu mới', { exact: true }).fill(newPassword);
-    await page.getByRole('button', { name: 'Đổi mật khẩu' }).click();
-    await expect(page.getByText('Đã đổi mật khẩu.')).toBeVisible();
+    await page.getByLabel(c['profile.currentPassword'], { exact: true }).fill(tenant.password);
+    await page.getByLabel(c['profile.newPassword'], { exact: true }).fill(newPassword);
+    await page.getByLabel(c['profile.confirmNewPassword'], { exact: true }).fill(newPassword);
+    await page.getByRole('button', { name: c['profile.changePassword'] }).click();
+    await expect(page.getByText(c['profile.passwordChanged'])).toBeVisible();
     await page.getByRole('button', { name: vi.back }).click();
 
     await signOutAndRestart(page);
     await submitSignIn(page, tenant);
-    await expect(page.getByRole('alert')).toHaveText('Email hoặc mật khẩu không đúng.');
-    await page.getByRole('button', { name: 'Đăng nhập bằng sinh trắc học' }).click();
+    await expect(page.getByRole('alert')).toHaveText(c['auth.wrongCredentials']);
+    await page.getByRole('button', { name: c['auth.signInBiometric'] }).click();
     await expect(page).toHaveURL(/\/home$/);
   });
 
   test("the stored password opens only with the biometric: a page script holding the store's key reads nothing", async ({
     browser,
   }) => {
-    const tenant = await registerTenant();
-    const { page } = await newDevice(browser);
-    const { cdp, authenticatorId } = await addAuthenticator(page);
-    await openLogin(page);
+    const { tenant, page, cdp, authenticatorId } = await biometricDeviceOnLogin(browser);
     await signInAndEnable(page, tenant);
     await signOutAndRestart(page);
-    await page.getByRole('button', { name: 'Đăng nhập bằng sinh trắc học' }).click();
+    await page.getByRole('button', { name: c['auth.signInBiometric'] }).click();
     await expect(page).toHaveURL(/\/home$/);
 
     await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
@@ -158,17 +142,13 @@ test.describe('biometric sign-in', () => {
   });
 
   test('an authenticator without PRF: not offered, and the profile page says why', async ({ browser }) => {
-    const tenant = await registerTenant();
-    const { page } = await newDevice(browser);
-    await addAuthenticator(page, { hasPrf: false });
-    await openLogin(page);
+    const { tenant, page } = await biometricDeviceOnLogin(browser, { hasPrf: false });
     await submitSignIn(page, tenant);
     // Only trying tells: the browser supports PRF, this authenticator does not.
-    await page.getByRole('button', { name: 'Bật', exact: true }).click();
-    const sentence =
-      'Đăng nhập sinh trắc học không có trên thiết bị này: phương thức sinh trắc học của thiết bị không bảo vệ được mật khẩu đã lưu.';
+    await page.getByRole('button', { name: c['auth.enable'], exact: true }).click();
+    const sentence = c['auth.biometricUnsupported'];
     await expect(page.getByText(sentence)).toBeVisible();
-    await page.getByRole('button', { name: 'Đã hiểu', exact: true }).click();
+    await page.getByRole('button', { name: c['common.gotIt'], exact: true }).click();
     await expect(page).toHaveURL(/\/home$/);
 
     await page.getByRole('tab', { name: vi.settings }).click();
@@ -180,9 +160,9 @@ test.describe('biometric sign-in', () => {
     await signOut(page);
     await page.reload();
     await expect(page.getByRole('button', { name: vi.signIn, exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Đăng nhập bằng sinh trắc học' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: c['auth.signInBiometric'] })).toHaveCount(0);
     await submitSignIn(page, tenant);
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByText('Bật đăng nhập sinh trắc học')).toHaveCount(0);
+    await expect(page.getByText(c['auth.enableBiometric'])).toHaveCount(0);
   });
 });

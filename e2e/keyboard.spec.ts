@@ -75,9 +75,9 @@ test('the road of an order with the keyboard alone', async ({ browser }) => {
   const { page } = await newDevice(browser);
   await openLogin(page);
 
-  await tabTo(page, 'Subdomain');
+  await tabTo(page, c['auth.subdomain']);
   await page.keyboard.type(tenant.subdomain);
-  await tabTo(page, 'Email');
+  await tabTo(page, c['auth.email']);
   await page.keyboard.type(tenant.email);
   await tabTo(page, vi.password);
   await page.keyboard.type(tenant.password);
@@ -138,8 +138,8 @@ test('Escape closes the discard dialog and the review sheet; the focus returns t
   const { page } = await newDevice(browser);
   await openLogin(page);
   const connected = page.waitForEvent('console', (m) => m.text().startsWith('[SignalR] Connected'));
-  await page.getByLabel('Subdomain', { exact: true }).fill(tenant.subdomain);
-  await page.getByLabel('Email', { exact: true }).fill(tenant.email);
+  await page.getByLabel(c['auth.subdomain'], { exact: true }).fill(tenant.subdomain);
+  await page.getByLabel(c['auth.email'], { exact: true }).fill(tenant.email);
   await page.getByLabel(vi.password, { exact: true }).fill(tenant.password);
   await page.getByLabel(vi.password, { exact: true }).press('Enter');
   await expect(page).toHaveURL(/\/home$/);
@@ -176,8 +176,8 @@ test("a page's title focused after a tap or a click shows no focus ring; after a
   const page = await context.newPage();
   await openLogin(page);
   // Typed as a person types: the field is focused with its ring when the tap on the button comes.
-  await page.getByLabel('Subdomain', { exact: true }).pressSequentially(tenant.subdomain);
-  await page.getByLabel('Email', { exact: true }).pressSequentially(tenant.email);
+  await page.getByLabel(c['auth.subdomain'], { exact: true }).pressSequentially(tenant.subdomain);
+  await page.getByLabel(c['auth.email'], { exact: true }).pressSequentially(tenant.email);
   await page.getByLabel(vi.password, { exact: true }).pressSequentially(tenant.password);
   await page.getByRole('button', { name: vi.signIn, exact: true }).tap();
   await expect(page).toHaveURL(/\/home$/);
@@ -203,8 +203,8 @@ test('the settings switches are whole rows: Tab reaches the alert switch, Space 
   const tenant = await registerTenant();
   const { page } = await newDevice(browser);
   await openLogin(page);
-  await page.getByLabel('Subdomain', { exact: true }).fill(tenant.subdomain);
-  await page.getByLabel('Email', { exact: true }).fill(tenant.email);
+  await page.getByLabel(c['auth.subdomain'], { exact: true }).fill(tenant.subdomain);
+  await page.getByLabel(c['auth.email'], { exact: true }).fill(tenant.email);
   await page.getByLabel(vi.password, { exact: true }).fill(tenant.password);
   await page.getByLabel(vi.password, { exact: true }).press('Enter');
   await expect(page).toHaveURL(/\/home$/);

@@ -1,4 +1,4 @@
-import { openAndSignInLive, signedInRestaurant } from './arrange';
+import { openAndSignInLive, phoAndCoffeeAtTableOne, signedInRestaurant } from './arrange';
 import {
   backEndDrafts,
   backEndOrders,
@@ -34,14 +34,7 @@ for (const lang of ['vi', 'en'] as const) {
     }
 
     // A guest at table 1 orders two phở and one iced coffee.
-    const placed = await guestOrder(tenant.subdomain, {
-      table: 1,
-      items: [
-        { product: 1, quantity: 2 },
-        { product: 9, quantity: 1 },
-      ],
-      customerNote: 'Ít hành',
-    });
+    const placed = await guestOrder(tenant.subdomain, phoAndCoffeeAtTableOne);
     for (const { page } of [counter, kitchen]) {
       await expectBadge(page, t.approval, 1);
       await expect.poll(() => listedDrafts(page, lang)).toEqual([draftRow(placed)]);

@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { openAndSignIn } from './arrange';
+import { catalogues } from '@/core/l10n/app_localizations';
+import { openAndSignIn, openProfile } from './arrange';
 import {
   api,
   demo,
@@ -15,14 +15,7 @@ import {
   unique,
 } from './support';
 
-const en = texts.en;
-
-async function openProfile(page: Page) {
-  await page.getByRole('tab', { name: en.settings }).click();
-  await page.getByRole('button', { name: en.profile }).click();
-  await expect(page).toHaveURL(/\/profile$/);
-  await expect(page.getByText('Personal Information')).toBeVisible();
-}
+const c = catalogues.en;
 
 async function profileOf(account: { subdomain: string; email: string; password: string }) {
   const token = await tokenFor(account);
@@ -34,60 +27,66 @@ test.describe('profile and restaurant', () => {
     const tenant = await registerTenant();
     const neighbour = await registerTenant();
     await openAndSignIn(page, tenant, 'en');
-    await openProfile(page);
-    await expect(page.getByRole('tab', { name: 'Profile' })).toBeVisible();
+    await openProfile(page, 'en');
+    await expect(page.getByRole('tab', { name: c['profile.profileTab'] })).toBeVisible();
 
     // Personal information: sent trimmed, the address lower-cased.
     const email = `  ${unique('Owner').toUpperCase()}@Example.Test `;
-    await page.getByLabel('Full name', { exact: true }).fill('  Lan Nguyễn  ');
-    await page.getByLabel('Email', { exact: true }).fill(email);
-    await page.getByRole('button', { name: 'Save Profile' }).click();
-    await expect(page.getByText('Profile updated.')).toBeVisible();
+    await page.getByLabel(c['profile.fullName'], { exact: true }).fill('  Lan Nguyễn  ');
+    await page.getByLabel(c['auth.email'], { exact: true }).fill(email);
+    await page.getByRole('button', { name: c['profile.saveProfile'] }).click();
+    await expect(page.getByText(c['profile.profileUpdated'])).toBeVisible();
     // The field keeps the capitals typed (an e-mail input itself drops the outer spaces).
-    await expect(page.getByLabel('Email', { exact: true })).toHaveValue(email.trim());
+    await expect(page.getByLabel(c['auth.email'], { exact: true })).toHaveValue(email.trim());
     const account = { ...tenant, email: email.trim().toLowerCase() };
     expect(await profileOf(account)).toMatchObject({ fullName: 'Lan Nguyễn', email: account.email });
 
     // The restaurant: a subdomain another restaurant holds is refused, a free one is taken.
-    await page.getByRole('tab', { name: 'Restaurant' }).click();
-    await expect(page.getByText('Changing your subdomain will update your public menu URL.')).toBeVisible();
-    await page.getByLabel('Restaurant name', { exact: true }).fill('Phở Hai Mươi Bốn');
-    await page.getByLabel('Subdomain', { exact: true }).fill(neighbour.subdomain);
-    await page.getByRole('button', { name: 'Save Restaurant Info' }).click();
+    await page.getByRole('tab', { name: c['profile.restaurantTab'] }).click();
+    await expect(page.getByText(c['profile.subdomainWarning'])).toBeVisible();
+    await page.getByLabel(c['profile.restaurantName'], { exact: true }).fill('Phở Hai Mươi Bốn');
+    await page.getByLabel(c['auth.subdomain'], { exact: true }).fill(neighbour.subdomain);
+    await page.getByRole('button', { name: c['profile.saveRestaurant'] }).click();
     // Under the field and in the snack bar.
-    await expect(page.getByText('This subdomain is already taken.')).toHaveCount(2);
-    await expect.poll(() => fieldAbove(page, 'This subdomain is already taken.')).toBe('Subdomain');
+    await expect(page.getByText(c['profile.subdomainTaken'])).toHaveCount(2);
+    await expect.poll(() => fieldAbove(page, c['profile.subdomainTaken'])).toBe(c['auth.subdomain']);
 
     const subdomain = unique('moved');
-    await page.getByLabel('Subdomain', { exact: true }).fill(subdomain);
-    await page.getByRole('button', { name: 'Save Restaurant Info' }).click();
-    await expect(page.getByText('Restaurant info updated.')).toBeVisible();
+    await page.getByLabel(c['auth.subdomain'], { exact: true }).fill(subdomain);
+    await page.getByRole('button', { name: c['profile.saveRestaurant'] }).click();
+    await expect(page.getByText(c['profile.restaurantUpdated'])).toBeVisible();
     const moved = { ...account, subdomain };
     expect(await profileOf(moved)).toMatchObject({ tenantName: 'Phở Hai Mươi Bốn', subdomain });
     expect((await api(`/api/public/${tenant.subdomain}/menu`)).status).toBe(404);
 
     // The password: a wrong current one is refused, then the change takes.
-    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('tab', { name: c['profile.profileTab'] }).click();
     const newPassword = `${tenant.password}-2`;
-    await page.getByLabel('Current password', { exact: true }).fill(`${tenant.password}-not`);
-    await page.getByLabel('New password', { exact: true }).fill(newPassword);
-    await page.getByLabel('Confirm new password', { exact: true }).fill(newPassword);
-    await page.getByRole('button', { name: 'Change Password' }).click();
+    await page.getByLabel(c['profile.currentPassword'], { exact: true }).fill(`${tenant.password}-not`);
+    await page.getByLabel(c['profile.newPassword'], { exact: true }).fill(newPassword);
+    await page.getByLabel(c['profile.confirmNewPassword'], { exact: true }).fill(newPassword);
+    await page.getByRole('button', { name: c['profile.changePassword'] }).click();
     await expect(page.getByText('The current password is incorrect.')).toHaveCount(2);
-    await expect.poll(() => fieldAbove(page, 'The current password is incorrect.')).toBe('Current password');
-    await expect(page.getByLabel('New password', { exact: true })).toHaveValue(newPassword);
+    await expect
+      .poll(() => fieldAbove(page, 'The current password is incorrect.'))
+      .toBe(c['profile.currentPassword']);
+    await expect(page.getByLabel(c['profile.newPassword'], { exact: true })).toHaveValue(newPassword);
 
-    await page.getByLabel('Current password', { exact: true }).fill(tenant.password);
-    await page.getByRole('button', { name: 'Change Password' }).click();
-    await expect(page.getByText('Password changed.')).toBeVisible();
-    for (const label of ['Current password', 'New password', 'Confirm new password']) {
+    await page.getByLabel(c['profile.currentPassword'], { exact: true }).fill(tenant.password);
+    await page.getByRole('button', { name: c['profile.changePassword'] }).click();
+    await expect(page.getByText(c['profile.passwordChanged'])).toBeVisible();
+    for (const label of [
+      c['profile.currentPassword'],
+      c['profile.newPassword'],
+      c['profile.confirmNewPassword'],
+    ]) {
       await expect(page.getByLabel(label, { exact: true })).toHaveValue('');
     }
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: c['a11y.back'] }).click();
     await signOut(page, 'en');
     await submitSignIn(page, moved, 'en');
-    await expect(page.getByRole('alert')).toHaveText('Incorrect email or password.');
+    await expect(page.getByRole('alert')).toHaveText(c['auth.wrongCredentials']);
     await signIn(page, { ...moved, password: newPassword }, 'en');
   });
 
@@ -97,14 +96,14 @@ test.describe('profile and restaurant', () => {
       { subdomain: demo.subdomain, email: demo.staffEmail, password: demo.password },
       'en',
     );
-    await openProfile(page);
-    await expect(page.getByRole('tab', { name: 'Restaurant' })).toHaveCount(0);
-    await expect(page.getByText('Restaurant Information')).toHaveCount(0);
+    await openProfile(page, 'en');
+    await expect(page.getByRole('tab', { name: c['profile.restaurantTab'] })).toHaveCount(0);
+    await expect(page.getByText(c['profile.restaurantInfo'])).toHaveCount(0);
 
-    await page.getByLabel('Email', { exact: true }).fill(demo.ownerEmail);
-    await page.getByRole('button', { name: 'Save Profile' }).click();
-    await expect(page.getByText('This email is already in use.')).toHaveCount(2);
-    await expect.poll(() => fieldAbove(page, 'This email is already in use.')).toBe('Email');
+    await page.getByLabel(c['auth.email'], { exact: true }).fill(demo.ownerEmail);
+    await page.getByRole('button', { name: c['profile.saveProfile'] }).click();
+    await expect(page.getByText(c['profile.emailTaken'])).toHaveCount(2);
+    await expect.poll(() => fieldAbove(page, c['profile.emailTaken'])).toBe(c['auth.email']);
   });
 });
 
@@ -123,8 +122,8 @@ test('in Vietnamese, a profile that cannot be reached says so in Vietnamese, and
 
   await page.unroute('**/api/profile');
   await page.getByRole('button', { name: vi.retry }).click();
-  await expect(page.getByText('Thông tin cá nhân')).toBeVisible();
-  await expect(page.getByLabel('Email', { exact: true })).toHaveValue(tenant.email);
+  await expect(page.getByText(catalogues.vi['profile.personalInfo'])).toBeVisible();
+  await expect(page.getByLabel(c['auth.email'], { exact: true })).toHaveValue(tenant.email);
 });
 
 test("the fields' icons only decorate: no control is named by an icon glyph or sits in the Tab order", async ({
@@ -132,7 +131,7 @@ test("the fields' icons only decorate: no control is named by an icon glyph or s
 }) => {
   const tenant = await registerTenant();
   await openAndSignIn(page, tenant, 'en');
-  await openProfile(page);
+  await openProfile(page, 'en');
   // The icon font draws its glyphs from the private use area.
   const glyphOnly = /^[\p{Co}\s]+$/u;
   const buttons = page.getByRole('button').filter({ visible: true });
@@ -142,7 +141,12 @@ test("the fields' icons only decorate: no control is named by an icon glyph or s
   }
   expect(names.filter((name) => glyphOnly.test(name) || name === '')).toEqual([]);
   expect(names).toEqual(
-    expect.arrayContaining(['Back', 'Save Profile', 'Change Password', 'Save Restaurant Info']),
+    expect.arrayContaining([
+      c['a11y.back'],
+      c['profile.saveProfile'],
+      c['profile.changePassword'],
+      c['profile.saveRestaurant'],
+    ]),
   );
   // Tab from the top of the page to its end: every stop is a named control.
   const stops: string[] = [];

@@ -1,3 +1,4 @@
+import { catalogues } from '@/core/l10n/app_localizations';
 import {
   control,
   expect,
@@ -11,27 +12,29 @@ import {
   test,
 } from './support';
 
+const c = catalogues.vi;
+
 test.describe('registration and sign-in', () => {
   test('a new restaurant registers, lands on home, signs out and signs in again', async ({ page }) => {
     const tenant = newTenantDetails();
     secrets.add(tenant.password);
     await openLogin(page);
-    await page.getByRole('button', { name: 'Đăng ký', exact: true }).click();
+    await page.getByRole('button', { name: c['auth.register'], exact: true }).click();
     await expect(page).toHaveURL(/\/register$/);
 
-    await page.getByLabel('Tên nhà hàng', { exact: true }).fill(tenant.restaurantName);
+    await page.getByLabel(c['register.restaurantName'], { exact: true }).fill(tenant.restaurantName);
     // Typed with capitals: the field lower-cases as it goes.
-    await page.getByLabel('Subdomain', { exact: true }).fill(tenant.subdomain.toUpperCase());
-    await expect(page.getByLabel('Subdomain', { exact: true })).toHaveValue(tenant.subdomain);
+    await page.getByLabel(c['register.subdomain'], { exact: true }).fill(tenant.subdomain.toUpperCase());
+    await expect(page.getByLabel(c['register.subdomain'], { exact: true })).toHaveValue(tenant.subdomain);
     await expect(page.getByText(`Menu của bạn sẽ ở: ${tenant.subdomain}.`)).toBeVisible();
-    await page.getByLabel('Email', { exact: true }).fill(tenant.email);
-    await page.getByLabel('Mật khẩu', { exact: true }).fill(tenant.password);
-    await page.getByLabel('Xác nhận mật khẩu', { exact: true }).fill(tenant.password);
-    await page.getByRole('button', { name: 'Tạo tài khoản', exact: true }).click();
+    await page.getByLabel(c['auth.email'], { exact: true }).fill(tenant.email);
+    await page.getByLabel(c['auth.password'], { exact: true }).fill(tenant.password);
+    await page.getByLabel(c['register.confirmPassword'], { exact: true }).fill(tenant.password);
+    await page.getByRole('button', { name: c['register.createAccount'], exact: true }).click();
 
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByRole('heading', { name: 'Chờ duyệt' })).toBeVisible();
-    await expect(page.getByText('Không có đơn chờ duyệt')).toBeVisible();
+    await expect(page.getByRole('heading', { name: c['drafts.title'] })).toBeVisible();
+    await expect(page.getByText(c['drafts.emptyTitle'])).toBeVisible();
 
     await signOut(page);
     await signIn(page, tenant);
@@ -46,10 +49,10 @@ test.describe('registration and sign-in', () => {
     test('a wrong password', async ({ page }) => {
       await openLogin(page);
       await submitSignIn(page, { ...tenant, password: `${tenant.password}-wrong` });
-      await expect(page.getByRole('alert')).toHaveText('Email hoặc mật khẩu không đúng.');
+      await expect(page.getByRole('alert')).toHaveText(c['auth.wrongCredentials']);
       await expect(page).toHaveURL(/\/login$/);
       // The typed values stay for the next attempt.
-      await expect(page.getByLabel('Email', { exact: true })).toHaveValue(tenant.email);
+      await expect(page.getByLabel(c['auth.email'], { exact: true })).toHaveValue(tenant.email);
     });
 
     test('an expired subscription', async ({ page }) => {
@@ -57,7 +60,7 @@ test.describe('registration and sign-in', () => {
       try {
         await openLogin(page);
         await submitSignIn(page, tenant);
-        await expect(page.getByRole('alert')).toHaveText('Gói dịch vụ đã hết hạn. Vui lòng liên hệ hỗ trợ.');
+        await expect(page.getByRole('alert')).toHaveText(c['auth.subscriptionExpired']);
       } finally {
         await control('subscription', { subdomain: tenant.subdomain, expired: false });
       }
@@ -73,7 +76,7 @@ test.describe('registration and sign-in', () => {
       await submitSignIn(page, tenant);
       await sent;
       await page.clock.fastForward(45_000);
-      await expect(page.getByRole('alert')).toHaveText('Yêu cầu quá thời gian. Vui lòng thử lại.');
+      await expect(page.getByRole('alert')).toHaveText(c['auth.timeout']);
       await expect(page).toHaveURL(/\/login$/);
     });
 
@@ -81,12 +84,10 @@ test.describe('registration and sign-in', () => {
       await openLogin(page);
       await page.route('**/api/auth/login', (route) => route.abort('connectionrefused'));
       await submitSignIn(page, tenant);
-      await expect(page.getByRole('alert')).toHaveText(
-        'Không thể kết nối máy chủ. Kiểm tra kết nối internet.',
-      );
+      await expect(page.getByRole('alert')).toHaveText(c['common.offline']);
       // Once the server answers again, the same form signs in.
       await page.unroute('**/api/auth/login');
-      await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
+      await page.getByRole('button', { name: c['auth.signIn'], exact: true }).click();
       await expect(page).toHaveURL(/\/home$/);
     });
   });

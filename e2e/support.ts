@@ -283,6 +283,8 @@ function textsIn(language: 'vi' | 'en') {
   return {
     signIn: t('auth.signIn'),
     register: t('auth.register'),
+    subdomain: t('auth.subdomain'),
+    email: t('auth.email'),
     password: t('auth.password'),
     approval: t('home.approval'),
     orders: t('home.orders'),
@@ -337,7 +339,8 @@ export async function openLogin(page: Page): Promise<void> {
 }
 
 export async function chooseLanguage(page: Page, lang: Lang): Promise<void> {
-  const segment = page.getByRole('button', { name: lang === 'en' ? 'English' : 'Tiếng Việt', exact: true });
+  const name = catalogues[lang][lang === 'en' ? 'language.english' : 'language.vietnamese'];
+  const segment = page.getByRole('button', { name, exact: true });
   await segment.click();
   // The toolkit's check mark shows on the selected segment.
   await expect(page.getByTestId(`language-${lang}-check-icon`).filter({ visible: true })).toBeVisible();
@@ -350,8 +353,8 @@ export async function submitSignIn(
   lang: Lang = 'vi',
 ): Promise<void> {
   secrets.add(account.password);
-  await page.getByLabel('Subdomain', { exact: true }).fill(account.subdomain);
-  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel(texts[lang].subdomain, { exact: true }).fill(account.subdomain);
+  await page.getByLabel(texts[lang].email, { exact: true }).fill(account.email);
   await page.getByLabel(texts[lang].password, { exact: true }).fill(account.password);
   await page.getByRole('button', { name: texts[lang].signIn, exact: true }).click();
 }

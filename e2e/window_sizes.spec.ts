@@ -7,7 +7,7 @@
  */
 import type { Page, TestInfo } from '@playwright/test';
 import { catalogues } from '@/core/l10n/app_localizations';
-import { confirmThroughApi, openAndSignInLive } from './arrange';
+import { confirmThroughApi, openAndSignInLive, phoAndCoffeeAtTableOne } from './arrange';
 import {
   backEndDrafts,
   backEndOrders,
@@ -96,14 +96,7 @@ for (const size of sizes) {
       await expectNavigation(page, size);
 
       // Three tables order; the first one is followed to the end.
-      const first = await guestOrder(tenant.subdomain, {
-        table: 1,
-        items: [
-          { product: 1, quantity: 2 },
-          { product: 9, quantity: 1 },
-        ],
-        customerNote: 'Ít hành',
-      });
+      const first = await guestOrder(tenant.subdomain, phoAndCoffeeAtTableOne);
       await guestOrder(tenant.subdomain, { table: 2, items: [{ product: 2, quantity: 1 }] });
       await guestOrder(tenant.subdomain, { table: 3, items: [{ product: 3, quantity: 2 }] });
       await expectBadge(page, en.approval, 3);
