@@ -1,7 +1,7 @@
 /**
  * The arrange steps the browser tests share: a restaurant with a staff device
  * signed in, a guest's draft with its review open (on one device or two), an
- * order confirmed elsewhere.
+ * order confirmed elsewhere; and the review sheet held against the back end.
  */
 import type { Browser, Page } from '@playwright/test';
 import { catalogues } from '@/core/l10n/app_localizations';

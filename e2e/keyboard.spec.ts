@@ -19,6 +19,7 @@ import {
   test,
   texts,
   tokenFor,
+  type Tenant,
 } from './support';
 
 const vi = texts.vi;
@@ -66,6 +67,15 @@ async function tabTo(page: Page, name: string | RegExp): Promise<void> {
 
 async function expectTitleFocused(page: Page, title: string) {
   await expect.poll(async () => (await focused(page)).name).toBe(title);
+}
+
+/** Fills in the login page and signs in with Enter in the password field. */
+async function signInWithEnter(page: Page, tenant: Tenant): Promise<void> {
+  await page.getByLabel(c['auth.subdomain'], { exact: true }).fill(tenant.subdomain);
+  await page.getByLabel(c['auth.email'], { exact: true }).fill(tenant.email);
+  await page.getByLabel(vi.password, { exact: true }).fill(tenant.password);
+  await page.getByLabel(vi.password, { exact: true }).press('Enter');
+  await expect(page).toHaveURL(/\/home$/);
 }
 
 test('the road of an order with the keyboard alone', async ({ browser }) => {
@@ -138,11 +148,7 @@ test('Escape closes the discard dialog and the review sheet; the focus returns t
   const { page } = await newDevice(browser);
   await openLogin(page);
   const connected = page.waitForEvent('console', (m) => m.text().startsWith('[SignalR] Connected'));
-  await page.getByLabel(c['auth.subdomain'], { exact: true }).fill(tenant.subdomain);
-  await page.getByLabel(c['auth.email'], { exact: true }).fill(tenant.email);
-  await page.getByLabel(vi.password, { exact: true }).fill(tenant.password);
-  await page.getByLabel(vi.password, { exact: true }).press('Enter');
-  await expect(page).toHaveURL(/\/home$/);
+  await signInWithEnter(page, tenant);
   await connected;
   await guestOrder(tenant.subdomain, { table: 2, items: [{ product: 2, quantity: 1 }] });
   await expect(page.getByRole('button', { name: vi.review })).toBeVisible();
@@ -203,11 +209,7 @@ test('the settings switches are whole rows: Tab reaches the alert switch, Space 
   const tenant = await registerTenant();
   const { page } = await newDevice(browser);
   await openLogin(page);
-  await page.getByLabel(c['auth.subdomain'], { exact: true }).fill(tenant.subdomain);
-  await page.getByLabel(c['auth.email'], { exact: true }).fill(tenant.email);
-  await page.getByLabel(vi.password, { exact: true }).fill(tenant.password);
-  await page.getByLabel(vi.password, { exact: true }).press('Enter');
-  await expect(page).toHaveURL(/\/home$/);
+  await signInWithEnter(page, tenant);
   await page.getByRole('tab', { name: vi.settings }).click();
   const name = c['alert.switch'];
   const row = page.getByRole('switch', { name });

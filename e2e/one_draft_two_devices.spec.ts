@@ -26,18 +26,20 @@ import {
 const en = texts.en;
 const c = catalogues.en;
 const confirmLabel = en.confirmOrder;
+/** The name of every line's quantity, whatever the product. */
+const quantityName = new RegExp(`^${en.quantityOf('')}`);
 
 /** The sheet shows exactly the back end's lines of `draft`, and its total. */
 async function expectSheetShowsOnly(page: Page, draft: OrderJson): Promise<void> {
-  await expect(page.getByLabel(/^Quantity of /)).toHaveCount(draft.items.length);
+  await expect(page.getByLabel(quantityName)).toHaveCount(draft.items.length);
   await expectSheetShows(page, draft);
 }
 
 /** What the sheet shows, as "product×quantity" per line, and its total. */
 async function sheetShows(page: Page): Promise<{ lines: string[]; total: string }> {
   const lines: string[] = [];
-  for (const quantity of await page.getByLabel(/^Quantity of /).all()) {
-    const product = ((await quantity.getAttribute('aria-label')) ?? '').replace(/^Quantity of /, '');
+  for (const quantity of await page.getByLabel(quantityName).all()) {
+    const product = ((await quantity.getAttribute('aria-label')) ?? '').replace(quantityName, '');
     lines.push(`${product}×${(await quantity.textContent()) ?? '?'}`);
   }
   return { lines, total: (await page.getByTestId('review-total').textContent()) ?? '?' };

@@ -4,7 +4,7 @@
  * notifications are counted from inside the page; the page's clock is
  * Playwright's, so the 30-second repeat is reached without waiting for it.
  */
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { catalogues } from '@/core/l10n/app_localizations';
 import { openAndSignInLive } from './arrange';
 import { baseURL } from './playwright.config';
@@ -62,18 +62,28 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-async function signedInDevice(context: BrowserContext) {
+/** A draft discarded as another device would, which no hub event announces. */
+async function discardElsewhere(token: string, id: number): Promise<void> {
+  const answer = await fetch(`${baseURL}/api/orders/${id}`, {
+    method: 'DELETE',
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(answer.ok).toBe(true);
+}
+
+/** A new restaurant and a counting device of its own context, signed in with the hub up. */
+async function signedInDevice(browser: Browser) {
+  const context = await browser.newContext();
   const tenant = await registerTenant();
   const page = await countingDevice(context);
   await openAndSignInLive(page, tenant);
-  return { tenant, page };
+  return { context, tenant, page };
 }
 
 test('switched on: a guest order chimes, counts in the title, notifies while hidden, repeats, and stops at the approval tab', async ({
   browser,
 }) => {
-  const context = await browser.newContext();
-  const { tenant, page } = await signedInDevice(context);
+  const { context, tenant, page } = await signedInDevice(browser);
 
   await page.getByRole('tab', { name: vi.settings }).click();
   const alertSwitch = page.getByRole('switch', { name: switchName });
@@ -109,11 +119,7 @@ test('switched on: a guest order chimes, counts in the title, notifies while hid
   // Handled on another device: the count follows the list.
   const token = await tokenFor(tenant);
   for (const draft of await backEndDrafts(token)) {
-    const answer = await fetch(`${baseURL}/api/orders/${draft.id}`, {
-      method: 'DELETE',
-      headers: { authorization: `Bearer ${token}` },
-    });
-    expect(answer.ok).toBe(true);
+    await discardElsewhere(token, draft.id);
   }
   await page.getByRole('button', { name: vi.refresh }).first().click();
   await expect(page).toHaveTitle('Servora');
@@ -124,8 +130,7 @@ test('switched on: a guest order chimes, counts in the title, notifies while hid
 test('a draft discarded on another device, which no event announces, is not chimed for again', async ({
   browser,
 }) => {
-  const context = await browser.newContext();
-  const { tenant, page } = await signedInDevice(context);
+  const { context, tenant, page } = await signedInDevice(browser);
   await page.getByRole('tab', { name: vi.settings }).click();
   await page.getByRole('switch', { name: switchName }).click();
   await expect(page.getByRole('switch', { name: switchName })).toBeChecked();
@@ -134,11 +139,7 @@ test('a draft discarded on another device, which no event announces, is not chim
   await expect.poll(() => chimes(page)).toBe(1);
   await expect(page).toHaveTitle('(1) Servora');
   const token = await tokenFor(tenant);
-  const answer = await fetch(`${baseURL}/api/orders/${placed.id}`, {
-    method: 'DELETE',
-    headers: { authorization: `Bearer ${token}` },
-  });
-  expect(answer.ok).toBe(true);
+  await discardElsewhere(token, placed.id);
   expect(await backEndDrafts(token)).toEqual([]);
 
   // The repeat looks at the list first: the draft is gone, so the title clears and nothing chimes.
@@ -157,8 +158,7 @@ test('a draft discarded on another device, which no event announces, is not chim
 test('switched off (the default): a guest order plays nothing and leaves the title alone', async ({
   browser,
 }) => {
-  const context = await browser.newContext();
-  const { tenant, page } = await signedInDevice(context);
+  const { context, tenant, page } = await signedInDevice(browser);
   await setHidden(page, true);
   await guestOrder(tenant.subdomain, { table: 2, items: [{ product: 1, quantity: 2 }] });
   await setHidden(page, false);
