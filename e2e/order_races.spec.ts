@@ -199,6 +199,10 @@ test.describe('the live order list and the hub', () => {
     page.on('requestfailed', (r) => {
       if (isDraftList(r)) lists.answered++;
     });
+    let notices = 0;
+    page.on('console', (m) => {
+      if (m.text() === '[SignalR] Draft order received.') notices++;
+    });
     await openAndSignInLive(page, tenant, 'en');
     const live = await confirmThroughApi(
       token,
@@ -211,15 +215,17 @@ test.describe('the live order list and the hub', () => {
     await expect.poll(() => lists.asked === lists.answered).toBe(true);
     await control('requests/reset');
     const askedBefore = lists.asked;
-    // Each list answer is held, so the whole burst lands while the first request is out.
+    // The first list's answer is held until the whole burst and the confirm's event below have reached the
+    // page (on a busy machine a burst takes longer than any fixed hold), so they all land while it is out.
     await control('delay', {
       path: '/api/orders/drafts',
       exact: true,
       method: 'GET',
-      ms: 1500,
-      count: 2,
+      ms: 60_000,
+      count: 1,
       phase: 'answer',
     });
+    const noticesBefore = notices;
     const targets = ['OrderStatusChanged', 'NewOrder', 'DraftOrderReceived'];
     await Promise.all(
       Array.from({ length: 60 }, (_, i) =>
@@ -230,12 +236,16 @@ test.describe('the live order list and the hub', () => {
         }),
       ),
     );
+    await expect.poll(() => notices - noticesBefore).toBe(20);
+    await expect.poll(() => heldAnswersOf('GET /api/orders/drafts')).toBe(1);
     // Then the waiting draft is confirmed elsewhere: its own event removes it here, after the burst.
     const confirmed = await confirmThroughApi(token, waiting);
     await expectBadge(page, en.approval, 0);
-    // The confirm's own event can empty the badge before the notices' reload has left the page (it first
-    // reads the token), so wait for that reload to go out and come back before counting.
-    await expect.poll(() => lists.asked > askedBefore && lists.asked === lists.answered).toBe(true);
+    // The held answer was made before the confirm; the list must still end as the back end holds it.
+    await control('held-answers/release');
+    await expect.poll(() => lists.asked === lists.answered).toBe(true);
+    await expect.poll(() => listedDrafts(page, 'en')).toEqual([]);
+    await expectBadge(page, en.approval, 0);
     expect(await requestCount('GET /api/orders/drafts')).toBeLessThanOrEqual(2);
 
     expect(await backEndDrafts(token)).toEqual([]);

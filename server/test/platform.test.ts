@@ -162,6 +162,37 @@ describe('test controls', () => {
     expect(await counted('held-answers')).toEqual({ 'GET /api/orders/drafts': 1 });
   });
 
+  it('held answers go at once when released, the later ones are held again', async () => {
+    const tenant = await server.registerTenant();
+    await server.api('/__test__/delay', {
+      method: 'POST',
+      body: { path: '/api/orders/drafts', ms: 600_000, count: 2, phase: 'answer' },
+    });
+    const release = async () =>
+      (
+        await server.api<{ data: { released: number } }>('/__test__/held-answers/release', {
+          method: 'POST',
+          body: {},
+        })
+      ).body.data.released;
+    const held = (await server.api<{ data: Record<string, number> }>('/__test__/held-answers')).body.data;
+    const before = held['GET /api/orders/drafts'] ?? 0;
+    const first = server.api('/api/orders/drafts', { token: tenant.accessToken });
+    while (
+      ((await server.api<{ data: Record<string, number> }>('/__test__/held-answers')).body.data[
+        'GET /api/orders/drafts'
+      ] ?? 0) === before
+    )
+      await new Promise((r) => setImmediate(r));
+    expect(await release()).toBe(1);
+    expect((await first).status).toBe(200);
+    const second = server.api('/api/orders/drafts', { token: tenant.accessToken });
+    let released = 0;
+    while (released === 0) released = await release();
+    expect((await second).status).toBe(200);
+    expect(await release()).toBe(0);
+  });
+
   it('method and exact narrow a rule to the requests they name', async () => {
     const tenant = await server.registerTenant();
     await server.api('/__test__/fail', {

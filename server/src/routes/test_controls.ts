@@ -63,6 +63,8 @@ export function testControls(app: FastifyInstance, services: Services): void {
   // The same, of the answers made and then held by an answer-phase delay: a test that needs the
   // answer made before it changes something waits for this, not for the request to arrive.
   const heldAnswerCounts = new Map<string, number>();
+  // Ends of the answers held now, so a test can let them go once what it waits for has happened.
+  const heldAnswerReleases = new Set<() => void>();
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(request.url);
@@ -105,7 +107,15 @@ export function testControls(app: FastifyInstance, services: Services): void {
     if (ms !== undefined) {
       const key = `${request.method} ${pathOf(request.url)}`;
       heldAnswerCounts.set(key, (heldAnswerCounts.get(key) ?? 0) + 1);
-      await new Promise((resolve) => setTimeout(resolve, ms));
+      await new Promise<void>((resolve) => {
+        const release = () => {
+          clearTimeout(timer);
+          heldAnswerReleases.delete(release);
+          resolve();
+        };
+        const timer = setTimeout(release, ms);
+        heldAnswerReleases.add(release);
+      });
     }
     return payload;
   });
@@ -163,6 +173,12 @@ export function testControls(app: FastifyInstance, services: Services): void {
   app.get('/__test__/requests', async () => ({ data: Object.fromEntries(requestCounts) }));
 
   app.get('/__test__/held-answers', async () => ({ data: Object.fromEntries(heldAnswerCounts) }));
+
+  app.post('/__test__/held-answers/release', async () => {
+    const released = heldAnswerReleases.size;
+    for (const release of [...heldAnswerReleases]) release();
+    return { data: { released } };
+  });
 
   app.post('/__test__/requests/reset', async () => {
     requestCounts.clear();
