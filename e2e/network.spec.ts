@@ -152,10 +152,13 @@ test.describe('a token refresh that fails', () => {
   test('refused: signed out, and the login page says so once', async ({ page }) => {
     const tenant = await registerTenant();
     await openAndSignIn(page, tenant);
+    // The app is closed first: left open, its hub could meet the refusal before the reload and end the
+    // session there, and the new start would find no session to end.
+    await page.goto('about:blank');
     await control('revoke-refresh-tokens');
     await control('expire-access-tokens');
     // The next start loads the lists with the stored tokens: the refresh they need is refused.
-    await page.reload();
+    await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByText(sessionEnded)).toBeVisible();
 
