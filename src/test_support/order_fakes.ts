@@ -7,6 +7,7 @@ import { attentionProvider } from '../services/attention_provider';
 import { keepAwakeProvider } from '../services/keep_awake_provider';
 import { FakeAttention } from './fake_attention';
 import { FakeKeepAwake } from './fake_keep_awake';
+import { Deferred } from './deferred';
 import {
   signalRServiceProvider,
   type HubConnectionState,
@@ -25,17 +26,7 @@ import {
   type OrderSource,
 } from '../features/orders/presentation/notifiers/order_notifier';
 import { wireApp } from '../wiring';
-import { Order, OrderItem } from '../features/orders/domain/models/order_models';
-
-/** A promise settled from outside, so a test decides when an answer arrives. */
-export class Deferred<T> {
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
-}
+import { Order, OrderItem, type OrderFields } from '../features/orders/domain/models/order_models';
 
 export function line(id: number, name: string, price: number, quantity: number, orderId = 1): OrderItem {
   return new OrderItem({
@@ -48,24 +39,18 @@ export function line(id: number, name: string, price: number, quantity: number, 
   });
 }
 
-export function order(fields: {
-  id: number;
-  status?: string;
-  tableName?: string;
-  items?: OrderItem[];
-  customerNote?: string | null;
-  createdAt?: Date;
-}): Order {
+/** An order with every member not named given a fixed value: no lines, no note, no payment. */
+export function order(fields: Partial<OrderFields> & { readonly id: number }): Order {
   return new Order({
-    id: fields.id,
     tableId: fields.id * 100,
-    tableName: fields.tableName ?? `Table ${fields.id}`,
-    status: fields.status ?? 'Pending',
-    items: fields.items ?? [],
-    createdAt: fields.createdAt ?? new Date(2024, 4, 1, 9, 5),
-    customerNote: fields.customerNote ?? null,
+    tableName: `Table ${fields.id}`,
+    status: 'Pending',
+    items: [],
+    createdAt: new Date(2024, 4, 1, 9, 5),
+    customerNote: null,
     payment: null,
     updatedAt: null,
+    ...fields,
   });
 }
 

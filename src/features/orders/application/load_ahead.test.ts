@@ -1,10 +1,5 @@
+import { Deferred } from '@/test_support/deferred';
 import { LoadAhead } from './load_ahead';
-
-function deferred() {
-  let resolve = () => undefined as void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 describe('LoadAhead', () => {
   let now = 0;
@@ -14,14 +9,14 @@ describe('LoadAhead', () => {
   it('has nothing to take before it is started and after a reset', () => {
     const ahead = new LoadAhead(10_000, clock);
     expect(ahead.take()).toBeNull();
-    ahead.start(deferred().promise);
+    ahead.start(new Deferred<void>().promise);
     ahead.reset();
     expect(ahead.take()).toBeNull();
   });
 
   it('is joined by every load asked for while it runs, and then is gone', async () => {
     const ahead = new LoadAhead(10_000, clock);
-    const load = deferred();
+    const load = new Deferred<void>();
     ahead.start(load.promise);
     const first = ahead.take();
     const second = ahead.take();
@@ -38,7 +33,7 @@ describe('LoadAhead', () => {
     ['after the window', 10_001, false],
   ])('gives its answer to the first load asked for %s, to no later one', async (_, later, taken) => {
     const ahead = new LoadAhead(10_000, clock);
-    const load = deferred();
+    const load = new Deferred<void>();
     ahead.start(load.promise);
     load.resolve();
     await Promise.resolve();
@@ -50,9 +45,9 @@ describe('LoadAhead', () => {
 
   it('ignores the answer of a load it was reset from', async () => {
     const ahead = new LoadAhead(10_000, clock);
-    const old = deferred();
+    const old = new Deferred<void>();
     ahead.start(old.promise);
-    const fresh = deferred();
+    const fresh = new Deferred<void>();
     ahead.start(fresh.promise);
     old.resolve();
     await old.promise;

@@ -1,5 +1,5 @@
-import { FakeDraftOrderRepository } from '@/test_support/order_fakes';
-import { deferred, makeItem, makeOrder } from '@/test_support/order_fixtures';
+import { Deferred } from '@/test_support/deferred';
+import { FakeDraftOrderRepository, line, order } from '@/test_support/order_fakes';
 import type { Order } from '../../domain/models/order_models';
 import { DateTimeFormatError } from '@/core/date_time';
 import { DraftOrderNotifier, DraftOrderState } from './draft_order_notifier';
@@ -12,8 +12,12 @@ const badResponse = new RequestFailure(
   null,
   'conflict',
 );
-const draftA = makeOrder(1, { status: 'Draft', items: [makeItem(11), makeItem(12)] });
-const draftB = makeOrder(2, { status: 'Draft' });
+const draftA = order({
+  id: 1,
+  status: 'Draft',
+  items: [line(11, 'Dish 11', 10000, 1), line(12, 'Dish 12', 10000, 1)],
+});
+const draftB = order({ id: 2, status: 'Draft' });
 
 function setUp(drafts: Order[] = [draftA, draftB]) {
   const repo = new FakeDraftOrderRepository();
@@ -32,7 +36,7 @@ describe('DraftOrderState', () => {
   it('starts as the shared empty record; count counts drafts, also those without lines', () => {
     expect(new DraftOrderNotifier(new FakeDraftOrderRepository()).state).toBe(DraftOrderState.initial);
     expect(DraftOrderState.initial).toMatchObject({ drafts: [], isLoading: false, error: null, count: 0 });
-    expect(new DraftOrderState({ drafts: [draftA, makeOrder(3, { items: [] })] }).count).toBe(2);
+    expect(new DraftOrderState({ drafts: [draftA, order({ id: 3, items: [] })] }).count).toBe(2);
   });
 
   it('copyWith keeps drafts and isLoading but never the error', () => {
@@ -91,7 +95,7 @@ describe('DraftOrderNotifier.refreshQuietly', () => {
     const seen: DraftOrderState[] = [];
     notifier.addListener(() => seen.push(notifier.state));
     const refresh = notifier.refreshQuietly();
-    const changedA = makeOrder(1, { status: 'Draft', items: [makeItem(11, { quantity: 3 })] });
+    const changedA = order({ id: 1, status: 'Draft', items: [line(11, 'Dish 11', 10000, 3)] });
     repo.loads[0].resolve([changedA]);
     await refresh;
     expect(seen.map((s) => [s.isLoading, s.error])).toEqual([[false, null]]);
@@ -177,7 +181,7 @@ describe('DraftOrderNotifier list answers overtaken by local changes', () => {
       await change(notifier, repo);
       expect(ids(notifier.state)).toEqual(expected);
       // The answer still holds it, and a draft that arrived meanwhile.
-      const draftC = makeOrder(3, { status: 'Draft' });
+      const draftC = order({ id: 3, status: 'Draft' });
       repo.loads[0].resolve([draftA, draftB, draftC]);
       await pending;
       expect(ids(notifier.state)).toEqual([...expected, 3]);
@@ -190,7 +194,7 @@ describe('DraftOrderNotifier list answers overtaken by local changes', () => {
   it('keeps a changed line from being put back by an older list', async () => {
     const { repo, notifier } = setUp();
     const refresh = notifier.refreshQuietly();
-    repo.next = () => makeItem(11, { quantity: 4 });
+    repo.next = () => line(11, 'Dish 11', 10000, 4);
     await notifier.updateItemQuantity(1, 11, 4);
     repo.loads[0].resolve([draftA, draftB]);
     await refresh;
@@ -200,7 +204,7 @@ describe('DraftOrderNotifier list answers overtaken by local changes', () => {
   it('keeps a draft settled by an order event out of an older list, with no request of its own', async () => {
     const { repo, notifier } = setUp();
     const refresh = notifier.refreshQuietly();
-    notifier.onOrderEvent(makeOrder(1, { status: 'PaymentPending' }));
+    notifier.onOrderEvent(order({ id: 1, status: 'PaymentPending' }));
     repo.loads[0].resolve([draftA, draftB]);
     await refresh;
     expect(ids(notifier.state)).toEqual([2]);
@@ -210,7 +214,7 @@ describe('DraftOrderNotifier list answers overtaken by local changes', () => {
   it('keeps an order that an event showed is no draft out of a list asked before the event', async () => {
     const { repo, notifier } = setUp([]);
     const load = notifier.load();
-    notifier.onOrderEvent(makeOrder(1, { status: 'PaymentPending' }));
+    notifier.onOrderEvent(order({ id: 1, status: 'PaymentPending' }));
     repo.loads[0].resolve([draftA, draftB]);
     await load;
     expect(ids(notifier.state)).toEqual([2]);
@@ -237,7 +241,7 @@ describe('DraftOrderNotifier list answers overtaken by local changes', () => {
     const { repo, notifier } = setUp();
     await notifier.discardOrder(1);
     const load = notifier.load();
-    repo.loads[0].resolve([draftB, makeOrder(3, { status: 'Draft' })]);
+    repo.loads[0].resolve([draftB, order({ id: 3, status: 'Draft' })]);
     await load;
     expect(ids(notifier.state)).toEqual([2, 3]);
   });
@@ -258,7 +262,7 @@ describe('DraftOrderNotifier list answers overtaken by local changes', () => {
 describe('DraftOrderNotifier.checkDraft', () => {
   it('answers the draft as the back end lists it now and puts the list in place, without a loading state', async () => {
     const { repo, notifier } = setUp();
-    const changed = makeOrder(1, { status: 'Draft', items: [makeItem(11, { quantity: 3 })] });
+    const changed = order({ id: 1, status: 'Draft', items: [line(11, 'Dish 11', 10000, 3)] });
     const check = notifier.checkDraft(1);
     expect(notifier.state.isLoading).toBe(false);
     repo.loads[0].resolve([changed, draftB]);
@@ -287,14 +291,14 @@ describe('DraftOrderNotifier.checkDraft', () => {
   it('answers what an event told meanwhile: a draft confirmed elsewhere while the list was out is gone', async () => {
     const { repo, notifier } = setUp();
     const check = notifier.checkDraft(1);
-    notifier.onOrderEvent(makeOrder(1, { status: 'PaymentPending' }));
+    notifier.onOrderEvent(order({ id: 1, status: 'PaymentPending' }));
     repo.loads[0].resolve([draftA, draftB]);
     expect(await check).toMatchObject({ ok: true, draft: null });
   });
 
   it('answers the newer list when an older one comes back after it', async () => {
     const { repo, notifier } = setUp();
-    const changed = makeOrder(1, { status: 'Draft', items: [makeItem(11, { quantity: 5 })] });
+    const changed = order({ id: 1, status: 'Draft', items: [line(11, 'Dish 11', 10000, 5)] });
     const older = notifier.refreshQuietly();
     const check = notifier.checkDraft(1);
     repo.loads[1].resolve([changed, draftB]);
@@ -318,14 +322,14 @@ describe('DraftOrderNotifier.onOrderEvent', () => {
   test.each<[string, Order, number[], number]>([
     [
       'a listed draft that became a live order leaves the list',
-      makeOrder(1, { status: 'PaymentPending' }),
+      order({ id: 1, status: 'PaymentPending' }),
       [2],
       0,
     ],
-    ['a listed draft cancelled elsewhere leaves the list', makeOrder(2, { status: 'Cancelled' }), [1], 0],
+    ['a listed draft cancelled elsewhere leaves the list', order({ id: 2, status: 'Cancelled' }), [1], 0],
     [
       'an order that is no listed draft refreshes the list',
-      makeOrder(7, { status: 'PaymentPending' }),
+      order({ id: 7, status: 'PaymentPending' }),
       [1, 2],
       1,
     ],
@@ -338,7 +342,7 @@ describe('DraftOrderNotifier.onOrderEvent', () => {
 
   it('replaces a listed draft that is still one', () => {
     const { repo, notifier } = setUp();
-    const edited = makeOrder(2, { status: 'Draft', customerNote: 'Extra spicy' });
+    const edited = order({ id: 2, status: 'Draft', customerNote: 'Extra spicy' });
     notifier.onOrderEvent(edited);
     expect(notifier.state.drafts[1]).toBe(edited);
     expect(repo.loads).toHaveLength(0);
@@ -346,7 +350,7 @@ describe('DraftOrderNotifier.onOrderEvent', () => {
 
   it('a burst of events for other orders costs at most two list requests', async () => {
     const { repo, notifier } = setUp();
-    for (let i = 0; i < 50; i++) notifier.onOrderEvent(makeOrder(100 + i, { status: 'Cooking' }));
+    for (let i = 0; i < 50; i++) notifier.onOrderEvent(order({ id: 100 + i, status: 'Cooking' }));
     expect(repo.loads).toHaveLength(1);
     repo.loads[0].resolve([draftA, draftB]);
     await flush();
@@ -384,19 +388,19 @@ describe('DraftOrderNotifier changing operations', () => {
     [
       'updateItemQuantity',
       (n: DraftOrderNotifier) => n.updateItemQuantity(1, 11, 2),
-      makeItem(11, { quantity: 2 }),
+      line(11, 'Dish 11', 10000, 2),
       [11, 12],
     ],
   ])(
     '%s applies its answer to the list current when the answer arrives',
     async (_, run, answered, lineIds) => {
       const { repo, notifier } = setUp();
-      const answer = deferred<unknown>();
+      const answer = new Deferred<unknown>();
       repo.next = () => answer.promise;
       const pending = run(notifier);
       // A load finished meanwhile: the draft came back with a note, and a new draft arrived.
-      const reloadedA = makeOrder(1, { status: 'Draft', items: draftA.items.slice(), customerNote: 'Quick' });
-      const draftC = makeOrder(3, { status: 'Draft' });
+      const reloadedA = order({ id: 1, status: 'Draft', items: draftA.items.slice(), customerNote: 'Quick' });
+      const draftC = order({ id: 3, status: 'Draft' });
       notifier.state = new DraftOrderState({ drafts: [draftC, reloadedA] });
       answer.resolve(answered);
       await pending;
@@ -459,7 +463,7 @@ describe('DraftOrderNotifier changing operations', () => {
 
   it('updateItemQuantity puts in exactly the line the back end returned', async () => {
     const { repo, notifier } = setUp();
-    const returned = makeItem(12, { quantity: 4, priceSnapshot: 12000 });
+    const returned = line(12, 'Dish 12', 12000, 4);
     repo.next = () => returned;
     await expect(notifier.updateItemQuantity(1, 12, 5)).resolves.toEqual({
       ok: true,
@@ -489,7 +493,7 @@ describe('DraftOrderNotifier changing operations', () => {
 
   it('an answer that arrives after a reset changes nothing', async () => {
     const { repo, notifier } = setUp();
-    const answer = deferred<unknown>();
+    const answer = new Deferred<unknown>();
     repo.next = () => answer.promise;
     const pending = notifier.discardOrder(1);
     notifier.reset();

@@ -1,13 +1,8 @@
+import { Deferred } from '@/test_support/deferred';
 import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
 import { SecureStorageService, storageKeys } from '@/core/storage/secure_storage';
 import { FakeKeepAwake } from '@/test_support/fake_keep_awake';
 import { KeepAwakeSettingNotifier } from './keep_awake_setting_notifier';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -40,7 +35,7 @@ describe('KeepAwakeSettingNotifier', () => {
 
   it('a choice made while the stored one is being read wins over it', async () => {
     const store = new MemoryKeyValueStore({ [storageKeys.keepAwakeEnabled]: 'true' });
-    const read = deferred<void>();
+    const read = new Deferred<void>();
     const realRead = store.read.bind(store);
     store.read = async (key) => {
       await read.promise;
@@ -58,9 +53,9 @@ describe('KeepAwakeSettingNotifier', () => {
     const store = new MemoryKeyValueStore();
     const notifier = notifierOn(store);
     await settle();
-    const writes: Array<ReturnType<typeof deferred<void>>> = [];
+    const writes: Deferred<void>[] = [];
     store.write = () => {
-      const write = deferred<void>();
+      const write = new Deferred<void>();
       writes.push(write);
       return write.promise;
     };

@@ -1,19 +1,14 @@
+import { Deferred } from '@/test_support/deferred';
 import { MemoryKeyValueStore } from '@/core/storage/memory_key_value_store';
 import { SecureStorageService, storageKeys } from '@/core/storage/secure_storage';
 import { FakeAttention } from '@/test_support/fake_attention';
 import { OrderAlertSettingNotifier } from './order_alert_setting_notifier';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 describe('OrderAlertSettingNotifier', () => {
   it('a choice made while the stored one is being read wins over it', async () => {
     const store = new MemoryKeyValueStore();
     store.values.set(storageKeys.orderAlertEnabled, 'true');
-    const read = deferred<void>();
+    const read = new Deferred<void>();
     const realRead = store.read.bind(store);
     store.read = async (key) => {
       await read.promise;
@@ -40,9 +35,9 @@ describe('OrderAlertSettingNotifier', () => {
     const store = new MemoryKeyValueStore();
     const notifier = new OrderAlertSettingNotifier(new SecureStorageService(store), new FakeAttention());
     await new Promise((r) => setTimeout(r, 0));
-    const writes: Array<ReturnType<typeof deferred<void>>> = [];
+    const writes: Deferred<void>[] = [];
     store.write = () => {
-      const write = deferred<void>();
+      const write = new Deferred<void>();
       writes.push(write);
       return write.promise;
     };
