@@ -7,7 +7,6 @@ import { createContainer, type Container } from './core/container';
 import { captureDebugLog } from './core/debug_log';
 import { localeNotifierProvider } from './core/l10n/locale_notifier';
 import { signalRServiceFor, signalRServiceProvider } from './core/hub/signalr_service';
-import type { JsonObject } from './core/json_fields';
 import { AuthState, LoginResponse } from './core/session/session_models';
 import { authNotifierProvider } from './core/session/auth_notifier';
 import { MemoryKeyValueStore } from './core/storage/memory_key_value_store';
@@ -31,6 +30,7 @@ import { orderAlertProvider } from './features/orders/application/order_alert';
 import { orderAlertSettingNotifierProvider } from './features/orders/presentation/notifiers/order_alert_setting_notifier';
 import { wireApp, type AppWiring } from './wiring';
 import { RequestFailure } from './core/api/request_failure';
+import { sampleOrder, standInControls, until } from '@/test_support/stand_in_controls';
 
 const shortBackOff = { reconnectDelayMs: (retries: number) => [0, 50, 100][retries] ?? 100 };
 
@@ -52,22 +52,7 @@ afterEach(async () => {
 
 afterAll(() => server.close());
 
-/** Waits (bounded) until `condition` holds; fails with `what` otherwise. */
-async function until(what: string, condition: () => boolean, limitMs = 8000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-async function control(path: string, body: unknown = {}): Promise<void> {
-  const answer = await server.api(path, { method: 'POST', body });
-  if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}`);
-}
-
-const push = (subdomain: string, target: string, args: unknown[]) =>
-  control('/__test__/push', { subdomain, target, arguments: args });
+const { control, push } = standInControls(() => server);
 
 const keptUser = {
   id: 1,
@@ -78,15 +63,6 @@ const keptUser = {
   subdomain: 'pho',
   planName: 'Free',
 };
-
-const sampleOrder = (id: number): JsonObject => ({
-  id,
-  tableId: 1,
-  tableName: 'Table 1',
-  status: 'Pending',
-  items: [],
-  createdAt: '2025-03-01T10:00:00Z',
-});
 
 /** A container wired as the app's is, with the back end at `baseUrl` and a foreground the test triggers. */
 function wiredContainer(
@@ -120,6 +96,20 @@ function wiredContainer(
   cleanups.push(() => container.dispose());
   cleanups.push(() => wiring.dispose());
   return { container, wiring };
+}
+
+/** Signs `t` in at the back end and hands the answer to the session store, as the sign-in screen does. */
+async function signIn(container: Container, t: TestTenant): Promise<void> {
+  const answer = await server.login(t.subdomain, t.email, t.password);
+  await container
+    .read(authNotifierProvider)
+    .setSession(LoginResponse.fromJson((answer.body as { data: unknown }).data));
+}
+
+/** A new pair of tokens for `t`, signed in at the back end without the app. */
+async function freshTokens(t: TestTenant): Promise<{ accessToken: string; refreshToken: string }> {
+  const answer = await server.login(t.subdomain, t.email, t.password);
+  return (answer.body as { data: { accessToken: string; refreshToken: string } }).data;
 }
 
 /** Resolves once the session store has restored the saved session. */
@@ -194,10 +184,7 @@ describe('the language the app shows', () => {
 
 describe("the session's user record", () => {
   it('is filled from the profile for a session kept without one, and kept for the next start', async () => {
-    const answer = await server.login(tenant.subdomain, tenant.email, tenant.password);
-    const { accessToken, refreshToken } = (
-      answer.body as { data: { accessToken: string; refreshToken: string } }
-    ).data;
+    const { accessToken, refreshToken } = await freshTokens(tenant);
     // An installation from before the user record: the tokens alone.
     const store = new MemoryKeyValueStore({
       [storageKeys.accessToken]: accessToken,
@@ -236,12 +223,6 @@ describe("the session's user record", () => {
 });
 
 describe('the hub, the session and the lists', () => {
-  async function signIn(container: Container, t: { subdomain: string; email: string; password: string }) {
-    const answer = await server.login(t.subdomain, t.email, t.password);
-    const body = answer.body as { data: unknown };
-    await container.read(authNotifierProvider).setSession(LoginResponse.fromJson(body.data));
-  }
-
   function appContainer(store: MemoryKeyValueStore) {
     return wiredContainer(store, server.baseUrl).container;
   }
@@ -444,10 +425,7 @@ describe('hub events in bursts, against a network slower than the events', () =>
   async function signedInThrough(proxy: { baseUrl: string }, t: TestTenant) {
     const store = new MemoryKeyValueStore();
     const { container } = wiredContainer(store, proxy.baseUrl, new FakeAttention(), server.baseUrl);
-    const answer = await server.login(t.subdomain, t.email, t.password);
-    await container
-      .read(authNotifierProvider)
-      .setSession(LoginResponse.fromJson((answer.body as { data: unknown }).data));
+    await signIn(container, t);
     await until('connected', () => container.read(signalRServiceProvider).state === 'connected');
     return { container, store };
   }
@@ -579,10 +557,7 @@ describe('the new-order alert', () => {
     const store = new MemoryKeyValueStore({ [storageKeys.orderAlertEnabled]: 'true' });
     const { container } = wiredContainer(store, server.baseUrl, attention);
     const hub = container.read(signalRServiceProvider);
-    const answer = await server.login(t.subdomain, t.email, t.password);
-    await container
-      .read(authNotifierProvider)
-      .setSession(LoginResponse.fromJson((answer.body as { data: unknown }).data));
+    await signIn(container, t);
     await until('connected', () => hub.state === 'connected');
     await until(
       'the switch read',
@@ -604,13 +579,6 @@ describe('the new-order alert', () => {
 });
 
 describe('the screen kept on', () => {
-  async function signedIn(container: Container, t: TestTenant) {
-    const answer = await server.login(t.subdomain, t.email, t.password);
-    await container
-      .read(authNotifierProvider)
-      .setSession(LoginResponse.fromJson((answer.body as { data: unknown }).data));
-  }
-
   it('is held only while the switch is on and someone is signed in, and released at sign-out', async () => {
     const keepAwake = new FakeKeepAwake();
     const store = new MemoryKeyValueStore();
@@ -628,7 +596,7 @@ describe('the screen kept on', () => {
     // On while signed out: nothing to keep on yet.
     await setting.setEnabled(true);
     expect(keepAwake.held).toBe(false);
-    await signedIn(container, tenant);
+    await signIn(container, tenant);
     expect(keepAwake.held).toBe(true);
     await setting.setEnabled(false);
     expect(keepAwake.held).toBe(false);
@@ -642,10 +610,7 @@ describe('the screen kept on', () => {
   });
 
   it('is held again after a restart with a kept session and the switch stored on', async () => {
-    const answer = await server.login(tenant.subdomain, tenant.email, tenant.password);
-    const { accessToken, refreshToken } = (
-      answer.body as { data: { accessToken: string; refreshToken: string } }
-    ).data;
+    const { accessToken, refreshToken } = await freshTokens(tenant);
     const store = new MemoryKeyValueStore({
       [storageKeys.accessToken]: accessToken,
       [storageKeys.refreshToken]: refreshToken,

@@ -4,7 +4,6 @@ import { startTestHttpServer, type Handler } from '../../test_support/test_http_
 import { ApiClient } from '../api/api_client';
 import type { SessionRefresh } from '../api/auth_interceptor';
 import { captureDebugLog } from '../debug_log';
-import type { JsonObject } from '../json_fields';
 import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
 import { storageKeys } from '../storage/secure_storage';
 import {
@@ -14,6 +13,7 @@ import {
   type SignalRServiceOptions,
 } from './signalr_service';
 import { keepSessionOf } from '@/test_support/session_fixtures';
+import { sampleOrder, standInControls, until } from '@/test_support/stand_in_controls';
 
 const shortBackOff = { reconnectDelayMs: (retries: number) => [0, 50, 100][retries] ?? 100 };
 /** At once after a loss, then a minute: anything sooner than that came from elsewhere. */
@@ -34,31 +34,7 @@ afterEach(async () => {
 
 afterAll(() => server.close());
 
-/** Waits (bounded) until `condition` holds; fails with `what` otherwise. */
-async function until(what: string, condition: () => boolean, limitMs = 8000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-async function control(path: string, body: unknown = {}): Promise<void> {
-  const answer = await server.api(path, { method: 'POST', body });
-  if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}`);
-}
-
-const push = (subdomain: string, target: string, args: unknown[]) =>
-  control('/__test__/push', { subdomain, target, arguments: args });
-
-const sampleOrder = (id: number): JsonObject => ({
-  id,
-  tableId: 1,
-  tableName: 'Table 1',
-  status: 'Pending',
-  items: [],
-  createdAt: '2025-03-01T10:00:00Z',
-});
+const { control, push } = standInControls(() => server);
 
 /** The service's order and draft events as lines, heard as the app hears them (an `onEvent` listener). */
 function recorder(service: SignalRService) {
