@@ -14,3 +14,13 @@ export function offline(): RequestFailure {
     'The connection failed: Network Error',
   );
 }
+
+/** The request failure that `promise` ends in; anything else fails the test. */
+export async function failureOf(promise: Promise<unknown>): Promise<RequestFailure> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof RequestFailure)) throw new Error(`expected a RequestFailure, got ${String(error)}`);
+  return error;
+}

@@ -6,7 +6,7 @@
 import { ApiClient } from './api_client';
 import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
 import { closedPort, startTestHttpServer, type TestHttpServer } from '../../test_support/test_http_server';
-import { RequestFailure } from './request_failure';
+import { failureOf } from '@/test_support/answers';
 
 jest.mock('./connection_watch', () => jest.requireActual('./connection_watch.web'));
 
@@ -27,15 +27,6 @@ function clientFor(
     store: new MemoryKeyValueStore(),
     ...limits,
   });
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<RequestFailure> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof RequestFailure)) throw new Error(`expected a RequestFailure, got ${String(error)}`);
-  return error;
 }
 
 describe('in a browser', () => {

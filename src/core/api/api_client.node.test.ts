@@ -14,6 +14,7 @@ import {
   type TestHttpServer,
 } from '../../test_support/test_http_server';
 import { describeFailureBody, HandshakeException, RequestFailure } from './request_failure';
+import { failureOf } from '@/test_support/answers';
 import { keepSessionOf } from '@/test_support/session_fixtures';
 
 const en = new AppLocalizations('en');
@@ -34,15 +35,6 @@ async function setUp(handler: Handler, tokens: Record<string, string> = {}, limi
   const client = new ApiClient({ baseUrl: server.baseUrl, store, ...limits });
   keepSessionOf(client, store, onSessionExpired);
   return { server, store, onSessionExpired, client };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<RequestFailure> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof RequestFailure)) throw new Error(`expected a RequestFailure, got ${String(error)}`);
-  return error;
 }
 
 const signedIn = { [ACCESS]: 'access-0', [REFRESH]: 'refresh-0' };
