@@ -1,3 +1,4 @@
+import { settle } from '@/test_support/deferred';
 import { Vibration } from 'react-native';
 import * as ExpoAudio from 'expo-audio';
 import { openAttention } from './attention.native';
@@ -17,8 +18,6 @@ const audio = ExpoAudio as unknown as {
   createAudioPlayer: jest.Mock;
   setAudioModeAsync: jest.Mock;
 };
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('native attention', () => {
   beforeEach(() => jest.clearAllMocks());

@@ -1,3 +1,4 @@
+import { settle } from '@/test_support/deferred';
 import * as ExpoKeepAwake from 'expo-keep-awake';
 import { captureDebugLog } from '../core/debug_log';
 import { keepAwakeTag, openKeepAwake } from './keep_awake.native';
@@ -12,8 +13,6 @@ const module = ExpoKeepAwake as unknown as {
   activateKeepAwakeAsync: jest.Mock;
   deactivateKeepAwake: jest.Mock;
 };
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 /** What reached the native module, in order. */
 function calls(): string[] {

@@ -1,3 +1,4 @@
+import { settle } from '@/test_support/deferred';
 import { captureDebugLog } from '../core/debug_log';
 import { WebKeepAwake, type WakeLockPage } from './keep_awake.web';
 
@@ -73,8 +74,6 @@ class FakePage implements WakeLockPage {
     this.pending.shift()!.refuse(error);
   }
 }
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 let page: FakePage;
 let keepAwake: WebKeepAwake;

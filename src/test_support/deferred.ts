@@ -7,3 +7,6 @@ export class Deferred<T> {
     this.reject = reject;
   });
 }
+
+/** Lets every answer already given run its continuation. */
+export const settle = () => new Promise((resolve) => setImmediate(resolve));

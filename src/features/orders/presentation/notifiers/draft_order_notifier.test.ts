@@ -1,4 +1,4 @@
-import { Deferred } from '@/test_support/deferred';
+import { Deferred, settle } from '@/test_support/deferred';
 import { FakeDraftOrderRepository, line, order } from '@/test_support/order_fakes';
 import type { Order } from '../../domain/models/order_models';
 import { DateTimeFormatError } from '@/core/date_time';
@@ -26,9 +26,6 @@ function setUp(drafts: Order[] = [draftA, draftB]) {
   notifier.state = new DraftOrderState({ drafts });
   return { repo, notifier };
 }
-
-/** Lets every answer already given run its continuation. */
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 const ids = (state: DraftOrderState) => state.drafts.map((d) => d.id);
 
@@ -125,7 +122,7 @@ describe('DraftOrderNotifier.refreshQuietly', () => {
     const asked = Array.from({ length: 50 }, () => notifier.refreshQuietly());
     expect(repo.loads).toHaveLength(1);
     repo.loads[0].resolve([draftA, draftB]);
-    await flush();
+    await settle();
     expect(repo.loads).toHaveLength(2);
     repo.loads[1].resolve([draftB]);
     await Promise.all(asked);
@@ -186,7 +183,7 @@ describe('DraftOrderNotifier list answers overtaken by local changes', () => {
       await pending;
       expect(ids(notifier.state)).toEqual([...expected, 3]);
       expect(notifier.state.isLoading).toBe(false);
-      await flush();
+      await settle();
       expect(repo.loads).toHaveLength(1);
     }
   });
@@ -220,7 +217,7 @@ describe('DraftOrderNotifier list answers overtaken by local changes', () => {
     expect(ids(notifier.state)).toEqual([2]);
     // The event's own refresh was asked after it and decides as the back end answers.
     repo.loads[1].resolve([draftB]);
-    await flush();
+    await settle();
     expect(ids(notifier.state)).toEqual([2]);
   });
 
@@ -353,9 +350,9 @@ describe('DraftOrderNotifier.onOrderEvent', () => {
     for (let i = 0; i < 50; i++) notifier.onOrderEvent(order({ id: 100 + i, status: 'Cooking' }));
     expect(repo.loads).toHaveLength(1);
     repo.loads[0].resolve([draftA, draftB]);
-    await flush();
+    await settle();
     repo.loads[1]?.resolve([draftA, draftB]);
-    await flush();
+    await settle();
     expect(repo.loads).toHaveLength(2);
   });
 });
@@ -430,7 +427,7 @@ describe('DraftOrderNotifier changing operations', () => {
     // The back end may have confirmed it all the same.
     expect(repo.loads).toHaveLength(1);
     repo.loads[0].resolve([draftB]);
-    await flush();
+    await settle();
     expect(ids(notifier.state)).toEqual([2]);
   });
 

@@ -1,3 +1,4 @@
+import { settle } from '@/test_support/deferred';
 import { FakeOrderRepository, order } from '@/test_support/order_fakes';
 import type { Order } from '../../domain/models/order_models';
 import { OrderNotifier, OrderState } from './order_notifier';
@@ -10,9 +11,6 @@ function setUp(orders: Order[] = []) {
   if (orders.length > 0) notifier.state = new OrderState({ orders });
   return { repo, notifier };
 }
-
-/** Lets every answer already given run its continuation. */
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 const ids = (state: OrderState) => state.orders.map((o) => o.id);
 
@@ -77,7 +75,7 @@ describe('OrderNotifier.loadAhead', () => {
     const { repo, notifier } = setUp();
     notifier.loadAhead();
     repo.loads[0].resolve([order({ id: 1 })]);
-    await flush();
+    await settle();
     await notifier.loadOrders();
     expect(repo.loads).toHaveLength(1);
     notifier.loadAhead();
@@ -274,7 +272,7 @@ describe('OrderNotifier.reloadQuietly asked many times', () => {
     notifier.onNewOrder(order({ id: 5 }));
     expect(repo.loads).toHaveLength(1);
     repo.loads[0].resolve([order({ id: 1 })]);
-    await flush();
+    await settle();
     expect(ids(notifier.state)).toEqual([5, 1]);
     // The one behind left after the first answer, so it answers for what happened meanwhile.
     expect(repo.loads).toHaveLength(2);
@@ -289,7 +287,7 @@ describe('OrderNotifier.reloadQuietly asked many times', () => {
     // Asked during the second: one more, and no further.
     expect(repo.loads).toHaveLength(3);
     repo.loads[2].resolve([order({ id: 1 })]);
-    await flush();
+    await settle();
     expect(repo.loads).toHaveLength(3);
     expect(ids(notifier.state)).toEqual([1]);
   });
@@ -300,7 +298,7 @@ describe('OrderNotifier.reloadQuietly asked many times', () => {
     void notifier.reloadQuietly();
     const second = notifier.reloadQuietly();
     repo.loads[0].reject(new Error('offline'));
-    await flush();
+    await settle();
     expect(notifier.state.error).toBe('offline');
     repo.loads[1].resolve([order({ id: 2 })]);
     await second;
@@ -384,7 +382,7 @@ describe.each(['cancelOrder', 'closeOrder'] as const)('OrderNotifier.%s', (actio
     expect(notifier.state.isLoading).toBe(false);
     expect(repo.loads).toHaveLength(1);
     repo.loads[0].resolve([order({ id: 1, status: 'Cancelled' })]);
-    await flush();
+    await settle();
     expect(notifier.state.orders[0].status).toBe('Cancelled');
   });
 });
