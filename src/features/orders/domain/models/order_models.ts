@@ -44,19 +44,22 @@ function optDate(record: string, o: JsonObject, key: string): Date | null {
   return text === null ? null : parseIsoDateTime(text);
 }
 
+/**
+ * What a record's constructor takes: its data members, named once in the class
+ * (methods left out; a getter is a member to the type system, so a class names its own).
+ */
+type RecordFields<T> = {
+  readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
+};
+
+export type OrderItemFields = RecordFields<OrderItem>;
+export type PaymentInfoFields = RecordFields<PaymentInfo>;
+export type OrderFields = Omit<RecordFields<Order>, 'total'>;
+
 // ---------------------------------------------------------------------------
 
-export interface OrderItemFields {
-  readonly id: number;
-  readonly orderId: number;
-  readonly productId: number;
-  readonly productNameSnapshot: string;
-  readonly priceSnapshot: number;
-  readonly quantity: number;
-}
-
 /** One order line. */
-export class OrderItem implements OrderItemFields {
+export class OrderItem {
   readonly id: number;
   readonly orderId: number;
   readonly productId: number;
@@ -87,15 +90,7 @@ export class OrderItem implements OrderItemFields {
   }
 }
 
-export interface PaymentInfoFields {
-  readonly id: number;
-  readonly method: string;
-  readonly status: string;
-  readonly amount: number;
-  readonly paidAt: Date | null;
-}
-
-export class PaymentInfo implements PaymentInfoFields {
+export class PaymentInfo {
   readonly id: number;
   readonly method: string;
   readonly status: string;
@@ -123,20 +118,8 @@ export class PaymentInfo implements PaymentInfoFields {
   }
 }
 
-export interface OrderFields {
-  readonly id: number;
-  readonly tableId: number;
-  readonly tableName: string;
-  readonly status: string;
-  readonly items: readonly OrderItem[];
-  readonly createdAt: Date;
-  readonly customerNote: string | null;
-  readonly payment: PaymentInfo | null;
-  readonly updatedAt: Date | null;
-}
-
 /** A live order or a draft (status "Draft"), with its lines and optional payment. */
-export class Order implements OrderFields {
+export class Order {
   readonly id: number;
   readonly tableId: number;
   readonly tableName: string;
