@@ -62,7 +62,7 @@ describe('request decoration', () => {
     const { client, server } = await setUp((_req, res) => sendJson(res, 200, { data: {} }), tokens);
     await client.get('/api/orders');
     expect(server.requests[0].headers.authorization).toBe(expected);
-    expect(server.requests[0].headers['content-type']).toBe('application/json');
+    expect(server.requests[0].headers['content-type']).toBeUndefined();
   });
 
   it('tells the back end the language shown at each request, the refresh and the replay included', async () => {
@@ -94,6 +94,7 @@ describe('request decoration', () => {
   it('sends bodies as JSON', async () => {
     const { client, server } = await setUp((_req, res) => sendJson(res, 200, { data: {} }));
     await client.put('/api/profile', { fullName: ' Ana ' });
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
     expect(JSON.parse(server.requests[0].body)).toEqual({ fullName: ' Ana ' });
   });
 

@@ -1,7 +1,7 @@
 /**
  * The app's one HTTP client for the back end's REST interface.
  *
- * `ApiClient` sits on a single axios instance: base address, JSON bodies, the
+ * `ApiClient` sits on a single transport: base address, JSON bodies, the
  * three time limits, answers decoded by content type, redirects. Every failed
  * request reaches its caller as one `RequestFailure`. `AuthInterceptor` puts
  * the stored access token on each request and, on a 401, refreshes the token
@@ -17,9 +17,9 @@
  *
  * A file per concern beside this one: request_failure.ts (the failure and its
  * classification), response_decoder.ts (bytes to JSON or text), transport.ts
- * (axios with the time limits), auth_interceptor.ts (token, refresh, replay).
+ * (`fetch`, or Node's HTTP client, with the time limits; http_send*.ts send),
+ * auth_interceptor.ts (token, refresh, replay).
  */
-import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { config } from '@/config';
 import { provider } from '@/core/container';
 import type { KeyValueStore } from '@/core/storage/key_value_store';
@@ -33,10 +33,10 @@ import {
 import { transportFailure, type ApiResponse } from './request_failure';
 import {
   createTransport,
-  toApiResponse,
   TransportRejection,
-  type MarkedConfig,
   type TimeLimits,
+  type Transport,
+  type TransportRequest,
 } from './transport';
 
 export interface ApiClientOptions {
@@ -51,10 +51,8 @@ export interface ApiClientOptions {
 const nobodyKeepsTheSession: SessionEventListener = (event: SessionEvent) =>
   event.kind === 'refreshed' ? Promise.reject(new Error('No keeper of the tokens')) : Promise.resolve();
 
-type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
-
 export class ApiClient {
-  private readonly _axios: AxiosInstance;
+  private readonly _transport: Transport;
   private readonly _interceptor: AuthInterceptor;
   private _sessionListener: SessionEventListener = nobodyKeepsTheSession;
   private _languageCode: (() => string) | null = null;
@@ -66,12 +64,7 @@ export class ApiClient {
       receiveTimeoutMs: options.receiveTimeoutMs ?? config.receiveTimeoutMs,
     };
     const languageCode = () => this._languageCode?.() ?? null;
-    this._axios = createTransport(
-      options.baseUrl,
-      limits,
-      { 'Content-Type': 'application/json' },
-      languageCode,
-    );
+    this._transport = createTransport(options.baseUrl, limits, languageCode);
     const interceptor = new AuthInterceptor(
       (request, accessToken) => this._resend(request, accessToken),
       (event) => this._sessionListener(event),
@@ -81,8 +74,6 @@ export class ApiClient {
       languageCode,
     );
     this._interceptor = interceptor;
-    this._axios.interceptors.request.use((request) => interceptor.onRequest(request));
-    this._axios.interceptors.response.use(undefined, (error: unknown) => interceptor.onError(error));
   }
 
   /**
@@ -132,26 +123,32 @@ export class ApiClient {
   }
 
   /** Sends a request that failed with 401 once more, with the new token; for the interceptor only. */
-  _resend(request: MarkedConfig, accessToken: string): Promise<AxiosResponse> {
-    const body = request.servora?.body;
-    return this._axios.request({
+  _resend(request: TransportRequest, accessToken: string): Promise<ApiResponse> {
+    return this._send({
       method: request.method,
-      url: request.url,
-      data: body,
+      path: request.path,
+      body: request.body,
       headers: { Authorization: `Bearer ${accessToken}` },
-      servora: { body, resend: true },
-    } as AxiosRequestConfig);
+      resend: true,
+    });
   }
 
-  private async _request(method: Method, path: string, body: unknown): Promise<ApiResponse> {
+  /** Decorated by the interceptor on the way out; any failure, its own included, passes its error handling. */
+  private async _send(request: TransportRequest): Promise<ApiResponse> {
     try {
-      const response = await this._axios.request({
-        method,
-        url: path,
-        data: body,
-        servora: { body },
-      } as AxiosRequestConfig);
-      return toApiResponse(response);
+      return await this._transport(await this._interceptor.onRequest(request));
+    } catch (error) {
+      return this._interceptor.onError(error);
+    }
+  }
+
+  private async _request(
+    method: TransportRequest['method'],
+    path: string,
+    body: unknown,
+  ): Promise<ApiResponse> {
+    try {
+      return await this._send({ method, path, body, headers: {} });
     } catch (error) {
       throw error instanceof TransportRejection ? error.failure : transportFailure(error);
     }

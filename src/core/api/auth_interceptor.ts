@@ -17,13 +17,12 @@
  * next 401 tries again. Any other failure of the replay reaches the caller with
  * the session kept. Requests and failures each pass one at a time.
  */
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { isJsonObject } from '../data_format';
 import type { KeyValueStore } from '../storage/key_value_store';
 import { storageKeys } from '../storage/secure_storage';
 import { withRefreshLock } from './refresh_lock';
-import { RequestFailure, transportFailure } from './request_failure';
-import { createTransport, TransportRejection, type MarkedConfig, type TimeLimits } from './transport';
+import { RequestFailure, transportFailure, type ApiResponse } from './request_failure';
+import { createTransport, TransportRejection, type TimeLimits, type TransportRequest } from './transport';
 
 /** Runs tasks one at a time in arrival order; a failed task does not stop the ones after it. */
 class SerialQueue {
@@ -85,9 +84,9 @@ function unanswered(error: unknown): RequestFailure | null {
 }
 
 /** The bearer token a request carried, or null when it carried none. */
-function tokenSentWith(request: MarkedConfig): string | null {
-  const sent: unknown = request.headers?.get?.('Authorization') ?? request.headers?.Authorization;
-  return typeof sent === 'string' && sent.startsWith('Bearer ') ? sent.slice('Bearer '.length) : null;
+function tokenSentWith(request: TransportRequest): string | null {
+  const sent = request.headers.Authorization;
+  return sent !== undefined && sent.startsWith('Bearer ') ? sent.slice('Bearer '.length) : null;
 }
 
 /** Requests whose 401 answers the credentials they carry. */
@@ -104,7 +103,7 @@ export class AuthInterceptor {
 
   constructor(
     /** Sends a request that failed with 401 once more, with the new token. */
-    private readonly _resend: (request: MarkedConfig, accessToken: string) => Promise<AxiosResponse>,
+    private readonly _resend: (request: TransportRequest, accessToken: string) => Promise<ApiResponse>,
     private readonly _announce: SessionEventListener,
     private readonly _store: KeyValueStore,
     private readonly _baseUrl: string,
@@ -112,7 +111,7 @@ export class AuthInterceptor {
     private readonly _languageCode: () => string | null,
   ) {}
 
-  onRequest(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  onRequest(request: TransportRequest): Promise<TransportRequest> {
     return this._requests.run(async () => {
       // A store that cannot be read fails the request (as kind unknown)
       // rather than sending it without a token. The rejection carries the
@@ -123,26 +122,25 @@ export class AuthInterceptor {
       } catch (error) {
         throw new TransportRejection(transportFailure(error), request);
       }
-      if (token !== null) request.headers.set('Authorization', `Bearer ${token}`);
-      const marked = request as MarkedConfig;
-      marked.servora = { ...marked.servora, sentToken: token !== null };
+      if (token !== null) request.headers.Authorization = `Bearer ${token}`;
+      request.sentToken = token !== null;
       return request;
     });
   }
 
-  onError(error: unknown): Promise<AxiosResponse> {
+  onError(error: unknown): Promise<ApiResponse> {
     // A replay's failure counts against the refresh that is waiting for it;
     // queueing it behind that refresh would wait forever.
-    if (error instanceof TransportRejection && error.request.servora?.resend) return Promise.reject(error);
+    if (error instanceof TransportRejection && error.request.resend) return Promise.reject(error);
     const arrival = ++this._arrivals;
     return this._failures.run(() => this._handleFailure(error, arrival));
   }
 
-  private async _handleFailure(error: unknown, arrival: number): Promise<AxiosResponse> {
+  private async _handleFailure(error: unknown, arrival: number): Promise<ApiResponse> {
     if (!(error instanceof TransportRejection)) throw error;
     const { failure, request } = error;
     if (failure.response === null || failure.response.status !== 401) throw error;
-    const path = request.url ?? '';
+    const { path } = request;
     if (path.includes('/api/auth/refresh')) throw error;
     // A sign-in or registration answered 401 refuses the credentials it carries,
     // not a token: the session (a password checked while signed in) stays.
@@ -176,7 +174,7 @@ export class AuthInterceptor {
     if (renewal.outcome === 'noRefreshToken') {
       // Sent without a token, nothing was refused that a session could cure.
       // Sent with one, the session is half gone and must end, or it never could.
-      if (request.servora?.sentToken !== true) throw error;
+      if (request.sentToken !== true) throw error;
       return this._endSession(error);
     }
     if (renewal.outcome === 'expired') return this._endSession(error);
@@ -272,8 +270,8 @@ export class AuthInterceptor {
   }
 
   /** The stored access token when it is not the one the request carried; null otherwise or when unreadable. */
-  private async _fresherToken(request: MarkedConfig): Promise<string | null> {
-    if (request.servora?.sentToken !== true) return null;
+  private async _fresherToken(request: TransportRequest): Promise<string | null> {
+    if (request.sentToken !== true) return null;
     let stored: string | null;
     try {
       stored = await this._store.read(storageKeys.accessToken);
@@ -295,8 +293,13 @@ export class AuthInterceptor {
 
   /** One refresh on a client of its own: no token, no interceptor, so it can never refresh itself. */
   private async _refresh(refreshToken: string): Promise<TokenPair> {
-    const refreshClient = createTransport(this._baseUrl, this._limits, {}, this._languageCode);
-    const response = await refreshClient.post('/api/auth/refresh', { refreshToken });
+    const refreshClient = createTransport(this._baseUrl, this._limits, this._languageCode);
+    const response = await refreshClient({
+      method: 'post',
+      path: '/api/auth/refresh',
+      body: { refreshToken },
+      headers: {},
+    });
     const body: unknown = response.data;
     const data = isJsonObject(body) ? body.data : undefined;
     if (

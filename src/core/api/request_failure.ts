@@ -3,7 +3,6 @@
  * the answer (when there was one), the underlying error and a message. The
  * classification of transport errors into kinds lives here too.
  */
-import { AxiosError } from 'axios';
 import { isJsonObject } from '../data_format';
 
 export interface ApiResponse {
@@ -177,25 +176,28 @@ export function badResponse(response: ApiResponse): RequestFailure {
 /** Any error from the transport as a request failure. */
 export function transportFailure(error: unknown): RequestFailure {
   if (error instanceof RequestFailure) return error;
-  const cause = error instanceof AxiosError && error.cause !== undefined ? error.cause : error;
-  const code = errorCode(error) ?? errorCode(cause);
-  if (isHandshakeFailure(code, cause) && code !== 'ERR_NETWORK') {
-    return new RequestFailure('unknown', null, new HandshakeException(cause), null);
+  const code = errorCode(error);
+  if (isHandshakeFailure(code, error) && code !== 'ERR_NETWORK') {
+    return new RequestFailure('unknown', null, new HandshakeException(error), null);
   }
   if (code === 'ETIMEDOUT') {
     return new RequestFailure(
       'connectTimeout',
       null,
-      cause,
-      `The connection attempt timed out: ${messageOf(cause)}`,
+      error,
+      `The connection attempt timed out: ${messageOf(error)}`,
     );
   }
   if (code !== undefined && connectionErrorCodes.has(code)) {
-    return new RequestFailure('connectionError', null, cause, `The connection failed: ${messageOf(cause)}`);
+    return new RequestFailure('connectionError', null, error, `The connection failed: ${messageOf(error)}`);
   }
-  if (code === 'ERR_CANCELED')
-    return new RequestFailure('cancelled', null, cause, 'The request was cancelled.');
-  return new RequestFailure('unknown', null, cause, null);
+  if (code === 'ERR_CANCELED' || errorName(error) === 'AbortError')
+    return new RequestFailure('cancelled', null, error, 'The request was cancelled.');
+  return new RequestFailure('unknown', null, error, null);
+}
+
+function errorName(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
 }
 
 // Duck-typed: errors raised inside Node's own modules may come from another realm.

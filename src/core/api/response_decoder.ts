@@ -1,9 +1,7 @@
 /**
  * Turning an answer's bytes into what callers see: JSON for JSON content
- * types, UTF-8 text otherwise, and headers as one flat lower-case record.
+ * types, UTF-8 text otherwise.
  */
-import { AxiosHeaders } from 'axios';
-import { isJsonObject } from '../data_format';
 
 const platformDecoder: { decode(bytes: Uint8Array): string } | null =
   typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: false }) : null;
@@ -93,27 +91,9 @@ function isJsonMediaType(contentType: string | undefined): boolean {
   return media === 'application/json' || media === 'text/json' || media.endsWith('+json');
 }
 
-function toBytes(raw: unknown): Uint8Array | null {
-  if (raw instanceof Uint8Array) return raw;
-  if (raw instanceof ArrayBuffer) return new Uint8Array(raw);
-  if (ArrayBuffer.isView(raw)) return new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength);
-  return null;
-}
-
-export function flatHeaders(headers: unknown): Record<string, string> {
-  const plain = headers instanceof AxiosHeaders ? headers.toJSON() : isJsonObject(headers) ? headers : {};
-  const result: Record<string, string> = {};
-  for (const [name, value] of Object.entries(plain)) {
-    if (value === undefined || value === null || value === false) continue;
-    result[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
-  }
-  return result;
-}
-
 /** JSON for JSON content types (an empty body is null), UTF-8 text otherwise. */
-export function decodeBody(raw: unknown, headers: Record<string, string>): unknown {
-  const bytes = toBytes(raw);
-  const text = bytes !== null ? decodeUtf8(bytes) : typeof raw === 'string' ? raw : '';
+export function decodeBody(bytes: Uint8Array, headers: Record<string, string>): unknown {
+  const text = decodeUtf8(bytes);
   if (!isJsonMediaType(headers['content-type'])) return text;
   if (text.trim() === '') return null;
   try {

@@ -1,18 +1,12 @@
 /**
- * The transport: one axios instance whose adapter enforces the three time
- * limits, decodes answers by content type and turns any status outside 2xx
- * into a `RequestFailure`. What it rejects with is a `TransportRejection`.
+ * The transport: sends one request to the back end with the three time
+ * limits, decodes the answer by content type and turns any status outside
+ * 2xx into a `RequestFailure`. What it rejects with is a `TransportRejection`.
  */
-import axios, {
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-import { watchConnection } from './connection_watch';
+import { phasesSeen, send } from './http_send';
+import type { WireAnswer } from './http_send_types';
 import { badResponse, transportFailure, RequestFailure, type ApiResponse } from './request_failure';
-import { decodeBody, flatHeaders } from './response_decoder';
+import { decodeBody } from './response_decoder';
 
 export interface TimeLimits {
   connectTimeoutMs: number;
@@ -20,29 +14,31 @@ export interface TimeLimits {
   receiveTimeoutMs: number;
 }
 
-/** Our own marks on a request's config; axios carries unknown config members through. */
-interface RequestMarks {
-  /** The body as the caller gave it, for a replay after a refresh. */
-  body?: unknown;
+/** A request as the client and its interceptor see it, before the transport puts it on the wire. */
+export interface TransportRequest {
+  readonly method: 'get' | 'post' | 'put' | 'patch' | 'delete';
+  /** Below the base address. */
+  readonly path: string;
+  /** Sent as JSON; undefined sends no body. Kept as the caller gave it, for a replay after a refresh. */
+  readonly body: unknown;
+  /** Set by the interceptor (the bearer token); the transport adds the rest. */
+  readonly headers: Record<string, string>;
   /** A replay after a refresh: its failure is not handled by the interceptor again. */
-  resend?: boolean;
+  readonly resend?: boolean;
   /** Whether request decoration put a stored access token on it. */
   sentToken?: boolean;
 }
 
-export type MarkedConfig = InternalAxiosRequestConfig & { servora?: RequestMarks };
-
-/**
- * What the transport rejects with: the failure and the request behind it. It
- * has no `response` member of its own, because axios rewrites a rejection's
- * `response` on its way out of the adapter.
- */
+/** What the transport rejects with: the failure and the request behind it. */
 export class TransportRejection {
   constructor(
     readonly failure: RequestFailure,
-    readonly request: MarkedConfig,
+    readonly request: TransportRequest,
   ) {}
 }
+
+/** Sends a request; resolves with a 2xx answer, rejects with a `TransportRejection`. */
+export type Transport = (request: TransportRequest) => Promise<ApiResponse>;
 
 const timeoutMessages: Record<'connectTimeout' | 'sendTimeout' | 'receiveTimeout', (ms: number) => string> = {
   connectTimeout: (ms) => `The connection was not established within ${ms} ms.`,
@@ -50,12 +46,10 @@ const timeoutMessages: Record<'connectTimeout' | 'sendTimeout' | 'receiveTimeout
   receiveTimeout: (ms) => `The answer did not arrive within ${ms} ms.`,
 };
 
-let platformAdapter: AxiosAdapter | null = null;
-
-function baseAdapter(): AxiosAdapter {
-  // Resolved on first use: xhr in browsers and React Native, http in Node.
-  platformAdapter ??= axios.getAdapter(['xhr', 'http', 'fetch']);
-  return platformAdapter;
+/** The base address and a path below it, joined by one slash. */
+function addressOf(baseUrl: string, path: string): string {
+  if (/^([a-z][a-z\d+\-.]*:)?\/\//i.test(path)) return path;
+  return path === '' ? baseUrl : `${baseUrl.replace(/\/?\/$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
 /**
@@ -65,9 +59,25 @@ function baseAdapter(): AxiosAdapter {
  * platform itself reports a connection it cannot make as a network error, so
  * a request that is still open when connect plus receive limits have passed
  * is counted as a receive time-out.
+ *
+ * `languageCode`, when given, is asked at each request: the request tells the
+ * back end the language the app shows ("vi" or "en"), so its messages come in
+ * it; a request it answers none for carries no such header.
  */
-function transportAdapter(limits: TimeLimits): AxiosAdapter {
-  return async (requestConfig) => {
+export function createTransport(
+  baseUrl: string,
+  limits: TimeLimits,
+  languageCode: (() => string | null) | null = null,
+): Transport {
+  return async (request) => {
+    const headers: Record<string, string> = {
+      Accept: 'application/json, text/plain, */*',
+      ...request.headers,
+    };
+    if (request.body !== undefined) headers['Content-Type'] = 'application/json';
+    const code = languageCode?.() ?? null;
+    if (code !== null) headers['Accept-Language'] = code;
+
     const controller = new AbortController();
     const limit: { expired: { kind: keyof typeof timeoutMessages; ms: number } | null } = { expired: null };
     let done = false;
@@ -83,72 +93,43 @@ function transportAdapter(limits: TimeLimits): AxiosAdapter {
         }, ms);
       }
     };
-    const watched = watchConnection({
-      connected: () => arm('sendTimeout', limits.sendTimeoutMs),
-      sent: () => arm('receiveTimeout', limits.receiveTimeoutMs),
-    });
-    if (watched !== null) arm('connectTimeout', limits.connectTimeoutMs);
+    if (phasesSeen) arm('connectTimeout', limits.connectTimeoutMs);
     else arm('receiveTimeout', limits.connectTimeoutMs + limits.receiveTimeoutMs);
 
-    let raw: AxiosResponse;
+    let answer: WireAnswer;
     try {
-      raw = await baseAdapter()({
-        ...requestConfig,
-        ...(watched ?? {}),
-        signal: controller.signal,
-        timeout: 0,
-        responseType: 'arraybuffer',
-        validateStatus: () => true,
-      } as InternalAxiosRequestConfig);
+      answer = await send(
+        {
+          method: request.method.toUpperCase(),
+          url: addressOf(baseUrl, request.path),
+          headers,
+          body: request.body === undefined ? undefined : JSON.stringify(request.body),
+        },
+        controller.signal,
+        {
+          connected: () => arm('sendTimeout', limits.sendTimeoutMs),
+          sent: () => arm('receiveTimeout', limits.receiveTimeoutMs),
+        },
+      );
     } catch (error) {
       const { expired } = limit;
       const failure = expired
         ? new RequestFailure(expired.kind, null, null, timeoutMessages[expired.kind](expired.ms))
         : transportFailure(error);
-      throw new TransportRejection(failure, requestConfig);
+      throw new TransportRejection(failure, request);
     } finally {
       done = true;
       clearTimeout(timer);
     }
 
-    const headers = flatHeaders(raw.headers);
-    const response: ApiResponse = { status: raw.status, data: decodeBody(raw.data, headers), headers };
+    const response: ApiResponse = {
+      status: answer.status,
+      data: decodeBody(answer.bytes, answer.headers),
+      headers: answer.headers,
+    };
     if (response.status < 200 || response.status > 299) {
-      throw new TransportRejection(badResponse(response), requestConfig);
+      throw new TransportRejection(badResponse(response), request);
     }
-    return { ...raw, data: response.data, headers: AxiosHeaders.from(headers) };
+    return response;
   };
-}
-
-/**
- * `languageCode`, when given, is asked at each request: the request tells the
- * back end the language the app shows ("vi" or "en"), so its messages come in
- * it; a request it answers none for carries no such header.
- */
-export function createTransport(
-  baseUrl: string,
-  limits: TimeLimits,
-  headers: Record<string, string>,
-  languageCode: (() => string | null) | null = null,
-): AxiosInstance {
-  const instance = axios.create({
-    baseURL: baseUrl,
-    headers,
-    adapter: transportAdapter(limits),
-    maxRedirects: 5,
-    // Decoding happens in the adapter, by content type.
-    transformResponse: [],
-  });
-  if (languageCode !== null) {
-    instance.interceptors.request.use((request) => {
-      const code = languageCode();
-      if (code !== null) request.headers.set('Accept-Language', code);
-      return request;
-    });
-  }
-  return instance;
-}
-
-export function toApiResponse(response: AxiosResponse): ApiResponse {
-  return { status: response.status, data: response.data, headers: flatHeaders(response.headers) };
 }
