@@ -653,6 +653,37 @@ describe('answers', () => {
     });
     expect((await client.get('/api/old')).data).toEqual({ data: '/api/new' });
   });
+
+  test.each([
+    [303, 'GET', ''],
+    [302, 'GET', ''],
+    [307, 'POST', '{"text":"x"}'],
+    [308, 'POST', '{"text":"x"}'],
+  ])('follows a %s after a POST as %s with body %j', async (status, method, body) => {
+    const { client, server } = await setUp((req, res) => {
+      if (req.path === '/api/old') {
+        res.writeHead(status, { Location: '/api/new' });
+        res.end();
+      } else sendJson(res, 200, { data: req.path });
+    });
+    await client.post('/api/old', { text: 'x' });
+    const [redirected] = server.to('/api/new');
+    expect([redirected.method, redirected.body, redirected.headers['content-type']]).toEqual([
+      method,
+      body,
+      body === '' ? undefined : 'application/json',
+    ]);
+  });
+
+  it('gives up after five redirects', async () => {
+    const { client, server } = await setUp((req, res) => {
+      res.writeHead(302, { Location: `/api/hop${server.requests.length}` });
+      res.end();
+    });
+    const failure = await failureOf(client.get('/api/hop0'));
+    expect(failure.kind).toBe('unknown');
+    expect(server.requests).toHaveLength(6);
+  });
 });
 
 describe('transport failures', () => {
