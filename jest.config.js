@@ -20,7 +20,6 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      resolver: 'react-native-worklets/jest/resolver',
       setupFiles: ['<rootDir>/src/test_support/jest_setup.ts'],
       // Jest merges this with the preset's own mapper (jest-expo also reads tsconfig paths).
       moduleNameMapper,

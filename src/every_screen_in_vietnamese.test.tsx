@@ -37,7 +37,6 @@ import { ownerUserJson, signInAnswer } from './test_support/session_fixtures';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, router: mockRouter }));
-jest.mock('@gorhom/bottom-sheet', () => require('./test_support/bottom_sheet_mock').bottomSheetMock());
 
 // What the restaurant and its guests typed, as the fixtures hold it.
 const names = [

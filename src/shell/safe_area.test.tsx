@@ -15,7 +15,6 @@ import { layOutAround, snackBottom, snackbar } from '@/test_support/snack';
 jest.mock('expo-router', () => ({
   useRouter: () => ({ push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true }),
 }));
-jest.mock('@gorhom/bottom-sheet', () => require('@/test_support/bottom_sheet_mock').bottomSheetMock());
 
 const windows: [string, WindowMetrics][] = [
   [

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { DeviceEventEmitter, Dimensions } from 'react-native';
 import type { Container } from '@/core/container';
 import { windowClassOf } from '@/core/window_class';
 import { renderWithApp } from '@/test_support/render';
@@ -18,7 +18,6 @@ const mockRouter = {
   canGoBack: jest.fn(() => true),
 };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('@gorhom/bottom-sheet', () => require('@/test_support/bottom_sheet_mock').bottomSheetMock());
 
 const windows = {
   phone: { width: 390, height: 844 },
@@ -167,13 +166,22 @@ describe('the home screen by window class', () => {
   });
 
   test.each([
-    ['its backdrop', () => screen.findByTestId('review-dialog-backdrop', { includeHiddenElements: true })],
+    [
+      'its backdrop',
+      async () =>
+        fireEvent.press(await screen.findByTestId('review-dialog-backdrop', { includeHiddenElements: true })),
+    ],
     // What a touch screen offers in place of Escape.
-    ['its close button', () => screen.findByRole('button', { name: 'Close the order review' })],
-  ])('closes the dialog by %s', async (_name, target) => {
+    [
+      'its close button',
+      async () => fireEvent.press(await screen.findByRole('button', { name: 'Close the order review' })),
+    ],
+    ["Android's back key", async () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'))],
+  ])('closes the dialog by %s', async (_name, close) => {
     await showHome('tabletUpright', drafts(1));
     fireEvent.press(screen.getByRole('button', { name: 'Review & Confirm' }));
-    fireEvent.press(await target());
+    expect(await screen.findByTestId('review-dialog')).toBeOnTheScreen();
+    await close();
     expect(screen.queryByTestId('review-dialog')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Confirm Order → Waiting for Payment' })).toBeNull();
   });

@@ -1,5 +1,4 @@
 // Module-edge mocks for native modules that throw at import in Jest.
-import 'react-native-gesture-handler/jestSetup';
 import { Dimensions } from 'react-native';
 import { setDebugLogToConsole } from '../core/debug_log';
 
@@ -16,10 +15,6 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: () => ({}),
   setBackgroundMessageHandler: () => undefined,
 }));
-jest.mock('@gorhom/bottom-sheet', () => {
-  const mock = require('@gorhom/bottom-sheet/mock');
-  return { __esModule: true, ...mock };
-});
 
 // Screens are laid out for a phone held upright (the preset's window is 750
 // points wide, a medium window); layout tests set other windows themselves.

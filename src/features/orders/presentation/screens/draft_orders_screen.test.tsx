@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { readableColors } from '@/core/theme';
-import { RefreshControl } from 'react-native';
+import { DeviceEventEmitter, RefreshControl } from 'react-native';
 import { DataFormatError } from '@/core/data_format';
 import { AppLocalizations } from '@/core/l10n/app_localizations';
 import { renderWithApp } from '@/test_support/render';
@@ -13,7 +13,6 @@ import { layOutAround, snackBottom, snackbar } from '@/test_support/snack';
 import { RequestFailure } from '@/core/api/request_failure';
 import { offline } from '@/test_support/answers';
 
-jest.mock('@gorhom/bottom-sheet', () => require('@/test_support/bottom_sheet_mock').bottomSheetMock());
 // The browser's key handling; it stays idle while there is no document.
 jest.mock('./draft_orders_screen/escape_key', () =>
   jest.requireActual('./draft_orders_screen/escape_key.web'),
@@ -191,6 +190,8 @@ async function answerCheck(drafts: Order[]) {
 const quantityCalls = () => fakes.drafts.callsOf('updateItemQuantity');
 const qtyOf = (product: string) => screen.getByLabelText(`Quantity of ${product}`);
 const sheetTotal = () => screen.getByTestId('review-total');
+/** Waits until the sheet has slid down and gone (what `found` finds is gone with it). */
+const slidAway = (found: () => unknown) => waitFor(() => expect(found()).toBeNull(), { timeout: 10_000 });
 
 describe('the review sheet', () => {
   it('sends a second quick plus tap once the first is answered, and shows what the back end answered', async () => {
@@ -286,8 +287,22 @@ describe('the review sheet', () => {
     await answer(fakes.drafts.callsOf('confirm')[0], { order: twoLines(), wasMerged });
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(snackbar()).toHaveStyle({ backgroundColor: readableColors.brandStrong });
-    expect(screen.queryByRole('button', { name: 'Confirm Order → Waiting for Payment' })).toBeNull();
+    await slidAway(() => screen.queryByRole('button', { name: 'Confirm Order → Waiting for Payment' }));
     expect(screen.getByText('No pending orders')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['a tap on its backdrop', () => fireEvent.press(screen.getByLabelText('Bottom sheet backdrop'))],
+    ["Android's back key", () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'))],
+  ])('slides away on %s, having confirmed nothing', async (_how, close) => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Trà đá' }));
+    close();
+    await slidAway(() => screen.queryByTestId('review-total'));
+    expect(fakes.drafts.callsOf('confirm')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Review & Confirm' })).toBeOnTheScreen();
+    // The change made on the sheet was sent all the same.
+    expect(quantityCalls().map((c) => c.args)).toEqual([[1, 12, 3]]);
   });
 
   it('keeps the sheet and its local edits when a confirm fails', async () => {
@@ -596,7 +611,7 @@ describe('the review sheet and another device on the same draft', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Remove Trà đá' }));
     await fail(fakes.drafts.callsOf('deleteItem')[0], refused(404));
     await answerCheck([]);
-    expect(screen.queryByRole('button', { name: confirmName })).toBeNull();
+    await slidAway(() => screen.queryByRole('button', { name: confirmName }));
   });
 
   it('reads nothing again for a failure that says nothing about the draft', async () => {

@@ -178,22 +178,20 @@ export function DraftOrdersScreen() {
       </Portal>
       {review !== null && sheet !== null ? (
         <Portal>
-          <sheet.GestureRoot
+          <View
             style={styles.sheetLayer}
             role="dialog"
             aria-modal
             accessibilityLabel={review.draft.tableName}
           >
-            <sheet.SheetHost>
-              <sheet.ReviewSheet
-                key={review.key}
-                draft={review.draft}
-                onClosed={closeReview}
-                showSnack={snack.show}
-                onPanelHeight={setSheetPanelHeight}
-              />
-            </sheet.SheetHost>
-          </sheet.GestureRoot>
+            <sheet.ReviewSheet
+              key={review.key}
+              draft={review.draft}
+              onClosed={closeReview}
+              showSnack={snack.show}
+              onPanelHeight={setSheetPanelHeight}
+            />
+          </View>
           {/* Inside the sheet's portal, so its messages show over the sheet. */}
           {snack.element}
         </Portal>

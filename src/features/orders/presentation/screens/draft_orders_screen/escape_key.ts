@@ -1,2 +1,2 @@
-/** Node, tests and devices: no Escape key (a device's back key is handled by the sheet itself); see escape_key.web.ts. */
+/** Node, tests and devices: no Escape key (a device's back key is handled by the review itself); see escape_key.web.ts. */
 export function useEscapeKey(_onEscape: () => void): void {}

@@ -5,17 +5,8 @@
  * Confirm checks the draft against the back end first (use_review_confirm.ts).
  */
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, BackHandler, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Divider, IconButton, TouchableRipple, useTheme } from 'react-native-paper';
-import {
-  BottomSheetBackdrop,
-  BottomSheetFlatList,
-  BottomSheetFooter,
-  BottomSheetModal,
-  type BottomSheetBackdropProps,
-  type BottomSheetBackgroundProps,
-  type BottomSheetFooterProps,
-} from '@gorhom/bottom-sheet';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config } from '@/config';
 import { useContainer } from '@/core/container_hooks';
@@ -31,6 +22,7 @@ import type { Order, OrderItem } from '@/features/orders/domain/models/order_mod
 import { draftOrderNotifierProvider } from '../../notifiers/draft_order_notifier';
 import { screenColors } from '../common/colors';
 import type { ShowSnack } from '../common/snack_host';
+import { DraggableSheet, type DraggableSheetHandle } from './draggable_sheet';
 import { useEscapeKey } from './escape_key';
 import { useFocusWhileOpen } from '@/core/a11y/focus';
 import { NoteBox } from './note_box';
@@ -39,7 +31,7 @@ import { ReviewEdits } from './review_edits';
 import { ReviewLineRow } from './review_line_row';
 import { useReviewConfirm } from './use_review_confirm';
 
-const snapPoints = ['40%', '70%', '95%'];
+const snapPoints = [0.4, 0.7, 0.95];
 const openAtSnapIndex = 1;
 /** Until the footer has been laid out: the total row and the button without an error text. */
 const footerHeightGuess = 140;
@@ -70,15 +62,15 @@ export const ReviewSheet = memo(function ReviewSheet({
   const l10n = useT();
   // Messages after an answer use the language shown when the answer came.
   const l10nRef = useLatest(l10n);
-  const sheetRef = useRef<BottomSheetModal>(null);
+  const sheetRef = useRef<DraggableSheetHandle>(null);
   const open = useRef(true);
   // A dialog on medium and expanded windows. A rotation or a resize swaps the
   // frame only: this component and its edits stay.
   const wide = useWindowClass() !== 'compact';
-  // Written while rendering, not after: the bottom sheet reports its dismissal
-  // while it unmounts, before this render's effects have run.
   const wideRef = useRef(wide);
   wideRef.current = wide;
+  // Set once the sheet has been asked to slide away.
+  const closing = useRef(false);
 
   const [, setVersion] = useState(0);
   const rerender = useCallback(() => setVersion((v) => v + 1), []);
@@ -118,10 +110,6 @@ export const ReviewSheet = memo(function ReviewSheet({
     };
   }, [edits]);
 
-  useEffect(() => {
-    if (!wide) sheetRef.current?.present();
-  }, [wide]);
-
   // The dialog is not pinned to the bottom: its messages keep to the page's place.
   useEffect(() => onPanelHeight(wide ? 0 : footerHeight), [wide, footerHeight, onPanelHeight]);
 
@@ -131,15 +119,29 @@ export const ReviewSheet = memo(function ReviewSheet({
     onClosed();
   }, [edits, onClosed]);
 
-  // The sheet also reports a dismissal when it goes because the window became wide.
-  const handleSheetDismiss = useCallback(() => {
-    if (!wideRef.current) handleDismiss();
+  const dismiss = useCallback(() => {
+    if (wideRef.current || sheetRef.current === null) {
+      handleDismiss();
+      return;
+    }
+    closing.current = true;
+    sheetRef.current.close();
   }, [handleDismiss]);
 
-  const dismiss = useCallback(() => {
-    if (wideRef.current) handleDismiss();
-    else sheetRef.current?.dismiss();
-  }, [handleDismiss]);
+  // A sheet that was sliding away when the window became wide is not shown again as the dialog.
+  useEffect(() => {
+    if (wide && closing.current) handleDismiss();
+  }, [wide, handleDismiss]);
+
+  // Android's back key closes the review, as a tap beside it does.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      dismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [dismiss]);
+
   const { shown, changedElsewhere, submitting, error, confirm, readAgain } = useReviewConfirm({
     draft,
     edits,
@@ -149,8 +151,7 @@ export const ReviewSheet = memo(function ReviewSheet({
   });
   // A change refused as stale: the draft is read again.
   callbacks.current.readAgain = readAgain;
-  // Escape closes at once, also while the sheet is still sliding in (the
-  // library ignores a dismiss during its opening animation).
+  // Escape closes at once, without the slide down.
   useEscapeKey(handleDismiss);
   // Keyboards: focus starts at the sheet's heading and goes back to the button that opened it.
   const heading = useRef<Text>(null);
@@ -170,20 +171,6 @@ export const ReviewSheet = memo(function ReviewSheet({
 
   const canConfirm = !submitting && visibleItems.length > 0;
   const confirmLabel = l10n.t(submitting ? 'review.confirming' : 'review.confirm');
-
-  const renderBackdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
-        {...props}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        pressBehavior="close"
-        accessibilityLabel={l10n.t('a11y.sheetBackdrop')}
-        accessibilityHint={l10n.t('a11y.sheetBackdropHint')}
-      />
-    ),
-    [l10n],
-  );
 
   const panel = (
     <View onLayout={(event) => setFooterHeight(Math.ceil(event.nativeEvent.layout.height))}>
@@ -290,41 +277,26 @@ export const ReviewSheet = memo(function ReviewSheet({
     );
   }
 
-  // The panel stays at the visible bottom of the sheet at every snap point.
-  const renderFooter = (props: BottomSheetFooterProps) => (
-    <BottomSheetFooter {...props}>{panel}</BottomSheetFooter>
-  );
-
   return (
-    <BottomSheetModal
+    <DraggableSheet
       ref={sheetRef}
       snapPoints={snapPoints}
-      index={openAtSnapIndex}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      onDismiss={handleSheetDismiss}
-      backdropComponent={renderBackdrop}
-      footerComponent={renderFooter}
-      backgroundStyle={styles.background}
-      handleComponent={SheetHandle}
-      backgroundComponent={SheetBackground}
-      // The library marks the whole sheet as one adjustable element, which on
-      // Android and iOS hides every button inside it from the screen reader;
-      // the sheet is named as a dialog by the layer it opens in.
-      accessible={false}
-      accessibilityRole={null as never}
-      accessibilityLabel={null as never}
-    >
-      <BottomSheetFlatList
-        {...list}
-        ListFooterComponent={
+      openAt={openAtSnapIndex}
+      onClosed={handleDismiss}
+      footer={panel}
+      footerHeight={footerHeight}
+      backdropLabel={l10n.t('a11y.sheetBackdrop')}
+      backdropHint={l10n.t('a11y.sheetBackdropHint')}
+      list={{
+        ...list,
+        ListFooterComponent: (
           <View>
             {note}
             <View style={{ height: footerHeight }} />
           </View>
-        }
-      />
-    </BottomSheetModal>
+        ),
+      }}
+    />
   );
 });
 ReviewSheet.displayName = 'ReviewSheet';
@@ -372,24 +344,7 @@ const _ConfirmButton = memo(function ConfirmButton({
   );
 });
 
-/** The sheet's white panel; the library's own names it as one adjustable element. */
-function SheetBackground({ style }: BottomSheetBackgroundProps) {
-  return <View pointerEvents="none" style={style} {...hiddenFromAssistiveTech} />;
-}
-
-/** The grey drag handle; it only shows where to drag, so it is hidden from screen readers. */
-function SheetHandle() {
-  return (
-    <View style={styles.handleArea} {...hiddenFromAssistiveTech}>
-      <View style={styles.handle} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  background: { backgroundColor: screenColors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
-  handleArea: { paddingVertical: 10, alignItems: 'center' },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.grey400 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 20, paddingVertical: 12 },
   tableName: { flex: 1, fontSize: 18, fontWeight: 'bold' },
   count: { color: screenColors.grey666 },

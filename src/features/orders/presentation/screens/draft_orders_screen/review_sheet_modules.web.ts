@@ -1,7 +1,6 @@
 /**
- * On the web the review sheet and the bottom-sheet library with what it pulls
- * in (animations, gestures), about a quarter of the bundle, come as a separate
- * chunk fetched on first use.
+ * On the web the review sheet (its frames, edits and confirm) comes as a
+ * separate chunk, fetched once the draft list is in.
  */
 import type { SheetModules } from './review_sheet_modules_types';
 

@@ -5,9 +5,7 @@ import { loadedSheetModules, loadSheetModules, type SheetModules } from './revie
 /**
  * The review sheet's modules once loaded. On the web they are fetched once
  * the list's first answer is in (`listed`), so a review usually opens at once; while `wanted` and not
- * yet there, they are fetched again (an earlier fetch may have failed). The
- * library's modal host is mounted with the sheet, in a portal over the whole
- * app, where a host at the app's root would be.
+ * yet there, they are fetched again (an earlier fetch may have failed).
  */
 export function useSheetModules(wanted: boolean, onFailed: () => void, listed: boolean): SheetModules | null {
   const [modules, setModules] = useState(loadedSheetModules);
