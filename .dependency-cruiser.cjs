@@ -57,6 +57,17 @@ module.exports = {
       to: { path: '^src/wiring\\.ts$' },
     },
     {
+      name: 'second-half-from-its-loaders',
+      comment:
+        "The composition root's second half is installed by the first; only the modules that hand it over (in the bundle, or with the signed-in chunk) import it.",
+      severity: 'error',
+      from: {
+        pathNot:
+          '^src/(wiring|signed_in_wiring)(\\.node)?(\\.test)?\\.tsx?$|^src/routing/(preload_screens|signed_in_screens)(\\.web)?\\.ts$|^src/test_support/',
+      },
+      to: { path: '^src/signed_in_wiring\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'test-support-in-tests',
       comment: 'Fakes and fixtures must never ship: only tests and test_support itself use test_support/.',
       severity: 'error',

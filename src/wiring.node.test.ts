@@ -28,7 +28,8 @@ import { keepAwakeProvider } from './services/keep_awake_provider';
 import { keepAwakeSettingNotifierProvider } from './features/orders/presentation/notifiers/keep_awake_setting_notifier';
 import { orderAlertProvider } from './features/orders/application/order_alert';
 import { orderAlertSettingNotifierProvider } from './features/orders/presentation/notifiers/order_alert_setting_notifier';
-import { wireApp, type AppWiring } from './wiring';
+import { wireApp, type AppWiring, type AppWiringParts } from './wiring';
+import { wireSignedIn, type WireSignedIn } from './signed_in_wiring';
 import { RequestFailure } from './core/api/request_failure';
 import { sampleOrder, standInControls, until } from '@/test_support/stand_in_controls';
 
@@ -71,6 +72,7 @@ function wiredContainer(
   attention = new FakeAttention(),
   hubBaseUrl = baseUrl,
   keepAwake = new FakeKeepAwake(),
+  signedInWiring?: AppWiringParts['signedInWiring'],
 ) {
   const container = createContainer({
     overrides: [
@@ -91,6 +93,7 @@ function wiredContainer(
       },
     },
     network: { subscribe: () => () => undefined },
+    signedInWiring,
   });
   wirings.set(container, wiring);
   cleanups.push(() => container.dispose());
@@ -547,6 +550,80 @@ describe('hub events in bursts, against a network slower than the events', () =>
     expect(await listRequests()).toEqual({ orders: 0, drafts: 2 });
     expect(backEnd(t).drafts).toHaveLength(burst + 1);
     expect(loadingShown).not.toContain(true);
+  });
+});
+
+describe('the second half of the wiring, arriving after the session (the web fetches it)', () => {
+  /** A container whose second half arrives when the test says so. */
+  function arrivingLater(store: MemoryKeyValueStore) {
+    const waiting: Array<(wire: WireSignedIn) => void> = [];
+    const { container } = wiredContainer(
+      store,
+      server.baseUrl,
+      new FakeAttention(),
+      server.baseUrl,
+      new FakeKeepAwake(),
+      (install) => waiting.push(install),
+    );
+    const arrive = () => {
+      for (const install of waiting.splice(0)) install(wireSignedIn);
+    };
+    return { container, arrive, asked: () => waiting.length };
+  }
+
+  it('asks for the lists at once and connects the hub, fed into them, when it arrives', async () => {
+    const t = await server.registerTenant();
+    const { container, arrive, asked } = arrivingLater(new MemoryKeyValueStore());
+    const hub = container.read(signalRServiceProvider);
+    const orders = container.read(orderNotifierProvider);
+    expect(asked()).toBe(0);
+
+    await signIn(container, t);
+    expect(asked()).toBe(1);
+    expect([orders.state.isLoading, container.read(draftOrderNotifierProvider).state.isLoading]).toEqual([
+      true,
+      true,
+    ]);
+    expect(hub.state).toBe('disconnected');
+
+    arrive();
+    await until('connected', () => hub.state === 'connected');
+    await push(t.subdomain, 'NewOrder', [sampleOrder(81)]);
+    await until('the event listed', () => orders.state.orders.some((o) => o.id === 81));
+  });
+
+  it('starts nothing for a session that ended before it arrived, and follows the next one', async () => {
+    const t = await server.registerTenant();
+    const { container, arrive } = arrivingLater(new MemoryKeyValueStore());
+    const hub = container.read(signalRServiceProvider);
+    await signIn(container, t);
+    await container.read(authNotifierProvider).clearSession();
+    expect(container.read(orderNotifierProvider).state).toBe(OrderState.initial);
+
+    arrive();
+    expect(hub.state).toBe('disconnected');
+    await signIn(container, t);
+    await until('connected for the next session', () => hub.state === 'connected');
+  });
+
+  it('is not installed once the wiring is undone', async () => {
+    const t = await server.registerTenant();
+    const keepAwake = new FakeKeepAwake();
+    const store = new MemoryKeyValueStore({ [storageKeys.keepAwakeEnabled]: 'true' });
+    const waiting: Array<(wire: WireSignedIn) => void> = [];
+    const { container, wiring } = wiredContainer(
+      store,
+      server.baseUrl,
+      new FakeAttention(),
+      server.baseUrl,
+      keepAwake,
+      (install) => waiting.push(install),
+    );
+    await signIn(container, t);
+    wiring.dispose();
+    for (const install of waiting.splice(0)) install(wireSignedIn);
+    expect(container.read(signalRServiceProvider).state).toBe('disconnected');
+    expect(keepAwake.changes).toEqual([]);
   });
 });
 

@@ -2,23 +2,21 @@
  * The composition root: the one place that knows every room. The shared
  * objects come from their providers in the container; this file connects
  * their callbacks, so who tells whom is read here and nowhere else.
+ * What only a session uses (the hub, the profile, the new-order alert, the
+ * screen kept on) is connected by its second half, src/signed_in_wiring.ts,
+ * installed once a session first exists: on the web it comes with the
+ * signed-in pages' chunk, so the sign-in form starts without it.
  *
  *   API client ──refreshed / expired──▶ session store: take() (it keeps or deletes the tokens;
  *     expired signs out after the current event)
- *   locale ──▶ API client and hub: the Accept-Language of every request
- *   hub ──negotiation refused──▶ API client: refreshSession()
+ *   locale ──▶ API client: the Accept-Language of every request
  *   session store ──every change──▶ router: refresh() (the redirect re-applied to the shown page)
- *   session store ──signed in──▶ hub: connect()
+ *   session store ──signed in──▶ hub: connect() (once the second half is here)
  *                 ──signed out──▶ hub: stop(), then order / draft / profile: reset()
- *   hub ──newOrder / orderUpdated / draftOrderReceived / unreadable / resync──▶ order and draft lists
  *   foreground (while signed in) ──▶ hub: onAppResumed() (a resync, and a waiting retry now)
  *   network lost / back (while signed in) ──▶ hub: onNetworkLost() / onNetworkReturned() (a reconnect now)
  *   session (restored or signed in) ──▶ order and draft lists: loadAhead(); the signed-in pages' chunk (web)
- *   session without a user record (an older installation) ──▶ profile: load()
- *   profile loaded or saved ──▶ session store: updateUser()
- *   alert switch, session, draft list ──▶ new-order alert (chime, vibration, notification, title count);
- *     before each repeat it has the draft list brought up to date
- *   keep-awake switch, session ──▶ the screen kept on while both are on
+ *     and with it the second half
  *
  * `main` wires the app's container once; tests wire theirs the same way.
  */
@@ -27,26 +25,20 @@ import type { NetworkSource } from './core/device_network_types';
 import { apiClientProvider } from './core/api/api_client';
 import { localeNotifierProvider } from './core/l10n/locale_notifier';
 import type { Container } from './core/container';
-import { signalRServiceProvider } from './core/hub/signalr_service';
 import { SessionLifecycle } from './core/session/session_lifecycle';
 import { authNotifierProvider } from './core/session/auth_notifier';
 import { draftOrderNotifierProvider } from './features/orders/presentation/notifiers/draft_order_notifier';
-import { orderAlertProvider } from './features/orders/application/order_alert';
 import { orderAlertSettingNotifierProvider } from './features/orders/presentation/notifiers/order_alert_setting_notifier';
-import { feedOrderLists } from './features/orders/application/order_hub_feed';
-import { keepAwakeSettingNotifierProvider } from './features/orders/presentation/notifiers/keep_awake_setting_notifier';
 import { orderNotifierProvider } from './features/orders/presentation/notifiers/order_notifier';
-import {
-  profileNotifierProvider,
-  sessionUserAfter,
-} from './features/profile/presentation/notifiers/profile_notifier';
-import { preloadSignedInScreens } from './routing/preload_screens';
+import { preloadSignedInScreens, withSignedInWiring } from './routing/preload_screens';
 import { routerProvider } from './routing/router';
-import { keepAwakeProvider } from './services/keep_awake_provider';
+import type { SignedInWiring, WireSignedIn } from './signed_in_wiring';
 
 export interface AppWiringParts {
   foreground: ForegroundSource;
   network: NetworkSource;
+  /** Hands over the second half when it is here (at once, or once fetched); the platform's own when absent. */
+  signedInWiring?: (install: (wire: WireSignedIn) => void) => void;
 }
 
 export interface AppWiring {
@@ -65,82 +57,56 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
   const api = container.read(apiClientProvider);
   undo.push(api.onSessionEvent((event) => container.read(authNotifierProvider).take(event)));
 
-  // Requests, the hub's included, tell the back end the language shown, so its messages come in it.
-  const languageCode = () => container.read(localeNotifierProvider).state.languageCode;
-  api.setLanguageCode(languageCode);
-  const hub = container.read(signalRServiceProvider);
-  hub.setLanguageCode(languageCode);
+  // Requests tell the back end the language shown, so its messages come in it.
+  api.setLanguageCode(() => container.read(localeNotifierProvider).state.languageCode);
 
-  // A token the hub's negotiation was refused with is renewed by the API client's own refresh.
-  hub.setTokenRefresh((refusedToken) => api.refreshSession(refusedToken));
-
-  undo.push(
-    hub.onEvent((event) =>
-      feedOrderLists(event, {
-        orders: () => container.read(orderNotifierProvider),
-        drafts: () => container.read(draftOrderNotifierProvider),
-      }),
-    ),
-  );
+  // The second half, once installed (it stays for the container's life).
+  let signedIn: SignedInWiring | null = null;
+  let disposed = false;
 
   const lifecycle = new SessionLifecycle({
     isSignedIn: () => container.read(authNotifierProvider).state.isAuthenticated,
     subscribeToSession: (onChange) => container.listen(authNotifierProvider, onChange),
-    hub: () => container.read(signalRServiceProvider),
+    hub: () => signedIn?.hub ?? null,
     resetUserStates: () => {
       container.read(orderNotifierProvider).reset();
       container.read(draftOrderNotifierProvider).reset();
-      container.read(profileNotifierProvider).reset();
+      signedIn?.resetUserStates();
     },
     foreground: parts.foreground,
     network: parts.network,
   });
   undo.push(() => lifecycle.dispose());
 
-  // The settings tab, the owner's tabs and the next start show the user as the
-  // back end holds it now (a loaded or saved profile), not as it was at sign-in.
-  undo.push(
-    container.read(profileNotifierProvider).onUserChanged((change) => {
-      const session = container.read(authNotifierProvider);
-      const user = sessionUserAfter(change, session.state.user);
-      if (user !== null) void session.updateUser(user);
-    }),
-  );
+  // Created at start: with the alert switched on, it readies the sound, which
+  // a browser lets start at the first gesture, on the sign-in form already;
+  // the chime for the drafts waiting at sign-in is then heard.
+  container.read(orderAlertSettingNotifierProvider);
 
-  // A session restored without its user record (kept only since a later
-  // version) has no name, menu address or role to show: the profile, once
-  // loaded, fills it in. Once per session; a start that cannot reach the back
-  // end leaves it to the next one (or to the profile page).
-  let askedFor: number | null = null;
-  const fillMissingUser = () => {
-    const session = container.read(authNotifierProvider).state;
-    if (!session.isAuthenticated || session.user !== null || session.sessionId === askedFor) return;
-    askedFor = session.sessionId;
-    void container.read(profileNotifierProvider).load();
+  const install = (wire: WireSignedIn) => {
+    if (disposed || signedIn !== null) return;
+    signedIn = wire(container);
+    lifecycle.hubArrived();
   };
-  undo.push(container.listen(authNotifierProvider, fillMissingUser));
-  fillMissingUser();
+  const signedInWiring = parts.signedInWiring ?? withSignedInWiring;
 
   // As soon as a session exists (restored or signed in), its lists are asked
   // for and the signed-in pages fetched (on the web), not once the home is up:
   // the screens take the loads over. Once per session.
   let started = false;
   const startSignedIn = () => {
-    const signedIn = container.read(authNotifierProvider).state.isAuthenticated;
-    if (signedIn === started) return;
-    started = signedIn;
-    if (!signedIn) return;
+    const signedInNow = container.read(authNotifierProvider).state.isAuthenticated;
+    if (signedInNow === started) return;
+    started = signedInNow;
+    if (!signedInNow) return;
     preloadSignedInScreens();
+    if (signedIn === null) signedInWiring(install);
     // The drafts first: their short answer is rendered before the order list's long one arrives.
     container.read(draftOrderNotifierProvider).loadAhead();
     container.read(orderNotifierProvider).loadAhead();
   };
   undo.push(container.listen(authNotifierProvider, startSignedIn));
   startSignedIn();
-
-  // After the lifecycle: at sign-out the draft list is reset before the alert hears of the session.
-  undo.push(connectOrderAlert(container));
-  undo.push(connectKeepAwake(container));
 
   // The router's refresh: every published session state, also the one that
   // replaces it (listeners run before the router is rebuilt).
@@ -149,50 +115,9 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
   return {
     lifecycle,
     dispose: () => {
+      disposed = true;
+      signedIn?.dispose();
       for (const step of undo.splice(0).reverse()) step();
     },
-  };
-}
-
-/** The new-order alert follows its switch, the session and the draft list; returns the disconnect. */
-function connectOrderAlert(container: Container): () => void {
-  const alert = container.read(orderAlertProvider);
-  alert.setBeforeRepeat(() => container.read(draftOrderNotifierProvider).refreshQuietly());
-  const setting = () => {
-    const { enabled, byUser } = container.read(orderAlertSettingNotifierProvider).state;
-    if (enabled !== null) alert.setEnabled(enabled, { byUser });
-  };
-  const session = () => alert.setSignedIn(container.read(authNotifierProvider).state.isAuthenticated);
-  const drafts = () => alert.onDrafts(container.read(draftOrderNotifierProvider).state.drafts);
-  const unsubscribes = [
-    container.listen(orderAlertSettingNotifierProvider, setting),
-    container.listen(authNotifierProvider, session),
-    container.listen(draftOrderNotifierProvider, drafts),
-  ];
-  setting();
-  session();
-  drafts();
-  return () => {
-    for (const unsubscribe of unsubscribes) unsubscribe();
-    alert.dispose();
-  };
-}
-
-/** The screen stays on while its switch is on and someone is signed in; returns the disconnect. */
-function connectKeepAwake(container: Container): () => void {
-  const keepAwake = container.read(keepAwakeProvider);
-  const follow = () => {
-    const on = container.read(keepAwakeSettingNotifierProvider).state.enabled === true;
-    if (on && container.read(authNotifierProvider).state.isAuthenticated) keepAwake.hold();
-    else keepAwake.release();
-  };
-  const unsubscribes = [
-    container.listen(keepAwakeSettingNotifierProvider, follow),
-    container.listen(authNotifierProvider, follow),
-  ];
-  follow();
-  return () => {
-    for (const unsubscribe of unsubscribes) unsubscribe();
-    keepAwake.release();
   };
 }

@@ -1,7 +1,8 @@
 import { SessionLifecycle, type SessionHub } from './session_lifecycle';
 
-function setUp(signedIn = false) {
+function setUp(signedIn = false, hubThere = true) {
   const calls: string[] = [];
+  let arrived = hubThere;
   let session = signedIn;
   let notifySession = () => undefined as void;
   let foreground = () => undefined as void;
@@ -19,7 +20,7 @@ function setUp(signedIn = false) {
       notifySession = onChange;
       return () => calls.push('unsubscribed session');
     },
-    hub: () => hub,
+    hub: () => (arrived ? hub : null),
     resetUserStates: () => void calls.push('reset'),
     foreground: {
       subscribe: (onForeground) => {
@@ -38,10 +39,15 @@ function setUp(signedIn = false) {
     session = next;
     notifySession();
   };
+  const hubArrives = () => {
+    arrived = true;
+    lifecycle.hubArrived();
+  };
   return {
     calls,
     lifecycle,
     publish,
+    hubArrives,
     foreground: () => foreground(),
     network: (online: boolean) => network(online),
   };
@@ -82,6 +88,26 @@ describe('SessionLifecycle', () => {
     publish(false);
     network(true);
     expect(calls).toEqual(['connect', 'network lost', 'network back', 'stop', 'reset']);
+  });
+
+  // Steps before and after the hub arrives (on the web it comes with the signed-in pages).
+  it.each<[string, boolean, Array<'in' | 'out' | 'hub' | 'foreground' | 'network lost'>, string[]]>([
+    ['a restored session, then the hub', true, ['hub'], ['connect']],
+    ['sign-in, then the hub', false, ['in', 'hub'], ['connect']],
+    ['the device before the hub', false, ['in', 'foreground', 'network lost', 'hub'], ['connect']],
+    ['sign-out before the hub', false, ['in', 'out', 'hub'], ['reset']],
+    ['sign-out and sign-in before the hub', false, ['in', 'out', 'in', 'hub'], ['reset', 'connect']],
+    ['the hub while signed out', false, ['hub', 'in'], ['connect']],
+    ['the hub, then sign-out', false, ['in', 'hub', 'out'], ['connect', 'stop', 'reset']],
+  ])('with the hub coming later: %s', (_name, restored, steps, expected) => {
+    const { calls, publish, hubArrives, foreground, network } = setUp(restored, false);
+    for (const step of steps) {
+      if (step === 'in' || step === 'out') publish(step === 'in');
+      else if (step === 'hub') hubArrives();
+      else if (step === 'foreground') foreground();
+      else network(false);
+    }
+    expect(calls).toEqual(expected);
   });
 
   it('lets go of every subscription when disposed', () => {

@@ -8,7 +8,10 @@
  * network going away and coming back is passed on to the hub.
  *
  * It takes its parts as arguments; the composition root (src/wiring.ts) hands
- * it the session store, the hub and the state holders to reset.
+ * it the session store, the hub and the state holders to reset. The hub may
+ * come later than the session (on the web with the signed-in pages' chunk):
+ * until it is there there is no connection to start or stop, and it starts
+ * when it arrives (`hubArrived`) if someone is signed in by then.
  */
 import type { ForegroundSource } from '../app_foreground';
 import type { NetworkSource } from '../device_network_types';
@@ -22,7 +25,8 @@ export type SessionHub = Pick<
 export interface SessionLifecycleParts {
   isSignedIn(): boolean;
   subscribeToSession(onChange: () => void): () => void;
-  hub(): SessionHub;
+  /** The hub, or null while it has not arrived. */
+  hub(): SessionHub | null;
   /** Puts every per-user state holder back to its initial record. */
   resetUserStates(): void;
   foreground: ForegroundSource;
@@ -37,14 +41,14 @@ export class SessionLifecycle {
     this._unsubscribes.push(parts.subscribeToSession(() => this._sync()));
     this._unsubscribes.push(
       parts.foreground.subscribe(() => {
-        if (this._signedIn) parts.hub().onAppResumed();
+        if (this._signedIn) parts.hub()?.onAppResumed();
       }),
     );
     this._unsubscribes.push(
       parts.network.subscribe((online) => {
         if (!this._signedIn) return;
-        if (online) parts.hub().onNetworkReturned();
-        else parts.hub().onNetworkLost();
+        if (online) parts.hub()?.onNetworkReturned();
+        else parts.hub()?.onNetworkLost();
       }),
     );
     this._sync();
@@ -52,6 +56,11 @@ export class SessionLifecycle {
 
   get signedIn(): boolean {
     return this._signedIn;
+  }
+
+  /** The hub is there now: connected at once if someone is signed in. */
+  hubArrived(): void {
+    if (this._signedIn) void this.parts.hub()?.connect();
   }
 
   dispose(): void {
@@ -63,11 +72,11 @@ export class SessionLifecycle {
     if (now === this._signedIn) return;
     this._signedIn = now;
     if (now) {
-      void this.parts.hub().connect();
+      void this.parts.hub()?.connect();
       return;
     }
     // Stop first, so no event of the old connection lands in the fresh states.
-    void this.parts.hub().stop();
+    void this.parts.hub()?.stop();
     this.parts.resetUserStates();
   }
 }
