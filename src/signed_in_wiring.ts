@@ -1,9 +1,9 @@
 /**
  * The composition root's second half: the objects only a session uses and
- * their connections. `wireApp` (src/wiring.ts) installs it once, when a
- * session first exists; on the web it comes with the signed-in pages' chunk,
- * so the sign-in form starts without it. From then on it follows the session
- * itself, as the first half does.
+ * their connections. `wireApp` (src/wiring.ts) installs it once, as soon as
+ * it is here: at start on a device and in tests; on the web it comes with the
+ * signed-in pages' chunk, fetched once a session exists, so the sign-in form
+ * starts without it. It follows the session itself, as the first half does.
  *
  *   locale ──▶ hub: the Accept-Language of its negotiation
  *   hub ──negotiation refused──▶ API client: refreshSession()
@@ -88,7 +88,7 @@ export const wireSignedIn: WireSignedIn = (container) => {
   undo.push(container.listen(authNotifierProvider, fillMissingUser));
   fillMissingUser();
 
-  // After the session lifecycle (installed later than it): at sign-out the
+  // After the session lifecycle (created before this half): at sign-out the
   // draft list is reset before the alert hears of the session.
   undo.push(connectOrderAlert(container));
   undo.push(connectKeepAwake(container));

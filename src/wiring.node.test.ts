@@ -568,18 +568,16 @@ describe('the second half of the wiring, arriving after the session (the web fet
     const arrive = () => {
       for (const install of waiting.splice(0)) install(wireSignedIn);
     };
-    return { container, arrive, asked: () => waiting.length };
+    return { container, arrive };
   }
 
   it('asks for the lists at once and connects the hub, fed into them, when it arrives', async () => {
     const t = await server.registerTenant();
-    const { container, arrive, asked } = arrivingLater(new MemoryKeyValueStore());
+    const { container, arrive } = arrivingLater(new MemoryKeyValueStore());
     const hub = container.read(signalRServiceProvider);
     const orders = container.read(orderNotifierProvider);
-    expect(asked()).toBe(0);
 
     await signIn(container, t);
-    expect(asked()).toBe(1);
     expect([orders.state.isLoading, container.read(draftOrderNotifierProvider).state.isLoading]).toEqual([
       true,
       true,

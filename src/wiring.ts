@@ -4,18 +4,19 @@
  * their callbacks, so who tells whom is read here and nowhere else.
  * What only a session uses (the hub, the profile, the new-order alert, the
  * screen kept on) is connected by its second half, src/signed_in_wiring.ts,
- * installed once a session first exists: on the web it comes with the
- * signed-in pages' chunk, so the sign-in form starts without it.
+ * installed as soon as it is here: at once on a device and in tests (one
+ * bundle); on the web it comes with the signed-in pages' chunk, fetched once a
+ * session exists, so the sign-in form starts without it.
  *
  *   API client ──refreshed / expired──▶ session store: take() (it keeps or deletes the tokens;
  *     expired signs out after the current event)
  *   locale ──▶ API client: the Accept-Language of every request
  *   session store ──every change──▶ router: refresh() (the redirect re-applied to the shown page)
- *   session store ──signed in──▶ hub: connect() (once the second half is here)
+ *   session store ──signed in──▶ hub: connect() (or when the second half arrives)
  *                 ──signed out──▶ hub: stop(), then order / draft / profile: reset()
  *   foreground (while signed in) ──▶ hub: onAppResumed() (a resync, and a waiting retry now)
  *   network lost / back (while signed in) ──▶ hub: onNetworkLost() / onNetworkReturned() (a reconnect now)
- *   session (restored or signed in) ──▶ order and draft lists: loadAhead(); the signed-in pages' chunk (web)
+ *   session (restored or signed in) ──▶ order and draft lists: loadAhead(); the signed-in pages' chunk (web),
  *     and with it the second half
  *
  * `main` wires the app's container once; tests wire theirs the same way.
@@ -61,17 +62,17 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
   api.setLanguageCode(() => container.read(localeNotifierProvider).state.languageCode);
 
   // The second half, once installed (it stays for the container's life).
-  let signedIn: SignedInWiring | null = null;
+  let secondHalf: SignedInWiring | null = null;
   let disposed = false;
 
   const lifecycle = new SessionLifecycle({
     isSignedIn: () => container.read(authNotifierProvider).state.isAuthenticated,
     subscribeToSession: (onChange) => container.listen(authNotifierProvider, onChange),
-    hub: () => signedIn?.hub ?? null,
+    hub: () => secondHalf?.hub ?? null,
     resetUserStates: () => {
       container.read(orderNotifierProvider).reset();
       container.read(draftOrderNotifierProvider).reset();
-      signedIn?.resetUserStates();
+      secondHalf?.resetUserStates();
     },
     foreground: parts.foreground,
     network: parts.network,
@@ -83,24 +84,23 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
   // the chime for the drafts waiting at sign-in is then heard.
   container.read(orderAlertSettingNotifierProvider);
 
-  const install = (wire: WireSignedIn) => {
-    if (disposed || signedIn !== null) return;
-    signedIn = wire(container);
+  // Installed once, when it is here; the hub then connects if someone is signed in.
+  (parts.signedInWiring ?? withSignedInWiring)((wire) => {
+    if (disposed || secondHalf !== null) return;
+    secondHalf = wire(container);
     lifecycle.hubArrived();
-  };
-  const signedInWiring = parts.signedInWiring ?? withSignedInWiring;
+  });
 
   // As soon as a session exists (restored or signed in), its lists are asked
   // for and the signed-in pages fetched (on the web), not once the home is up:
   // the screens take the loads over. Once per session.
   let started = false;
   const startSignedIn = () => {
-    const signedInNow = container.read(authNotifierProvider).state.isAuthenticated;
-    if (signedInNow === started) return;
-    started = signedInNow;
-    if (!signedInNow) return;
+    const signedIn = container.read(authNotifierProvider).state.isAuthenticated;
+    if (signedIn === started) return;
+    started = signedIn;
+    if (!signedIn) return;
     preloadSignedInScreens();
-    if (signedIn === null) signedInWiring(install);
     // The drafts first: their short answer is rendered before the order list's long one arrives.
     container.read(draftOrderNotifierProvider).loadAhead();
     container.read(orderNotifierProvider).loadAhead();
@@ -116,7 +116,7 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
     lifecycle,
     dispose: () => {
       disposed = true;
-      signedIn?.dispose();
+      secondHalf?.dispose();
       for (const step of undo.splice(0).reverse()) step();
     },
   };
