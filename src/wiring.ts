@@ -30,6 +30,7 @@ import { SessionLifecycle } from './core/session/session_lifecycle';
 import { authNotifierProvider } from './core/session/auth_notifier';
 import { draftOrderNotifierProvider } from './features/orders/presentation/notifiers/draft_order_notifier';
 import { orderAlertSettingNotifierProvider } from './features/orders/presentation/notifiers/order_alert_setting_notifier';
+import { keepAwakeSettingNotifierProvider } from './features/orders/presentation/notifiers/keep_awake_setting_notifier';
 import { orderNotifierProvider } from './features/orders/presentation/notifiers/order_notifier';
 import { preloadSignedInScreens, withSignedInWiring } from './routing/preload_screens';
 import { routerProvider } from './routing/router';
@@ -79,10 +80,13 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
   });
   undo.push(() => lifecycle.dispose());
 
-  // Created at start: with the alert switched on, it readies the sound, which
-  // a browser lets start at the first gesture, on the sign-in form already;
-  // the chime for the drafts waiting at sign-in is then heard.
+  // The two device switches are read at start, before any session. The alert's,
+  // when on, readies the sound, which a browser lets start at the first
+  // gesture (on the sign-in form already), so the chime for the drafts waiting
+  // at sign-in is heard. Neither read of the store then falls beside the token
+  // reads of the lists' first requests, which it would delay.
   container.read(orderAlertSettingNotifierProvider);
+  container.read(keepAwakeSettingNotifierProvider);
 
   // Installed once, when it is here; the hub then connects if someone is signed in.
   (parts.signedInWiring ?? withSignedInWiring)((wire) => {
