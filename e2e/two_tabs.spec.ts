@@ -55,7 +55,7 @@ async function twoTabs(browser: import('@playwright/test').Browser) {
 function nextDraftsToken(page: Page): Promise<string | null> {
   return page
     .waitForRequest((request) => new URL(request.url()).pathname === '/api/orders/drafts')
-    .then((request) => request.headers().authorization ?? null);
+    .then(async (request) => (await request.allHeaders()).authorization ?? null);
 }
 
 test('a sign-out in one tab reaches the next request of the other: it carries no token', async ({
@@ -84,7 +84,9 @@ test('a refresh in one tab reaches the next request of the other: it carries the
     if (request.url().endsWith('/api/auth/refresh')) refreshesInFirst.push(request.url());
   });
   const sentBySecond: string[] = [];
-  second.on('request', (request) => sentBySecond.push(request.headers().authorization ?? ''));
+  second.on('request', (request) => {
+    void request.allHeaders().then((headers) => sentBySecond.push(headers.authorization ?? ''));
+  });
   // The reloaded tab meets the 401 first and renews the pair.
   await second.reload();
   const renewed = ((await (await refreshed).json()) as { data: { accessToken: string } }).data.accessToken;
