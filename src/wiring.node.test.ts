@@ -230,6 +230,28 @@ describe('the hub, the session and the lists', () => {
     return wiredContainer(store, server.baseUrl).container;
   }
 
+  it('asks for both lists of a restored session before publishing it', async () => {
+    const { accessToken, refreshToken } = await freshTokens(tenant);
+    const store = new MemoryKeyValueStore({
+      [storageKeys.accessToken]: accessToken,
+      [storageKeys.refreshToken]: refreshToken,
+    });
+    const container = appContainer(store);
+    const tokenReads = () => store.log.filter((entry) => entry === `read ${storageKeys.accessToken}`).length;
+    let readsAtPublish: number | null = null;
+    const stop = container.read(authNotifierProvider).subscribe(() => (readsAtPublish ??= tokenReads()));
+    cleanups.push(stop);
+    await restored(container);
+    expect(container.read(authNotifierProvider).state.isAuthenticated).toBe(true);
+    // The restore's own read, then one per list request, all before the session was published.
+    expect(readsAtPublish).toBe(3);
+    const drafts = () => container.read(draftOrderNotifierProvider).state;
+    const orders = () => container.read(orderNotifierProvider).state;
+    await until('both lists loaded', () => !drafts().isLoading && orders().hasLoaded);
+    expect(drafts().error).toBeNull();
+    expect(orders().error).toBeNull();
+  });
+
   it('feeds the order list, follows sign-out and gives the next user only its own tenant', async () => {
     const other = await server.registerTenant();
     const store = new MemoryKeyValueStore();

@@ -17,7 +17,7 @@
  *   foreground (while signed in) ──▶ hub: onAppResumed() (a resync, and a waiting retry now)
  *   network lost / back (while signed in) ──▶ hub: onNetworkLost() / onNetworkReturned() (a reconnect now)
  *   session (restored or signed in) ──▶ order and draft lists: loadAhead(); the signed-in pages' chunk (web),
- *     and with it the second half
+ *     and with it the second half; a restored one before it is published
  *
  * `main` wires the app's container once; tests wire theirs the same way.
  */
@@ -99,16 +99,29 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
   // for and the signed-in pages fetched (on the web), not once the home is up:
   // the screens take the loads over. Once per session.
   let started = false;
-  const startSignedIn = () => {
-    const signedIn = container.read(authNotifierProvider).state.isAuthenticated;
-    if (signedIn === started) return;
-    started = signedIn;
-    if (!signedIn) return;
+  const startSession = () => {
+    started = true;
     preloadSignedInScreens();
     // The drafts first: their short answer is rendered before the order list's long one arrives.
     container.read(draftOrderNotifierProvider).loadAhead();
     container.read(orderNotifierProvider).loadAhead();
   };
+  const startSignedIn = () => {
+    const signedIn = container.read(authNotifierProvider).state.isAuthenticated;
+    if (signedIn === started) return;
+    if (signedIn) startSession();
+    else started = false;
+  };
+  // A restored session starts before it is published: its requests (their token
+  // read from memory) leave within this task, and the publication, which builds
+  // the signed-in pages, follows in the next one.
+  let wired = true;
+  undo.push(() => (wired = false));
+  container.read(authNotifierProvider).prepareRestoredSession(() => {
+    if (started || !wired) return Promise.resolve();
+    startSession();
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  });
   undo.push(container.listen(authNotifierProvider, startSignedIn));
   startSignedIn();
 

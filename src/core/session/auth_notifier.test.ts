@@ -3,6 +3,7 @@ import { MemoryKeyValueStore } from '../storage/memory_key_value_store';
 import { keyValueStoreProvider, storageKeys } from '../storage/secure_storage';
 import { AuthState, UserInfo } from './session_models';
 import { authNotifierProvider } from './auth_notifier';
+import { Deferred } from '../../test_support/deferred';
 import {
   staffSignIn as response,
   staffUserJson as userJson,
@@ -31,6 +32,38 @@ async function restored(initial: Record<string, string> = {}) {
 }
 
 describe('session restore', () => {
+  it.each([
+    { stored: 'a session', initial: tokens, prepared: 1, signedIn: true, fails: false },
+    {
+      stored: 'a session, its preparation failing',
+      initial: tokens,
+      prepared: 1,
+      signedIn: true,
+      fails: true,
+    },
+    { stored: 'no session', initial: {}, prepared: 0, signedIn: false, fails: false },
+  ])(
+    'with $stored, publishes after the preparation has settled',
+    async ({ initial, prepared, signedIn, fails }) => {
+      const env = setUp(initial);
+      const preparation = new Deferred<void>();
+      const seen: boolean[] = [];
+      env.notifier.prepareRestoredSession(() => {
+        seen.push(env.notifier.state.isLoading);
+        return preparation.promise;
+      });
+      await flush();
+      expect(seen).toEqual(prepared === 1 ? [true] : []);
+      if (prepared === 1) {
+        expect(env.notifier.state.isLoading).toBe(true);
+        if (fails) preparation.reject(new Error('could not start'));
+        else preparation.resolve();
+        await flush();
+      }
+      expect(env.notifier.state).toMatchObject({ isLoading: false, isAuthenticated: signedIn });
+    },
+  );
+
   it.each([
     ['signed in', tokens, true],
     ['signed out', {}, false],

@@ -32,6 +32,7 @@ let lastSessionId = 0;
 export class AuthNotifier extends StateNotifier<AuthState> {
   private _ending: Promise<void> | null = null;
   private _sessionEndedNotice = false;
+  private _beforeRestored: (() => Promise<void>) | null = null;
 
   constructor(private readonly storage: SecureStorageService) {
     super(AuthState.initial);
@@ -43,6 +44,17 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   /** Calls `listener` after every change of the record; returns the unsubscribe. */
   subscribe = (listener: Listener): (() => void) => this.addListener(listener);
+
+  /**
+   * `prepare` runs when the start-up restore has found a session, before it is
+   * published, and the publication waits for it (a failure does not stop it):
+   * the requests it starts leave before the signed-in pages are built, which
+   * holds the page's main thread for a while. Set before the restore answers
+   * (the composition root does, right after creating this store).
+   */
+  prepareRestoredSession(prepare: () => Promise<void>): void {
+    this._beforeRestored = prepare;
+  }
 
   private async _restoreSession(): Promise<void> {
     try {
@@ -65,6 +77,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         return;
       }
       const user = userFromStore(userText);
+      await this._beforeRestored?.().catch(() => undefined);
       this.state = this.state.copyWith({
         user,
         sessionId: ++lastSessionId,

@@ -8,6 +8,7 @@
  */
 import { provider } from '../container';
 import { openKeyValueStore, type KeyValueStore } from './key_value_store';
+import { broadcastChangeChannel, RememberingStore } from './remembering_store';
 
 export const storageKeys = {
   accessToken: 'servora_access_token',
@@ -183,8 +184,17 @@ export class SecureStorageService {
   }
 }
 
-/** The one encrypted store of the device; tests override it with a MemoryKeyValueStore. */
-export const keyValueStoreProvider = provider<KeyValueStore>('keyValueStore', () => openKeyValueStore());
+/**
+ * The one encrypted store of the device; tests override it with a MemoryKeyValueStore.
+ * The access token, read for every request, is kept in memory once known (other
+ * tabs' changes dropping it); the refresh token is read from the store each time,
+ * so a refresh always sends the pair another tab may have just renewed.
+ */
+export const keyValueStoreProvider = provider<KeyValueStore>(
+  'keyValueStore',
+  () =>
+    new RememberingStore(openKeyValueStore(), new Set([storageKeys.accessToken]), broadcastChangeChannel()),
+);
 
 export const secureStorageProvider = provider(
   'secureStorage',

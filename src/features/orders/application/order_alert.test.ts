@@ -132,6 +132,15 @@ describe('OrderAlert', () => {
       [],
     ],
     [
+      'a list that came in just before the session was published alerts at its start',
+      [
+        [0, signOut],
+        [5, list(1)],
+        [6, signIn],
+      ],
+      every30From(6, 156),
+    ],
+    [
       'switching off stops it, and drafts that came meanwhile stay silent after switching back on',
       [
         [0, list(1)],

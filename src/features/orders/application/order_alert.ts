@@ -116,7 +116,8 @@ export class OrderAlert {
       this._known.clear();
       this._drafts = [];
     }
-    this._showCount();
+    // A draft list that came in before the session was published is new to this session.
+    this._judge();
   }
 
   /** Every new draft list, as the draft state publishes it. */
