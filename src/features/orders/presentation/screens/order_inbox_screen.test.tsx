@@ -169,6 +169,28 @@ describe('OrderInboxScreen loading', () => {
     expect(screen.queryByText('Before')).toBeNull();
   });
 
+  const patio = order({ id: 7, tableName: 'Patio', items: [line(1, 'Phở', 50_000, 1)] });
+  it.each([
+    ['status', { status: 'Cooking' }, 'Patio, 1 item · 50,000đ, Cooking'],
+    ['table', { tableName: 'Garden' }, 'Garden, 1 item · 50,000đ, Pending'],
+    ['quantity', { items: [line(1, 'Phở', 50_000, 2)] }, 'Patio, 1 item · 100,000đ, Pending'],
+    [
+      'lines',
+      { items: [line(1, 'Phở', 50_000, 1), line(2, 'Trà', 0, 1)] },
+      'Patio, 2 items · 50,000đ, Pending',
+    ],
+  ])('draws a card again when a refresh changes its order’s %s', async (_, changes, name) => {
+    await showInbox([patio, order({ id: 8, tableName: 'Bar' })]);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await act(async () =>
+      fakes.orders.loads[1].resolve([order({ ...patio, ...changes }), order({ id: 8, tableName: 'Bar' })]),
+    );
+    expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Patio, 1 item · 50,000đ, Pending' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Bar, 0 items · 0đ, Pending' }));
+    expect(mockRouter.push).toHaveBeenCalledWith('/orders/8');
+  });
+
   it('shows a failed load in place of the list until the next change, and refreshes', async () => {
     const { container } = await showInbox(byStatus('Pending'));
     fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));

@@ -109,13 +109,10 @@ export function OrderInboxScreen({
         : shownOrders.length > 0
           ? 'list'
           : 'empty';
-  const body = (
-    <ListBody
-      shows={shows}
-      l10n={l10n}
-      failure={state.failure}
-      empty={<Text style={styles.empty}>{l10n.t('orders.empty')}</Text>}
-    >
+  // Built again only when what it shows changes: a load's start or end (the
+  // spinner over the cards, the loading flag) leaves the list as it is.
+  const list = useMemo(
+    () => (
       <CardGrid
         data={shownOrders}
         keyExtractor={cardKey}
@@ -132,6 +129,17 @@ export function OrderInboxScreen({
         maxToRenderPerBatch={listBatch}
         windowSize={listWindowScreens}
       />
+    ),
+    [shownOrders, renderCard, columns, initialOffset, rememberOffset],
+  );
+  const body = (
+    <ListBody
+      shows={shows}
+      l10n={l10n}
+      failure={state.failure}
+      empty={<Text style={styles.empty}>{l10n.t('orders.empty')}</Text>}
+    >
+      {list}
     </ListBody>
   );
 
@@ -285,18 +293,34 @@ function itemsSummary(order: Order, l10n: AppLocalizations): string {
   });
 }
 
-// Order records are immutable: a card renders again only for a new record (or language).
-const _OrderCard = memo(function OrderCard({
-  order,
-  onPress,
-  l10n,
-  selected,
-}: {
-  order: Order;
-  onPress: (order: Order) => void;
-  l10n: AppLocalizations;
-  selected: boolean;
-}) {
+interface OrderCardProps {
+  readonly order: Order;
+  readonly onPress: (order: Order) => void;
+  readonly l10n: AppLocalizations;
+  readonly selected: boolean;
+}
+
+/**
+ * Whether two records of one order draw the same card. A reload brings a new
+ * record for every order; those whose card reads the same are not drawn
+ * again. Pressing such a card hands on the record it was drawn with, which
+ * has the same id (what opening an order goes by).
+ */
+function sameCard(a: OrderCardProps, b: OrderCardProps): boolean {
+  if (a.onPress !== b.onPress || a.l10n !== b.l10n || a.selected !== b.selected) return false;
+  const x = a.order;
+  const y = b.order;
+  return (
+    x === y ||
+    (x.id === y.id &&
+      x.tableName === y.tableName &&
+      x.status === y.status &&
+      x.items.length === y.items.length &&
+      x.total === y.total)
+  );
+}
+
+const _OrderCard = memo(function OrderCard({ order, onPress, l10n, selected }: OrderCardProps) {
   const colour = statusColours(order.status).chip;
   const summary = itemsSummary(order, l10n);
   const status = statusName(l10n, order.status);
@@ -322,7 +346,7 @@ const _OrderCard = memo(function OrderCard({
       </View>
     </Pressable>
   );
-});
+}, sameCard);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: screenColors.white },

@@ -9,7 +9,6 @@
  * card that was first in view.
  */
 import {
-  Children,
   isValidElement,
   memo,
   useCallback,
@@ -73,20 +72,26 @@ function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): bool
   return keys.every((key) => Object.is(a[key], b[key]));
 }
 
-/** The same elements: same types, keys and props (compared one by one). */
+/** The same element, or elements of the same type and key with the same props (compared one by one). */
+function sameNode(a: ReactNode, b: ReactNode): boolean {
+  if (Object.is(a, b)) return true;
+  if (!isValidElement(a) || !isValidElement(b)) return false;
+  return (
+    a.type === b.type &&
+    a.key === b.key &&
+    sameProps(a.props as Record<string, unknown>, b.props as Record<string, unknown>)
+  );
+}
+
+/**
+ * The same children, compared in place (the list passes its cell the card and
+ * the gap as they are; no copies of the elements made for the comparison).
+ */
 function sameChildren(a: ReactNode, b: ReactNode): boolean {
-  const left = Children.toArray(a);
-  const right = Children.toArray(b);
-  if (left.length !== right.length) return false;
-  return left.every((child, i) => {
-    const other = right[i];
-    if (!isValidElement(child) || !isValidElement(other)) return Object.is(child, other);
-    return (
-      child.type === other.type &&
-      child.key === other.key &&
-      sameProps(child.props as Record<string, unknown>, other.props as Record<string, unknown>)
-    );
-  });
+  if (!Array.isArray(a) || !Array.isArray(b)) return sameNode(a, b);
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!sameNode(a[i] as ReactNode, b[i] as ReactNode)) return false;
+  return true;
 }
 
 /**
