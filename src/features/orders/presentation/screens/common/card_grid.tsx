@@ -15,11 +15,13 @@ import {
   useEffect,
   useMemo,
   useRef,
+  useState,
   type ComponentType,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import {
+  Dimensions,
   FlatList,
   StyleSheet,
   View,
@@ -125,8 +127,15 @@ export function CardGrid<T>({
   initialOffset = 0,
   onOffset,
   contentContainerStyle,
+  initialNumToRender,
   ...rest
 }: CardGridProps<T>) {
+  // Unless told otherwise, the first batch is one window's worth of rows, not
+  // the list's default of ten: it is built in the task that shows the first
+  // cards, and the rest follows a batch at a time.
+  const [firstBatch] = useState(
+    () => initialNumToRender ?? Math.max(1, Math.ceil(Dimensions.get('window').height / shortestRow)),
+  );
   // Either the cards themselves (one column) or rows of them, in one list.
   const list = useRef<FlatList<T | Row<T>>>(null);
   const firstVisible = useRef(0);
@@ -226,6 +235,7 @@ export function CardGrid<T>({
     <FlatList<T | Row<T>>
       ref={list}
       {...(rest as PassedOn<T | Row<T>>)}
+      initialNumToRender={firstBatch}
       data={rows ?? (data as readonly (T | Row<T>)[])}
       keyExtractor={keyOf}
       renderItem={rows === null ? renderCard : renderRow}
@@ -239,6 +249,9 @@ export function CardGrid<T>({
     />
   );
 }
+
+/** About the height of the shortest card listed with the default first batch (a draft of one line), gap included. */
+const shortestRow = 180;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'stretch' },
