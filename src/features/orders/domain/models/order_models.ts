@@ -177,3 +177,50 @@ export class Order {
     return new Order({ ...this, items });
   }
 }
+
+const sameTime = (a: Date | null, b: Date | null) =>
+  a === b || (a !== null && b !== null && a.getTime() === b.getTime());
+
+function samePayment(a: PaymentInfo | null, b: PaymentInfo | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  return (
+    a.id === b.id &&
+    a.method === b.method &&
+    a.status === b.status &&
+    a.amount === b.amount &&
+    sameTime(a.paidAt, b.paidAt)
+  );
+}
+
+function sameItem(a: OrderItem, b: OrderItem): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.orderId === b.orderId &&
+      a.productId === b.productId &&
+      a.productNameSnapshot === b.productNameSnapshot &&
+      a.priceSnapshot === b.priceSnapshot &&
+      a.quantity === b.quantity)
+  );
+}
+
+/** Whether two records hold the same data, member by member (lines in the same order). */
+export function sameOrder(a: Order, b: Order): boolean {
+  if (a === b) return true;
+  if (
+    a.id !== b.id ||
+    a.tableId !== b.tableId ||
+    a.tableName !== b.tableName ||
+    a.status !== b.status ||
+    a.customerNote !== b.customerNote ||
+    a.items.length !== b.items.length ||
+    !sameTime(a.createdAt, b.createdAt) ||
+    !sameTime(a.updatedAt, b.updatedAt) ||
+    !samePayment(a.payment, b.payment)
+  ) {
+    return false;
+  }
+  for (let i = 0; i < a.items.length; i++) if (!sameItem(a.items[i], b.items[i])) return false;
+  return true;
+}

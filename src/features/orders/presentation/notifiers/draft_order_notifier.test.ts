@@ -1,6 +1,6 @@
 import { Deferred, settle } from '@/test_support/deferred';
 import { FakeDraftOrderRepository, line, order } from '@/test_support/order_fakes';
-import type { Order } from '../../domain/models/order_models';
+import { Order, OrderItem, PaymentInfo, type OrderFields } from '../../domain/models/order_models';
 import { DateTimeFormatError } from '@/core/date_time';
 import { DraftOrderNotifier, DraftOrderState } from './draft_order_notifier';
 import { RecordTypeError } from '@/core/json_fields';
@@ -97,6 +97,95 @@ describe('DraftOrderNotifier.refreshQuietly', () => {
     await refresh;
     expect(seen.map((s) => [s.isLoading, s.error])).toEqual([[false, null]]);
     expect(notifier.state.drafts).toEqual([changedA]);
+  });
+
+  describe('an answer that reads as what is listed', () => {
+    const shownFields: OrderFields = {
+      id: 5,
+      tableId: 500,
+      tableName: 'Table 5',
+      status: 'Draft',
+      items: [line(51, 'Soup', 30000, 1, 5), line(52, 'Tea', 10000, 2, 5)],
+      createdAt: new Date(Date.UTC(2024, 4, 1, 9, 5)),
+      customerNote: 'No onions',
+      payment: new PaymentInfo({ id: 9, method: 'Cash', status: 'Pending', amount: 50000, paidAt: null }),
+      updatedAt: new Date(Date.UTC(2024, 4, 1, 9, 6)),
+    };
+    // Built anew each time, as the decoder does for every answer.
+    const build = (changes: Partial<OrderFields> = {}) => new Order({ ...shownFields, ...changes });
+    const changedLine = (changes: Partial<OrderItem>) => [
+      new OrderItem({ ...shownFields.items[0], ...changes }),
+      shownFields.items[1],
+    ];
+    const changedPayment = (changes: Partial<PaymentInfo>) =>
+      new PaymentInfo({ ...shownFields.payment!, ...changes });
+
+    it.each<[string, () => Order[]]>([
+      ['the same drafts', () => [build(), draftB]],
+      [
+        'the same drafts, dates and payment as new objects',
+        () => [build({ createdAt: new Date(shownFields.createdAt), payment: changedPayment({}) }), draftB],
+      ],
+    ])('publishes no new state: %s', async (_, answer) => {
+      const { repo, notifier } = setUp([build(), draftB]);
+      const before = notifier.state;
+      const refresh = notifier.refreshQuietly();
+      repo.loads[0].resolve(answer());
+      await refresh;
+      expect(notifier.state).toBe(before);
+    });
+
+    it.each<[string, () => Order[]]>([
+      ['a line quantity', () => [build({ items: changedLine({ quantity: 3 }) }), draftB]],
+      ['a line price', () => [build({ items: changedLine({ priceSnapshot: 35000 }) }), draftB]],
+      ['a line name', () => [build({ items: changedLine({ productNameSnapshot: 'Pho' }) }), draftB]],
+      ['a line product', () => [build({ items: changedLine({ productId: 77 }) }), draftB]],
+      ['a line id', () => [build({ items: changedLine({ id: 59 }) }), draftB]],
+      ['a line less', () => [build({ items: shownFields.items.slice(1) }), draftB]],
+      ['the lines in another order', () => [build({ items: shownFields.items.slice().reverse() }), draftB]],
+      ['the note', () => [build({ customerNote: 'Extra chilli' }), draftB]],
+      ['the note taken away', () => [build({ customerNote: null }), draftB]],
+      ['the table name', () => [build({ tableName: 'Terrace 1' }), draftB]],
+      ['the table', () => [build({ tableId: 501 }), draftB]],
+      ['the status', () => [build({ status: 'Pending' }), draftB]],
+      ['the creation time', () => [build({ createdAt: new Date(Date.UTC(2024, 4, 1, 9, 7)) }), draftB]],
+      ['the update time', () => [build({ updatedAt: null }), draftB]],
+      ['the payment amount', () => [build({ payment: changedPayment({ amount: 1 }) }), draftB]],
+      ['the payment status', () => [build({ payment: changedPayment({ status: 'Paid' }) }), draftB]],
+      ['the payment time', () => [build({ payment: changedPayment({ paidAt: new Date(0) }) }), draftB]],
+      ['the payment taken away', () => [build({ payment: null }), draftB]],
+      ['a draft less', () => [build()]],
+      ['a draft more', () => [build(), draftB, order({ id: 3, status: 'Draft' })]],
+      ['the drafts in another order', () => [draftB, build()]],
+    ])('publishes the answer when it changes %s, keeping the unchanged records', async (_, answer) => {
+      const { repo, notifier } = setUp([build(), draftB]);
+      const listed = notifier.state.drafts;
+      const given = answer();
+      const refresh = notifier.refreshQuietly();
+      repo.loads[0].resolve(given);
+      await refresh;
+      expect(notifier.state.drafts).toEqual(given);
+      for (const [i, draft] of notifier.state.drafts.entries()) {
+        const old = listed.find((d) => d.id === draft.id);
+        const unchanged = old !== undefined && JSON.stringify(old) === JSON.stringify(given[i]);
+        expect(draft).toBe(unchanged ? old : given[i]);
+      }
+    });
+
+    it('still publishes once to clear an error, and for the first list of a session', async () => {
+      const { repo, notifier } = setUp([build()]);
+      notifier.state = notifier.state.copyWith({ error: 'old' });
+      const refresh = notifier.refreshQuietly();
+      repo.loads[0].resolve([build()]);
+      await refresh;
+      expect(notifier.state.error).toBeNull();
+
+      notifier.reset();
+      const first = notifier.refreshQuietly();
+      repo.loads[1].resolve([]);
+      await first;
+      expect(notifier.state).not.toBe(DraftOrderState.initial);
+    });
   });
 
   it('publishes nothing when the request fails', async () => {

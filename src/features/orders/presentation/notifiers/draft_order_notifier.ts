@@ -5,7 +5,7 @@
  */
 import { provider, StateNotifier } from '@/core/container';
 import { draftOrderRepositoryProvider, type DraftOrderRepository } from '../../data/draft_order_repository';
-import { orderStatus, type Order, type OrderItem } from '../../domain/models/order_models';
+import { orderStatus, sameOrder, type Order, type OrderItem } from '../../domain/models/order_models';
 import { CoalescedRefresh } from '../../application/coalesced_refresh';
 import { RequestFailure } from '@/core/api/request_failure';
 import { DateTimeFormatError } from '@/core/date_time';
@@ -301,7 +301,38 @@ export class DraftOrderNotifier extends StateNotifier<DraftOrderState> {
         : drafts.filter((d) => d.id !== change.orderId);
     }
     this._appliedListAt = at;
-    this.state = this.state.copyWith({ drafts, isLoading });
+    drafts = this._keepUnchanged(drafts);
+    const current = this.state;
+    // An answer that reads as what is listed publishes nothing: each hub event
+    // asks again, and every device would draw the page anew for it.
+    if (
+      drafts === current.drafts &&
+      isLoading === current.isLoading &&
+      current.error === null &&
+      current !== DraftOrderState.initial
+    ) {
+      return;
+    }
+    this.state = current.copyWith({ drafts, isLoading });
+  }
+
+  /**
+   * The listed records in place of equal ones in `next` (so a card whose draft
+   * did not change is not drawn again), and the listed array itself when
+   * nothing differs.
+   */
+  private _keepUnchanged(next: readonly Order[]): readonly Order[] {
+    const listed = this.state.drafts;
+    if (listed.length === 0) return next;
+    const byId = new Map(listed.map((d) => [d.id, d]));
+    let same = next.length === listed.length;
+    const kept = next.map((draft, i) => {
+      const old = byId.get(draft.id);
+      const record = old !== undefined && sameOrder(old, draft) ? old : draft;
+      if (record !== listed[i]) same = false;
+      return record;
+    });
+    return same ? listed : kept;
   }
 
   private _changed(orderId: number): void {
