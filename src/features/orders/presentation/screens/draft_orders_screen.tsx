@@ -10,6 +10,7 @@ import { useLatest, useMounted } from '@/core/hooks';
 import { displayText } from '@/core/format';
 import { DecorativeIcon } from '@/core/icons';
 import { AppDialog } from '@/core/l10n/app_dialog';
+import type { AppLocalizations } from '@/core/l10n/app_localizations';
 import { useT } from '@/core/l10n/use_t';
 import { buttonContentStyle, dialogStyle, iconButtonStyle, palette } from '@/core/theme';
 import { gridColumnsOf, useWindowClass } from '@/core/window_class';
@@ -64,10 +65,10 @@ export function DraftOrdersScreen() {
     [snack.show, shown, l10nRef],
   );
 
-  const answer = (value: boolean | null) => {
-    question?.answer(value);
+  const answer = useCallback((asked: DiscardQuestion, value: boolean | null) => {
+    asked.answer(value);
     setQuestion(null);
-  };
+  }, []);
 
   const alert = useRead(orderAlertProvider);
   const openReview = useCallback(
@@ -125,17 +126,7 @@ export function DraftOrdersScreen() {
   return (
     <DraftPageContext.Provider value={page}>
       <View style={styles.page}>
-        <Appbar.Header style={styles.appBar} role="banner">
-          <Appbar.Content title={l10n.t('drafts.title')} color={screenColors.white} />
-          <Appbar.Action
-            icon="refresh"
-            color={screenColors.white}
-            style={iconButtonStyle}
-            onPress={load}
-            accessibilityRole="button"
-            accessibilityLabel={l10n.t('a11y.refresh')}
-          />
-        </Appbar.Header>
+        <DraftBar l10n={l10n} onRefresh={load} />
         <View style={styles.body} role="main">
           <ReconnectBanner />
           {body}
@@ -146,36 +137,7 @@ export function DraftOrdersScreen() {
           </View>
         )}
       </View>
-      <Portal>
-        <AppDialog visible={question !== null} onDismiss={() => answer(null)} style={dialogStyle}>
-          <AppDialog.Title>{l10n.t('drafts.discardTitle')}</AppDialog.Title>
-          <AppDialog.Content>
-            <Text>
-              {l10n.tr('drafts.discardBody', { table: displayText(question?.draft.tableName ?? '') })}
-            </Text>
-          </AppDialog.Content>
-          <AppDialog.Actions>
-            <Button
-              onPress={() => answer(false)}
-              contentStyle={buttonContentStyle}
-              accessibilityRole="button"
-              accessibilityLabel={l10n.t('common.cancel')}
-            >
-              {l10n.t('common.cancel')}
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={screenColors.red}
-              contentStyle={buttonContentStyle}
-              onPress={() => answer(true)}
-              accessibilityRole="button"
-              accessibilityLabel={l10n.t('drafts.discard')}
-            >
-              {l10n.t('drafts.discard')}
-            </Button>
-          </AppDialog.Actions>
-        </AppDialog>
-      </Portal>
+      <DiscardDialog question={question} l10n={l10n} onAnswer={answer} />
       {review !== null && sheet !== null ? (
         <Portal>
           <View
@@ -201,6 +163,74 @@ export function DraftOrdersScreen() {
     </DraftPageContext.Provider>
   );
 }
+
+// Apart from the page, so that a list update draws neither the bar nor the
+// dialog's portal (each portal update renders Paper's portal host again).
+const DraftBar = memo(function DraftBar({
+  l10n,
+  onRefresh,
+}: {
+  l10n: AppLocalizations;
+  onRefresh: () => void;
+}) {
+  return (
+    <Appbar.Header style={styles.appBar} role="banner">
+      <Appbar.Content title={l10n.t('drafts.title')} color={screenColors.white} />
+      <Appbar.Action
+        icon="refresh"
+        color={screenColors.white}
+        style={iconButtonStyle}
+        onPress={onRefresh}
+        accessibilityRole="button"
+        accessibilityLabel={l10n.t('a11y.refresh')}
+      />
+    </Appbar.Header>
+  );
+});
+
+interface DiscardDialogProps {
+  readonly question: DiscardQuestion | null;
+  readonly l10n: AppLocalizations;
+  readonly onAnswer: (question: DiscardQuestion, value: boolean | null) => void;
+}
+
+const DiscardDialog = memo(function DiscardDialog({ question, l10n, onAnswer }: DiscardDialogProps) {
+  const answer = (value: boolean | null) => {
+    if (question !== null) onAnswer(question, value);
+  };
+  return (
+    <Portal>
+      <AppDialog visible={question !== null} onDismiss={() => answer(null)} style={dialogStyle}>
+        <AppDialog.Title>{l10n.t('drafts.discardTitle')}</AppDialog.Title>
+        <AppDialog.Content>
+          <Text>
+            {l10n.tr('drafts.discardBody', { table: displayText(question?.draft.tableName ?? '') })}
+          </Text>
+        </AppDialog.Content>
+        <AppDialog.Actions>
+          <Button
+            onPress={() => answer(false)}
+            contentStyle={buttonContentStyle}
+            accessibilityRole="button"
+            accessibilityLabel={l10n.t('common.cancel')}
+          >
+            {l10n.t('common.cancel')}
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={screenColors.red}
+            contentStyle={buttonContentStyle}
+            onPress={() => answer(true)}
+            accessibilityRole="button"
+            accessibilityLabel={l10n.t('drafts.discard')}
+          >
+            {l10n.t('drafts.discard')}
+          </Button>
+        </AppDialog.Actions>
+      </AppDialog>
+    </Portal>
+  );
+});
 
 const draftKey = (draft: Order) => String(draft.id);
 
