@@ -85,7 +85,11 @@ test('a refresh in one tab reaches the next request of the other: it carries the
   });
   const sentBySecond: string[] = [];
   second.on('request', (request) => {
-    void request.allHeaders().then((headers) => sentBySecond.push(headers.authorization ?? ''));
+    // A request still in flight when the context closes can no longer be read.
+    request
+      .allHeaders()
+      .then((headers) => sentBySecond.push(headers.authorization ?? ''))
+      .catch(() => undefined);
   });
   // The reloaded tab meets the 401 first and renews the pair.
   await second.reload();
