@@ -5,14 +5,7 @@ import { control, expect, expectBadge, guestOrder, registerTenant, signOut, test
 const vi = texts.vi;
 
 test('two tabs of the app share one session: a refresh in both at once ends neither', async ({ browser }) => {
-  const tenant = await registerTenant();
-  const context = await browser.newContext();
-  const first = await context.newPage();
-  await openAndSignInLive(first, tenant);
-  const second = await context.newPage();
-  const connected = second.waitForEvent('console', (m) => m.text().startsWith('[SignalR] Connected'));
-  await second.goto('/home');
-  await connected;
+  const { tenant, context, first, second } = await twoTabs(browser);
 
   const refreshes: number[] = [];
   for (const page of [first, second]) {

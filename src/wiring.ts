@@ -115,10 +115,8 @@ export function wireApp(container: Container, parts: AppWiringParts): AppWiring 
   // A restored session starts before it is published: its requests (their token
   // read from memory) leave within this task, and the publication, which builds
   // the signed-in pages, follows in the next one.
-  let wired = true;
-  undo.push(() => (wired = false));
   container.read(authNotifierProvider).prepareRestoredSession(() => {
-    if (started || !wired) return Promise.resolve();
+    if (started || disposed) return Promise.resolve();
     startSession();
     return new Promise((resolve) => setTimeout(resolve, 0));
   });
