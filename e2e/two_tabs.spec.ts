@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { openAndSignInLive } from './arrange';
 import { control, expect, expectBadge, guestOrder, registerTenant, signOut, test, texts } from './support';
 
@@ -31,17 +31,50 @@ test('two tabs of the app share one session: a refresh in both at once ends neit
   await context.close();
 });
 
-/** Two tabs of one browser, both on the home page with the hub up. */
+/**
+ * Two tabs of one browser, both on the home page with the hub up and nothing on its way: a list
+ * still out when a test expires the tokens would start a refresh the test did not ask for (and in
+ * a tab about to reload, one whose answer is lost with the page, which uses up the refresh token).
+ */
 async function twoTabs(browser: import('@playwright/test').Browser) {
   const tenant = await registerTenant();
   const context = await browser.newContext();
   const first = await context.newPage();
+  const firstTraffic = apiTraffic(first);
   await openAndSignInLive(first, tenant);
   const second = await context.newPage();
-  const connected = second.waitForEvent('console', (m) => m.text().startsWith('[SignalR] Connected'));
+  const secondTraffic = apiTraffic(second);
   await second.goto('/home');
-  await connected;
+  await firstTraffic.settled();
+  await secondTraffic.settled();
   return { tenant, context, first, second };
+}
+
+/**
+ * Follows a page's API requests. Settled: the hub is up, both lists it reloads once connected
+ * have been asked for since, and no request is out.
+ */
+function apiTraffic(page: Page) {
+  const out = new Set<Request>();
+  let sinceConnected: Set<string> | null = null;
+  page.on('console', (message) => {
+    if (message.text().startsWith('[SignalR] Connected')) sinceConnected = new Set();
+  });
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (!path.startsWith('/api/')) return;
+    out.add(request);
+    sinceConnected?.add(path);
+  });
+  const ended = (request: Request) => out.delete(request);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  const settled = () =>
+    sinceConnected !== null &&
+    sinceConnected.has('/api/orders') &&
+    sinceConnected.has('/api/orders/drafts') &&
+    out.size === 0;
+  return { settled: () => expect.poll(settled, { timeout: 30_000 }).toBe(true) };
 }
 
 /** The token the next drafts request of `page` carries, or null for none. */
