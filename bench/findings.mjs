@@ -54,6 +54,8 @@ export const explanations = {
     'rules), a sixth in the garbage collector and the rest in the member readers and the record constructors',
     '(`Object.freeze` of each). The ratio depends on the load of the machine more than on the decoder: 1.41–1.46× in',
     'a quieter hour, 1.56–1.57× with another benchmark running, where main measured 1.60–1.64× (see "Fixes").',
+    'Measured and not kept: the readers filling one reused argument object per record kind instead of an object',
+    'literal per record (no gain, interleaved in one process: the engine already does without the literal).',
     '',
     "Next step: fewer `Date`s per order (the payment's `paidAt` kept as its text and read when shown).",
   ].join('\n'),
@@ -73,7 +75,7 @@ export const explanations = {
   P6: [
     "Both lists and the signed-in pages' chunk are asked for before the restored session is published, their token",
     'read from memory, and the publication that builds the pages follows in the next task (see "Fixes", fifth round):',
-    "the list requests leave at 1.5–2.0× the floor's time after navigation (2.6–3.3× before). A trace without the",
+    "the list requests leave at 1.5–2.1× the floor's time after navigation (2.6–3.3× before). A trace without the",
     "profiler: the requests leave at about 170 ms, the publication's task (36–51 ms) is done by about 233 ms, the",
     "answers arrive at 276–295 ms; then the drafts' task (now one window of cards, 6 on the phone window, instead of",
     "10: 48–68 ms before) and the orders' task, 46–76 ms (decoding 1,000 orders, 12 cards and a garbage collection of",
