@@ -14,6 +14,7 @@ import { catalogues } from '../src/core/l10n/app_localizations';
 import { writeResultSections, type ResultSection } from './results_file';
 import {
   api,
+  ApiTraffic,
   backEndDrafts,
   backEndOrders,
   control,
@@ -89,12 +90,7 @@ interface Device {
   /** Order ids of every hub event the device received. */
   hubIds: Set<number>;
   refreshes: number;
-  /** The page's API requests that are still on their way. */
-  pending: Set<Request>;
-  /** The lists (drafts, orders) the page asked for since the hub last came up. */
-  listsSinceConnect: Set<string>;
-  /** When the page last sent an API request. */
-  lastApiRequestAt: number;
+  traffic: ApiTraffic;
 }
 
 async function signedInDevices(
@@ -115,30 +111,18 @@ async function signedInDevices(
       connects: [],
       hubIds: new Set(),
       refreshes: 0,
-      pending: new Set(),
-      listsSinceConnect: new Set(),
-      lastApiRequestAt: 0,
+      traffic: new ApiTraffic(page),
     };
     page.on('pageerror', (error) => device.crashes.push(error.message));
     page.on('crash', () => device.crashes.push('the page crashed'));
     page.on('console', (message) => {
       if (/^\[SignalR\] (Connected|Reconnected)/.test(message.text())) {
         device.connects.push(Date.now());
-        device.listsSinceConnect.clear();
       }
     });
     page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path === '/api/auth/refresh') device.refreshes += 1;
-      if (!path.startsWith('/api/')) return;
-      device.pending.add(request);
-      device.lastApiRequestAt = Date.now();
-      if (request.method() === 'GET' && (path === '/api/orders' || path === '/api/orders/drafts'))
-        device.listsSinceConnect.add(path);
+      if (new URL(request.url()).pathname === '/api/auth/refresh') device.refreshes += 1;
     });
-    const answered = (request: Request) => device.pending.delete(request);
-    page.on('requestfinished', answered);
-    page.on('requestfailed', answered);
     page.on('websocket', (socket) => {
       if (!socket.url().includes('/hubs/orders')) return;
       socket.on('framereceived', ({ payload }) => {
@@ -184,13 +168,9 @@ async function signedInDevices(
  */
 async function quiet(device: Device): Promise<void> {
   await expect
-    .poll(
-      () =>
-        device.listsSinceConnect.size === 2 &&
-        device.pending.size === 0 &&
-        Date.now() - device.lastApiRequestAt > 1_500,
-      { timeout: 60_000 },
-    )
+    .poll(() => device.traffic.settled && Date.now() - device.traffic.lastRequestAt > 1_500, {
+      timeout: 60_000,
+    })
     .toBe(true);
 }
 

@@ -10,6 +10,7 @@ import {
   type BrowserContext,
   type CDPSession,
   type Page,
+  type Request,
 } from '@playwright/test';
 import { createWriteStream, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -400,6 +401,39 @@ export async function badge(page: Page, tab: string): Promise<number> {
 
 export async function expectBadge(page: Page, tab: string, count: number): Promise<void> {
   await expect.poll(() => badge(page, tab)).toBe(count);
+}
+
+/**
+ * Follows a page's API requests from the moment it is made: which are still on their way, the
+ * lists (drafts, orders) the page asked for since its hub last came up, and when the last one left.
+ */
+export class ApiTraffic {
+  readonly pending = new Set<Request>();
+  /** Null until the hub has first come up. */
+  listsSinceConnect: Set<string> | null = null;
+  lastRequestAt = 0;
+
+  constructor(page: Page) {
+    page.on('console', (message) => {
+      if (/^\[SignalR\] (Connected|Reconnected)/.test(message.text())) this.listsSinceConnect = new Set();
+    });
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (!path.startsWith('/api/')) return;
+      this.pending.add(request);
+      this.lastRequestAt = Date.now();
+      if (request.method() === 'GET' && (path === '/api/orders' || path === '/api/orders/drafts'))
+        this.listsSinceConnect?.add(path);
+    });
+    const answered = (request: Request) => this.pending.delete(request);
+    page.on('requestfinished', answered);
+    page.on('requestfailed', answered);
+  }
+
+  /** The hub is up, both lists it reloads on coming up have been asked for since, and none is out. */
+  get settled(): boolean {
+    return this.listsSinceConnect?.size === 2 && this.pending.size === 0;
+  }
 }
 
 /** A new device: its own context (storage, cookies) and one page. */

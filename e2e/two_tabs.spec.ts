@@ -1,6 +1,16 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openAndSignInLive } from './arrange';
-import { control, expect, expectBadge, guestOrder, registerTenant, signOut, test, texts } from './support';
+import {
+  ApiTraffic,
+  control,
+  expect,
+  expectBadge,
+  guestOrder,
+  registerTenant,
+  signOut,
+  test,
+  texts,
+} from './support';
 
 const vi = texts.vi;
 
@@ -40,41 +50,13 @@ async function twoTabs(browser: import('@playwright/test').Browser) {
   const tenant = await registerTenant();
   const context = await browser.newContext();
   const first = await context.newPage();
-  const firstTraffic = apiTraffic(first);
+  const firstTraffic = new ApiTraffic(first);
   await openAndSignInLive(first, tenant);
   const second = await context.newPage();
-  const secondTraffic = apiTraffic(second);
+  const secondTraffic = new ApiTraffic(second);
   await second.goto('/home');
-  await firstTraffic.settled();
-  await secondTraffic.settled();
+  await expect.poll(() => firstTraffic.settled && secondTraffic.settled, { timeout: 30_000 }).toBe(true);
   return { tenant, context, first, second };
-}
-
-/**
- * Follows a page's API requests. Settled: the hub is up, both lists it reloads once connected
- * have been asked for since, and no request is out.
- */
-function apiTraffic(page: Page) {
-  const out = new Set<Request>();
-  let sinceConnected: Set<string> | null = null;
-  page.on('console', (message) => {
-    if (message.text().startsWith('[SignalR] Connected')) sinceConnected = new Set();
-  });
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (!path.startsWith('/api/')) return;
-    out.add(request);
-    sinceConnected?.add(path);
-  });
-  const ended = (request: Request) => out.delete(request);
-  page.on('requestfinished', ended);
-  page.on('requestfailed', ended);
-  const settled = () =>
-    sinceConnected !== null &&
-    sinceConnected.has('/api/orders') &&
-    sinceConnected.has('/api/orders/drafts') &&
-    out.size === 0;
-  return { settled: () => expect.poll(settled, { timeout: 30_000 }).toBe(true) };
 }
 
 /** The token the next drafts request of `page` carries, or null for none. */
