@@ -1,4 +1,8 @@
 import {
+  asInt,
+  asNumber,
+  asOptionalString,
+  asString,
   readInt,
   readNumber,
   readObject,
@@ -20,6 +24,31 @@ describe('member readers', () => {
     expect(() => read('Rec', { m: bad }, 'm')).toThrow(
       new RecordTypeError(`Rec.m: expected ${wanted}, got ${found}`),
     );
+  });
+
+  test.each([
+    ['asInt', asInt, 1.5, 'an integer', 'number'],
+    ['asInt', asInt, 2 ** 53, 'an integer', 'number'],
+    ['asNumber', asNumber, Infinity, 'a number', 'number'],
+    ['asNumber', asNumber, secret, 'a number', 'string'],
+    ['asString', asString, undefined, 'a string', 'nothing'],
+    ['asString', asString, null, 'a string', 'null'],
+    ['asOptionalString', asOptionalString, { secret }, 'a string or null', 'object'],
+  ] as const)("%s refuses %p with the readers' message", (_, check, bad, wanted, found) => {
+    expect(() => check('Rec', 'm', bad)).toThrow(
+      new RecordTypeError(`Rec.m: expected ${wanted}, got ${found}`),
+    );
+  });
+
+  test.each([
+    ['asInt', asInt, -7, -7],
+    ['asNumber', asNumber, 45000.5, 45000.5],
+    ['asString', asString, '', ''],
+    ['asOptionalString', asOptionalString, null, null],
+    ['asOptionalString', asOptionalString, undefined, null],
+    ['asOptionalString', asOptionalString, '', ''],
+  ] as const)('%s passes %p on', (_, check, value, expected) => {
+    expect(check('Rec', 'm', value)).toBe(expected);
   });
 
   it('hands each bad member to a fault that does not throw and returns placeholders', () => {

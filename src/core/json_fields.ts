@@ -59,6 +59,12 @@ export function readObject(record: string, value: unknown): JsonObject {
   return value;
 }
 
+const isSafeInt = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+const isString = (value: unknown): value is string => typeof value === 'string';
+
 /** A reader of members of one JSON type: `accepts` tells the type apart, `placeholder` stands in after a fault. */
 function memberReader<T>(accepts: (value: unknown) => value is T, wanted: string, placeholder: T) {
   return (record: string, json: JsonObject, member: string, fault: MemberFault = throwRecordTypeError): T => {
@@ -69,20 +75,12 @@ function memberReader<T>(accepts: (value: unknown) => value is T, wanted: string
   };
 }
 
-export const readInt = memberReader(
-  (value): value is number => typeof value === 'number' && Number.isSafeInteger(value),
-  'an integer',
-  0,
-);
+export const readInt = memberReader(isSafeInt, 'an integer', 0);
 
 /** Any finite number, with or without a fraction. */
-export const readNumber = memberReader(
-  (value): value is number => typeof value === 'number' && Number.isFinite(value),
-  'a number',
-  0,
-);
+export const readNumber = memberReader(isFiniteNumber, 'a number', 0);
 
-export const readString = memberReader((value): value is string => typeof value === 'string', 'a string', '');
+export const readString = memberReader(isString, 'a string', '');
 
 /** A string, or null when the member is null or absent; an empty string stays an empty string. */
 export function readOptionalString(
@@ -96,4 +94,35 @@ export function readOptionalString(
   if (typeof value === 'string') return value;
   fault(record, member, 'a string or null', describeJsonType(value));
   return null;
+}
+
+// The same checks on a member the caller has read itself (`asInt('Order', 'id', o.id)`),
+// throwing on a fault. For decoders that run per record of a long list: a load
+// written in the decoder sees one shape of record and stays a direct read, while
+// the readers' shared `json[member]` sees every record and member of the app and
+// falls back to a generic lookup (about half of decoding an order).
+
+export function asInt(record: string, member: string, value: unknown): number {
+  return isSafeInt(value)
+    ? value
+    : throwRecordTypeError(record, member, 'an integer', describeJsonType(value));
+}
+
+/** Any finite number, with or without a fraction. */
+export function asNumber(record: string, member: string, value: unknown): number {
+  return isFiniteNumber(value)
+    ? value
+    : throwRecordTypeError(record, member, 'a number', describeJsonType(value));
+}
+
+export function asString(record: string, member: string, value: unknown): string {
+  return isString(value) ? value : throwRecordTypeError(record, member, 'a string', describeJsonType(value));
+}
+
+/** A string, or null when the member is null or absent. */
+export function asOptionalString(record: string, member: string, value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return isString(value)
+    ? value
+    : throwRecordTypeError(record, member, 'a string or null', describeJsonType(value));
 }

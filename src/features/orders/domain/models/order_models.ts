@@ -9,20 +9,12 @@
  */
 import * as dateTime from '@/core/date_time';
 import * as jsonFields from '@/core/json_fields';
-import type { JsonObject } from '@/core/json_fields';
 
 // Taken out of the module once: CommonJS interop (Node, Jest) reads each export
 // through an accessor on every use, which costs a list decode about a third of
 // its time.
-const {
-  describeJsonType,
-  readInt,
-  readNumber,
-  readObject,
-  readOptionalString,
-  readString,
-  throwRecordTypeError,
-} = jsonFields;
+const { asInt, asNumber, asOptionalString, asString, describeJsonType, readObject, throwRecordTypeError } =
+  jsonFields;
 const { parseIsoDateTime } = dateTime;
 
 /** The status values the app itself tests for or colours; any other text is carried unchanged. */
@@ -37,10 +29,11 @@ export const orderStatus = {
 } as const;
 
 // ---------------------------------------------------------------------------
-// The shared member readers do the type checks and read the date-times.
+// The shared member checks do the type checks; each member is read here, so that
+// every load site sees the one shape of record a list answer holds.
 
-function optDate(record: string, o: JsonObject, key: string): Date | null {
-  const text = readOptionalString(record, o, key);
+function optDate(record: string, member: string, value: unknown): Date | null {
+  const text = asOptionalString(record, member, value);
   return text === null ? null : parseIsoDateTime(text);
 }
 
@@ -80,12 +73,12 @@ export class OrderItem {
   static fromJson(json: unknown): OrderItem {
     const o = readObject('OrderItem', json);
     return new OrderItem({
-      id: readInt('OrderItem', o, 'id'),
-      orderId: readInt('OrderItem', o, 'orderId'),
-      productId: readInt('OrderItem', o, 'productId'),
-      productNameSnapshot: readString('OrderItem', o, 'productNameSnapshot'),
-      priceSnapshot: readNumber('OrderItem', o, 'priceSnapshot'),
-      quantity: readInt('OrderItem', o, 'quantity'),
+      id: asInt('OrderItem', 'id', o.id),
+      orderId: asInt('OrderItem', 'orderId', o.orderId),
+      productId: asInt('OrderItem', 'productId', o.productId),
+      productNameSnapshot: asString('OrderItem', 'productNameSnapshot', o.productNameSnapshot),
+      priceSnapshot: asNumber('OrderItem', 'priceSnapshot', o.priceSnapshot),
+      quantity: asInt('OrderItem', 'quantity', o.quantity),
     });
   }
 }
@@ -109,11 +102,11 @@ export class PaymentInfo {
   static fromJson(json: unknown): PaymentInfo {
     const o = readObject('PaymentInfo', json);
     return new PaymentInfo({
-      id: readInt('PaymentInfo', o, 'id'),
-      method: readString('PaymentInfo', o, 'method'),
-      status: readString('PaymentInfo', o, 'status'),
-      amount: readNumber('PaymentInfo', o, 'amount'),
-      paidAt: optDate('PaymentInfo', o, 'paidAt'),
+      id: asInt('PaymentInfo', 'id', o.id),
+      method: asString('PaymentInfo', 'method', o.method),
+      status: asString('PaymentInfo', 'status', o.status),
+      amount: asNumber('PaymentInfo', 'amount', o.amount),
+      paidAt: optDate('PaymentInfo', 'paidAt', o.paidAt),
     });
   }
 }
@@ -153,15 +146,15 @@ export class Order {
     for (let i = 0; i < rawItems.length; i++) items[i] = OrderItem.fromJson(rawItems[i]);
     const payment = o.payment;
     return new Order({
-      id: readInt('Order', o, 'id'),
-      tableId: readInt('Order', o, 'tableId'),
-      tableName: readString('Order', o, 'tableName'),
-      status: readString('Order', o, 'status'),
+      id: asInt('Order', 'id', o.id),
+      tableId: asInt('Order', 'tableId', o.tableId),
+      tableName: asString('Order', 'tableName', o.tableName),
+      status: asString('Order', 'status', o.status),
       items: Object.freeze(items),
-      createdAt: parseIsoDateTime(readString('Order', o, 'createdAt')),
-      customerNote: readOptionalString('Order', o, 'customerNote'),
+      createdAt: parseIsoDateTime(asString('Order', 'createdAt', o.createdAt)),
+      customerNote: asOptionalString('Order', 'customerNote', o.customerNote),
       payment: payment === undefined || payment === null ? null : PaymentInfo.fromJson(payment),
-      updatedAt: optDate('Order', o, 'updatedAt'),
+      updatedAt: optDate('Order', 'updatedAt', o.updatedAt),
     });
   }
 
