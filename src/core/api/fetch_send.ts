@@ -19,30 +19,32 @@ class NetworkError extends Error {
   }
 }
 
-export async function sendByFetch(
-  request: WireRequest,
-  signal: AbortSignal,
-  _watcher: ConnectionWatcher,
-): Promise<WireAnswer> {
-  // Built first, so that a header the platform refuses fails as the request's
-  // own fault rather than as the network's.
-  const headers = new Headers(request.headers);
-  try {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers,
-      body: request.body,
-      signal,
-    });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const flat: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      flat[name.toLowerCase()] = value;
-    });
-    return { status: response.status, headers: flat, bytes };
-  } catch (error) {
-    // An abort is the caller's: it knows which of its limits ran out.
-    if (signal.aborted) throw error;
-    throw new NetworkError(error);
-  }
-}
+/**
+ * A sender on `fetch` that reads each answer's body with `readText`, which
+ * must decode it as UTF-8 (malformed sequences replaced, a byte order mark dropped).
+ */
+export const fetchSender =
+  (readText: (response: Response) => Promise<string>) =>
+  async (request: WireRequest, signal: AbortSignal, _watcher: ConnectionWatcher): Promise<WireAnswer> => {
+    // Built first, so that a header the platform refuses fails as the request's
+    // own fault rather than as the network's.
+    const headers = new Headers(request.headers);
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers,
+        body: request.body,
+        signal,
+      });
+      const text = await readText(response);
+      const flat: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        flat[name.toLowerCase()] = value;
+      });
+      return { status: response.status, headers: flat, text };
+    } catch (error) {
+      // An abort is the caller's: it knows which of its limits ran out.
+      if (signal.aborted) throw error;
+      throw new NetworkError(error);
+    }
+  };

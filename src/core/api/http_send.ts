@@ -10,6 +10,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
 import type { ConnectionWatcher, Send, WireAnswer, WireRequest } from './http_send_types';
+import { decodeUtf8 } from './response_decoder';
 
 export const phasesSeen = true;
 
@@ -111,7 +112,7 @@ function sendOnce(
       res.on('error', (error) => settle(() => reject(error)));
       res.on('end', () =>
         settle(() =>
-          resolve({ status, headers: flat(res.headers), bytes: new Uint8Array(Buffer.concat(chunks)) }),
+          resolve({ status, headers: flat(res.headers), text: decodeUtf8(Buffer.concat(chunks)) }),
         ),
       );
     });

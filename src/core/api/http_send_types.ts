@@ -12,11 +12,11 @@ export interface WireRequest {
   readonly body: string | undefined;
 }
 
-/** An answer of any status, its header names in lower case, its body as bytes. */
+/** An answer of any status, its header names in lower case, its body as UTF-8 text. */
 export interface WireAnswer {
   readonly status: number;
   readonly headers: Record<string, string>;
-  readonly bytes: Uint8Array;
+  readonly text: string;
 }
 
 /**

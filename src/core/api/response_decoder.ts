@@ -1,6 +1,6 @@
 /**
- * Turning an answer's bytes into what callers see: JSON for JSON content
- * types, UTF-8 text otherwise.
+ * Turning an answer's body into what callers see: UTF-8 text from its bytes,
+ * then JSON for JSON content types, the text otherwise.
  */
 
 const platformDecoder: { decode(bytes: Uint8Array): string } | null =
@@ -91,9 +91,8 @@ function isJsonMediaType(contentType: string | undefined): boolean {
   return media === 'application/json' || media === 'text/json' || media.endsWith('+json');
 }
 
-/** JSON for JSON content types (an empty body is null), UTF-8 text otherwise. */
-export function decodeBody(bytes: Uint8Array, headers: Record<string, string>): unknown {
-  const text = decodeUtf8(bytes);
+/** JSON for JSON content types (an empty body is null), the text otherwise. */
+export function decodeBody(text: string, headers: Record<string, string>): unknown {
   if (!isJsonMediaType(headers['content-type'])) return text;
   if (text.trim() === '') return null;
   try {

@@ -124,7 +124,7 @@ export function createTransport(
 
     const response: ApiResponse = {
       status: answer.status,
-      data: decodeBody(answer.bytes, answer.headers),
+      data: decodeBody(answer.text, answer.headers),
       headers: answer.headers,
     };
     if (response.status < 200 || response.status > 299) {
