@@ -4,7 +4,8 @@
  * cards being in the page, so the stand-in's own query time is left out) and
  * the longest main-thread task of that refresh, each against a floor page at
  * the same N that fetches the same answer, parses it with `JSON.parse` and
- * renders plain rows in a `FlatList` (bench/floor/list_floor.tsx); and the
+ * renders plain rows in a `FlatList` (bench/floor/list_floor.tsx), each
+ * refresh started by a click on the page's Refresh button; and the
  * time one status change takes from its hub frame reaching the page to the
  * changed chip being in the page, against the 100-order run and one frame.
  */
@@ -28,7 +29,7 @@ import { median, report, type Measure } from './lib/stats';
 const sizes = [100, 1000, 10_000];
 const refreshes = Number(process.env.BENCH_P2_REFRESHES ?? 5);
 const changes = Number(process.env.BENCH_P2_CHANGES ?? 15);
-const traced = Number(process.env.BENCH_P2_TRACED ?? 3);
+const traced = Number(process.env.BENCH_P2_TRACED ?? 5);
 const frameMs = 1000 / 60;
 
 /** Starts a refresh; resolves to ms from the end of the list answer to the list back in the page. */
@@ -135,6 +136,7 @@ async function main(): Promise<void> {
   const floorRender = new Map<number, number>();
   const task = new Map<number, number>();
   const floorTask = new Map<number, number>();
+  const floorCallTask = new Map<number, number>();
   const change = new Map<number, number>();
   try {
     for (const size of sizes) {
@@ -145,23 +147,26 @@ async function main(): Promise<void> {
       const floor = await openListFloor(browser, server, tenant);
       // Warm-up, then app and floor in turn.
       await timeRefresh(page, clickRefresh);
-      await timeRefresh(floor, callRefresh);
+      await timeRefresh(floor, clickRefresh);
       const renders: number[] = [];
       const floorRenders: number[] = [];
       for (let i = 0; i < refreshes; i++) {
         renders.push(await timeRefresh(page, clickRefresh));
-        floorRenders.push(await timeRefresh(floor, callRefresh));
+        floorRenders.push(await timeRefresh(floor, clickRefresh));
       }
       render.set(size, median(renders));
       floorRender.set(size, median(floorRenders));
       const tasks: number[] = [];
       const floorTasks: number[] = [];
+      const floorCallTasks: number[] = [];
       for (let i = 0; i < traced; i++) {
         tasks.push(await longestTask(browser, page, clickRefresh));
-        floorTasks.push(await longestTask(browser, floor, callRefresh));
+        floorTasks.push(await longestTask(browser, floor, clickRefresh));
+        floorCallTasks.push(await longestTask(browser, floor, callRefresh));
       }
       task.set(size, median(tasks));
       floorTask.set(size, median(floorTasks));
+      floorCallTask.set(size, median(floorCallTasks));
       await floor.context().close();
 
       const tableId = server.standIn.store.menu(server.standIn.store.tenantById(tenant.tenantId)!).tables[0]
@@ -181,7 +186,8 @@ async function main(): Promise<void> {
       change.set(size, median(keys.map((key) => stamps.seen[key] - stamps.arrived[key])));
       console.log(
         `P2 ${size} orders: render ${render.get(size)!.toFixed(1)} ms (floor ${floorRender.get(size)!.toFixed(1)}), ` +
-          `longest task ${task.get(size)!.toFixed(1)} ms (floor ${floorTask.get(size)!.toFixed(1)}), ` +
+          `longest task ${task.get(size)!.toFixed(1)} ms (floor ${floorTask.get(size)!.toFixed(1)}, ` +
+          `earlier floor ${floorCallTask.get(size)!.toFixed(1)}), ` +
           `one change ${change.get(size)!.toFixed(1)} ms`,
       );
       await context.close();
@@ -208,6 +214,15 @@ async function main(): Promise<void> {
       target: 1.5,
     });
   }
+  // The figure against the floor of earlier runs: its refresh started by a script call (no input
+  // events), its list taken down for the spinner.
+  measures.push({
+    name: 'longest main-thread task of a refresh, 1000 orders vs the earlier floor: started by a script, list taken down (median)',
+    app: task.get(1000)!,
+    floor: floorCallTask.get(1000)!,
+    unit: 'ms',
+    target: null,
+  });
   measures.push({
     name: 'render after refresh, 100 orders vs floor page at 100 (median)',
     app: render.get(100)!,
@@ -247,7 +262,7 @@ async function main(): Promise<void> {
     measures: measures.slice(1),
     notes: [
       `${refreshes} refreshes of app and floor in turn after one warm-up refresh each, per size; ${traced} traced refreshes each for the longest task; ${changes} status changes after two warm-up changes`,
-      "longest task: the longest RunTask on the page's renderer main thread in a Chromium trace of one refresh (click to cards in the page)",
+      "longest task: the longest RunTask on the page's renderer main thread in a Chromium trace of one refresh (click on the page's Refresh button to cards in the page), the floor's clicked alike",
       "render: from the list answer's responseEnd to the spinner gone and cards in the page; change: from the hub frame reaching the page to the changed chip in the page",
     ],
   });

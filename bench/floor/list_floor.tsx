@@ -3,10 +3,13 @@
  * the token it is given, parses the answer with `JSON.parse` and renders plain
  * rows in react-native-web's virtualised `FlatList`, with the same window
  * settings and the same accessible names as the inbox ("<table>, <n> items ·
- * <total>, <status>"). No code of the app's.
+ * <total>, <status>"). A plain "Refresh" button starts a refresh, so that a
+ * benchmark clicks the floor as it clicks the app (the input events and the
+ * press are part of the task it measures); the rows stay listed meanwhile,
+ * the spinner over them, as the inbox keeps its cards. No code of the app's.
  */
-import { useCallback, useState } from 'react';
-import { ActivityIndicator, AppRegistry, FlatList, Text, View } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { ActivityIndicator, AppRegistry, FlatList, Pressable, Text, View } from 'react-native';
 
 interface Row {
   id: number;
@@ -38,18 +41,39 @@ const keyOf = (row: Row) => String(row.id);
 const Gap = () => <View style={{ height: 10 }} />;
 
 function Floor() {
-  // undefined until the first refresh, null while one is on its way.
-  const [rows, setRows] = useState<Row[] | null | undefined>(undefined);
-  const load = useCallback(async () => {
-    setRows(null);
+  // Kept while a refresh is on its way, the spinner drawn over them (as the inbox does).
+  const [rows, setRows] = useState<Row[] | undefined>(undefined);
+  const [loading, setLoading] = useState(false);
+  const load = useCallback(async (keepRows: boolean) => {
+    if (!keepRows) setRows(undefined);
+    setLoading(true);
     const answer = await fetch('/api/orders', {
       headers: { authorization: `Bearer ${window.__benchToken}` },
     });
     setRows((JSON.parse(await answer.text()) as { data: Row[] }).data);
+    setLoading(false);
   }, []);
-  window.__benchRefresh = () => void load();
-  if (rows === undefined) return <View />;
-  if (rows === null) return <ActivityIndicator size="large" accessibilityLabel="Loading" />;
+  // The floor of earlier runs, kept for comparison: started by a script, the list taken down for the spinner.
+  window.__benchRefresh = () => void load(false);
+  return (
+    <View style={{ flex: 1 }}>
+      <Pressable role="button" aria-label="Refresh" onPress={() => void load(true)} style={{ padding: 12 }}>
+        <Text>Refresh</Text>
+      </Pressable>
+      <View style={{ flex: 1 }}>
+        {rows !== undefined && <Rows rows={rows} />}
+        {loading && (
+          <View style={{ position: 'absolute', top: 0, left: 0, right: 0 }} pointerEvents="none">
+            <ActivityIndicator size="large" accessibilityLabel="Loading" />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+// Apart from the page, so that the spinner coming and going does not render the list again.
+const Rows = memo(function Rows({ rows }: { rows: Row[] }) {
   return (
     <FlatList
       style={{ flex: 1 }}
@@ -62,7 +86,7 @@ function Floor() {
       windowSize={5}
     />
   );
-}
+});
 
 AppRegistry.registerComponent('floor', () => Floor);
 AppRegistry.runApplication('floor', { rootTag: document.getElementById('root') });
