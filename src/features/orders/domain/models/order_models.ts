@@ -50,6 +50,9 @@ export type PaymentInfoFields = RecordFields<PaymentInfo>;
 export type OrderFields = Omit<RecordFields<Order>, 'total'>;
 
 // ---------------------------------------------------------------------------
+// The records' members are `readonly` and their line arrays frozen; the records
+// themselves are not frozen: a list load builds thousands of them, and freezing
+// each cost about a tenth of decoding a list.
 
 /** One order line. */
 export class OrderItem {
@@ -67,7 +70,6 @@ export class OrderItem {
     this.productNameSnapshot = fields.productNameSnapshot;
     this.priceSnapshot = fields.priceSnapshot;
     this.quantity = fields.quantity;
-    Object.freeze(this);
   }
 
   static fromJson(json: unknown): OrderItem {
@@ -96,7 +98,6 @@ export class PaymentInfo {
     this.status = fields.status;
     this.amount = fields.amount;
     this.paidAt = fields.paidAt;
-    Object.freeze(this);
   }
 
   static fromJson(json: unknown): PaymentInfo {
@@ -133,7 +134,6 @@ export class Order {
     this.customerNote = fields.customerNote;
     this.payment = fields.payment;
     this.updatedAt = fields.updatedAt;
-    Object.freeze(this);
   }
 
   static fromJson(json: unknown): Order {
