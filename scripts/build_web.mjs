@@ -52,6 +52,11 @@ const env = {
   EXPO_NO_TELEMETRY: '1',
   CI: '1',
   ...(!given && platform === 'web' ? { EXPO_PUBLIC_API_BASE_URL: 'same-origin' } : {}),
+  // The web build drops the exports nothing imports (the UI kit's and the
+  // router's index modules re-export far more than the app uses): about a
+  // fifth of the JavaScript loaded at start. Metro needs the whole graph for
+  // it. Not for the native bundles, which are checked here but run only on devices.
+  ...(platform === 'web' ? { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' } : {}),
 };
 // --clear: Metro's transform cache does not key on EXPO_PUBLIC_* values, so a
 // cached settings module could carry another build's back-end address.

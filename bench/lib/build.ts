@@ -16,6 +16,10 @@ export const baselineRoot = join(repoRoot, 'bench', 'baseline');
 export const baselineDist = join(outDir, 'baseline-dist');
 
 const expoEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+// Web exports drop unused exports, as scripts/build_web.mjs builds the app's: the baseline is built the same way.
+const webEnv = { ...expoEnv, EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+// A change of how the builds are made makes them stale too.
+const recipes = [join(repoRoot, 'scripts', 'build_web.mjs'), join(__dirname, 'build.ts')];
 
 function newestIn(dir: string): number {
   let newest = 0;
@@ -48,7 +52,7 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
 
 export function buildApp(): string {
   const sources = ['src', 'app', 'package.json', 'app.config.ts'].map((p) => join(repoRoot, p));
-  if (!upToDate(appDist, sources)) {
+  if (!upToDate(appDist, [...sources, ...recipes])) {
     console.log('building the app for the web…');
     run(process.execPath, ['scripts/build_web.mjs', '--out', appDist], repoRoot);
   }
@@ -57,9 +61,9 @@ export function buildApp(): string {
 
 export function buildBaseline(): string {
   const sources = ['app', 'app.json', 'metro.config.js', 'babel.config.js'].map((p) => join(baselineRoot, p));
-  if (!upToDate(baselineDist, [...sources, join(repoRoot, 'package.json')])) {
+  if (!upToDate(baselineDist, [...sources, join(repoRoot, 'package.json'), ...recipes])) {
     console.log('building the baseline app for the web…');
-    run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', baselineDist], baselineRoot, expoEnv);
+    run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', baselineDist], baselineRoot, webEnv);
   }
   return baselineDist;
 }
@@ -139,7 +143,7 @@ export function startScriptsOf(dist: string): string[] {
 /** A web export with external source maps (for profiles), always rebuilt. */
 export function exportWithMaps(cwd: string, out: string, env: Record<string, string>): void {
   run('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out], cwd, {
-    ...expoEnv,
+    ...webEnv,
     ...env,
   });
 }
