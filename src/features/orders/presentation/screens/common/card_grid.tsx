@@ -21,7 +21,6 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  Dimensions,
   FlatList,
   StyleSheet,
   View,
@@ -33,6 +32,8 @@ import {
   type ViewProps,
   type ViewToken,
 } from 'react-native';
+
+import { defaultFirstBatch, rowsOf, type Row } from './card_rows';
 
 type PassedOn<T> = Omit<
   FlatListProps<T>,
@@ -50,20 +51,6 @@ export interface CardGridProps<T> extends PassedOn<T> {
   readonly initialOffset?: number;
   /** Told where the list is scrolled to. */
   readonly onOffset?: (offset: number) => void;
-}
-
-interface Row<T> {
-  readonly key: string;
-  readonly items: readonly T[];
-}
-
-function rowsOf<T>(data: readonly T[], columns: number, keyOf: (item: T) => string): Row<T>[] {
-  const rows: Row<T>[] = [];
-  for (let i = 0; i < data.length; i += columns) {
-    const items = data.slice(i, i + columns);
-    rows.push({ key: items.map(keyOf).join('|'), items });
-  }
-  return rows;
 }
 
 type CellProps = CellRendererProps<unknown>;
@@ -130,12 +117,7 @@ export function CardGrid<T>({
   initialNumToRender,
   ...rest
 }: CardGridProps<T>) {
-  // Unless told otherwise, the first batch is one window's worth of rows, not
-  // the list's default of ten: it is built in the task that shows the first
-  // cards, and the rest follows a batch at a time.
-  const [firstBatch] = useState(
-    () => initialNumToRender ?? Math.max(1, Math.ceil(Dimensions.get('window').height / shortestRow)),
-  );
+  const [firstBatch] = useState(() => initialNumToRender ?? defaultFirstBatch());
   // Either the cards themselves (one column) or rows of them, in one list.
   const list = useRef<FlatList<T | Row<T>>>(null);
   const firstVisible = useRef(0);
@@ -249,9 +231,6 @@ export function CardGrid<T>({
     />
   );
 }
-
-/** About the height of the shortest card listed with the default first batch (a draft of one line), gap included. */
-const shortestRow = 180;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'stretch' },
