@@ -118,13 +118,18 @@ class WebKeyValueStore implements KeyValueStore {
 
   async read(key: string): Promise<string | null> {
     const db = await this.database();
+    // The key is looked up beside the value, not after it: one round trip to the
+    // database fewer before a stored session is known (a value that is absent
+    // does not need it, but the next read will).
+    const keyRead = this.key();
+    keyRead.catch(() => {});
     const sealed = await request<SealedValue | undefined>(
       db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key),
     );
     if (sealed === undefined) return null;
     const plain = await subtleCrypto().decrypt(
       { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(key) },
-      await this.key(),
+      await keyRead,
       sealed.data,
     );
     return decoder.decode(plain);

@@ -3,15 +3,15 @@
  * and tells the outcome in the page's snack bar (DraftPageContext).
  */
 import { createContext, memo, useContext } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, Card, Divider, IconButton, Tooltip } from 'react-native-paper';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Button, Divider, IconButton, Tooltip } from 'react-native-paper';
 import { useRead } from '@/core/container_hooks';
 import { displayText, formatTime, formatVnd } from '@/core/format';
 import { DecorativeIcon } from '@/core/icons';
 import type { AppLocalizations } from '@/core/l10n/app_localizations';
 import { failureMessage } from '@/core/l10n/failure_message';
 import { useT } from '@/core/l10n/use_t';
-import { buttonContentStyle, iconButtonStyle } from '@/core/theme';
+import { buttonContentStyle, iconButtonStyle, palette } from '@/core/theme';
 import type { Order } from '@/features/orders/domain/models/order_models';
 import { draftOrderNotifierProvider } from '../../notifiers/draft_order_notifier';
 import { screenColors } from '../common/colors';
@@ -57,7 +57,7 @@ export const DraftOrderCard = memo(function DraftOrderCard({ draft, onReview }: 
   };
 
   return (
-    <Card style={styles.card} elevation={1}>
+    <View style={styles.card}>
       <View style={styles.cardInner}>
         <View style={styles.cardHeader}>
           <DecorativeIcon name="table-furniture" size={22} color={screenColors.brand} />
@@ -116,12 +116,26 @@ export const DraftOrderCard = memo(function DraftOrderCard({ draft, onReview }: 
           </View>
         </View>
       </View>
-    </Card>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 12, backgroundColor: screenColors.white },
+  // The UI kit's raised card, drawn by a plain view: its own builds animated
+  // values and merges the theme on every render, for a shadow that never moves here.
+  card: {
+    borderRadius: 12,
+    backgroundColor: screenColors.white,
+    ...Platform.select({
+      android: { elevation: 3 },
+      default: {
+        shadowColor: palette.black,
+        shadowOpacity: 0.3,
+        shadowOffset: { width: 0, height: 1 },
+        shadowRadius: 3,
+      },
+    }),
+  },
   cardInner: { padding: 16 },
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cardTitle: { flex: 1, fontSize: 22, fontWeight: 'bold' },
