@@ -52,35 +52,61 @@ test('a long inbox scrolls to its oldest order and keeps its place while orders 
   await expect.poll(async () => (await listedOrders(page)).length).toBeGreaterThan(10);
   expect((await listedOrders(page)).length).toBeLessThan(count);
 
+  // Wholly inside the window, not only mounted in the list's window of cards.
+  const inView = (o: OrderJson) =>
+    page.evaluate(
+      (name) => {
+        const found = [...document.querySelectorAll('[aria-label]')].find(
+          (el) => el.getAttribute('aria-label') === name,
+        );
+        const box = found?.getBoundingClientRect();
+        return box !== undefined && box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+      },
+      inboxRow(o, 'en'),
+    );
+  // Where a card rests once the scrolling has settled (two readings a frame apart agree).
+  const restingTop = async (o: OrderJson) => {
+    let last = Number.NaN;
+    await expect
+      .poll(async () => {
+        const top = (await card(o).boundingBox())?.y ?? Number.NaN;
+        const settled = top === last;
+        last = top;
+        return settled;
+      })
+      .toBe(true);
+    return last;
+  };
+
   // Down to the oldest order with the mouse wheel, as a person would.
   await page.mouse.move(200, 500);
   await expect
     .poll(
       async () => {
+        if (await inView(oldest)) return true;
         await page.mouse.wheel(0, 2000);
-        return card(oldest).isVisible();
+        return false;
       },
       { timeout: 30_000 },
     )
     .toBe(true);
-  await card(oldest).scrollIntoViewIfNeeded();
-  await expect(card(oldest)).toBeInViewport();
   await expect(card(newest)).toHaveCount(0);
-  const before = await card(oldest).boundingBox();
+  const before = await restingTop(oldest);
 
   // Orders arriving at the top move nothing in view.
   const arrived: OrderJson[] = [];
   for (let n = count; n < count + 3; n += 1) arrived.push(await confirmThroughApi(token, await order(n)));
   // Listed once the inbox's count of orders waiting for payment has them.
   await expect(page.getByLabel('3 waiting for payment', { exact: true })).toBeAttached();
-  await expect.poll(async () => (await card(oldest).boundingBox())?.y).toBeCloseTo(before!.y, 0);
+  await expect.poll(async () => (await card(oldest).boundingBox())?.y).toBeCloseTo(before, 0);
 
   // Back up to the top: the orders that arrived meanwhile are first.
   await expect
     .poll(
       async () => {
+        if (await inView(arrived[2])) return true;
         await page.mouse.wheel(0, -4000);
-        return card(arrived[2]).isVisible();
+        return false;
       },
       { timeout: 30_000 },
     )
