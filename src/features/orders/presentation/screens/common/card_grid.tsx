@@ -22,7 +22,6 @@ import {
 } from 'react';
 import {
   FlatList,
-  StyleSheet,
   View,
   type FlatListProps,
   type ListRenderItemInfo,
@@ -33,7 +32,7 @@ import {
   type ViewToken,
 } from 'react-native';
 
-import { defaultFirstBatch, rowsOf, type Row } from './card_rows';
+import { cardRow, defaultFirstBatch, gridStyles, rowsOf, type Row } from './card_rows';
 
 type PassedOn<T> = Omit<
   FlatListProps<T>,
@@ -186,21 +185,8 @@ export function CardGrid<T>({
   );
 
   const renderRow = useCallback(
-    ({ item: row }: ListRenderItemInfo<T | Row<T>>) => {
-      const { items } = row as Row<T>;
-      const cells: ReactElement[] = items.map((item) => (
-        <View key={keyExtractor(item)} style={styles.cell}>
-          {renderItem({ item })}
-        </View>
-      ));
-      for (let i = items.length; i < columns; i += 1)
-        cells.push(<View key={`empty-${i}`} style={styles.cell} />);
-      return (
-        <View style={[styles.row, { gap: columnGap }]} testID="card-grid-row">
-          {cells}
-        </View>
-      );
-    },
+    ({ item: row }: ListRenderItemInfo<T | Row<T>>) =>
+      cardRow(row as Row<T>, columns, columnGap, keyExtractor, renderItem),
     [columns, columnGap, keyExtractor, renderItem],
   );
 
@@ -221,7 +207,7 @@ export function CardGrid<T>({
       data={rows ?? (data as readonly (T | Row<T>)[])}
       keyExtractor={keyOf}
       renderItem={rows === null ? renderCard : renderRow}
-      contentContainerStyle={rows === null ? contentContainerStyle : [contentContainerStyle, styles.wide]}
+      contentContainerStyle={rows === null ? contentContainerStyle : [contentContainerStyle, gridStyles.wide]}
       onViewableItemsChanged={onViewableItemsChanged}
       onScroll={onOffset === undefined ? undefined : onScroll}
       scrollEventThrottle={onOffset === undefined ? undefined : 100}
@@ -231,10 +217,3 @@ export function CardGrid<T>({
     />
   );
 }
-
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'stretch' },
-  cell: { flex: 1, minWidth: 0 },
-  // A grid uses the width it is given rather than the phone list's readable column.
-  wide: { maxWidth: 1440 },
-});

@@ -39,7 +39,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { defaultFirstBatch, rowsOf, shortestRow, type Row } from './card_rows';
+import { cardRow, defaultFirstBatch, gridStyles, rowsOf, shortestRow, type Row } from './card_rows';
 import { offsetsOf, sameSpan, spanOf, unitAt, withMeasured, type Span } from './card_window';
 
 export interface CardGridProps<T> {
@@ -298,21 +298,7 @@ export function CardGrid<T>({
 
   const renderCard = useCallback((unit: Unit<T>) => renderItem({ item: unit as T }), [renderItem]);
   const renderRow = useCallback(
-    (unit: Unit<T>) => {
-      const { items } = unit as Row<T>;
-      const cells: ReactElement[] = items.map((item) => (
-        <View key={keyExtractor(item)} style={styles.cell}>
-          {renderItem({ item })}
-        </View>
-      ));
-      for (let i = items.length; i < columns; i += 1)
-        cells.push(<View key={`empty-${i}`} style={styles.cell} />);
-      return (
-        <View style={[styles.row, { gap: columnGap }]} testID="card-grid-row">
-          {cells}
-        </View>
-      );
-    },
+    (row: Unit<T>) => cardRow(row as Row<T>, columns, columnGap, keyExtractor, renderItem),
     [columns, columnGap, keyExtractor, renderItem],
   );
   const render = rows === null ? renderCard : renderRow;
@@ -338,7 +324,7 @@ export function CardGrid<T>({
     <ScrollView
       ref={scroller}
       refreshControl={refreshControl}
-      contentContainerStyle={rows === null ? contentContainerStyle : [contentContainerStyle, styles.wide]}
+      contentContainerStyle={rows === null ? contentContainerStyle : [contentContainerStyle, gridStyles.wide]}
       onLayout={onLayout}
       onScroll={onScroll}
       scrollEventThrottle={16}
@@ -355,10 +341,3 @@ function topPaddingOf(style: StyleProp<ViewStyle>): number {
   const top = paddingTop ?? paddingVertical ?? padding ?? 0;
   return typeof top === 'number' ? top : 0;
 }
-
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'stretch' },
-  cell: { flex: 1, minWidth: 0 },
-  // A grid uses the width it is given rather than the phone list's readable column.
-  wide: { maxWidth: 1440 },
-});
